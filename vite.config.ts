@@ -1,0 +1,24 @@
+import { resolve } from 'node:path';
+import { defineConfig } from 'vite';
+
+const root = resolve(import.meta.dirname, 'web');
+
+// Every page of the site is an entry; public/ is copied as is and mirrors the URLs the pages use.
+export const pages: Record<string, string> = {
+  stage: resolve(root, '3d/index.html'),
+  editor: resolve(root, '3d/actors/editor.html'),
+  lumo: resolve(root, 'lumo/index.html'),
+  script: resolve(root, 'script/index.html'),
+};
+
+export default defineConfig({
+  root,
+  base: '/',
+  publicDir: resolve(root, 'public'),
+  build: {
+    outDir: process.env.STAGORA_DIST ?? resolve(import.meta.dirname, 'dist'),
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 2000,
+    rollupOptions: { input: pages },
+  },
+});
