@@ -1,0 +1,60 @@
+import cookie from '@fastify/cookie';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Config } from './config.ts';
+import { CORE_MIGRATIONS, openDb } from './db.ts';
+import { authRoutes } from './routes/auth.ts';
+import { type Feature, FEATURES } from './routes/index.ts';
+import { staticFiles } from './routes/static.ts';
+import { type Store, sqliteStore } from './store.ts';
+
+export interface BuildOptions {
+  cfg: Config;
+  /** Keep the database in memory (tests). */
+  memoryDb?: boolean;
+  logger?: boolean;
+  features?: Feature[];
+  /** Largest request body in bytes for ordinary requests; uploads set their own limits. */
+  bodyLimit?: number;
+}
+
+export interface Built {
+  app: FastifyInstance;
+  store: Store;
+}
+
+/** Builds the home server without listening, so tests can inject requests. */
+export async function build(opts: BuildOptions): Promise<Built> {
+  const { cfg } = opts;
+  const features = opts.features ?? FEATURES;
+  const db = openDb(opts.memoryDb ? null : cfg.dataDir, [...CORE_MIGRATIONS, ...features.flatMap((f) => f.migrations ?? [])]);
+  const store = sqliteStore(db);
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: opts.bodyLimit ?? 1024 * 1024,
+    trustProxy: false,
+    routerOptions: { ignoreTrailingSlash: false },
+  });
+  await app.register(cookie);
+  await app.register(rateLimit, { global: false });
+  await app.register(multipart, { limits: { fileSize: 64 * 1024 * 1024, files: 8, fields: 32 } });
+
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, _req, reply) => {
+    const code = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    if (code >= 500) app.log.error(err);
+    const error =
+      code === 413 ? '보낸 내용이 너무 커요' : code === 429 ? '요청이 너무 잦아요. 잠시 뒤에 다시 해 주세요' : code >= 500 ? '서버에서 문제가 생겼어요' : '요청을 읽지 못했어요';
+    reply.code(code).send({ ok: false, error });
+  });
+  app.setNotFoundHandler((_req, reply) => {
+    reply.code(404).send({ ok: false, error: '찾을 수 없어요' });
+  });
+
+  app.get('/healthz', async () => ({ ok: true }));
+  authRoutes(app, store);
+  for (const f of features) await f.register({ app, db, store, cfg });
+  staticFiles(app, cfg.distDir);
+  app.addHook('onClose', async () => store.close());
+  return { app, store };
+}

@@ -1,0 +1,38 @@
+import { createInterface } from 'node:readline';
+import { hashPassword } from '../auth.ts';
+import { readConfig } from '../config.ts';
+import { CORE_MIGRATIONS, openDb } from '../db.ts';
+import { sqliteStore, validUserName } from '../store.ts';
+
+/** Reads the password from STAGORA_PASSWORD or standard input, so it never sits in the shell history. */
+async function readPassword(): Promise<string> {
+  if (process.env.STAGORA_PASSWORD) return process.env.STAGORA_PASSWORD;
+  const rl = createInterface({ input: process.stdin, output: process.stdout, terminal: process.stdin.isTTY });
+  if (process.stdin.isTTY) process.stdout.write('비밀번호: ');
+  // Keep typed characters off the screen on a terminal.
+  const out = rl as unknown as { _writeToOutput?: (s: string) => void };
+  if (process.stdin.isTTY) out._writeToOutput = () => {};
+  const line = await new Promise<string>((res) => rl.once('line', res));
+  rl.close();
+  if (process.stdin.isTTY) process.stdout.write('\n');
+  return line;
+}
+
+const [cmd, name] = process.argv.slice(2);
+if (cmd !== 'add' || !name) {
+  console.error('쓰는 법: npm run user -- add 이름   (비밀번호는 입력하거나 STAGORA_PASSWORD 로)');
+  process.exit(2);
+}
+if (!validUserName(name)) {
+  console.error('이름은 영문, 숫자, _ . - 로 40자까지예요.');
+  process.exit(2);
+}
+const password = await readPassword();
+if (password.length < 8) {
+  console.error('비밀번호는 8자 이상이어야 해요.');
+  process.exit(2);
+}
+const db = openDb(readConfig().dataDir, CORE_MIGRATIONS);
+sqliteStore(db).addUser(name, hashPassword(password), Date.now());
+db.close();
+console.log(`사용자 ${name} 을(를) 저장했어요.`);

@@ -1,0 +1,1 @@
+// Console stand-in entry.

@@ -1,0 +1,2 @@
+// Stage page entry; the stage module fills the page.
+document.title = 'Stagora';
