@@ -1,0 +1,123 @@
+import { createSocket, type Socket } from 'node:dgram';
+import { networkInterfaces } from 'node:os';
+import { WebSocketServer } from 'ws';
+import { isLoopback, type NodeConfig, originOk, readNodeConfig } from './config.ts';
+import { ArtNode, type NetIf, type Peer } from './node.ts';
+
+/** Version text the stage shows; 1.1 is the first that offers the named virtual node. */
+export const NODE_VER = '1.1';
+
+function ipv4Ifaces(): NetIf[] {
+  const out: NetIf[] = [];
+  for (const list of Object.values(networkInterfaces())) {
+    for (const i of list ?? []) {
+      if (i.family === 'IPv4') out.push({ address: i.address, netmask: i.netmask, internal: i.internal, mac: i.mac });
+    }
+  }
+  return out;
+}
+
+export interface Running {
+  node: ArtNode;
+  udpPort: number;
+  wsPort: number;
+  close(): Promise<void>;
+}
+
+/** Opens the UDP and WebSocket ports and wires them to one ArtNode. */
+export async function startNode(cfg: NodeConfig): Promise<Running> {
+  const sock: Socket = createSocket({ type: 'udp4' });
+  const node = new ArtNode({
+    udp: { send: (b, port, address) => sock.send(b, port, address, () => {}) },
+    now: Date.now,
+    ifaces: ipv4Ifaces,
+    ver: NODE_VER,
+    name: cfg.name,
+    universes: cfg.universes,
+  });
+  sock.on('message', (msg, rinfo) => node.udp(msg, rinfo));
+  await new Promise<void>((res, rej) => {
+    sock.once('error', rej);
+    sock.bind(cfg.udpPort, cfg.udpHost, () => {
+      sock.off('error', rej);
+      res();
+    });
+  });
+  // After binding, socket errors (an unreachable host for a reply, say) are not fatal.
+  sock.on('error', (e) => console.error(`UDP: ${e.message}`));
+  try {
+    sock.setBroadcast(true);
+  } catch {
+    /* broadcast polls still arrive; only our own broadcasts would need it */
+  }
+
+  const wss = new WebSocketServer({
+    host: '127.0.0.1',
+    port: cfg.wsPort,
+    maxPayload: 64 * 1024,
+    verifyClient: ({ origin, req }, done) => {
+      const ok = isLoopback(req.socket.remoteAddress) && originOk(origin, cfg.origins);
+      done(ok, ok ? undefined : 403);
+    },
+  });
+  await new Promise<void>((res, rej) => {
+    wss.once('error', rej);
+    wss.once('listening', () => {
+      wss.off('error', rej);
+      res();
+    });
+  }).catch((e) => {
+    sock.close();
+    throw e;
+  });
+  wss.on('error', (e) => console.error(`WebSocket: ${e.message}`));
+  wss.on('connection', (ws) => {
+    const peer: Peer = { send: (t) => ws.send(t), buffered: () => ws.bufferedAmount };
+    node.open(peer);
+    ws.on('message', (data, isBinary) => {
+      if (!isBinary) node.text(peer, data.toString());
+    });
+    ws.on('close', () => node.close(peer));
+    ws.on('error', () => node.close(peer));
+  });
+
+  const addr = wss.address();
+  return {
+    node,
+    udpPort: sock.address().port,
+    wsPort: typeof addr === 'object' && addr ? addr.port : cfg.wsPort,
+    close: async () => {
+      for (const c of wss.clients) c.terminate();
+      await new Promise<void>((r) => wss.close(() => r()));
+      await new Promise<void>((r) => sock.close(() => r()));
+    },
+  };
+}
+
+async function main(): Promise<void> {
+  const cfg = readNodeConfig();
+  let run: Running;
+  try {
+    run = await startNode(cfg);
+  } catch (err) {
+    const e = err as NodeJS.ErrnoException;
+    console.error(
+      e.code === 'EADDRINUSE'
+        ? `포트를 이미 다른 프로그램이 쓰고 있어요 (${e.message}). ARTNET_PORT=… / NODE_WS_PORT=… 로 바꿀 수 있어요.`
+        : e.message,
+    );
+    process.exit(1);
+  }
+  console.log(
+    `아트넷 노드 「${cfg.name}」: UDP ${cfg.udpHost}:${run.udpPort} · 무대 연결 ws://127.0.0.1:${run.wsPort}`,
+  );
+  console.log(`유니버스 ${cfg.universes.join(', ')} · 이 컴퓨터 주소 ${run.node.ips().join(', ')}`);
+  console.log(`받는 페이지: ${cfg.origins.join(' ')}`);
+  const stop = () => {
+    run.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await main();
