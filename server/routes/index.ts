@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.ts';
 import type { DB, Migration } from '../db.ts';
 import type { Store } from '../store.ts';
+import { cloud } from './cloud.ts';
 
 export interface Ctx {
   app: FastifyInstance;
@@ -18,4 +19,4 @@ export interface Feature {
 }
 
 /** Every endpoint group of the home server; a new group is one more entry here. */
-export const FEATURES: Feature[] = [];
+export const FEATURES: Feature[] = [cloud];

@@ -1,0 +1,75 @@
+import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cloud, folderStore } from '../routes/cloud.ts';
+import { type TestServer, testServer } from '../testing.ts';
+import { run } from './cloud.ts';
+
+function glb(): Buffer {
+  const json = Buffer.from('{"asset":{"version":"2.0"}}   ');
+  const head = Buffer.alloc(20);
+  head.writeUInt32LE(0x46546c67, 0);
+  head.writeUInt32LE(2, 4);
+  head.writeUInt32LE(20 + json.length, 8);
+  head.writeUInt32LE(json.length, 12);
+  head.writeUInt32LE(0x4e4f534a, 16);
+  return Buffer.concat([head, json]);
+}
+
+let s: TestServer;
+let src = '';
+const lines: string[] = [];
+const out = { log: (x: string) => lines.push(x), err: (x: string) => lines.push(`ERR ${x}`) };
+const cli = (args: string[]) => run(args, folderStore(join(s.cfg.dataDir, 'cloud')), out, 1700000000000);
+
+beforeAll(async () => {
+  s = await testServer({ features: [cloud] });
+  src = mkdtempSync(join(tmpdir(), 'stagora-cli-'));
+  writeFileSync(join(src, 'model.glb'), glb());
+  writeFileSync(join(src, '의자.glb'), glb());
+  writeFileSync(join(src, 'bad.glb'), 'not a glb');
+  writeFileSync(join(src, 'bad.json'), '{');
+});
+afterAll(() => s.done());
+
+describe('npm run cloud', () => {
+  it('places a saved work that the stage then finds through the endpoint', async () => {
+    expect(await cli(['work', '봄 공연', join(src, 'model.glb'), '--venue', 'hall2', '--vname', '두리 홀'])).toBe(0);
+    const list = await s.app.inject('/craft/cloud_api.php?act=list&app=vudar3u');
+    expect(list.json().files).toEqual([expect.objectContaining({ name: '봄 공연', folder: true })]);
+    const meta = await s.app.inject(
+      `/craft/cloud_api.php?act=get&app=vudar3u&dir=${encodeURIComponent('봄 공연')}&name=meta.json`,
+    );
+    expect(meta.json()).toEqual({ venue: 'hall2', venueName: '두리 홀', t: 1700000000000 });
+  });
+
+  it('puts model files for the modelling tool under their own names', async () => {
+    expect(await cli(['put', 'formbox', join(src, '의자.glb')])).toBe(0);
+    const list = await s.app.inject('/craft/cloud_api.php?act=list&app=formbox');
+    expect(list.json().files.map((f: { name: string }) => f.name)).toEqual(['의자.glb']);
+  });
+
+  it.each([
+    [['put', 'formbox', 'x', '/nonexistent/x.glb'], 1],
+    [['put', 'formbox', 'bad.glb'], 1],
+    [['work', 'w', 'model.glb'], 2],
+    [['put', 'nope', 'model.glb'], 2],
+    [['put', 'formbox', 'model.glb', '--dir', '../up'], 1],
+    [['put', 'formbox', 'model.glb', '--user', '../root'], 1],
+    [['work', '..', 'model.glb', '--venue', 'v'], 1],
+    [['frobnicate'], 2],
+  ])('refuses %j with exit code %i and stores nothing', async (args, code) => {
+    const before = readdirSync(join(s.cfg.dataDir, 'cloud'), { recursive: true }).sort();
+    const fixed = args.map((a) => (a.endsWith('.glb') && !a.startsWith('/') ? join(src, a) : a));
+    expect(await cli(fixed)).toBe(code);
+    expect(readdirSync(join(s.cfg.dataDir, 'cloud'), { recursive: true }).sort()).toEqual(before);
+  });
+
+  it('checks every file before storing any', async () => {
+    const before = readdirSync(join(s.cfg.dataDir, 'cloud'), { recursive: true }).sort();
+    expect(await cli(['put', 'vudar3u', '--dir', '새 작품', join(src, 'model.glb'), join(src, 'bad.json')])).toBe(1);
+    expect(lines.at(-1)).toContain('JSON 이 아니에요');
+    expect(readdirSync(join(s.cfg.dataDir, 'cloud'), { recursive: true }).sort()).toEqual(before);
+  });
+});

@@ -1,0 +1,306 @@
+import { randomBytes } from 'node:crypto';
+import { lstat, mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { needUser } from '../auth.ts';
+import { insideRoot, safeName } from '../safePath.ts';
+import { validUserName } from '../store.ts';
+import type { Feature } from './index.ts';
+
+/**
+ * The cloud file store: each user's files per app, as the modelling tool ("vudar3u" works,
+ * "formbox" GLB exports) and the console ("lumobox" presets) keep them. Files sit under
+ * <dataDir>/cloud/<user>/<app>/[<dir>/]<name>.
+ */
+
+export const CLOUD_APPS = ['vudar3u', 'formbox', 'lumobox'] as const;
+export type CloudApp = (typeof CLOUD_APPS)[number];
+
+/** Largest GLB the store takes; sets exported with meshopt are far below it. */
+export const MAX_GLB = 64 * 1024 * 1024;
+/** Largest JSON file (work meta, preset lists). */
+export const MAX_JSON = 2 * 1024 * 1024;
+
+export const CLOUD_TEXT = {
+  badApp: '모르는 앱이에요',
+  badAct: '모르는 요청이에요',
+  badName: '파일 이름이 올바르지 않아요',
+  badKind: '.glb 나 .json 파일만 올릴 수 있어요',
+  notGlb: 'GLB 파일이 아니에요',
+  notJson: (name: string) => `${name} 이(가) JSON 이 아니에요`,
+  tooBig: '파일이 너무 커요',
+  noFile: '올린 파일이 없어요',
+  notFound: '찾을 수 없어요',
+  foreign: '다른 사이트에서 온 요청은 받지 않아요',
+  isFolder: '같은 이름의 폴더가 있어요',
+} as const;
+
+/** A refusal of the store that the endpoint passes on as it is. */
+export class CloudError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface CloudEntry {
+  name: string;
+  folder: boolean;
+  size: number;
+  /** Modification time, wall-clock ms. */
+  t: number;
+}
+
+/** Where cloud files are kept; a deployment can swap the folder store for another. Names are checked before they get here. */
+export interface CloudStore {
+  /** Entries of the app folder (or one folder in it); an empty list when it does not exist. */
+  list(user: string, app: CloudApp, dir: string | null): Promise<CloudEntry[]>;
+  /** The file's bytes, or null when there is no such file. */
+  get(user: string, app: CloudApp, dir: string | null, name: string): Promise<Buffer | null>;
+  /** Replaces the file as a whole, so a reader never sees half of it. */
+  put(user: string, app: CloudApp, dir: string | null, name: string, bytes: Buffer): Promise<void>;
+}
+
+/**
+ * A file or folder name the store takes: one plain segment, no dot-files (they would shadow the
+ * store's own temporary files), no control characters.
+ */
+export function cloudName(s: unknown): s is string {
+  if (typeof s !== 'string' || !safeName(s) || s.startsWith('.') || s.trim() !== s) return false;
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c < 0x20 || c === 0x7f) return false;
+  }
+  return true;
+}
+
+/** The folder store under <root>/<user>/<app>. Every path is re-checked against the user's real folder, so links cannot lead out. */
+export function folderStore(root: string): CloudStore {
+  const segs = (app: CloudApp, dir: string | null, name?: string) => [
+    app,
+    ...(dir ? [dir] : []),
+    ...(name ? [name] : []),
+  ];
+  const userRoot = async (user: string) => {
+    if (!validUserName(user)) throw new Error('bad user');
+    const p = join(root, user);
+    await mkdir(p, { recursive: true });
+    return p;
+  };
+  return {
+    async list(user, app, dir) {
+      const base = insideRoot(await userRoot(user), segs(app, dir));
+      if (!base) return [];
+      let ents: import('node:fs').Dirent[];
+      try {
+        ents = await readdir(base, { withFileTypes: true });
+      } catch {
+        return [];
+      }
+      const out: CloudEntry[] = [];
+      for (const e of ents) {
+        // Links and odd entries are not ours; temporary files start with a dot.
+        if (!cloudName(e.name) || !(e.isFile() || e.isDirectory())) continue;
+        const st = await lstat(join(base, e.name)).catch(() => null);
+        if (!st) continue;
+        out.push({ name: e.name, folder: e.isDirectory(), size: e.isFile() ? st.size : 0, t: Math.round(st.mtimeMs) });
+      }
+      return out.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    },
+    async get(user, app, dir, name) {
+      const file = insideRoot(await userRoot(user), segs(app, dir, name));
+      if (!file) return null;
+      const st = await lstat(file).catch(() => null);
+      if (!st?.isFile()) return null;
+      return readFile(file);
+    },
+    async put(user, app, dir, name, bytes) {
+      const top = await userRoot(user);
+      const folderSegs = segs(app, dir);
+      await mkdir(join(top, ...folderSegs), { recursive: true });
+      const folder = insideRoot(top, folderSegs);
+      if (!folder) throw new CloudError(400, CLOUD_TEXT.badName);
+      const target = join(folder, name);
+      const old = await lstat(target).catch(() => null);
+      if (old?.isDirectory()) throw new CloudError(409, CLOUD_TEXT.isFolder);
+      // Written aside then renamed: rename replaces a link instead of following it, and readers see old or new, never half.
+      const tmp = join(folder, `.up-${randomBytes(6).toString('hex')}`);
+      try {
+        await writeFile(tmp, bytes, { flag: 'wx' });
+        await rename(tmp, target);
+      } catch (e) {
+        await rm(tmp, { force: true });
+        throw e;
+      }
+    },
+  };
+}
+
+/** Checks a binary glTF: header magic, version 2, declared length, and a JSON chunk first that parses to an asset. */
+export function isGlb(b: Buffer): boolean {
+  if (b.length < 20) return false;
+  if (b.readUInt32LE(0) !== 0x46546c67 || b.readUInt32LE(4) !== 2 || b.readUInt32LE(8) !== b.length) return false;
+  const jsonLen = b.readUInt32LE(12);
+  if (b.readUInt32LE(16) !== 0x4e4f534a || jsonLen === 0 || 20 + jsonLen > b.length) return false;
+  try {
+    const doc = JSON.parse(b.subarray(20, 20 + jsonLen).toString('utf8'));
+    return typeof doc === 'object' && doc !== null && typeof doc.asset === 'object';
+  } catch {
+    return false;
+  }
+}
+
+export type Checked = { ok: true } | { ok: false; code: number; error: string };
+
+/** Decides whether bytes may be stored under a name: only GLB and JSON files, each within its size and shown to be what it says. */
+export function checkUpload(name: string, bytes: Buffer): Checked {
+  const lower = name.toLowerCase();
+  if (lower.endsWith('.glb')) {
+    if (bytes.length > MAX_GLB) return { ok: false, code: 413, error: CLOUD_TEXT.tooBig };
+    return isGlb(bytes) ? { ok: true } : { ok: false, code: 400, error: CLOUD_TEXT.notGlb };
+  }
+  if (lower.endsWith('.json')) {
+    if (bytes.length > MAX_JSON) return { ok: false, code: 413, error: CLOUD_TEXT.tooBig };
+    try {
+      JSON.parse(bytes.toString('utf8'));
+      return { ok: true };
+    } catch {
+      return { ok: false, code: 400, error: CLOUD_TEXT.notJson(name) };
+    }
+  }
+  return { ok: false, code: 400, error: CLOUD_TEXT.badKind };
+}
+
+function isApp(s: unknown): s is CloudApp {
+  return typeof s === 'string' && (CLOUD_APPS as readonly string[]).includes(s);
+}
+
+/**
+ * Uploads are refused when the browser says they come from another site: loopback requests need
+ * no login, so without this any web page could write into the local user's store.
+ */
+function sameSite(req: FastifyRequest): boolean {
+  const site = req.headers['sec-fetch-site'];
+  if (site && site !== 'same-origin' && site !== 'none') return false;
+  const origin = req.headers.origin;
+  if (!origin) return true;
+  try {
+    return new URL(origin).host === req.headers.host;
+  } catch {
+    return false;
+  }
+}
+
+const TYPE_OF = (name: string) =>
+  name.toLowerCase().endsWith('.glb')
+    ? 'model/gltf-binary'
+    : name.toLowerCase().endsWith('.json')
+      ? 'application/json; charset=utf-8'
+      : 'application/octet-stream';
+
+type Q = Record<string, unknown>;
+
+/** `/craft/cloud_api.php`, with the store it uses; `cloud` below is the one the server runs with. */
+export function cloudFeature(make?: (dataDir: string) => CloudStore): Feature {
+  return {
+    name: 'cloud',
+    register({ app, store, cfg }) {
+      const files = (make ?? ((d: string) => folderStore(join(d, 'cloud'))))(cfg.dataDir);
+      const fail = (reply: FastifyReply, code: number, error: string) => reply.code(code).send({ ok: false, error });
+
+      /** The app, folder and name of a request, or an answer already sent. */
+      const where = (q: Q, reply: FastifyReply, needName: boolean) => {
+        if (!isApp(q.app)) return void fail(reply, 400, CLOUD_TEXT.badApp);
+        const dir = q.dir === undefined || q.dir === '' ? null : q.dir;
+        if (dir !== null && !cloudName(dir)) return void fail(reply, 400, CLOUD_TEXT.badName);
+        const name = q.name === undefined || q.name === '' ? null : q.name;
+        if (name !== null && !cloudName(name)) return void fail(reply, 400, CLOUD_TEXT.badName);
+        if (needName && name === null) return void fail(reply, 400, CLOUD_TEXT.badName);
+        return { app: q.app, dir: dir as string | null, name: name as string | null };
+      };
+
+      app.register(async (sub) => {
+        // Raw bodies for uploads: JSON is checked here so a bad file gets its own message.
+        sub.addContentTypeParser(
+          ['application/json', 'application/octet-stream'],
+          { parseAs: 'buffer', bodyLimit: MAX_JSON },
+          (_r, body, done) => done(null, body),
+        );
+        sub.addHook('onSend', async (_req, reply) => {
+          reply.header('Cache-Control', 'no-store');
+        });
+
+        sub.get('/craft/cloud_api.php', async (req, reply) => {
+          const q = req.query as Q;
+          if (q.act !== 'list' && q.act !== 'get') return fail(reply, 400, CLOUD_TEXT.badAct);
+          const user = needUser(req, reply, store);
+          if (!user) return reply;
+          const w = where(q, reply, q.act === 'get');
+          if (!w) return reply;
+          if (q.act === 'list') return { ok: true, files: await files.list(user, w.app, w.dir) };
+          const name = w.name as string;
+          const bytes = await files.get(user, w.app, w.dir, name);
+          if (!bytes) return fail(reply, 404, CLOUD_TEXT.notFound);
+          return reply.header('Content-Type', TYPE_OF(name)).send(bytes);
+        });
+
+        sub.post(
+          '/craft/cloud_api.php',
+          { config: { rateLimit: { max: 120, timeWindow: 60_000 } } },
+          async (req, reply) => {
+            const q = req.query as Q;
+            if (q.act !== 'put') return fail(reply, 400, CLOUD_TEXT.badAct);
+            if (!sameSite(req)) return fail(reply, 403, CLOUD_TEXT.foreign);
+            const user = needUser(req, reply, store);
+            if (!user) return reply;
+            // Refused before a byte of the body is read when the sender says it is too big.
+            const declared = Number(req.headers['content-length']);
+            if (Number.isFinite(declared) && declared > MAX_GLB + 64 * 1024) {
+              reply.header('Connection', 'close');
+              return fail(reply, 413, CLOUD_TEXT.tooBig);
+            }
+            const w = where(q, reply, false);
+            if (!w) return reply;
+            let name = w.name;
+            let bytes: Buffer;
+            if (req.isMultipart()) {
+              // The full name as sent, so a path in it is refused instead of quietly cut to its last part.
+              const part = await req.file({ limits: { fileSize: MAX_GLB, files: 1, fields: 8 }, preservePath: true });
+              if (!part) return fail(reply, 400, CLOUD_TEXT.noFile);
+              if (name === null) {
+                if (!cloudName(part.filename)) return fail(reply, 400, CLOUD_TEXT.badName);
+                name = part.filename;
+              }
+              try {
+                bytes = await part.toBuffer();
+              } catch (e) {
+                const code = (e as { statusCode?: number }).statusCode;
+                if (code === 413) return fail(reply, 413, CLOUD_TEXT.tooBig);
+                throw e;
+              }
+              // busboy marks a cut-off file after its last chunk, so the flag is read once all is in.
+              if (part.file.truncated || bytes.length > MAX_GLB) return fail(reply, 413, CLOUD_TEXT.tooBig);
+            } else {
+              if (!Buffer.isBuffer(req.body)) return fail(reply, 400, CLOUD_TEXT.noFile);
+              if (name === null) return fail(reply, 400, CLOUD_TEXT.badName);
+              bytes = req.body;
+            }
+            const ok = checkUpload(name, bytes);
+            if (!ok.ok) return fail(reply, ok.code, ok.error);
+            try {
+              await files.put(user, w.app, w.dir, name, bytes);
+            } catch (e) {
+              if (e instanceof CloudError) return fail(reply, e.code, e.message);
+              throw e;
+            }
+            return { ok: true, name, dir: w.dir, size: bytes.length };
+          },
+        );
+      });
+    },
+  };
+}
+
+export const cloud: Feature = cloudFeature();
