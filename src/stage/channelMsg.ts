@@ -1,3 +1,5 @@
+import { clamp } from '../common/clamp.ts';
+
 /**
  * Messages of the console channel "lumo-vudar3u", checked once at the door so the rest of the stage
  * only ever sees well-formed records. Anything else is null and ignored.
@@ -25,8 +27,7 @@ export function toBytes(d: unknown): Uint8Array | null {
   if (list.length > MAX_FRAME) return null;
   const b = new Uint8Array(list.length);
   for (let i = 0; i < list.length; i++) {
-    const v = Math.round(Number(list[i]));
-    b[i] = v > 255 ? 255 : v > 0 ? v : 0;
+    b[i] = clamp(Math.round(Number(list[i])), 0, 255);
   }
   return b;
 }
