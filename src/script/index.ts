@@ -1,0 +1,97 @@
+// rh-core: the script model. Pure data in, pure data out; no DOM, no three.js.
+
+import { autoEnter, movesFrom, zoneOf } from './blocking';
+import {
+  blank,
+  clone,
+  doorOf,
+  faceName,
+  flat,
+  numsOf,
+  placeHomes,
+  resolveTo,
+  uid,
+  useCast,
+  voiceName,
+  zonePos,
+} from './doc';
+import { guessAge, guessGender } from './guess';
+import { parseText } from './parse';
+import { applyItem, isPreset, stateAt, trailsAt, voiceAt } from './state';
+import { AGES, COLORS, DIRS, LOOKS, POSES, VDIRS, ZONES } from './tables';
+import { T } from './texts';
+import { ensurePre, parseJSON, validate } from './validate';
+
+/** The interface record published as the global `RH`. */
+export const RH = {
+  blank,
+  uid,
+  clone,
+  flat,
+  numsOf,
+  zonePos,
+  placeHomes,
+  resolveTo,
+  doorOf,
+  stateAt,
+  trailsAt,
+  applyItem,
+  voiceAt,
+  voiceName,
+  faceName,
+  useCast,
+  parseText,
+  guessAge,
+  guessGender,
+  parseJSON,
+  ensurePre,
+  validate,
+  AGES,
+  LOOKS,
+  POSES,
+  ZONES,
+  COLORS,
+  DIRS,
+  VDIRS,
+};
+
+export type RHCore = typeof RH;
+
+export const PRE_TEXT = T.preText;
+
+export * from './types';
+export { FORMAT } from './tables';
+export { dims, setRandom } from './doc';
+export { takeScript } from './validate';
+export { isPreset, zoneOf, movesFrom, autoEnter };
+export {
+  blank,
+  uid,
+  clone,
+  flat,
+  numsOf,
+  zonePos,
+  placeHomes,
+  resolveTo,
+  doorOf,
+  stateAt,
+  trailsAt,
+  applyItem,
+  voiceAt,
+  voiceName,
+  faceName,
+  useCast,
+  parseText,
+  guessAge,
+  guessGender,
+  parseJSON,
+  ensurePre,
+  validate,
+  AGES,
+  LOOKS,
+  POSES,
+  ZONES,
+  COLORS,
+  DIRS,
+  VDIRS,
+};

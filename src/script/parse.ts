@@ -1,0 +1,249 @@
+// Rule-based reading of a Korean play text into a script document, without any AI.
+
+import { autoEnter, movesFrom, type Names } from './blocking';
+import { blank, clone, colorAt, isObj, list, newScene, placeHomes, uid } from './doc';
+import { guessAge, guessGender } from './guess';
+import { FORMAT } from './tables';
+import { T } from './texts';
+import type { CastMember, Item, Scene, ScriptDoc } from './types';
+
+/** Scene headings: "[…]", "#3", "S#3", "제2장", "3막", "1 scene", or a prologue-like word alone. */
+export const SCENE_RE =
+  /^\s*(?:\[[^\]]{1,30}\]|#\s*\d+|s\s*#\s*\d+|제?\s*\d+\s*(?:장|막|경|씬|scene)(?![가-힣])|(?:프롤로그|에필로그|서막|막간)\s*$)/i;
+
+export function isSceneHeading(line: string): boolean {
+  return line.length < 50 && SCENE_RE.test(line);
+}
+
+const CAST_HEAD = /^(?:등장\s*인물|나오는\s*사람|인물)(?:[:：]\s*)?$/;
+/** "- 흥부: 가난한 선비", "흥부 (가난한 선비, 40대)", "놀부 — 형" */
+const CAST_LINE = /^(?:[-·•*]\s*)?([^:：,(—–-]{1,14})(?:[:：,(—–-]\s*([\s\S]*))?$/;
+const DIRECTION = /^[(（][\s\S]*[)）]$/;
+const DIRECTION_PREFIX = /^(?:지문|무대)[:：]/;
+const SPEAKER = /^([^\s:：]{1,12}(?: [^\s:：]{1,6})?)\s*[:：]\s*([\s\S]*)$/;
+const SPEAKER_TAB = /^(\S{1,12})\t+([\s\S]*)$/;
+/** Heading words that look like speakers; their lines set the scene's time or place, or are directions. */
+const NOT_SPEAKERS = new Set(['때', '곳', '장소', '시간', '무대']);
+const CHORUS = /^(?:전원|모두|다 ?같이|일동|함께)$/;
+const VOICE = /^([\s\S]+?)의\s*목소리$/;
+const NOTE = /[(（]([^()（）]{1,80})[)）]/g;
+const TIME_PLACE = /^(때|곳|장소|시간)\s*[:：]\s*([\s\S]*)$/;
+
+function chars(s: string): string[] {
+  return Array.from(s);
+}
+
+/** An existing member this name most likely means: a given name without the family name, or a one-letter slip. */
+function aliasOf(cast: CastMember[], name: string): CastMember | undefined {
+  const n = chars(name);
+  const members = cast.filter(isObj);
+  if (n.length >= 2) {
+    const m = members.find((c) => {
+      const cn = String(c.name ?? '').trim();
+      return chars(cn).length > n.length && cn.endsWith(name);
+    });
+    if (m) return m;
+  }
+  if (n.length >= 3) {
+    return members.find((c) => {
+      const cn = chars(String(c.name ?? '').trim());
+      if (cn.length !== n.length) return false;
+      let diff = 0;
+      for (let i = 0; i < cn.length && diff < 2; i++) if (cn[i] !== n[i]) diff++;
+      return diff === 1;
+    });
+  }
+  return undefined;
+}
+
+/**
+ * Reads a play text. `base` lends its title, venue, stage, doors and cast (reused and extended); its scenes are
+ * rebuilt from the text. `base` itself is left unchanged.
+ */
+export function parseText(text: unknown, base?: ScriptDoc): ScriptDoc {
+  const fromBase = isObj(base) ? clone(base) : null;
+  const doc: ScriptDoc = isObj(fromBase) ? { ...blank(), ...fromBase } : blank();
+  doc.format = FORMAT;
+  if (!Array.isArray(doc.cast)) doc.cast = [];
+  doc.scenes = [];
+  const cast = doc.cast;
+  const used = new Set<string>();
+  for (const m of cast) if (isObj(m) && typeof m.id === 'string') used.add(m.id);
+  // Ids need only be unique within the document; with thousands of items a random clash is not negligible.
+  const newId = (prefix: string): string => {
+    let id = uid(prefix);
+    for (let i = 0; used.has(id) && i < 100; i++) id = uid(prefix);
+    used.add(id);
+    return id;
+  };
+  const byName: Names = new Map();
+  for (const m of cast) {
+    const n = isObj(m) ? String(m.name ?? '').trim() : '';
+    if (n && !byName.has(n)) byName.set(n, m);
+  }
+
+  const castFor = (raw: string, desc?: string): CastMember => {
+    const name = raw.trim();
+    const known = byName.get(name);
+    if (known) {
+      if (desc && !known.desc) {
+        known.desc = desc;
+        const g = String(known.name ?? name) + ' ' + desc;
+        known.age = guessAge(g);
+        known.gender = guessGender(g);
+      }
+      return known;
+    }
+    const alias = aliasOf(cast, name);
+    if (alias) {
+      byName.set(name, alias);
+      return alias;
+    }
+    const g = name + ' ' + (desc ?? '');
+    const m: CastMember = {
+      id: newId('c'),
+      name,
+      age: guessAge(g),
+      gender: guessGender(g),
+      color: colorAt(cast.length),
+      desc: desc ?? '',
+    };
+    cast.push(m);
+    byName.set(name, m);
+    return m;
+  };
+
+  let scene: Scene | null = null;
+  // The scene made for text before any heading: the only one that may be a title page.
+  let implicit: Scene | null = null;
+  const makeScene = (title?: string): Scene => {
+    scene = newScene(title || doc.scenes.length + 1 + T.sceneSuffix);
+    scene.id = newId('s');
+    doc.scenes.push(scene);
+    return scene;
+  };
+  const current = (): Scene => {
+    if (scene) return scene;
+    implicit = makeScene('1' + T.sceneSuffix);
+    return implicit;
+  };
+  const addItem = (k: 'line' | 'stage', body: Partial<Item>): Item => {
+    const it = { id: newId('i'), k, ...body } as Item;
+    current().items.push(it);
+    return it;
+  };
+
+  let castOpen = false;
+  let last: Item | null = null;
+  for (const raw of String(text ?? '')
+    .replace(/\r/g, '')
+    .split('\n')) {
+    const line = raw.trim();
+    if (!line) {
+      castOpen = false;
+      last = null;
+      continue;
+    }
+    if (CAST_HEAD.test(line)) {
+      castOpen = true;
+      continue;
+    }
+    if (castOpen) {
+      // A heading right under the list closes it: "1장" is a scene, not a person.
+      const cm = isSceneHeading(line) ? null : CAST_LINE.exec(line);
+      if (cm?.[1].trim()) {
+        const desc = (cm[2] ?? '').replace(/[)）]$/, '').trim();
+        castFor(cm[1], desc || undefined);
+        continue;
+      }
+      castOpen = false;
+    }
+    if (isSceneHeading(line)) {
+      let title = line;
+      if (title.startsWith('[')) title = title.slice(1);
+      if (title.endsWith(']')) title = title.slice(0, -1);
+      makeScene(title.trim());
+      last = null;
+      continue;
+    }
+    if (DIRECTION.test(line) || DIRECTION_PREFIX.test(line)) {
+      let t = line;
+      if (/^[(（]/.test(t)) t = t.slice(1);
+      if (/[)）]$/.test(t)) t = t.slice(0, -1);
+      t = t.replace(/^(?:지문|무대)[:：]\s*/, '').trim();
+      last = addItem('stage', { text: t, moves: movesFrom(t, null, byName) });
+      continue;
+    }
+    const sp = SPEAKER.exec(line) ?? SPEAKER_TAB.exec(line);
+    if (sp && !NOT_SPEAKERS.has(sp[1])) {
+      const said = sp[2].trim();
+      if (CHORUS.test(sp[1])) {
+        addItem('stage', { text: sp[1] + ': ' + said });
+        last = null;
+        continue;
+      }
+      let name = sp[1];
+      const notes: string[] = [];
+      const voice = VOICE.exec(name);
+      if (voice?.[1].trim()) {
+        name = voice[1];
+        notes.push(T.voiceOnly);
+      }
+      const clean = said
+        .replace(NOTE, (_, inner: string) => {
+          const n = inner.trim();
+          if (n) notes.push(n);
+          return ' ';
+        })
+        .replace(/\s+/g, ' ')
+        .trim();
+      const who = castFor(name);
+      const it = addItem('line', { who: who.id, text: clean });
+      if (notes.length) {
+        it.note = notes.join(' / ');
+        it.moves = movesFrom(it.note, who, byName);
+      }
+      last = it;
+      continue;
+    }
+    const tp = TIME_PLACE.exec(line);
+    if (tp) {
+      const s = current();
+      if (tp[1] === '때' || tp[1] === '시간') s.time = tp[2].trim();
+      else s.place = tp[2].trim();
+      continue;
+    }
+    if (last && last.k === 'line') {
+      last.text += ' ' + line;
+      continue;
+    }
+    last = addItem('stage', { text: line, moves: movesFrom(line, null, byName) });
+  }
+
+  if (!doc.scenes.length) current();
+  titlePage(doc, implicit);
+  for (const s of doc.scenes)
+    for (const it of s.items) if (Array.isArray(it.moves) && !it.moves.length) delete it.moves;
+  if (typeof doc.title !== 'string') doc.title = T.untitled;
+  placeHomes(doc);
+  autoEnter(doc);
+  return doc;
+}
+
+/**
+ * A few direction lines before the first heading are the title page: they give the title and subtitle.
+ * Only the scene made for such text counts; a scene the text itself headed "1장" is kept whatever it holds.
+ */
+function titlePage(doc: ScriptDoc, implicit: Scene | null): void {
+  const s0 = doc.scenes[0];
+  if (doc.scenes.length < 2 || s0 !== implicit || s0.title !== '1' + T.sceneSuffix) return;
+  const items = list<Item>(s0.items);
+  if (items.length > 4 || !items.every((it) => it.k === 'stage')) return;
+  doc.scenes.shift();
+  if ((!doc.title || doc.title === T.untitled) && items[0]) doc.title = chars(items[0].text).slice(0, 60).join('');
+  if (items.length > 1)
+    doc.sub = items
+      .slice(1)
+      .map((it) => it.text)
+      .join(' / ');
+}
