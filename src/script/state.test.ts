@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { applyItem, isPreset, startState, stateAt, trailsAt, voiceAt } from './state';
-import type { FigureState, Item, Move, ScriptDoc } from './types';
+import type { FigureState, From, Item, Move, ScriptDoc, WalkStep } from './types';
 
 const A = 'cA';
 const B = 'cB';
@@ -47,8 +47,8 @@ const still = (x: number, y: number, extra: Partial<FigureState> = {}): FigureSt
   face: null,
   ...extra,
 });
-const at = (x: number, y: number, on: boolean, z = 0) => ({ x, y, z, on });
-const step = (mi: number, from: object, to: object, extra: object = {}) => ({
+const at = (x: number, y: number, on: boolean, z = 0): From => ({ x, y, z, on });
+const step = (mi: number, from: From, to: From, extra: Partial<WalkStep> = {}): WalkStep => ({
   mi,
   stage: 0,
   wait: 0,
