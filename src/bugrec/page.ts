@@ -1,0 +1,9 @@
+// Problem recorder for the pages other than the stage: included before the page's own module,
+// named after the page's title.
+import { install } from './install.ts';
+
+try {
+  install().init();
+} catch {
+  /* the page works without its recorder */
+}
