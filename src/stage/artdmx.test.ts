@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeArtDmx, frame512, fromB64 } from './artdmx.ts';
+import { decodeArtDmx, fromB64 } from './artdmx.ts';
 
 const ID = [0x41, 0x72, 0x74, 0x2d, 0x4e, 0x65, 0x74, 0x00]; // "Art-Net\0"
 
@@ -70,7 +70,7 @@ describe('decodeArtDmx', () => {
   });
 });
 
-describe('fromB64 and frame512', () => {
+describe('fromB64', () => {
   it.each([
     ['AQID', [1, 2, 3]],
     ['', []],
@@ -80,11 +80,5 @@ describe('fromB64 and frame512', () => {
   ])('fromB64(%j)', (t, want) => {
     const b = fromB64(t);
     expect(b ? [...b] : b).toEqual(want);
-  });
-
-  it('frame512 pads short input and cuts long input', () => {
-    expect(frame512(Uint8Array.from([7])).subarray(0, 2)).toEqual(Uint8Array.from([7, 0]));
-    const long = frame512(new Uint8Array(700).fill(3));
-    expect(long.length).toBe(512);
   });
 });

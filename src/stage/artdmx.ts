@@ -40,10 +40,3 @@ export function fromB64(text: unknown): Uint8Array | null {
     return null;
   }
 }
-
-/** The first 512 bytes of a host frame in a zeroed 512-byte buffer. */
-export function frame512(b: Uint8Array): Uint8Array {
-  const d = new Uint8Array(UNI_LEN);
-  d.set(b.subarray(0, UNI_LEN));
-  return d;
-}

@@ -1,13 +1,23 @@
 import { describe, expect, it } from 'vitest';
 import { aimMsg, MAX_FRAME, parseConsoleMsg } from './channelMsg.ts';
+import { bagGet } from './dmx.ts';
 import { artIn, CONSOLE_WINS_MS, consoleDmx, decodePatch64, hostArtIn, type SigState } from './signals.ts';
 
-const state = (): SigState => ({
+const records = (): SigState => ({
   uni: {},
   uniAt: {},
   live: { at: 0, patchAt: 0, name: '' },
   art: { at: 0, n: 0, from: '' },
 });
+const maps = (): SigState => ({
+  uni: new Map(),
+  uniAt: new Map(),
+  uniArt: new Map(),
+  liveU: new Map(),
+  live: { at: 0, patchAt: 0, name: '' },
+  art: { at: 0, n: 0, from: '' },
+});
+const frame = (S: SigState, u: number) => bagGet(S.uni, u) as Uint8Array;
 
 /** Base64 of an ArtDmx for universe u (sub-net/universe byte and net byte) carrying `data`. */
 function artB64(u: number, data: number[]): string {
@@ -16,7 +26,10 @@ function artB64(u: number, data: number[]): string {
   return btoa(String.fromCharCode(...b));
 }
 
-describe('source precedence', () => {
+describe.each([
+  ['records', records],
+  ['maps', maps],
+])('source precedence, state held in %s', (_k, state) => {
   it('drops node-app Art-Net for a universe the console fed within 3 s, counts it, and uses other universes', () => {
     const S = state();
     const t0 = 1_700_000_000_000;
@@ -31,30 +44,30 @@ describe('source precedence', () => {
     for (const [dt, u, v, want] of steps) expect(artIn(S, artB64(u, [v]), '10.0.0.9', t0 + dt)).toBe(want);
     expect(S.art.drop).toBe(2);
     expect(S.art.n).toBe(2);
-    expect(S.uni[0][0]).toBe(202);
-    expect(S.uni[1][0]).toBe(77);
+    expect(frame(S, 0)[0]).toBe(202);
+    expect(frame(S, 1)[0]).toBe(77);
     expect(S.art.from).toBe('10.0.0.9');
   });
 
   it('a console frame clears the universe\u2019s Art-Net mark and stamps its times', () => {
     const S = state();
     artIn(S, artB64(3, [1]), 'h', 1000);
-    expect(S.uniArt?.[3]).toBe(1);
-    expect(S.uni[3].length).toBe(512);
+    expect(bagGet(S.uniArt, 3)).toBe(1);
+    expect(frame(S, 3).length).toBe(512);
     const d = Uint8Array.from([1, 2]);
     consoleDmx(S, 3, d, 2000);
-    expect(S.uniArt?.[3]).toBeUndefined();
-    expect(S.uni[3]).toBe(d); // stored as sent, not padded
-    expect([S.uniAt[3], S.live.at, S.liveU?.[3]]).toEqual([2000, 2000, 2000]);
+    expect(bagGet(S.uniArt, 3)).toBeUndefined();
+    expect(frame(S, 3)).toBe(d); // stored as sent, not padded
+    expect([bagGet(S.uniAt, 3), S.live.at, bagGet(S.liveU, 3)]).toEqual([2000, 2000, 2000]);
   });
 
   it('the shell\u2019s frames are never held back by the console', () => {
     const S = state();
     consoleDmx(S, 0, Uint8Array.from([10]), 1000);
     expect(hostArtIn(S, 0, btoa('\x05\x06'), 1001)).toBe(true);
-    expect([...S.uni[0].subarray(0, 3)]).toEqual([5, 6, 0]);
-    expect(S.uni[0].length).toBe(512);
-    expect(S.uniArt?.[0]).toBe(1);
+    expect([...frame(S, 0).subarray(0, 3)]).toEqual([5, 6, 0]);
+    expect(frame(S, 0).length).toBe(512);
+    expect(bagGet(S.uniArt, 0)).toBe(1);
     expect(S.art).toMatchObject({ at: 1001, n: 1 });
   });
 
@@ -67,7 +80,7 @@ describe('source precedence', () => {
     const S = state();
     expect(artIn(S, b64, 'x', 1)).toBe('bad');
     expect(S.art.n).toBe(0);
-    expect(S.uni).toEqual({});
+    expect(bagGet(S.uni, 0)).toBeUndefined();
   });
 
   it.each([

@@ -1,4 +1,5 @@
-import { decodeArtDmx, frame512, fromB64 } from './artdmx.ts';
+import { decodeArtDmx, fromB64 } from './artdmx.ts';
+import { type Bag, bagGet, bagSet, frame512 } from './dmx.ts';
 
 /**
  * Where DMX frames enter the universe buffers, from each road, and which road wins.
@@ -9,27 +10,32 @@ import { decodeArtDmx, frame512, fromB64 } from './artdmx.ts';
 export const CONSOLE_WINS_MS = 3000;
 
 export interface SigState {
-  uni: Record<number, Uint8Array>;
-  uniAt: Record<number, number>;
-  uniArt?: Record<number, 1>;
-  liveU?: Record<number, number>;
+  uni: Bag<ArrayLike<number>>;
+  uniAt: Bag<number>;
+  uniArt?: Bag<unknown>;
+  liveU?: Bag<number>;
   live: { at: number; patchAt: number; name: string; j?: string; app?: number };
   art: { at: number; n: number; from: string; drop?: number };
 }
 
+function bagDel(b: Bag<unknown> | undefined, k: number): void {
+  if (b instanceof Map) b.delete(k);
+  else if (b) delete (b as Record<number, unknown>)[k];
+}
+
 /** A "dmx" frame from the console: stored as sent; the universe is no longer Art-Net (so `rev` is not undone). */
 export function consoleDmx(S: SigState, u: number, d: Uint8Array, now: number): void {
-  S.uni[u] = d;
-  if (S.uniArt) delete S.uniArt[u];
-  S.uniAt[u] = now;
+  bagSet(S.uni, u, d);
+  bagDel(S.uniArt, u);
+  bagSet(S.uniAt, u, now);
   S.live.at = now;
-  (S.liveU ??= {})[u] = now;
+  bagSet((S.liveU ??= {}), u, now);
 }
 
 function storeArt(S: SigState, u: number, d: Uint8Array, now: number): void {
-  S.uni[u] = d;
-  (S.uniArt ??= {})[u] = 1;
-  S.uniAt[u] = now;
+  bagSet(S.uni, u, d);
+  bagSet((S.uniArt ??= {}), u, 1);
+  bagSet(S.uniAt, u, now);
   S.art.at = now;
   S.art.n++;
 }
@@ -41,7 +47,7 @@ export function artIn(S: SigState, b64: unknown, host: unknown, now: number): Ar
   const b = fromB64(b64);
   const f = b && decodeArtDmx(b);
   if (!f) return 'bad';
-  const c = S.liveU?.[f.u];
+  const c = bagGet(S.liveU, f.u);
   if (c !== undefined && now - c < CONSOLE_WINS_MS) {
     S.art.drop = (S.art.drop ?? 0) + 1;
     return 'drop';
