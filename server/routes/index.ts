@@ -3,6 +3,7 @@ import type { Config } from '../config.ts';
 import type { DB, Migration } from '../db.ts';
 import type { Store } from '../store.ts';
 import { cloud } from './cloud.ts';
+import { parlora } from './parlora.ts';
 
 export interface Ctx {
   app: FastifyInstance;
@@ -19,4 +20,4 @@ export interface Feature {
 }
 
 /** Every endpoint group of the home server; a new group is one more entry here. */
-export const FEATURES: Feature[] = [cloud];
+export const FEATURES: Feature[] = [cloud, parlora];
