@@ -1,6 +1,6 @@
 // Simple blocking read out of Korean stage directions and acting notes, and the entrances speakers imply.
 
-import { flat, idKey, isObj, list } from './doc';
+import { flat, idKey, isObj, list, str } from './doc';
 import { has, ZONES } from './tables';
 import type { CastMember, Move, ScriptDoc } from './types';
 
@@ -33,7 +33,7 @@ function any(t: string, words: string[]): boolean {
 
 /** The zone a direction names, or null: 앞 with 왼 gives "앞왼", 앞 alone "앞가운데", 오른 alone "가운데오른". */
 export function zoneOf(text: unknown): string | null {
-  const t = String(text ?? '');
+  const t = str(text);
   const fb = FRONT.test(t) ? '앞' : any(t, BACK) ? '뒤' : '';
   const side = any(t, LEFT) ? '왼' : any(t, RIGHT) ? '오른' : any(t, CENTRE) ? '가운데' : '';
   if (!fb && !side) return null;
@@ -49,7 +49,7 @@ export function namesOf(doc: ScriptDoc): Names {
   const names: Names = new Map();
   for (const m of list<CastMember>(isObj(doc) ? doc.cast : [])) {
     if (!isObj(m)) continue;
-    const n = String(m.name ?? '').trim();
+    const n = str(m.name).trim();
     if (n && !names.has(n)) names.set(n, m);
   }
   return names;
@@ -65,7 +65,7 @@ export function movesFrom(
   names?: Names,
   doc?: ScriptDoc,
 ): Move[] {
-  const t = String(text ?? '');
+  const t = str(text);
   const table = new Map<string, CastMember>(names ?? (doc ? namesOf(doc) : []));
   // A figure called by its role word alone: "마을 사람 갑" is also found as "갑".
   for (const [name, m] of [...table]) {

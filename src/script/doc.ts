@@ -17,6 +17,27 @@ export function num(v: unknown): number {
   return Number.NaN;
 }
 
+/**
+ * Any value as text, never raising: a JSON object may carry a "toString" field that makes String() fail, so
+ * records are written as JSON instead; null and undefined give the empty text.
+ */
+export function str(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (v === undefined || v === null) return '';
+  if (typeof v === 'object') {
+    try {
+      return JSON.stringify(v) ?? '';
+    } catch {
+      return '';
+    }
+  }
+  try {
+    return String(v);
+  } catch {
+    return '';
+  }
+}
+
 /** A coordinate in metres: NaN when unusable, else bounded to ±FAR. */
 export function coord(v: unknown): number {
   const n = num(v);
@@ -76,7 +97,7 @@ export function uid(prefix = 'i'): string {
     if (r > 0 && r < 1) s += r.toString(36).slice(2);
   }
   while (s.length < 6) s += '0';
-  return String(prefix) + s.slice(0, 6);
+  return str(prefix) + s.slice(0, 6);
 }
 
 /** Deep copy through JSON text; cyclic references are dropped instead of failing. */
@@ -244,7 +265,7 @@ export function faceName(doc: ScriptDoc, face: unknown): string {
   const dir = dirLabel(face);
   if (dir !== undefined) return T.dirPrefix + dir;
   const m = castById(doc, face);
-  return m ? String(m.name ?? '') : T.audience;
+  return m ? str(m.name) : T.audience;
 }
 
 export function voiceName(doc: ScriptDoc, vfrom: unknown): string {
@@ -253,7 +274,7 @@ export function voiceName(doc: ScriptDoc, vfrom: unknown): string {
   if (v !== undefined) return v;
   if (typeof vfrom === 'string') {
     const r = (isObj(doc) ? list<Door>(doc.doors) : []).find((x) => isObj(x) && (x.id === vfrom || x.name === vfrom));
-    if (r) return T.doorMark + String(r.name ?? '');
+    if (r) return T.doorMark + str(r.name);
   }
   return T.autoVoice;
 }

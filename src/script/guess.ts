@@ -1,5 +1,7 @@
 // Age group and gender guessed from a name and its description in the cast list.
 
+import { str } from './doc';
+
 const CHILD = /아이|어린이|소년|소녀|아기|꼬마|아들(?![\s\S]*아버지)|딸|(?<!\d)\d살|1[0-4]살|초등/;
 const OLD = /노인|할머니|할아버지|노파|영감(?!독)|[6-9]0대|노모|노부/;
 const MIDDLE = /중년|[45]0대|아버지|어머니|아저씨|아주머니|아줌마|사장|부인|과부|홀아비/;
@@ -8,7 +10,7 @@ const FEMALE =
 
 /** An `AGES` key; the first group whose words occur wins, "young" when none does. */
 export function guessAge(text: unknown): string {
-  const t = String(text ?? '');
+  const t = str(text);
   if (CHILD.test(t)) return 'child';
   if (OLD.test(t)) return 'old';
   if (MIDDLE.test(t)) return 'middle';
@@ -17,5 +19,5 @@ export function guessAge(text: unknown): string {
 
 /** "f" when a word for a woman occurs, else "m". */
 export function guessGender(text: unknown): string {
-  return FEMALE.test(String(text ?? '')) ? 'f' : 'm';
+  return FEMALE.test(str(text)) ? 'f' : 'm';
 }

@@ -1,7 +1,7 @@
 // Rule-based reading of a Korean play text into a script document, without any AI.
 
 import { autoEnter, movesFrom, type Names } from './blocking';
-import { blank, clone, colorAt, isObj, list, newScene, placeHomes, uid } from './doc';
+import { blank, clone, colorAt, isObj, list, newScene, placeHomes, str, uid } from './doc';
 import { guessAge, guessGender } from './guess';
 import { FORMAT } from './tables';
 import { T } from './texts';
@@ -39,14 +39,14 @@ function aliasOf(cast: CastMember[], name: string): CastMember | undefined {
   const members = cast.filter(isObj);
   if (n.length >= 2) {
     const m = members.find((c) => {
-      const cn = String(c.name ?? '').trim();
+      const cn = str(c.name).trim();
       return chars(cn).length > n.length && cn.endsWith(name);
     });
     if (m) return m;
   }
   if (n.length >= 3) {
     return members.find((c) => {
-      const cn = chars(String(c.name ?? '').trim());
+      const cn = chars(str(c.name).trim());
       if (cn.length !== n.length) return false;
       let diff = 0;
       for (let i = 0; i < cn.length && diff < 2; i++) if (cn[i] !== n[i]) diff++;
@@ -78,7 +78,7 @@ export function parseText(text: unknown, base?: ScriptDoc): ScriptDoc {
   };
   const byName: Names = new Map();
   for (const m of cast) {
-    const n = isObj(m) ? String(m.name ?? '').trim() : '';
+    const n = isObj(m) ? str(m.name).trim() : '';
     if (n && !byName.has(n)) byName.set(n, m);
   }
 
@@ -88,7 +88,7 @@ export function parseText(text: unknown, base?: ScriptDoc): ScriptDoc {
     if (known) {
       if (desc && !known.desc) {
         known.desc = desc;
-        const g = String(known.name ?? name) + ' ' + desc;
+        const g = (str(known.name) || name) + ' ' + desc;
         known.age = guessAge(g);
         known.gender = guessGender(g);
       }
@@ -135,9 +135,7 @@ export function parseText(text: unknown, base?: ScriptDoc): ScriptDoc {
 
   let castOpen = false;
   let last: Item | null = null;
-  for (const raw of String(text ?? '')
-    .replace(/\r/g, '')
-    .split('\n')) {
+  for (const raw of str(text).replace(/\r/g, '').split('\n')) {
     const line = raw.trim();
     if (!line) {
       castOpen = false;

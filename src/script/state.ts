@@ -1,6 +1,6 @@
 // Evaluation: the cast state at a script position, replayed from the first item on every call.
 
-import { coord, defaultHome, dims, doorOf, flat, homeOf, idKey, isObj, limit, list, resolveTo } from './doc';
+import { coord, defaultHome, dims, doorOf, flat, homeOf, idKey, isObj, limit, list, resolveTo, str } from './doc';
 import { has, POSES, vdirLabel } from './tables';
 import { T } from './texts';
 import type {
@@ -357,7 +357,7 @@ export function voiceAt(doc: ScriptDoc, st: CastState, id: string, vfrom?: unkno
     let label: string = T.bareDoor;
     if (typeof vfrom === 'string') {
       const r = list<Door>(isObj(doc) ? doc.doors : []).find((x) => isObj(x) && (x.id === vfrom || x.name === vfrom));
-      if (r && r.name !== undefined && r.name !== null && r.name !== '') label = String(r.name);
+      if (r && r.name !== undefined && r.name !== null && r.name !== '') label = str(r.name);
     }
     return { ...D, label };
   }

@@ -1,6 +1,6 @@
 // Getting a script out of an AI planner's answer and repairing it into a well-formed document.
 
-import { blank, colorAt, idKey, isObj, num, placeHomes, uid } from './doc';
+import { blank, colorAt, idKey, isObj, num, placeHomes, str, uid } from './doc';
 import { guessAge, guessGender } from './guess';
 import { AGES, dirLabel, FORMAT, has, LOOKS, POSES, ZONES } from './tables';
 import { T, unknownMover, unknownPose, unknownSpeaker, unknownZone } from './texts';
@@ -14,7 +14,7 @@ const CHAR_ID = /^[a-z0-9]{1,40}$/;
  * when there are no braces; a syntax error inside them is passed on as the JSON reader reports it.
  */
 export function parseJSON(text: unknown): any {
-  const t = String(text ?? '')
+  const t = str(text)
     .trim()
     .replace(/^```(?:json)?\s*/i, '')
     .replace(/```\s*$/, '');
@@ -30,7 +30,7 @@ export function takeScript(text: unknown): ValidateResult {
   try {
     obj = parseJSON(text);
   } catch (e) {
-    return { ok: false, err: [e instanceof Error ? e.message : String(e)] };
+    return { ok: false, err: [e instanceof Error ? e.message : str(e)] };
   }
   return validate(obj);
 }
@@ -46,9 +46,7 @@ function repairList<T>(arr: unknown[], fix: (v: any, i: number) => T | null): T[
   return arr as T[];
 }
 
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
+const text = str;
 
 /**
  * Turns a returned script into a ScriptDoc, repairing in place what it can. Refuses with messages when the value
