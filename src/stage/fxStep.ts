@@ -117,7 +117,7 @@ export const newDrive = (): Drive => ({
   ray: false,
 });
 
-const cl = (v: number, a: number, b: number): number => (v < a ? a : Math.min(v , b));
+const cl = (v: number, a: number, b: number): number => (v < a ? a : Math.min(v, b));
 
 /**
  * Level smoothing with time constant τ: halogen filaments warm in 0.12 s and cool in 0.28 s, LEDs follow
@@ -148,7 +148,7 @@ export function intensityOf(spec: FrameSpec, lv: number, half: number, on: boole
   const sr = 2 * Math.PI * (1 - Math.cos(half));
   const lm = num(spec.lm, 3000);
   const gain = num(spec.gain, 1);
-  const v = (((Math.max(lm , 0)) * lv) / sr) * 0.004 * (Math.max(gain , 0));
+  const v = ((Math.max(lm, 0) * lv) / sr) * 0.004 * Math.max(gain, 0);
   return Number.isFinite(v) ? v : 0;
 }
 
@@ -310,16 +310,4 @@ export function liteTop(fx: readonly FrameFx[], intensity: ArrayLike<number>, n:
     keep[best] = 1;
   }
   return got;
-}
-
-/** Beam angle for decoded parameters: within the zoom range (0 the narrow end unless `zoomWide0`), else fixed. */
-export function beamDegOf(f: { spec?: FrameSpec }, P?: Params): number {
-  const z = f.spec?.zoom;
-  if (Array.isArray(z) && z.length >= 2 && Number.isFinite(z[0]) && Number.isFinite(z[1])) {
-    const v = P && P.zoom !== undefined ? cl(num(P.zoom, 0.5), 0, 1) : 0.5;
-    const t = f.spec?.zoomWide0 ? 1 - v : v;
-    return z[0] + (z[1] - z[0]) * t;
-  }
-  const b = num(f.spec?.beam);
-  return b ? b : 30;
 }
