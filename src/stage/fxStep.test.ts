@@ -81,7 +81,7 @@ describe('cone numbers', () => {
     { beam: 30, pen: 0.4, deg: 18.75 },
     { beam: 30, pen: undefined, deg: 18.75 },
     { beam: 26, pen: 0.1, deg: 13 / 0.95 },
-    { beam: 100, pen: 0.9, deg: 50 / 0.55 > 85 ? 85 : 50 / 0.55 },
+    { beam: 100, pen: 0.9, deg: 85 },
     { beam: 1, pen: 0, deg: 1 },
     { beam: 60, pen: 5, deg: 30 / 0.55 },
   ])('half angle of a $beam° beam with edge $pen', ({ beam, pen, deg }) => {
