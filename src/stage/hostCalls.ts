@@ -1,0 +1,34 @@
+import { hostArtIn, type SigState } from './signals.ts';
+
+/** The calls a native shell makes into the page (`__artIn`, `__appNode`, `__patchIn64`). */
+export interface HostWin {
+  __artIn?: (u: unknown, b64: unknown) => void;
+  __appNode?: (st: unknown) => void;
+  __patchIn64?: (text: unknown) => void;
+}
+
+export interface HostDeps {
+  S: SigState & { app?: Record<string, unknown> };
+  patchIn64(text: unknown): void;
+  now(): number;
+}
+
+/** Installs the host calls; each swallows what it cannot read, since a shell has nobody to report to. */
+export function installHostCalls(win: HostWin, d: HostDeps): void {
+  win.__artIn = (u, b64) => {
+    hostArtIn(d.S, u, b64, d.now());
+  };
+  win.__appNode = (st) => {
+    if (!st || typeof st !== 'object' || Array.isArray(st)) return;
+    const rec = st as Record<string, unknown>;
+    d.S.app = rec;
+    if (typeof rec.from === 'string') d.S.art.from = rec.from;
+  };
+  win.__patchIn64 = (text) => {
+    try {
+      d.patchIn64(text);
+    } catch (e) {
+      console.warn('shell patch not applied:', e);
+    }
+  };
+}
