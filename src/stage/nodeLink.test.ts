@@ -251,3 +251,15 @@ describe('vnodeText', () => {
     expect(vnodeText(r)).toBe(want);
   });
 });
+
+describe('wsUrl', () => {
+  it.each([
+    ['1', 'ws://127.0.0.1:6455'],
+    [null, 'ws://127.0.0.1:6455'],
+    ['40123', 'ws://127.0.0.1:40123'],
+    ['80', 'ws://127.0.0.1:6455'],
+    ['evil.example:80', 'ws://127.0.0.1:6455'],
+  ])('%j gives %s', (p, want) => {
+    expect(wsUrl(p)).toBe(want);
+  });
+});

@@ -59,6 +59,13 @@ export interface Link {
   wsClose(): void;
 }
 
+/** The node app's address: always this computer's loopback interface; a whole-number URL `ws` value names another port. */
+export function wsUrl(param: string | null | undefined): string {
+  const n = Number(param);
+  const port = Number.isInteger(n) && n >= 1024 && n < 65536 ? n : WS_PORT;
+  return `ws://127.0.0.1:${port}`;
+}
+
 const isRec = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** The virtual node's address text from the "vnode" answer. */
