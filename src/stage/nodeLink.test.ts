@@ -8,6 +8,7 @@ import {
   vnodeText,
   type WsLike,
   type WsState,
+  wsUrl,
 } from './nodeLink.ts';
 
 /** A clock the test advances; timers fire in time order. */
