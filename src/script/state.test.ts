@@ -341,6 +341,27 @@ describe('stateAt', () => {
     expect(st[A]).toMatchObject({ x: 1, y: 2, z: 0, on: true });
   });
 
+  it('movement fields of other items are absent, not merely undefined', () => {
+    const d = doc(
+      [
+        [
+          act([
+            { who: A, enter: true, to: '앞왼' },
+            { who: B, enter: true, door: 'd1' },
+          ]),
+          line(A),
+        ],
+      ],
+      doors,
+    );
+    expect(Object.keys(stateAt(d, 0)[B]).sort()).toEqual(['face', 'from', 'on', 'pose', 'segs', 'x', 'y', 'z']);
+    const st = stateAt(d, 1);
+    expect(Object.keys(st[A]).sort()).toEqual(['face', 'on', 'pose', 'x', 'y', 'z']);
+    applyItem(d, st, { id: 'x', k: 'stage', text: '', moves: [{ who: A, exit: true }] });
+    expect(Object.keys(st[A]).sort()).toEqual(['exitTo', 'face', 'from', 'on', 'pose', 'segs', 'x', 'y', 'z']);
+    expect(Object.keys(st[B]).sort()).toEqual(['face', 'on', 'pose', 'x', 'y', 'z']);
+  });
+
   it('never changes the document', () => {
     const d = doc([[preset([{ who: A, to: '앞왼' }]), act([{ who: B, enter: true, to: { near: A } }])]]);
     const before = JSON.stringify(d);

@@ -44,15 +44,22 @@ function numOr0(v: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+// While replaying, fields are set to undefined rather than deleted: deleting would turn every figure into a slow
+// dictionary object. `strip` removes them once the state is handed out.
+
 function clearMove(a: FigureState): void {
-  delete a.from;
-  clearExit(a);
+  a.from = undefined;
+  a.exitTo = undefined;
+  a.exitY = undefined;
+  a.exitZ = undefined;
 }
 
-function clearExit(a: FigureState): void {
-  delete a.exitTo;
-  delete a.exitY;
-  delete a.exitZ;
+/** Drops the fields left undefined, so absent movement fields are absent, as the state's readers expect. */
+function strip(figs: FigureState[]): void {
+  for (const a of figs) {
+    const r = a as unknown as Record<string, unknown>;
+    for (const k in r) if (r[k] === undefined) delete r[k];
+  }
 }
 
 function copyFrom(f: From): From {
@@ -110,7 +117,20 @@ export function startState(doc: ScriptDoc): CastState {
     const id = isObj(m) ? idKey(m.id) : undefined;
     if (id === undefined || Object.hasOwn(st, id)) return;
     const h = homeOf(m) ?? defaultHome(doc, i, cast.length);
-    st[id] = { x: h.x, y: h.y, z: 0, pose: 'stand', on: false, face: null };
+    st[id] = {
+      x: h.x,
+      y: h.y,
+      z: 0,
+      pose: 'stand',
+      on: false,
+      face: null,
+      from: undefined,
+      exitTo: undefined,
+      exitY: undefined,
+      exitZ: undefined,
+      segs: undefined,
+      pre: undefined,
+    };
   });
   return st;
 }
@@ -123,7 +143,7 @@ function moveOne(doc: ScriptDoc, st: CastState, a: FigureState, m: Move, { w, d 
   // Placed by the scene preset: the move only sets pose and facing. Only while still on stage, since a figure
   // that left in between without losing its mark must walk in again rather than stay in the wings.
   if (a.pre && a.on && presetTest(m, p, D)) {
-    delete a.pre;
+    a.pre = undefined;
     takePoseFace(a, m);
     return;
   }
@@ -165,15 +185,15 @@ function moveOne(doc: ScriptDoc, st: CastState, a: FigureState, m: Move, { w, d 
     } else {
       // Out sideways at its own depth, to the nearer wing.
       a.exitTo = a.x < w / 2 ? -0.8 : w + 0.8;
-      delete a.exitY;
-      delete a.exitZ;
+      a.exitY = undefined;
+      a.exitZ = undefined;
     }
   }
   if (a.from) {
     const pins = pinsOf(m.via);
+    // `from` is new on every move, so no pins means no `via`.
     if (pins.length === 1) a.from.via = pins[0];
     else if (pins.length) a.from.via = pins;
-    else delete a.from.via;
   }
 }
 
@@ -209,9 +229,15 @@ function scenePreset(doc: ScriptDoc, st: CastState, scene: Scene, { w, d }: Dims
 
 /** Changes st by one item: its moves, or for the preset item the opening positions. */
 export function applyItem(doc: ScriptDoc, st: CastState, item: Item): void {
-  for (const id in st) delete st[id].segs;
+  if (!isObj(st)) return;
+  const figs = Object.values(st).filter(isObj);
+  apply(doc, st, figs, item, dims(doc));
+  strip(figs);
+}
+
+function apply(doc: ScriptDoc, st: CastState, figs: FigureState[], item: Item, dm: Dims): void {
+  for (const a of figs) a.segs = undefined;
   if (!isObj(item)) return;
-  const dm = dims(doc);
   const moves = list<Move>(item.moves);
   if (item.pre) {
     for (const m of moves) {
@@ -279,28 +305,31 @@ function itemIndex(k: unknown): number {
 function replay(
   doc: ScriptDoc,
   k: unknown,
-  before: (st: CastState, i: number, last: number) => void,
-  after?: (st: CastState, i: number, last: number, si: number) => void,
+  before: (figs: FigureState[], i: number) => void,
+  after?: (ids: string[], figs: FigureState[], i: number, si: number) => void,
 ): CastState {
   const st = startState(doc);
+  const ids = Object.keys(st);
+  const figs = ids.map((id) => st[id]);
   const f = flat(doc);
   const last = Math.min(itemIndex(k), f.length - 1);
   const dm = dims(doc);
   for (let i = 0; i <= last; i++) {
     const e = f[i];
-    before(st, i, last);
+    before(figs, i);
     if (i === 0 || f[i - 1].si !== e.si) scenePreset(doc, st, e.s, dm);
-    applyItem(doc, st, e.it);
-    after?.(st, i, last, e.si);
+    apply(doc, st, figs, e.it, dm);
+    after?.(ids, figs, i, e.si);
   }
+  strip(figs);
   return st;
 }
 
 /** The cast state after items 0..k. Movement fields describe item k alone; past the end, each figure's last. */
 export function stateAt(doc: ScriptDoc, k: number): CastState {
   const kk = itemIndex(k);
-  return replay(doc, k, (st, i) => {
-    if (i === kk) for (const id in st) clearMove(st[id]);
+  return replay(doc, k, (figs, i) => {
+    if (i === kk) for (const a of figs) clearMove(a);
   });
 }
 
@@ -314,13 +343,14 @@ export function trailsAt(doc: ScriptDoc, k: number): Record<string, Trail> {
   replay(
     doc,
     k,
-    (st) => {
-      for (const id in st) clearMove(st[id]);
+    (figs) => {
+      for (const a of figs) clearMove(a);
     },
-    (st, i, _last, si) => {
+    (ids, figs, i, si) => {
       if (si !== sceneOfK) return;
-      for (const id in st) {
-        const a = st[id];
+      for (let j = 0; j < figs.length; j++) {
+        const a = figs[j];
+        const id = ids[j];
         const fr = a.from;
         if (!fr) continue;
         const fz = fin(fr.z) ? fr.z : 0;
