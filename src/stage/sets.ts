@@ -91,7 +91,7 @@ export async function showSet<O>(ctx: SetCtx<O, PickedFile>, id: string | null |
   }
   let obj = cache.get(want);
   if (!obj) {
-    host.toast(T.setLoading(entry.name), 1500);
+    host.toast(T.setLoading(entry.name || entry.id), 1500);
     let job = ctx.pending.get(want);
     if (!job) {
       job = host.buildEntry(entry).then((built) => {

@@ -7,7 +7,8 @@
 /** A set entry of the venue file. */
 export interface SetEntry {
   id: string;
-  name: string;
+  /** Display name; the id stands in when it is missing. */
+  name?: string;
   /** Path relative to the venue folder, or an absolute web address used unchanged. */
   model: string;
   /** The model carries the venue itself (the venue model is then hidden). */
@@ -103,9 +104,10 @@ export function setOptions(
 ): { options: SelectOption[]; legend: string } {
   const options: SelectOption[] = [{ value: '', label: '— 빈 무대 —', selected: false }];
   for (const e of entries) {
+    const name = e.name || e.id;
     options.push({
       value: e.id,
-      label: e.edited ? `${e.name} ${PENCIL}` : e.name,
+      label: e.edited ? `${name} ${PENCIL}` : name,
       selected: !workOpen && e.id === setId,
     });
   }

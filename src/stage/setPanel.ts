@@ -1,0 +1,140 @@
+import { esc } from '../common/escape.ts';
+import { addFormbox, addSet, formboxList, removeModel, setHideBase, showModel } from './addModel.ts';
+import { type AddedModel, setOptions } from './setsCore.ts';
+import type { PickedFile, SetCtx } from './sets.ts';
+import { FORMORA_PAGE, T } from './setTexts.ts';
+import { chooseSet, worksList } from './works.ts';
+
+/** The side panel's foldable dated-notes list (title, text, StageState flag prefix), as the panel draws it. */
+export type NoteBox = (title: string, text: string, id: string) => string;
+
+/**
+ * A plain notes list for when the side panel has not handed in its own: a foldable list of the
+ * " · "-joined, date-led entries.
+ */
+export const plainNoteBox =
+  (flags: Record<string, unknown>): NoteBox =>
+  (title, text, id) => {
+    const t = String(text ?? '').trim();
+    if (!t) return '';
+    const items = t
+      .split(/\s*·\s*(?=\d{1,2}\/\d{1,2} )/)
+      .map((s) => s.trim())
+      .filter(Boolean)
+      .map((s) => {
+        const m = /^(\d{1,2}\/\d{1,2}) (.*)$/s.exec(s);
+        return `<li>${m ? `<b>${esc(m[1])}</b> ${esc(m[2])}` : esc(s)}</li>`;
+      });
+    return `<details data-fold="${esc(id)}"${flags[`${id}Open`] ? ' open' : ''}><summary>ℹ ${esc(title)}</summary><ul>${items.join('')}</ul></details>`;
+  };
+
+export interface PanelOpts {
+  noteBox?: NoteBox;
+}
+
+type Ctx<O> = SetCtx<O, File>;
+
+/**
+ * The set controls of the venue tab, from the heading to the set notes, drawn into `el`.
+ * Drawing them outside the shells starts the saved-works fetch once.
+ */
+export function renderSetControls<O>(el: HTMLElement, ctx: Ctx<O>, opts: PanelOpts = {}): void {
+  const { S, host } = ctx;
+  const v = host.venue();
+  if (!v) {
+    el.innerHTML = '';
+    return;
+  }
+  if (!host.inApp() && S.works === undefined && !S.worksTried) void worksList(ctx);
+  const entries = v.sets ?? [];
+  const { options, legend } = setOptions(entries, S.works, v.id, S.setId ?? '', S.workOpen ?? '');
+  const entry = !S.workOpen && S.setId ? entries.find((e) => e.id === S.setId) : undefined;
+  const noteBox = opts.noteBox ?? plainNoteBox(S as unknown as Record<string, unknown>);
+  el.innerHTML = [
+    `<h4>${esc(T.heading)}<small>${esc(T.headingVenue(v.name))}</small></h4>`,
+    `<select data-set-sel>${options.map((o) => `<option value="${esc(o.value)}"${o.selected ? ' selected' : ''}>${esc(o.label)}</option>`).join('')}</select>`,
+    legend ? `<div class="small" data-set-legend>${esc(legend)}</div>` : '',
+    entry?.note ? noteBox(T.setNotes, entry.note, 'sNote') : '',
+  ].join('');
+  el.querySelector<HTMLSelectElement>('[data-set-sel]')?.addEventListener('change', (e) => {
+    void chooseSet(ctx, (e.target as HTMLSelectElement).value);
+  });
+  bindFolds(el, S as unknown as Record<string, unknown>);
+}
+
+/** The set-file controls: the file picker, the modelling tool's list, and one card per added model. */
+export function renderSetFiles<O>(el: HTMLElement, ctx: Ctx<O>): void {
+  const { S, host } = ctx;
+  const parts = [
+    `<h4>${esc(T.addHeading)}<small>${esc(T.addSmall)}</small></h4>`,
+    '<input type="file" multiple accept=".dae,.glb,.jpg,.jpeg,.png,.tga" data-set-file>',
+  ];
+  if (!host.inApp()) {
+    parts.push(
+      `<h4>${esc(T.fbHeading)}</h4>`,
+      `<div class="small">${esc(T.fbSmall)}</div>`,
+      `<div class="box" data-fb><button type="button" data-fb-load>${esc(T.fbButton)}</button></div>`,
+    );
+  }
+  S.sets.forEach((m, i) => {
+    parts.push(
+      `<div class="card" data-model="${i}"><b>${esc(m.name)}</b> ` +
+        `<label><input type="checkbox" data-show${host.isVisible(m.obj) ? ' checked' : ''}> ${esc(T.show)}</label> ` +
+        `<label><input type="checkbox" data-hide${m.hideBase ? ' checked' : ''}> ${esc(T.hideBase)}</label> ` +
+        `<button type="button" data-rm>${esc(T.remove)}</button></div>`,
+    );
+  });
+  el.innerHTML = parts.join('');
+
+  const input = el.querySelector<HTMLInputElement>('[data-set-file]');
+  input?.addEventListener('change', () => {
+    const files = [...(input.files ?? [])];
+    input.value = '';
+    if (files.length) void addSet(ctx, files);
+  });
+  const box = el.querySelector<HTMLElement>('[data-fb]');
+  box?.querySelector('[data-fb-load]')?.addEventListener('click', () => void fillFormbox(box, ctx));
+  for (const card of el.querySelectorAll<HTMLElement>('[data-model]')) {
+    const m: AddedModel<O> | undefined = S.sets[Number(card.dataset.model)];
+    if (!m) continue;
+    card.querySelector<HTMLInputElement>('[data-show]')?.addEventListener('change', (e) => {
+      showModel(ctx, m, (e.target as HTMLInputElement).checked);
+    });
+    card.querySelector<HTMLInputElement>('[data-hide]')?.addEventListener('change', (e) => {
+      setHideBase(ctx, m, (e.target as HTMLInputElement).checked);
+    });
+    card.querySelector('[data-rm]')?.addEventListener('click', () => removeModel(ctx, m));
+  }
+}
+
+async function fillFormbox<O>(box: HTMLElement, ctx: SetCtx<O, PickedFile>): Promise<void> {
+  box.textContent = T.fbLoading;
+  const got = await formboxList(ctx);
+  if (got.kind === 'login') {
+    box.innerHTML = `${esc(T.fbLogin)}<a href="${FORMORA_PAGE}" target="_blank" rel="noopener">${esc(T.fbLoginLink)}</a>${esc(T.fbLoginTail)}`;
+  } else if (got.kind === 'offline') {
+    box.textContent = T.fbOffline;
+  } else if (!got.names.length) {
+    box.textContent = T.fbNone;
+  } else {
+    box.innerHTML = got.names
+      .map((n, i) => `<button type="button" data-fb-file="${i}">${esc(T.fbItem(n))}</button>`)
+      .join(' ');
+    for (const b of box.querySelectorAll<HTMLButtonElement>('[data-fb-file]')) {
+      const name = got.names[Number(b.dataset.fbFile)];
+      b.addEventListener('click', () => {
+        b.disabled = true;
+        void addFormbox(ctx, name);
+      });
+    }
+  }
+}
+
+/** Keeps the open state of foldable sections in their StageState flags across rebuilds. */
+function bindFolds(el: HTMLElement, flags: Record<string, unknown>): void {
+  for (const d of el.querySelectorAll<HTMLDetailsElement>('details[data-fold]')) {
+    d.addEventListener('toggle', () => {
+      flags[`${d.dataset.fold}Open`] = d.open;
+    });
+  }
+}
