@@ -53,7 +53,7 @@ export function requestLine(
 function watchFetch(add: Add): void {
   const orig = globalThis.fetch;
   if (typeof orig !== 'function') return;
-  const wrapped = function (this: unknown, input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
+  const wrapped = (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
     const t0 = performance.now();
     let short = '?';
     try {
@@ -61,7 +61,7 @@ function watchFetch(add: Add): void {
     } catch {
       /* keep "?" */
     }
-    return orig.call(this ?? globalThis, input, init).then(
+    return orig.call(globalThis, input, init).then(
       (res) => {
         // A no-cors answer is opaque (status 0) even when it arrived fine.
         const ok = res.ok || res.type === 'opaque' || res.type === 'opaqueredirect';

@@ -43,6 +43,13 @@ test('a press records errors, failed requests, clicks and keys, and the report l
     setTimeout(() => {
       throw new Error('일부러 낸 오류');
     });
+    Promise.reject(new Error('약속 깨짐'));
+    console.warn('경고 하나', { fx: 3 });
+    const img = document.createElement('img');
+    const gone = new Promise((res) => img.addEventListener('error', res));
+    img.src = '/nope/pic.png?sig=SECRET_IMG&w=2';
+    document.body.append(img);
+    await gone;
     return { fetch: r.status, xhr: x, refused };
   });
   expect(seen).toEqual({ fetch: 404, xhr: 404, refused: 'rejected TypeError' });
@@ -72,6 +79,9 @@ test('a press records errors, failed requests, clicks and keys, and the report l
   expect(report).toMatch(/ 📡실패 404 \/nope\/xhr\.json \(\d+ms\)/);
   expect(report).toMatch(/ 📡실패 연결 못 함 http:\/\/127\.0\.0\.1:9\/x /);
   expect(report).toMatch(/ ❌오류 .*일부러 낸 오류 @/);
+  expect(report).toMatch(/ ❌약속 Error: 약속 깨짐\n/);
+  expect(report).toContain(' ⚠경고 경고 하나 {"fx":3}');
+  expect(report).toContain(`❌못받음 img ${server.url}/nope/pic.png?sig=…&w=2`);
   expect(report).toContain(' 🖱클릭 h1 조명 콘솔');
   expect(report).toContain(' ⌨키 (글자 입력)');
   expect(report).toContain(' ⌨키 ⇧Tab');
