@@ -5,7 +5,7 @@ import { COLORS, dirLabel, FORMAT, has, vdirLabel, ZONES } from './tables';
 import { T } from './texts';
 import type { CastMember, CastState, Door, FlatEntry, Move, Point, Point3, Scene, ScriptDoc } from './types';
 
-/** Coordinates beyond 1 km are nonsense for a stage; bounding them keeps every sum and distance finite. */
+/** Coordinates beyond 100 km are nonsense for a stage; bounding them keeps every sum and distance finite. */
 const FAR = 1e5;
 /** Largest stage side we take as given (metres). */
 const MAX_SIDE = 1000;

@@ -172,6 +172,23 @@ describe('fuzz', () => {
     }
   });
 
+  it('cyclic documents evaluate, validate and serve as a parser base', () => {
+    const d: any = randomDoc(prng(5));
+    d.cast = [{ id: 'c0', name: '갑', home: { x: 1, y: 1 } }];
+    d.stage = { w: 7, d: 5.85 };
+    d.format = 'rehearsa/1';
+    const move: any = { who: 'c0', enter: true };
+    move.to = move;
+    move.via = [move];
+    d.scenes = [{ items: [{ k: 'line', who: 'c0', text: '', moves: [move] }] }];
+    d.self = d;
+    d.cast[0].me = d.cast[0];
+    checkEvaluation(d);
+    expect(stateAt(d, 0).c0).toMatchObject({ x: 1, y: 1, on: true });
+    expect(parseText('갑: 안녕', d).cast.map((m) => m.name)).toEqual(['갑']);
+    expect(validate(d).ok).toBe(true);
+  });
+
   it('JSON extraction raises only its own message or the reader’s syntax error', () => {
     for (let seed = 1; seed <= 300; seed++) {
       const r = prng(seed);
