@@ -3,7 +3,8 @@
 import { install } from './install.ts';
 
 try {
-  install().init();
+  // A second inclusion (another bundle carrying the recorder) leaves the first one alone.
+  if (!globalThis.BugRec) install().init();
 } catch {
   /* the page works without its recorder */
 }

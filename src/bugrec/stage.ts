@@ -3,8 +3,7 @@ import { install } from './install.ts';
 import { keepItem, readStage, STAGE_APP, STAGE_VER } from './stageItem.ts';
 
 try {
-  const api = install().init({ app: STAGE_APP, ver: STAGE_VER, state: readStage });
-  keepItem(api);
+  if (!globalThis.BugRec) keepItem(install().init({ app: STAGE_APP, ver: STAGE_VER, state: readStage }));
 } catch {
   /* the stage starts without its recorder */
 }

@@ -130,6 +130,22 @@ test('a send while the server is down downloads the report and the next press st
   }
 });
 
+test('a load that failed before the recorder ran is in the report at its own time', async ({ page, server }) => {
+  await page.route('**/lumo-lightpresets.js', (r) => r.fulfill({ status: 404, body: 'gone' }));
+  await page.goto(`${server.url}/lumo/`);
+  await page.waitForFunction(() => !!(window as any).BugRec);
+  await page.keyboard.press('Control+Alt+KeyL');
+  const memo = `이른 실패 ${Date.now()}`;
+  await dialog(page).locator('textarea').fill(memo);
+  await dialog(page).getByRole('button', { name: 'Claude 에게 보내기' }).click();
+  await expect(page.getByText('🐞 문제 기록을 Parlora Claude 방으로 보냈어요')).toBeVisible();
+  const body = (await reportOnList(page, server.url, memo)).split('\n').slice(8);
+  const failed = body.findIndex((l) => l.includes(`❌못받음 script ${server.url}/lumo-lightpresets.js`));
+  const started = body.findIndex((l) => l.includes('🚀시작'));
+  expect(failed).toBeGreaterThanOrEqual(0);
+  expect(failed).toBeLessThan(started);
+});
+
 test('the hot key comes before the page, also as ⌥L "¬", and only the hot key is held back', async ({
   page,
   server,
