@@ -398,6 +398,13 @@ export function presetsModule(list: Preset[] = allPresets()): string {
   );
 }
 
+/** The generator step of `npm run gen`: one file in the site's public folder. */
+export const presetsStep = {
+  name: 'presets',
+  out: 'web/public',
+  build: async () => new Map([['lumo-lightpresets.js', new TextEncoder().encode(presetsModule())]]),
+};
+
 /** Writes lumo-lightpresets.js into `outDir` (the site's public folder). */
 export function genPresets(outDir: string): string {
   mkdirSync(outDir, { recursive: true });
