@@ -1,0 +1,59 @@
+import { Group, Scene } from 'three';
+import { velomaPresets } from '../tools/gen/presets.ts';
+import { buildFx, rigHost } from '../src/stage/fixtures.ts';
+import type { LightRig } from '../src/stage/rig.ts';
+import { perCall } from './_timing.ts';
+import type { Figure } from './run.ts';
+
+const VENUE = { id: 'bench', fx: [{ match: '실링', pos: { y: -2.4, z: 3 }, spec: { lm: 26000, beam: 26 } }] };
+const s2w = (x: number, y: number, z: number) => ({ x: 7.53 - y, y: Math.min(0.17 + z, 2.95), z: 7.755 - (x - 4.22) });
+
+/** n fixtures that cycle through every definition of the default rig, all hung, on a grid over the stage. */
+function bigRig(n: number): LightRig {
+  const base = velomaPresets()[1].light;
+  const defs = Object.keys(base.defs);
+  const inst = [];
+  const pos: Record<string, object> = {};
+  for (let i = 0; i < n; i++) {
+    const name = `fx${i}`;
+    inst.push({ name, def: defs[i % defs.length], uni: Math.floor(i / 20), addr: 1 + (i % 20) * 25 });
+    pos[name] = { x: (i % 25) * 0.34, y: -2 + Math.floor(i / 25) * 0.4, rot: (i * 37) % 360 };
+  }
+  return { ...base, inst, pos } as LightRig;
+}
+
+/**
+ * Time to rebuild every fixture (free the old bodies, classify, place, build bodies, lights, cones and pools) with
+ * three.js scene objects in Node: the shipped 57-fixture rig (37 hung) and a generated rig of 500 hung fixtures.
+ * Without a drawing surface the canvas lens and label textures are skipped.
+ */
+export async function bench(): Promise<Figure[]> {
+  const out: Figure[] = [];
+  const per: Record<string, number> = {};
+  for (const lite of [false, true]) {
+    for (const [label, rig] of [
+      ['57-fixture rig', velomaPresets()[1].light as LightRig],
+      ['500-fixture rig', bigRig(500)],
+    ] as const) {
+      const scene = new Scene();
+      const world = new Group();
+      scene.add(world);
+      const S = { light: rig, venue: VENUE, fx: [], sel: [], opt: { shadows: true, labels: false } };
+      rigHost({ S, world, scene, s2w, lite });
+      const ms = perCall(() => buildFx(), 600);
+      const name = `buildFx ${label}${lite ? ' (lite)' : ''}`;
+      out.push({ name, value: ms, unit: 'ms' });
+      per[name] = (ms * 1000) / S.fx.length;
+    }
+  }
+  const ref = 'buildFx 57-fixture rig';
+  const big = 'buildFx 500-fixture rig';
+  out.push({ name: 'per fixture, 57-fixture rig', value: per[ref], unit: 'µs' });
+  out.push({
+    name: 'per fixture, 500-fixture rig',
+    value: per[big],
+    unit: 'µs',
+    ref: `${(per[big] / per[ref]).toFixed(2)}× the 57-fixture rig per fixture`,
+  });
+  return out;
+}
