@@ -9,7 +9,7 @@ export interface XYZ {
   z: number;
 }
 
-/** Stage-to-world conversion of the open venue. */
+/** Stage-to-world conversion of the open venue. Results may be reused by the next call: callers copy them. */
 export interface Coords {
   s2w(x: number, y: number, z: number): XYZ;
   sdir(dx: number, dy: number, dz: number): XYZ;
@@ -56,18 +56,15 @@ const R2D = 180 / Math.PI;
 export const num = (v: unknown, d = 0): number => (typeof v === 'number' && Number.isFinite(v) ? v : d);
 /** A range or time where 0, a negative or a bad number means "not given". */
 export const posNum = (v: unknown): number | undefined => (typeof v === 'number' && v > 0 && v < 1e9 ? v : undefined);
-const cl = (v: number, a: number, b: number): number => (v < a ? a : Math.min(v , b));
+const cl = (v: number, a: number, b: number): number => (v < a ? a : Math.min(v, b));
 
 /** Fixtures on the floor or on a stand point up at tilt 0; all others point down. */
 export const upright = (mount: unknown): boolean => mount === 'floor' || mount === 'stand';
 
-/** Full pan and tilt travel in degrees: the layout's, else the spec's, else 540 and 270. */
-export function ranges(f: AimFx): { PR: number; TR: number } {
-  return {
-    PR: posNum(f.pos?.panR) ?? posNum(f.spec?.pan) ?? 540,
-    TR: posNum(f.pos?.tiltR) ?? posNum(f.spec?.tilt) ?? 270,
-  };
-}
+/** Full pan travel in degrees over the DMX range: the layout's, else the spec's, else 540. */
+export const panRange = (f: AimFx): number => posNum(f.pos?.panR) ?? posNum(f.spec?.pan) ?? 540;
+/** Full tilt travel in degrees: the layout's, else the spec's, else 270. */
+export const tiltRange = (f: AimFx): number => posNum(f.pos?.tiltR) ?? posNum(f.spec?.tilt) ?? 270;
 
 export interface Axes {
   F: XYZ;
@@ -224,7 +221,8 @@ export function czReaim(f: AimFx, q: number, t: number, cz: number, co: Coords, 
 
 /** Pan and tilt percentages (one decimal) for head angles, or null when no head orientation reaches them. */
 export function ptOf(f: AimFx, q: number, t: number): { pan: number; tilt: number } | null {
-  const { PR, TR } = ranges(f);
+  const PR = panRange(f);
+  const TR = tiltRange(f);
   let best: [number, number] | null = null;
   for (const [hq, ht] of [
     [q, t],

@@ -95,7 +95,9 @@ export interface Drive {
   /** lens colours (glow already applied) of the first and second lens */
   g1: number[];
   g2: number[];
-  /** beams are visible in the haze (Part of the cone update) */
+  /** this frame's beam angle in degrees (50 % edge) */
+  beam: number;
+  /** beams are visible in the haze */
   coneVis: boolean;
   /** a new beam ray is due */
   ray: boolean;
@@ -113,6 +115,7 @@ export const newDrive = (): Drive => ({
   show2: false,
   g1: [0, 0, 0],
   g2: [0, 0, 0],
+  beam: 30,
   coneVis: false,
   ray: false,
 });
@@ -238,7 +241,8 @@ export function stepFx(f: FrameFx, ctx: FrameCtx, now: number, dt: number, d: Dr
     return false;
   }
 
-  const half = halfOf(ctx.beamDeg(f, P), spec.pen);
+  d.beam = ctx.beamDeg(f, P);
+  const half = halfOf(d.beam, spec.pen);
   const lv = f.lv;
   const on = lv > 0.003;
   f.on = on;

@@ -1,5 +1,5 @@
 // Pan and tilt motors of the moving heads: inertia towards the DMX target, then the head angles to orient.
-import { type AimFx, type AimSpec, type Angles, type Coords, czReaim, num, posNum, ranges } from './aim';
+import { type AimFx, type AimSpec, type Angles, type Coords, czReaim, num, panRange, posNum, tiltRange } from './aim';
 import type { Params } from './readP';
 
 /** One motor axis: position `p` in degrees (0 = centre of travel) and speed `v` in degrees per second. */
@@ -23,7 +23,7 @@ export function motor(axis: Axis, target: number, vmax: number, dt: number): Axi
   const want = Math.sign(d) * Math.min(vm, Math.sqrt(2 * a * Math.abs(d)));
   const dv = want - axis.v;
   const lim = a * dt;
-  axis.v += dv > lim ? lim : Math.max(dv , -lim);
+  axis.v += dv > lim ? lim : Math.max(dv, -lim);
   axis.p += axis.v * dt;
   if ((target - axis.p) * d <= 0 || (Math.abs(d) < 0.03 && Math.abs(axis.v) < 2)) {
     axis.p = target;
@@ -54,7 +54,8 @@ const orNum = (v: number | undefined, d: number): number => (v === undefined || 
  * nearer its pipe than its calibrated centre. Writes the head angles to `out`.
  */
 export function moverStep(f: MoverFx, P: Params, dt: number, co: Coords, out: Angles = { q: 0, t: 0 }): Angles {
-  const { PR, TR } = ranges(f);
+  const PR = panRange(f);
+  const TR = tiltRange(f);
   const panV = orNum(P.pan, 0.5);
   const tiltV = orNum(P.tilt, 0.5);
   const pt = orNum(P['pt speed'], 0);

@@ -18,9 +18,18 @@ export function testCoords(v: TestVenue = {}): Coords & { w2s(p: XYZ): XYZ; dir2
   const w = v.w ?? 8;
   const maxH = v.maxH || 99;
   const k = v.flip ? 1 : -1;
+  // Results are reused between calls, as the page's converters may do: callers copy what they keep.
+  const p: XYZ = { x: 0, y: 0, z: 0 };
+  const d: XYZ = { x: 0, y: 0, z: 0 };
+  const set = (o: XYZ, x: number, y: number, z: number): XYZ => {
+    o.x = x;
+    o.y = y;
+    o.z = z;
+    return o;
+  };
   return {
-    s2w: (x, y, z) => ({ x: frontX - y, y: Math.min(floor + z, maxH), z: centerY + k * (x - w / 2) }),
-    sdir: (dx, dy, dz) => ({ x: -dy, y: dz, z: k * dx }),
+    s2w: (x, y, z) => set(p, frontX - y, Math.min(floor + z, maxH), centerY + k * (x - w / 2)),
+    sdir: (dx, dy, dz) => set(d, -dy, dz, k * dx),
     w2s: (p) => ({ x: (p.z - centerY) / k + w / 2, y: frontX - p.x, z: p.y - floor }),
     dir2s: (d) => ({ x: d.z / k, y: -d.x, z: d.y }),
   };
