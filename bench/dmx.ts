@@ -55,10 +55,11 @@ function grow(rig: LightRig, n: number): LightRig {
 }
 
 /** Universes 0..k with random bytes, changed a little on every frame as a running show does. */
-function source(k: number, lite = false): DmxSource & { opt: { beams: boolean; haze: number } } {
+function source(k: number, lite = false) {
   const uni: Record<number, Uint8Array> = {};
   for (let u = 0; u < k; u++) uni[u] = Uint8Array.from({ length: 512 }, (_, i) => (i * 37 + u * 11) & 255);
-  return { uni, uniArt: { 0: 1 }, test: {}, opt: { beams: true, haze: 0.35, lite } as never };
+  const src = { uni, uniArt: { 0: 1 }, test: {}, opt: { beams: true, haze: 0.35, lite } };
+  return src satisfies DmxSource;
 }
 
 const cam = { position: { x: 9, y: 4, z: 1 }, quaternion: { x: 0, y: 0.5, z: 0, w: 0.86 }, fov: 50 };
