@@ -58,7 +58,12 @@ function grow(rig: LightRig, n: number): LightRig {
 function source(k: number, lite = false) {
   const uni: Record<number, Uint8Array> = {};
   for (let u = 0; u < k; u++) uni[u] = Uint8Array.from({ length: 512 }, (_, i) => (i * 37 + u * 11) & 255);
-  const src = { uni, uniArt: { 0: 1 }, test: {} as Record<number, number>, opt: { beams: true, haze: 0.35, lite } };
+  const src = {
+    uni,
+    uniArt: { 0: 1 },
+    test: {} as Record<number, number>,
+    opt: { beams: true, haze: 0.35, lite, uniOff: 0 },
+  };
   return src satisfies DmxSource;
 }
 
