@@ -1,0 +1,88 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium } from '@playwright/test';
+import { build } from '../server/app.ts';
+import type { Figure } from './run.ts';
+
+const root = resolve(import.meta.dirname, '..');
+
+/** A fresh build of the pages (E2E_DIST names one to reuse). */
+function pages(): { dir: string; own: boolean } {
+  const given = process.env.E2E_DIST;
+  if (given && existsSync(join(given, '3d', 'index.html'))) return { dir: given, own: false };
+  const dir = mkdtempSync(join(tmpdir(), 'stagora-bench-dist-'));
+  execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, STAGORA_DIST: dir },
+  });
+  return { dir, own: true };
+}
+
+/**
+ * Pictures drawn per second by the stage page standing still (the 400 ms safety net alone), next to the
+ * display frames per second of the same browser, and while the pointer keeps moving.
+ */
+export async function idleDraws(): Promise<Figure[]> {
+  const dist = pages();
+  const data = mkdtempSync(join(tmpdir(), 'stagora-bench-data-'));
+  const { app } = await build({ cfg: { host: '127.0.0.1', port: 0, dataDir: data, distDir: dist.dir } });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const port = (app.server.address() as import('node:net').AddressInfo).port;
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: ['--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--ignore-gpu-blocklist', '--no-first-run'],
+  });
+  try {
+    const page = await browser.newPage({ viewport: { width: 640, height: 360 } });
+    await page.goto(`http://127.0.0.1:${port}/3d/?lite=1`);
+    await page.waitForFunction(() => (window as any).__v3oReady === true || !!(window as any).__v3oErr, null, {
+      timeout: 120_000,
+    });
+    const err = await page.evaluate(() => (window as any).__v3oErr ?? null);
+    if (err) throw new Error(`stage did not start: ${err}`);
+    await page.waitForTimeout(2500);
+    const sample = (ms: number, move: boolean) =>
+      page.evaluate(
+        ({ ms, move }) =>
+          new Promise<{ draws: number; frames: number; s: number }>((res) => {
+            const w = window as any;
+            const d0 = w.__v3oDraws;
+            const t0 = performance.now();
+            let frames = 0;
+            const tick = (t: number) => {
+              frames++;
+              if (move)
+                window.dispatchEvent(new PointerEvent('pointermove', { clientX: 10 + (frames % 50), clientY: 10 }));
+              if (t - t0 < ms) requestAnimationFrame(tick);
+              else res({ draws: w.__v3oDraws - d0, frames, s: (t - t0) / 1000 });
+            };
+            requestAnimationFrame(tick);
+          }),
+        { ms, move },
+      );
+    const idle = await sample(5000, false);
+    const busy = await sample(3000, true);
+    return [
+      {
+        name: 'stage page standing still: pictures per second (lite, 640×360)',
+        value: idle.draws / idle.s,
+        unit: '/s',
+        ref: `vs ${(idle.frames / idle.s).toFixed(1)} display frames/s; aim ≈ 2.5`,
+      },
+      {
+        name: 'pointer moving: pictures per display frame',
+        value: busy.draws / busy.frames,
+        unit: '',
+        ref: `${(busy.frames / busy.s).toFixed(1)} display frames/s in SwiftShader`,
+      },
+    ];
+  } finally {
+    await browser.close();
+    await app.close();
+    rmSync(data, { recursive: true, force: true });
+    if (dist.own) rmSync(dist.dir, { recursive: true, force: true });
+  }
+}
