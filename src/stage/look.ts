@@ -1,0 +1,34 @@
+// The look options applied to the scene: house light, exposure, beams, labels and hidden fixture bodies.
+import type { Object3D } from 'three';
+import { hemi, renderer, requestDraw } from './render.ts';
+import { S } from './state.ts';
+
+/** What applyLook touches of a fixture. */
+interface LookFx {
+  on: boolean;
+  cone: Object3D | null;
+  cone2?: Object3D | null;
+  pool?: Object3D | null;
+  lab: Object3D | null;
+  root: Object3D | null;
+  bodyHid: boolean;
+}
+
+export function applyLook(): void {
+  const o = S.opt;
+  hemi.intensity = o.house * 2.2;
+  if (renderer) renderer.toneMappingExposure = o.exposure;
+  const hide = !!o.hideFx;
+  for (const f of S.fx as unknown as LookFx[]) {
+    // Only the first cone: the frame loop keeps both cones current once the fixture is lit.
+    if (f.cone) f.cone.visible = !!o.beams && f.on;
+    if (f.lab) f.lab.visible = !!o.labels;
+    if (f.bodyHid !== hide) {
+      f.bodyHid = hide;
+      f.root?.traverse((m) => {
+        if ((m as { isMesh?: boolean }).isMesh && m !== f.cone && m !== f.cone2 && m !== f.pool) m.visible = !hide;
+      });
+    }
+  }
+  requestDraw();
+}

@@ -1,0 +1,68 @@
+import { Color, DoubleSide, MeshBasicMaterial, MeshPhongMaterial, SRGBColorSpace, Texture } from 'three';
+import { describe, expect, it } from 'vitest';
+import { curtainMat, depthOffset, fixMat, matHash } from './material.ts';
+
+describe('matHash', () => {
+  it.each([
+    ['', 0],
+    ['a', 97],
+    ['ab', 97 * 31 + 98],
+    // Wraps to 32 bits: 31^7 alone is past 2^32.
+    ['abcdefgh', 1259673732],
+    ['무대', (0xbb34 * 31 + 0xb300) >>> 0],
+    // Outside the BMP: the surrogate pair's two units, the first one first.
+    ['🎭', (0xd83c * 31 + 0xdfad) >>> 0],
+  ])('%j → %d', (name, want) => {
+    expect(matHash(name)).toBe(want);
+  });
+});
+
+describe('depthOffset', () => {
+  it('spreads names over five steps of factor 0.5 and units 2', () => {
+    for (const name of ['floor', 'wall_01', '객석', 'Material #12']) {
+      const k = matHash(name) % 5;
+      expect(depthOffset(name)).toEqual({ factor: 0.5 * k, units: 2 * k });
+    }
+  });
+  it('lifted set models always pull towards the camera', () => {
+    expect(depthOffset('floor', true)).toEqual({ factor: -2, units: -8 });
+  });
+});
+
+describe('fixMat', () => {
+  it('two materials with the same name get the same depth offset', () => {
+    const a = fixMat(new MeshBasicMaterial({ name: 'Material #12' }), {});
+    const b = fixMat(new MeshPhongMaterial({ name: 'Material #12', color: 0xff0000 }), {});
+    expect([a.polygonOffsetFactor, a.polygonOffsetUnits]).toEqual([b.polygonOffsetFactor, b.polygonOffsetUnits]);
+  });
+
+  it('turns a model material into a rough two-sided PBR copy with colour, sRGB map and opacity', () => {
+    const map = new Texture();
+    const src = new MeshPhongMaterial({ name: 'wood', color: 0x804020, map, transparent: true, opacity: 0.4 });
+    const m = fixMat(src, { curtainMats: ['curtain'] }) as any;
+    expect(m.type).toBe('MeshStandardMaterial');
+    expect(m.name).toBe('wood');
+    expect(m.color.getHex()).toBe(0x804020);
+    expect(m.color).not.toBe(src.color);
+    expect(m.map).toBe(map);
+    expect(map.colorSpace).toBe(SRGBColorSpace);
+    expect([m.roughness, m.metalness, m.side, m.transparent, m.opacity]).toEqual([0.85, 0, DoubleSide, true, 0.4]);
+  });
+
+  it('a material without colour becomes light grey; with lift it takes the set offset', () => {
+    const src = new MeshBasicMaterial({ name: 'x' }) as any;
+    src.color = undefined;
+    const m = fixMat(src, null, true) as any;
+    expect(m.color.getHex()).toBe(new Color(0xcccccc).getHex());
+    expect([m.polygonOffset, m.polygonOffsetFactor, m.polygonOffsetUnits]).toEqual([true, -2, -8]);
+  });
+
+  it('curtain materials all share the one black cloth', () => {
+    const v = { curtainMats: ['막', 'drape'] };
+    const a = fixMat(new MeshBasicMaterial({ name: '막' }), v) as any;
+    const b = fixMat(new MeshBasicMaterial({ name: 'drape' }), v);
+    expect(a).toBe(b);
+    expect(a).toBe(curtainMat());
+    expect([a.color.getHex(), a.roughness, a.metalness, a.side]).toEqual([0x0c0c0e, 1, 0, DoubleSide]);
+  });
+});
