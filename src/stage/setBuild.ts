@@ -1,4 +1,4 @@
-import { MeshoptDecoder } from 'meshoptimizer';
+import { MeshoptDecoder } from 'meshoptimizer/decoder';
 import {
   type BufferGeometry,
   FrontSide,
@@ -26,6 +26,8 @@ export interface SetVenue {
   id: string;
   name: string;
   base: string;
+  /** Degrees about the vertical axis. */
+  rotY?: unknown;
   /** World origin offset of the venue. */
   o: XYZ;
   keep?: number[][];

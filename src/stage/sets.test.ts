@@ -364,14 +364,12 @@ describe('saved works', () => {
 
   it('at start the address work waits for the list, then opens; the address set loads meanwhile but is hidden', async () => {
     const p = fakePage({ routes: listing });
-    const start = startSets(p.ctx, 'a', '봄');
-    await flush();
-    await flush();
+    const { opened } = await startSets(p.ctx, 'a', '봄');
     expect(p.S.works?.length).toBe(3);
     p.builds.a[0].resolve(p.mk('a'));
     await flush();
     p.glbs[0].d.resolve(p.mk('work'));
-    await start;
+    await opened;
     expect(p.S.setId).toBe('');
     expect(p.S.workOpen).toBe('봄');
     expect(p.S.sets.map((m) => m.work)).toEqual(['봄']);

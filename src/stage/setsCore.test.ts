@@ -27,7 +27,7 @@ describe('start set', () => {
     ['', 7, ''],
     ['venue=x', 'a', 'a'],
   ])('address %j with stored %j shows %j', (q, stored, want) => {
-    expect(startSetId(new URLSearchParams(q), stored)).toBe(want);
+    expect(startSetId(new URLSearchParams(q).get('set'), stored)).toBe(want);
   });
 });
 

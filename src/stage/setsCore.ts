@@ -56,9 +56,9 @@ export interface SetState<O> {
 export const setKey = (venueId: string) => `v3o.set.${venueId}`;
 export const workKey = (venueId: string) => `v3o.work.${venueId}`;
 
-/** The set to show at start: the address's `set` when present (even empty), else the stored one. */
-export function startSetId(params: URLSearchParams, stored: unknown): string {
-  if (params.has('set')) return params.get('set') ?? '';
+/** The set to show at start: the address's `set` when present (`param` not null, even empty), else the stored one. */
+export function startSetId(param: string | null, stored: unknown): string {
+  if (param !== null) return param;
   return typeof stored === 'string' ? stored : '';
 }
 

@@ -73,12 +73,16 @@ export async function chooseSet<O>(ctx: SetCtx<O, PickedFile>, value: string): P
 
 /**
  * The start's part: the address's (or stored) set is shown without waiting; outside the shells
- * an address `work` waits for the works list and then opens that work.
+ * an address `work` waits for the works list, then the work is opened (its model loads while the
+ * start goes on). Gives the opening, for callers that want to wait for it.
  */
-export async function startSets<O>(ctx: SetCtx<O, PickedFile>, setId: string, work: string | null): Promise<void> {
+export async function startSets<O>(
+  ctx: SetCtx<O, PickedFile>,
+  setId: string,
+  work: string | null,
+): Promise<{ opened: Promise<void> }> {
   if (setId) void showSet(ctx, setId);
-  if (work && !ctx.host.inApp()) {
-    await worksList(ctx);
-    await openWork(ctx, work);
-  }
+  if (!work || ctx.host.inApp()) return { opened: Promise.resolve() };
+  await worksList(ctx);
+  return { opened: openWork(ctx, work) };
 }
