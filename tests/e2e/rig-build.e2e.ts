@@ -25,7 +25,7 @@ for (const id of ['veloma', 'veloma-titan']) {
     pageErrors,
   }) => {
     await open(page, server.url, 'venue=veloma');
-    const rig = presets[id].light as LightRig;
+    const rig = presets[id].light;
     // Hang the preset as the page ships it, whatever the rig source chose at start.
     const patched = await page.evaluate((id) => {
       const v = (window as any).__v3o;
@@ -35,7 +35,7 @@ for (const id of ['veloma', 'veloma-titan']) {
       return v.S.light.inst.length;
     }, id);
     expect(patched).toBe(rig.inst.length);
-    const want = fixturesOf(rig, { dims: stageDims(rig.stage), venueFx: venue.fx, over: {} }).map((f) => ({
+    const want = fixturesOf(rig as LightRig, { dims: stageDims(rig.stage), venueFx: venue.fx, over: {} }).map((f) => ({
       name: f.name,
       kind: f.spec.kind,
       mover: f.mover,
