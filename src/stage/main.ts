@@ -5,6 +5,8 @@ import { startLite } from './liteStart.ts';
 import { embedMode, wireTabs } from './page.ts';
 import { setupRender } from './render.ts';
 import { installRig } from './rigStage.ts';
+import { installSets } from './setsStage.ts';
+import { mountSetsTemp } from './setsTempPanel.ts';
 import { failStart, start } from './start.ts';
 import { Q } from './state.ts';
 import { publishV3o } from './v3o.ts';
@@ -23,6 +25,8 @@ try {
   // 6. The interface record, __v3oWake, embed mode.
   publishV3o();
   if (Q.embed) embedMode();
+  installSets(); // sets and saved works: showSet on __v3o, __macOpen, the start's set and work step
+  mountSetsTemp(); // until the side panel draws the venue tab, the sets draw it
   // 7. Attachments: hub, relay resume, script-app wake-up channel.
   // 8. The start sequence.
   void start();

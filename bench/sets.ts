@@ -1,0 +1,118 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { MeshoptDecoder } from 'meshoptimizer/decoder';
+import { Group, type Object3D, Texture } from 'three';
+import { GLTFLoader } from 'three/addons/loaders/GLTFLoader.js';
+import { clipGeom } from '../src/stage/clip.ts';
+import { fixMat } from '../src/stage/material.ts';
+import { groupModel, type SetVenue, type VenueKit } from '../src/stage/setBuild.ts';
+import type { SetEntry } from '../src/stage/setsCore.ts';
+import { type SetHost, setCtx, showSet } from '../src/stage/sets.ts';
+import type { Figure } from './run.ts';
+import { perCall, perCallAsync } from './_timing.ts';
+
+const VENUES = join(import.meta.dirname, '../web/public/3d/venues');
+
+const kit: VenueKit = {
+  venueWrap(root, v) {
+    const w = new Group();
+    w.rotation.y = (((v as { rotY?: number }).rotY ?? 0) * Math.PI) / 180;
+    w.add(root);
+    w.updateMatrixWorld(true);
+    return w;
+  },
+  clipGeom,
+  fixMat,
+};
+
+async function parseGlb(bytes: Buffer): Promise<Object3D> {
+  const ab = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
+  // Node has no image decoder: textures become blank ones, so the figure is geometry and materials only.
+  const loader = new GLTFLoader().setMeshoptDecoder(MeshoptDecoder);
+  loader.register(() => ({ name: 'blank-textures', loadTexture: async () => new Texture() }));
+  const got = await loader.parseAsync(ab, '');
+  return got.scene;
+}
+
+/**
+ * Showing each shipped set: the first time (GLB parse with meshopt decoding, clipping or moving
+ * every mesh, material rule) and again from the set cache (only shown and hidden), through the
+ * same showSet the page runs. The venue origin is taken as 0: clipping costs the same wherever
+ * the rectangles sit. Drawing is not included.
+ */
+export async function bench(): Promise<Figure[]> {
+  await MeshoptDecoder.ready;
+  const out: Figure[] = [];
+  if (!existsSync(VENUES)) return out;
+  for (const id of readdirSync(VENUES)) {
+    const file = join(VENUES, id, 'venue.json');
+    if (!existsSync(file)) continue;
+    const raw = JSON.parse(readFileSync(file, 'utf8'));
+    const sets: SetEntry[] = Array.isArray(raw.sets) ? raw.sets : [];
+    const v: SetVenue & { rotY?: number } = { ...raw, base: `venues/${id}/`, o: { x: 0, y: 0, z: 0 } };
+    for (const e of sets) {
+      const bytes = readFileSync(join(VENUES, id, e.model));
+      const build = async () => {
+        const root = await parseGlb(bytes);
+        return groupModel(root, v, kit, {
+          name: `set:${e.id}`,
+          clip: !!e.withVenue,
+          lift: !e.withVenue,
+          oneSide: e.oneSide !== false,
+        });
+      };
+      const first = await perCallAsync(async () => void (await build()), 400, 3);
+      const built = await build();
+      let tris = 0;
+      built.traverse((o) => {
+        const g = (o as { geometry?: { index: { count: number } | null; getAttribute(n: string): { count: number } } })
+          .geometry;
+        if (g) tris += (g.index ? g.index.count : g.getAttribute('position').count) / 3;
+      });
+      out.push({
+        name: `${id}/${e.id} first show without image decoding (${Math.round(bytes.length / 1024)} KB, ${tris} triangles)`,
+        value: first,
+        unit: 'ms',
+      });
+
+      // From the cache: the entry is built once, then shown and hidden again and again.
+      const S = { sets: [] as { name: string; obj: Object3D }[] } as Parameters<
+        typeof setCtx<Object3D, { name: string }>
+      >[0];
+      const host = {
+        venue: () => ({ ...v, sets }),
+        buildEntry: async () => built,
+        add: () => {},
+        setVisible: (o: Object3D, on: boolean) => {
+          o.visible = on;
+        },
+        isVisible: (o: Object3D) => o.visible,
+        setVenueVisible: () => {},
+        toast: () => {},
+        save: () => {},
+        render: () => {},
+      } as unknown as SetHost<Object3D>;
+      const ctx = setCtx(S, host);
+      await showSet(ctx, e.id);
+      const cached = await perCallAsync(async () => {
+        await showSet(ctx, '');
+        await showSet(ctx, e.id);
+      });
+      out.push({
+        name: `${id}/${e.id} show from cache`,
+        value: cached / 2,
+        unit: 'ms',
+        ref: `${(first / (cached / 2)).toFixed(0)}× faster than first`,
+      });
+    }
+  }
+  // The venue-visibility rule alone, for scale.
+  const { venueVisible } = await import('../src/stage/setsCore.ts');
+  const many = Array.from({ length: 20 }, () => ({ hideBase: false }));
+  out.push({
+    name: 'visibility rule over 20 added models',
+    value: perCall(() => void venueVisible(many, null)) * 1000,
+    unit: 'µs',
+  });
+  return out;
+}
