@@ -1,0 +1,17 @@
+import { PNG } from 'pngjs';
+
+/**
+ * Encodes 8-bit RGB pixels as PNG. Run-length deflate (Z_RLE) is used because it involves no
+ * hash-chain match search, whose choices can vary between zlib builds; the bytes then depend only
+ * on the pixels, which keeps generated textures reproducible.
+ */
+export function encodePng(width: number, height: number, rgb: Uint8Array): Buffer {
+  if (rgb.length !== width * height * 3) throw new Error(`png: ${width}x${height} needs ${width * height * 3} bytes`);
+  return PNG.sync.write({ width, height, data: Buffer.from(rgb) } as PNG, {
+    colorType: 2,
+    inputColorType: 2,
+    inputHasAlpha: false,
+    deflateLevel: 9,
+    deflateStrategy: 3,
+  });
+}
