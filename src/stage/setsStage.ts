@@ -44,7 +44,7 @@ let noteBox: NoteBox | undefined;
  * `__macOpen` for the shells.
  */
 export function installSets(d: SetsDeps = {}): SetCtx<Object3D, File> {
-  const st = S as unknown as SetsState;
+  const st: SetsState = S;
   const venue = () => {
     if (!st.venue) throw new Error('venue not loaded');
     return st.venue;

@@ -1,8 +1,10 @@
 // The stage page's one state record `S`, created at load and never replaced. Other parts of the stage add
 // their fields to StageState here and read and write them through `S`.
+import type { Object3D } from 'three';
 import type { Fixture } from './fixture.ts';
 import { readOpt, readParams, type StageOptions, type StageParams, writeOpt } from './options.ts';
 import type { LightRig } from './rig.ts';
+import type { AddedModel, Work } from './setsCore.ts';
 import type { Venue, VenueEntry } from './venueFile.ts';
 
 export interface StageState {
@@ -38,7 +40,7 @@ export interface StageState {
     old?: boolean;
   };
   /** Set models added on top of the venue. */
-  sets: unknown[];
+  sets: AddedModel<Object3D>[];
   /** The next click on the stage sets the selected fixture's focus. */
   pickAim: boolean;
   opt: StageOptions;
@@ -53,9 +55,9 @@ export interface StageState {
   cloud?: unknown[];
   cloudErr?: string;
   setId?: string;
-  setObj?: unknown;
+  setObj?: Object3D;
   workOpen?: string;
-  works?: unknown[];
+  works?: Work[];
   worksTried?: boolean;
   rhRelayOpen?: boolean;
   artOpen?: boolean;
