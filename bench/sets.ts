@@ -1,8 +1,13 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium } from '@playwright/test';
 import { MeshoptDecoder } from 'meshoptimizer/decoder';
 import { Group, type Object3D, Texture } from 'three';
 import { GLTFLoader } from 'three/addons/loaders/GLTFLoader.js';
+import { build as buildServer } from '../server/app.ts';
 import { clipGeom } from '../src/stage/clip.ts';
 import { fixMat } from '../src/stage/material.ts';
 import { groupModel, type SetVenue, type VenueKit } from '../src/stage/setBuild.ts';
@@ -106,6 +111,7 @@ export async function bench(): Promise<Figure[]> {
       });
     }
   }
+  out.push(...(await inBrowser()));
   // The venue-visibility rule alone, for scale.
   const { venueVisible } = await import('../src/stage/setsCore.ts');
   const many = Array.from({ length: 20 }, () => ({ hideBase: false }));
@@ -115,4 +121,87 @@ export async function bench(): Promise<Figure[]> {
     unit: 'µs',
   });
   return out;
+}
+
+/**
+ * The same in the stage page (SwiftShader, lite, 640×360): from showSet to a finished picture, so
+ * image decoding and the upload to the graphics card count; the plain redraw is the reference.
+ */
+async function inBrowser(): Promise<Figure[]> {
+  const root = resolve(import.meta.dirname, '..');
+  let dist = process.env.E2E_DIST ?? '';
+  const own = !dist || !existsSync(join(dist, '3d', 'index.html'));
+  if (own) {
+    dist = mkdtempSync(join(tmpdir(), 'stagora-bench-dist-'));
+    execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error'], {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, STAGORA_DIST: dist },
+    });
+  }
+  const data = mkdtempSync(join(tmpdir(), 'stagora-bench-data-'));
+  const { app } = await buildServer({ cfg: { host: '127.0.0.1', port: 0, dataDir: data, distDir: dist } });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const port = (app.server.address() as AddressInfo).port;
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: ['--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--ignore-gpu-blocklist', '--no-first-run'],
+  });
+  try {
+    const page = await browser.newPage({ viewport: { width: 640, height: 360 } });
+    // tsx names the functions it compiles with a helper the page does not have.
+    await page.addInitScript('window.__name = (f) => f');
+    await page.goto(`http://127.0.0.1:${port}/3d/?lite=1&venue=veloma&set=`);
+    await page.waitForFunction(() => (window as any).__v3oReady === true || !!(window as any).__v3oErr, null, {
+      timeout: 120_000,
+    });
+    const err = await page.evaluate(() => (window as any).__v3oErr ?? null);
+    if (err) throw new Error(`stage did not start: ${err}`);
+    const rows = await page.evaluate(async () => {
+      const v = (window as any).__v3o;
+      const gl = v.renderer.getContext();
+      const draw = () => {
+        v.renderer.render(v.scene, v.cam);
+        gl.finish();
+      };
+      const time = async (f: () => Promise<void>) => {
+        const t0 = performance.now();
+        await f();
+        draw();
+        return performance.now() - t0;
+      };
+      // Medians: a garbage collection or a frame of the page's own loop can land in any one run.
+      const median = (xs: number[]) => xs.sort((a, b) => a - b)[xs.length >> 1];
+      draw();
+      const plain: number[] = [];
+      for (let i = 0; i < 11; i++) plain.push(await time(async () => {}));
+      const out: { id: string; first: number; cached: number; plain: number }[] = [];
+      for (const e of v.S.venue.sets ?? []) {
+        const first = await time(() => v.showSet(e.id));
+        const cached: number[] = [];
+        for (let i = 0; i < 11; i++) {
+          await v.showSet('');
+          draw();
+          cached.push(await time(() => v.showSet(e.id)));
+        }
+        out.push({ id: e.id, first, cached: median(cached), plain: median(plain) });
+      }
+      await v.showSet('');
+      return out;
+    });
+    return rows.flatMap((r) => [
+      { name: `veloma/${r.id} first show in the page, to a drawn picture`, value: r.first, unit: 'ms' },
+      {
+        name: `veloma/${r.id} show from cache in the page, to a drawn picture`,
+        value: r.cached,
+        unit: 'ms',
+        ref: `plain redraw ${r.plain.toFixed(1)} ms`,
+      },
+    ]);
+  } finally {
+    await browser.close();
+    await app.close();
+    rmSync(data, { recursive: true, force: true });
+    if (own) rmSync(dist, { recursive: true, force: true });
+  }
 }
