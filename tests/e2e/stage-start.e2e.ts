@@ -1,6 +1,6 @@
 import { expect, stageReady, test } from './fixtures.ts';
 import { shot, spread } from './pixels.ts';
-import { roomFiles, serveVenues } from './stage-venues.ts';
+import { roomFiles, roomVenue, serveVenues } from './stage-venues.ts';
 
 /** Camera numbers pass through the orbit controls' spherical form: equal to 1e-9. */
 function near(got: number[], want: number[]): void {
@@ -55,4 +55,102 @@ test('the stage opens the room from "house": ready, clipped, textured and drawn'
   const pic = await shot(page, test.info().outputPath('house.png'));
   expect(spread(pic)).toBeGreaterThan(8);
   expect(pageErrors).toEqual([]);
+});
+
+test('every view button moves the camera to its view and remembers it', async ({ page, server }) => {
+  await serveVenues(page, await roomFiles());
+  await page.goto(`${server.url}/3d/`);
+  expect(await stageReady(page)).toBeNull();
+  const buttons = page.locator('#views button');
+  await expect(buttons).toHaveText(['객석 가운데', '객석 맨 앞', '위에서', '옆에서', '무대 뒤에서']);
+  const views = await page.evaluate(() => (window as any).__v3o.S.venue.views);
+  let last = await page.evaluate(() => (window as any).__v3o.cam.position.toArray());
+  // Start from the last one so that the first click ("house", the start view) moves the camera too.
+  const order = [4, 0, 1, 2, 3];
+  for (const i of order) {
+    const key = Object.keys(views)[i];
+    await buttons.nth(i).click();
+    const now = await page.evaluate(() => {
+      const v = (window as any).__v3o;
+      return { cam: v.cam.position.toArray(), target: v.ctl.target.toArray(), stored: localStorage['v3o.view'] };
+    });
+    const [ex, ez, eh] = views[key].eye;
+    const [ax, az, ah] = views[key].at;
+    near(now.cam, [ex, eh, ez]);
+    near(now.target, [ax, ah, az]);
+    expect(now.cam).not.toEqual(last);
+    expect(JSON.parse(now.stored)).toBe(key);
+    last = now.cam;
+  }
+  // The remembered view is the first one at the next start; a `view` parameter beats it.
+  await page.reload();
+  expect(await stageReady(page)).toBeNull();
+  near(await page.evaluate(() => (window as any).__v3o.cam.position.toArray()), [4, 2.5, 11]);
+  await page.goto(`${server.url}/3d/?view=top`);
+  expect(await stageReady(page)).toBeNull();
+  near(await page.evaluate(() => (window as any).__v3o.cam.position.toArray()), [6.5, 11, 4.01]);
+});
+
+test('tabs, the side toggle and embed mode', async ({ page, server }) => {
+  await serveVenues(page, await roomFiles());
+  await page.goto(`${server.url}/3d/`);
+  expect(await stageReady(page)).toBeNull();
+  await expect(page.locator('#tabs button')).toHaveText(['📡 신호', '💡 조명기', '🎛 시험', '🏛 공연장']);
+  await page.getByRole('button', { name: '🎛 시험' }).click();
+  expect(await page.evaluate(() => (window as any).__v3o.S.tab)).toBe('test');
+  await expect(page.locator('#tabs button.on')).toHaveText('🎛 시험');
+
+  const size = () =>
+    page.evaluate(() => {
+      const c = (window as any).__v3o.renderer.domElement as HTMLCanvasElement;
+      return { css: c.clientWidth, buf: c.width / devicePixelRatio, aspect: (window as any).__v3o.cam.aspect };
+    });
+  const before = await size();
+  expect(before.css).toBe(960 - 340);
+  await page.getByTitle('옆 칸 숨기기/보이기').click();
+  await expect(page.locator('#side')).toBeHidden();
+  const after = await size();
+  expect(after).toEqual({ css: 960, buf: 960, aspect: 960 / 540 });
+  await page.getByTitle('옆 칸 숨기기/보이기').click();
+  await expect(page.locator('#side')).toBeVisible();
+  expect((await size()).css).toBe(620);
+
+  await page.goto(`${server.url}/3d/?embed=1`);
+  expect(await stageReady(page)).toBeNull();
+  await expect(page.locator('#side')).toBeHidden();
+  await expect(page.locator('#sideT')).toBeHidden();
+  await expect(page.locator('#views')).toBeVisible();
+  expect((await size()).css).toBe(960);
+});
+
+test('a binary glTF venue with meshopt buffers loads, turned by rotY before the origin is taken', async ({
+  page,
+  server,
+}) => {
+  const files = await roomFiles();
+  files['index.json'] = JSON.stringify({ venues: [{ id: 'glbroom' }, { id: 'turn' }, { id: 'veloma' }] });
+  files['turn/venue.json'] = JSON.stringify(roomVenue({ id: 'turn', model: 'ROOM.GLB', rotY: 90, keep: [] }));
+  files['turn/ROOM.GLB'] = files['glbroom/room.glb'];
+  await serveVenues(page, files);
+  const open = async (id: string) => {
+    await page.goto(`${server.url}/3d/?venue=${id}`);
+    expect(await stageReady(page)).toBeNull();
+    return page.evaluate(() => {
+      const v = (window as any).__v3o;
+      const names = v.rayTargets().map((m: any) => m.name);
+      return { o: v.S.venue.o, names, id: v.S.venue.id };
+    });
+  };
+  const plain = await open('glbroom');
+  expect(plain.id).toBe('glbroom');
+  expect(plain.o).toEqual({ x: -4, y: -1, z: -3 });
+  // 11 boxes, the office clipped away, one ceiling plate.
+  expect(plain.names).toHaveLength(11);
+  expect(plain.names).not.toContain('office10');
+  expect(plain.names).toContain('ceiling');
+  // Turned 90° the model spans X −2.7..5.7 and Z −14.6..3.6; an empty keep list keeps everything (no plates).
+  const turned = await open('turn');
+  expect(turned.o).toEqual({ x: -3, y: -1, z: -15 });
+  expect(turned.names).toHaveLength(11);
+  expect(turned.names).toContain('office10');
 });
