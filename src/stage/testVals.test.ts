@@ -1,0 +1,127 @@
+import { describe, expect, it } from 'vitest';
+import { chKey } from './dmx.ts';
+import { allOff, allOn, type TestFx } from './testVals.ts';
+import { testCoords } from './testCoords.ts';
+
+const co = testCoords({ w: 8, frontX: 6 });
+const dims = { w: 8, d: 6 };
+
+type Param = { name: string; off: number; two?: boolean; home?: number | string | null };
+const fx = (name: string, params: Param[], more: Partial<TestFx> = {}): TestFx & { name: string } => ({
+  name,
+  inst: { uni: 0, addr: 1 },
+  ps: params,
+  mover: false,
+  spec: { kind: 'par' },
+  pos: { x: 4, y: 3 },
+  z: 3,
+  ...more,
+});
+
+/** The test bytes of one fixture's parameter (high byte for 16-bit). */
+const at = (test: Record<number, number>, f: TestFx, name: string) => test[chKey(f, name)!];
+
+describe('모두 밝기 100%', () => {
+  it('opens level and colour channels and shutters at their home value', () => {
+    const f = fx(
+      'rgb',
+      [
+        { name: 'Dimmer', off: 0 },
+        { name: 'Red', off: 1 },
+        { name: 'Green', off: 2 },
+        { name: 'Blue', off: 3 },
+        { name: 'Shutter', off: 4, home: 20 },
+        { name: 'Macro', off: 5 },
+      ],
+      { spec: { kind: 'par', shutter: 'home' } },
+    );
+    const test: Record<number, number> = {};
+    allOn([f], test, dims, co);
+    expect([at(test, f, 'dimmer'), at(test, f, 'red'), at(test, f, 'green'), at(test, f, 'blue')]).toEqual([
+      255, 255, 255, 255,
+    ]);
+    expect(at(test, f, 'shutter')).toBe(51); // 20 % of 255
+    expect(at(test, f, 'macro')).toBeUndefined();
+  });
+
+  it.each([
+    { name: 'lowClosed opens to 0.3', spec: { kind: 'wash', shutter: 'lowClosed' }, home: 50, want: 77 },
+    { name: 'no home value leaves the shutter alone', spec: { kind: 'par' }, home: '', want: undefined },
+  ])('shutter: $name', ({ spec, home, want }) => {
+    const f = fx(
+      's',
+      [
+        { name: 'intensity', off: 0 },
+        { name: 'shutter', off: 1, home },
+      ],
+      { spec },
+    );
+    const test: Record<number, number> = {};
+    allOn([f], test, dims, co);
+    expect(at(test, f, 'shutter')).toBe(want);
+  });
+
+  it('a single-channel dimmer responds through its only channel, whatever its name, to on and off', () => {
+    const f = fx('d', [{ name: 'Kanal 1', off: 0 }], { inst: { uni: 2, addr: 101 } });
+    const test: Record<number, number> = {};
+    allOn([f], test, dims, co);
+    expect(test[2 * 512 + 101]).toBe(255);
+    allOff([f], test);
+    expect(test[2 * 512 + 101]).toBe(0);
+  });
+
+  it('moving spots stay dark; moving washes are aimed and opened wide', () => {
+    const mover = (kind: string, zoomWide0: boolean) =>
+      fx(
+        kind,
+        [
+          { name: 'pan', off: 0, two: true },
+          { name: 'tilt', off: 2, two: true },
+          { name: 'zoom', off: 4 },
+          { name: 'dimmer', off: 5 },
+        ],
+        { mover: true, spec: { kind, pan: 540, tilt: 270, zoom: [7, 50], zoomWide0 }, pos: { x: 4, y: 4.5 } },
+      );
+    const spot = mover('spot', false);
+    const wash = { ...mover('wash', true), inst: { uni: 0, addr: 20 } };
+    const test: Record<number, number> = {};
+    allOn([spot, wash], test, dims, co);
+    expect(at(test, spot, 'dimmer')).toBeUndefined();
+    expect(at(test, spot, 'pan')).toBeUndefined();
+    expect(at(test, wash, 'dimmer')).toBe(255);
+    expect(at(test, wash, 'zoom')).toBe(0); // zoom 0 is the wide end
+    // aimed downstage of itself: tilt leaves the middle of its range
+    expect(at(test, wash, 'tilt')).not.toBe(128);
+  });
+
+  it('a wash mover with zoom 1 = wide is opened to 1', () => {
+    const f = fx(
+      'w',
+      [
+        { name: 'pan', off: 0 },
+        { name: 'tilt', off: 1 },
+        { name: 'zoom', off: 2 },
+      ],
+      {
+        mover: true,
+        spec: { kind: 'wash', zoom: [30, 50] },
+      },
+    );
+    const test: Record<number, number> = {};
+    allOn([f], test, dims, co);
+    expect(at(test, f, 'zoom')).toBe(255);
+  });
+});
+
+describe('모두 0%', () => {
+  it('sets dimmer and intensity to zero and leaves colour alone', () => {
+    const f = fx('rgb', [
+      { name: 'dimmer', off: 0 },
+      { name: 'intensity', off: 1 },
+      { name: 'red', off: 2 },
+    ]);
+    const test: Record<number, number> = { [chKey(f, 'red')!]: 200 };
+    allOff([f], test);
+    expect([at(test, f, 'dimmer'), at(test, f, 'intensity'), at(test, f, 'red')]).toEqual([0, 0, 200]);
+  });
+});
