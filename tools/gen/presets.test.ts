@@ -2,7 +2,12 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
+import { fixturesOf } from '../../src/stage/fixture.ts';
+import { type LightRig, stageDims } from '../../src/stage/rig.ts';
 import { allPresets, presetsModule, velomaPresets } from './presets.ts';
+import { ARCUS } from './venues/arcus.ts';
+import { MADANG } from './venues/madang.ts';
+import { NEULBOM } from './venues/neulbom.ts';
 
 const shipped = resolve(import.meta.dirname, '../../web/public/lumo-lightpresets.js');
 
@@ -191,5 +196,53 @@ describe('the default venue presets', () => {
     expect(fx.split('\n')).toContain('101줌 워시R @ 251 wash type2(zoom)');
     expect(groups.split('\n')).toContain('실링 : 1실링dimmer,2실링dimmer,3실링dimmer,4실링dimmer');
     expect(titan.text.split('\n\n')[1].split('\n')).toHaveLength(57);
+  });
+});
+
+describe('presets of the other venues', () => {
+  const venuesDir = resolve(import.meta.dirname, '../../web/public/3d/venues');
+  const list = allPresets();
+
+  it('has a preset for every shipped venue that names one', () => {
+    const index = JSON.parse(readFileSync(resolve(venuesDir, 'index.json'), 'utf8')).venues as { id: string }[];
+    for (const v of index) {
+      const file = JSON.parse(readFileSync(resolve(venuesDir, v.id, 'venue.json'), 'utf8'));
+      if (file.preset)
+        expect(
+          list.map((p) => p.id),
+          v.id,
+        ).toContain(file.preset);
+    }
+    for (const s of [ARCUS, MADANG, NEULBOM]) expect(list.map((p) => p.id)).toContain(s.preset ?? s.id);
+    expect(new Set(list.map((p) => p.id)).size).toBe(list.length);
+  });
+
+  it.each(list.map((p) => [p.id, p] as const))('%s patches every fixture into its own channels', (id, p) => {
+    const used = new Map<string, string>();
+    for (const i of p.light.inst) {
+      const n = p.light.defs[i.def].params.length;
+      expect(i.addr + n - 1, i.name).toBeLessThanOrEqual(512);
+      for (let c = 0; c < n; c++) {
+        const key = `${i.uni}/${i.addr + c}`;
+        const other = used.get(key);
+        // Only the default venue's two-fers share a dimmer on purpose.
+        if (other)
+          expect([id, i.def], `${i.name} on ${key} with ${other}`).toEqual([
+            expect.stringMatching(/^veloma/),
+            'fresnel 1kW',
+          ]);
+        used.set(key, i.name);
+      }
+    }
+  });
+
+  it.each(list.map((p) => [p.id, p] as const))('%s hangs a rig of several kinds, every fixture laid out', (_id, p) => {
+    const rig = p.light as unknown as LightRig;
+    const fx = fixturesOf(rig, { dims: stageDims(rig.stage), over: {} });
+    expect(fx.length).toBeGreaterThanOrEqual(12);
+    expect(new Set(fx.map((f) => f.spec.kind)).size).toBeGreaterThanOrEqual(4);
+    for (const i of p.light.inst) expect(p.light.pos[i.name], i.name).toBeDefined();
+    for (const [g, names] of Object.entries(p.light.groups))
+      for (const n of names) expect(p.light.pos[n], g).toBeDefined();
   });
 });

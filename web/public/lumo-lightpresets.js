@@ -4626,5 +4626,2876 @@ globalThis.LUMO_LIGHT_PRESETS = [
     "24상시전원dimmer": true
    }
   }
+ },
+ {
+  "id": "arcus",
+  "name": "아르쿠스 대극장 — 기본 리그",
+  "light": {
+   "defs": {
+    "Dimmer": {
+     "params": [
+      {
+       "name": "intensity",
+       "off": 0,
+       "two": false,
+       "pct": true
+      }
+     ],
+     "dflt": 0,
+     "lib": "Generic Dimmer"
+    },
+    "상시전원": {
+     "params": [
+      {
+       "name": "intensity",
+       "off": 0,
+       "two": false,
+       "pct": true
+      }
+     ],
+     "dflt": 0,
+     "lib": "Generic Relay"
+    },
+    "엘립 750 (S4 26°)": {
+     "params": [
+      {
+       "name": "intensity",
+       "off": 0,
+       "two": false,
+       "pct": true
+      }
+     ],
+     "dflt": 0,
+     "lib": "Source Four 26deg 750W"
+    },
+    "프레넬 2kW": {
+     "params": [
+      {
+       "name": "intensity",
+       "off": 0,
+       "two": false,
+       "pct": true
+      }
+     ],
+     "dflt": 0,
+     "lib": "Generic Fresnel 2kW"
+    },
+    "대파 PAR64": {
+     "params": [
+      {
+       "name": "intensity",
+       "off": 0,
+       "two": false,
+       "pct": true
+      }
+     ],
+     "dflt": 0,
+     "lib": "Generic PAR64 1kW"
+    },
+    "LED 엘립 19° (2024)": {
+     "params": [
+      {
+       "name": "dimmer",
+       "off": 0,
+       "two": false,
+       "pct": true
+      },
+      {
+       "name": "red",
+       "off": 1,
+       "two": false,
+       "pct": true
+      },
+      {
+       "name": "green",
+       "off": 2,
+       "two": false,
+       "pct": true
+      },
+      {
+       "name": "blue",
+       "off": 3,
+       "two": false,
+       "pct": true
+      },
+      {
+       "name": "white",
+       "off": 4,
+       "two": false,
+       "pct": true
+      },
+      {
+       "name": "lime",
+       "off": 5,
+       "two": false,
+       "pct": true
+      },
+      {
+       "name": "shutter",
+       "off": 6,
+       "two": false,
+       "pct": false,
+       "fns": [
+        {
+         "n": "no strobo",
+         "a": 0,
+         "b": 10
+        },
+        {
+         "n": "strobo speed",
+         "a": 11,
+         "b": 255
+        }
+       ]
+      }
+     ],
+     "dflt": 0,
+     "lib": "LED Profile 19deg RGBWL 7ch"
+    },
+    "led par 18x10 RGBWA": {
+     "params": [
+      {
+       "name": "dimmer",
+       "off": 0,
+       "two": false,
+       "pct": true
+      },
+      {
+       "name": "red",
+       "off": 1,
+       "two": false,
+       "pct": true
+      },
+      {
+       "name": "green",
+       "off": 2,
+       "two": false,
+       "pct": true
+      },
+      {
+       "name": "blue",
+       "off": 3,
+       "two": false,
+       "pct": true
+      },
+      {
+       "name": "white",
+       "off": 4,
+       "two": false,
+       "pct": true
+      },
+      {
+       "name": "amber",
+       "off": 5,
+       "two": false,
+       "pct": true
+      },
+      {
+       "name": "shutter",
+       "off": 6,
+       "two": false,
+       "pct": false,
+       "fns": [
+        {
+         "n": "no strobo",
+         "a": 0,
+         "b": 10
+        },
+        {
+         "n": "strobo speed",
+         "a": 11,
+         "b": 255
+        }
+       ]
+      },
+      {
+       "name": "control",
+       "off": 7,
+       "two": false,
+       "pct": false
+      },
+      {
+       "name": "speed",
+       "off": 8,
+       "two": false,
+       "pct": false
+      }
+     ],
+     "dflt": 0,
+     "lib": "18x10W RGBWA Par 9ch"
+    },
+    "cyc par RGBW": {
+     "params": [
+      {
+       "name": "dimmer",
+       "off": 0,
+       "two": false,
+       "pct": true
+      },
+      {
+       "name": "red",
+       "off": 1,
+       "two": false,
+       "pct": true
+      },
+      {
+       "name": "green",
+       "off": 2,
+       "two": false,
+       "pct": true
+      },
+      {
+       "name": "blue",
+       "off": 3,
+       "two": false,
+       "pct": true
+      },
+      {
+       "name": "white",
+       "off": 4,
+       "two": false,
+       "pct": true
+      }
+     ],
+     "dflt": 0,
+     "lib": "LED Cyc 5ch"
+    },
+    "wash 37x15 zoom": {
+     "params": [
+      {
+       "name": "dimmer",
+       "off": 0,
+       "two": false,
+       "pct": true
+      },
+      {
+       "name": "shutter",
+       "off": 1,
+       "two": false,
+       "pct": false,
+       "fns": [
+        {
+         "n": "no strobo",
+         "a": 0,
+         "b": 10
+        },
+        {
+         "n": "strobo speed",
+         "a": 11,
+         "b": 255
+        }
+       ]
+      },
+      {
+       "name": "red",
+       "off": 2,
+       "two": false,
+       "pct": true
+      },
+      {
+       "name": "green",
+       "off": 3,
+       "two": false,
+       "pct": true
+      },
+      {
+       "name": "blue",
+       "off": 4,
+       "two": false,
+       "pct": true
+      },
+      {
+       "name": "white",
+       "off": 5,
+       "two": false,
+       "pct": true
+      },
+      {
+       "name": "colour",
+       "off": 6,
+       "two": false,
+       "pct": false
+      },
+      {
+       "name": "pan",
+       "off": 7,
+       "two": false,
+       "pct": false,
+       "home": 50
+      },
+      {
+       "name": "pan fine",
+       "off": 8,
+       "two": false,
+       "pct": false
+      },
+      {
+       "name": "tilt",
+       "off": 9,
+       "two": false,
+       "pct": false,
+       "home": 50
+      },
+      {
+       "name": "tilt fine",
+       "off": 10,
+       "two": false,
+       "pct": false
+      },
+      {
+       "name": "pt speed",
+       "off": 11,
+       "two": false,
+       "pct": false
+      },
+      {
+       "name": "zoom",
+       "off": 12,
+       "two": false,
+       "pct": true
+      }
+     ],
+     "dflt": 0,
+     "lib": "37x15W RGBW Zoom Wash 13ch"
+    },
+    "spot 400 profile": {
+     "params": [
+      {
+       "name": "pan",
+       "off": 0,
+       "two": false,
+       "pct": false,
+       "home": 50
+      },
+      {
+       "name": "pan fine",
+       "off": 1,
+       "two": false,
+       "pct": false
+      },
+      {
+       "name": "tilt",
+       "off": 2,
+       "two": false,
+       "pct": false,
+       "home": 50
+      },
+      {
+       "name": "tilt fine",
+       "off": 3,
+       "two": false,
+       "pct": false
+      },
+      {
+       "name": "pt speed",
+       "off": 4,
+       "two": false,
+       "pct": false
+      },
+      {
+       "name": "dimmer",
+       "off": 5,
+       "two": false,
+       "pct": true
+      },
+      {
+       "name": "shutter",
+       "off": 6,
+       "two": false,
+       "pct": false,
+       "fns": [
+        {
+         "n": "no strobo",
+         "a": 0,
+         "b": 10
+        },
+        {
+         "n": "strobo speed",
+         "a": 11,
+         "b": 255
+        }
+       ]
+      },
+      {
+       "name": "colour",
+       "off": 7,
+       "two": false,
+       "pct": false
+      },
+      {
+       "name": "gobo",
+       "off": 8,
+       "two": false,
+       "pct": false
+      },
+      {
+       "name": "gobo rot",
+       "off": 9,
+       "two": false,
+       "pct": false
+      },
+      {
+       "name": "prism",
+       "off": 10,
+       "two": false,
+       "pct": false
+      },
+      {
+       "name": "focus",
+       "off": 11,
+       "two": false,
+       "pct": false
+      },
+      {
+       "name": "zoom",
+       "off": 12,
+       "two": false,
+       "pct": true
+      },
+      {
+       "name": "iris",
+       "off": 13,
+       "two": false,
+       "pct": false
+      },
+      {
+       "name": "frost",
+       "off": 14,
+       "two": false,
+       "pct": false
+      }
+     ],
+     "dflt": 5,
+     "lib": "LED Profile Spot 400W 15ch"
+    },
+    "strobe 3000": {
+     "params": [
+      {
+       "name": "intensity",
+       "off": 0,
+       "two": false,
+       "pct": true
+      },
+      {
+       "name": "rate",
+       "off": 1,
+       "two": false,
+       "pct": false
+      }
+     ],
+     "dflt": 0,
+     "lib": "Strobe 3000W 2ch"
+    }
+   },
+   "inst": [
+    {
+     "name": "FOH1-1",
+     "def": "엘립 750 (S4 26°)",
+     "addr": 1,
+     "uni": 1
+    },
+    {
+     "name": "FOH1-2",
+     "def": "엘립 750 (S4 26°)",
+     "addr": 2,
+     "uni": 1
+    },
+    {
+     "name": "FOH1-3",
+     "def": "엘립 750 (S4 26°)",
+     "addr": 3,
+     "uni": 1
+    },
+    {
+     "name": "FOH1-4",
+     "def": "엘립 750 (S4 26°)",
+     "addr": 4,
+     "uni": 1
+    },
+    {
+     "name": "FOH1-5",
+     "def": "엘립 750 (S4 26°)",
+     "addr": 5,
+     "uni": 1
+    },
+    {
+     "name": "FOH1-6",
+     "def": "엘립 750 (S4 26°)",
+     "addr": 6,
+     "uni": 1
+    },
+    {
+     "name": "FOH1-7",
+     "def": "엘립 750 (S4 26°)",
+     "addr": 7,
+     "uni": 1
+    },
+    {
+     "name": "FOH1-8",
+     "def": "엘립 750 (S4 26°)",
+     "addr": 8,
+     "uni": 1
+    },
+    {
+     "name": "붐L-1",
+     "def": "엘립 750 (S4 26°)",
+     "addr": 9,
+     "uni": 1
+    },
+    {
+     "name": "붐L-2",
+     "def": "엘립 750 (S4 26°)",
+     "addr": 10,
+     "uni": 1
+    },
+    {
+     "name": "붐R-1",
+     "def": "엘립 750 (S4 26°)",
+     "addr": 11,
+     "uni": 1
+    },
+    {
+     "name": "붐R-2",
+     "def": "엘립 750 (S4 26°)",
+     "addr": 12,
+     "uni": 1
+    },
+    {
+     "name": "1E-1",
+     "def": "프레넬 2kW",
+     "addr": 13,
+     "uni": 1
+    },
+    {
+     "name": "1E-2",
+     "def": "프레넬 2kW",
+     "addr": 14,
+     "uni": 1
+    },
+    {
+     "name": "1E-3",
+     "def": "프레넬 2kW",
+     "addr": 15,
+     "uni": 1
+    },
+    {
+     "name": "1E-4",
+     "def": "프레넬 2kW",
+     "addr": 16,
+     "uni": 1
+    },
+    {
+     "name": "1E-5",
+     "def": "프레넬 2kW",
+     "addr": 17,
+     "uni": 1
+    },
+    {
+     "name": "1E-6",
+     "def": "프레넬 2kW",
+     "addr": 18,
+     "uni": 1
+    },
+    {
+     "name": "2E-1",
+     "def": "대파 PAR64",
+     "addr": 19,
+     "uni": 1
+    },
+    {
+     "name": "2E-2",
+     "def": "대파 PAR64",
+     "addr": 20,
+     "uni": 1
+    },
+    {
+     "name": "2E-3",
+     "def": "대파 PAR64",
+     "addr": 21,
+     "uni": 1
+    },
+    {
+     "name": "2E-4",
+     "def": "대파 PAR64",
+     "addr": 22,
+     "uni": 1
+    },
+    {
+     "name": "2E-5",
+     "def": "대파 PAR64",
+     "addr": 23,
+     "uni": 1
+    },
+    {
+     "name": "2E-6",
+     "def": "대파 PAR64",
+     "addr": 24,
+     "uni": 1
+    },
+    {
+     "name": "스크롤러 전원",
+     "def": "상시전원",
+     "addr": 25,
+     "uni": 1
+    },
+    {
+     "name": "FOH2-1",
+     "def": "LED 엘립 19° (2024)",
+     "addr": 1,
+     "uni": 0
+    },
+    {
+     "name": "FOH2-2",
+     "def": "LED 엘립 19° (2024)",
+     "addr": 8,
+     "uni": 0
+    },
+    {
+     "name": "FOH2-3",
+     "def": "LED 엘립 19° (2024)",
+     "addr": 15,
+     "uni": 0
+    },
+    {
+     "name": "FOH2-4",
+     "def": "LED 엘립 19° (2024)",
+     "addr": 22,
+     "uni": 0
+    },
+    {
+     "name": "FOH2-5",
+     "def": "LED 엘립 19° (2024)",
+     "addr": 29,
+     "uni": 0
+    },
+    {
+     "name": "FOH2-6",
+     "def": "LED 엘립 19° (2024)",
+     "addr": 36,
+     "uni": 0
+    },
+    {
+     "name": "1E무빙1",
+     "def": "wash 37x15 zoom",
+     "addr": 43,
+     "uni": 0
+    },
+    {
+     "name": "1E무빙2",
+     "def": "wash 37x15 zoom",
+     "addr": 56,
+     "uni": 0
+    },
+    {
+     "name": "1E무빙3",
+     "def": "wash 37x15 zoom",
+     "addr": 69,
+     "uni": 0
+    },
+    {
+     "name": "2E스팟1",
+     "def": "spot 400 profile",
+     "addr": 82,
+     "uni": 0
+    },
+    {
+     "name": "2E스팟2",
+     "def": "spot 400 profile",
+     "addr": 97,
+     "uni": 0
+    },
+    {
+     "name": "3E-1",
+     "def": "led par 18x10 RGBWA",
+     "addr": 112,
+     "uni": 0
+    },
+    {
+     "name": "3E-2",
+     "def": "led par 18x10 RGBWA",
+     "addr": 121,
+     "uni": 0
+    },
+    {
+     "name": "3E-3",
+     "def": "led par 18x10 RGBWA",
+     "addr": 130,
+     "uni": 0
+    },
+    {
+     "name": "3E-4",
+     "def": "led par 18x10 RGBWA",
+     "addr": 139,
+     "uni": 0
+    },
+    {
+     "name": "3E-5",
+     "def": "led par 18x10 RGBWA",
+     "addr": 148,
+     "uni": 0
+    },
+    {
+     "name": "3E-6",
+     "def": "led par 18x10 RGBWA",
+     "addr": 157,
+     "uni": 0
+    },
+    {
+     "name": "3E무빙1",
+     "def": "wash 37x15 zoom",
+     "addr": 166,
+     "uni": 0
+    },
+    {
+     "name": "3E무빙2",
+     "def": "wash 37x15 zoom",
+     "addr": 179,
+     "uni": 0
+    },
+    {
+     "name": "3E무빙3",
+     "def": "wash 37x15 zoom",
+     "addr": 192,
+     "uni": 0
+    },
+    {
+     "name": "호리1",
+     "def": "cyc par RGBW",
+     "addr": 205,
+     "uni": 0
+    },
+    {
+     "name": "호리2",
+     "def": "cyc par RGBW",
+     "addr": 210,
+     "uni": 0
+    },
+    {
+     "name": "호리3",
+     "def": "cyc par RGBW",
+     "addr": 215,
+     "uni": 0
+    },
+    {
+     "name": "호리4",
+     "def": "cyc par RGBW",
+     "addr": 220,
+     "uni": 0
+    },
+    {
+     "name": "호리5",
+     "def": "cyc par RGBW",
+     "addr": 225,
+     "uni": 0
+    },
+    {
+     "name": "스트로브L",
+     "def": "strobe 3000",
+     "addr": 230,
+     "uni": 0
+    },
+    {
+     "name": "스트로브R",
+     "def": "strobe 3000",
+     "addr": 232,
+     "uni": 0
+    }
+   ],
+   "pos": {
+    "FOH1-1": {
+     "x": 1.5,
+     "y": -8,
+     "mount": "foh"
+    },
+    "FOH1-2": {
+     "x": 2.8,
+     "y": -8,
+     "mount": "foh"
+    },
+    "FOH1-3": {
+     "x": 4.1,
+     "y": -8,
+     "mount": "foh"
+    },
+    "FOH1-4": {
+     "x": 5.4,
+     "y": -8,
+     "mount": "foh"
+    },
+    "FOH1-5": {
+     "x": 6.7,
+     "y": -8,
+     "mount": "foh"
+    },
+    "FOH1-6": {
+     "x": 8,
+     "y": -8,
+     "mount": "foh"
+    },
+    "FOH1-7": {
+     "x": 9.3,
+     "y": -8,
+     "mount": "foh"
+    },
+    "FOH1-8": {
+     "x": 10.6,
+     "y": -8,
+     "mount": "foh"
+    },
+    "붐L-1": {
+     "x": -4.7,
+     "y": -4.5,
+     "mount": "wall",
+     "dz": 0,
+     "rot": 90,
+     "aim": {
+      "x": 4,
+      "y": 2.5,
+      "z": 1.6
+     }
+    },
+    "붐L-2": {
+     "x": -4.7,
+     "y": -4.5,
+     "mount": "wall",
+     "dz": 2,
+     "rot": 90,
+     "aim": {
+      "x": 4,
+      "y": 2.5,
+      "z": 1.6
+     }
+    },
+    "붐R-1": {
+     "x": 16.7,
+     "y": -4.5,
+     "mount": "wall",
+     "dz": 0,
+     "rot": -90,
+     "aim": {
+      "x": 8,
+      "y": 2.5,
+      "z": 1.6
+     }
+    },
+    "붐R-2": {
+     "x": 16.7,
+     "y": -4.5,
+     "mount": "wall",
+     "dz": 2,
+     "rot": -90,
+     "aim": {
+      "x": 8,
+      "y": 2.5,
+      "z": 1.6
+     }
+    },
+    "1E-1": {
+     "x": 1,
+     "y": 3.4
+    },
+    "1E-2": {
+     "x": 3,
+     "y": 3.4
+    },
+    "1E-3": {
+     "x": 5,
+     "y": 3.4
+    },
+    "1E-4": {
+     "x": 7,
+     "y": 3.4
+    },
+    "1E-5": {
+     "x": 9,
+     "y": 3.4
+    },
+    "1E-6": {
+     "x": 11,
+     "y": 3.4
+    },
+    "2E-1": {
+     "x": 1,
+     "y": 6.1,
+     "beam": 24
+    },
+    "2E-2": {
+     "x": 3,
+     "y": 6.1,
+     "beam": 24
+    },
+    "2E-3": {
+     "x": 5,
+     "y": 6.1,
+     "beam": 24
+    },
+    "2E-4": {
+     "x": 7,
+     "y": 6.1,
+     "beam": 24
+    },
+    "2E-5": {
+     "x": 9,
+     "y": 6.1,
+     "beam": 24
+    },
+    "2E-6": {
+     "x": 11,
+     "y": 6.1,
+     "beam": 24
+    },
+    "스크롤러 전원": {
+     "x": -1.2,
+     "y": 6.1
+    },
+    "FOH2-1": {
+     "x": 2,
+     "y": -13.5,
+     "mount": "foh",
+     "beam": 19
+    },
+    "FOH2-2": {
+     "x": 3.6,
+     "y": -13.5,
+     "mount": "foh",
+     "beam": 19
+    },
+    "FOH2-3": {
+     "x": 5.2,
+     "y": -13.5,
+     "mount": "foh",
+     "beam": 19
+    },
+    "FOH2-4": {
+     "x": 6.8,
+     "y": -13.5,
+     "mount": "foh",
+     "beam": 19
+    },
+    "FOH2-5": {
+     "x": 8.4,
+     "y": -13.5,
+     "mount": "foh",
+     "beam": 19
+    },
+    "FOH2-6": {
+     "x": 10,
+     "y": -13.5,
+     "mount": "foh",
+     "beam": 19
+    },
+    "1E무빙1": {
+     "x": 3,
+     "y": 3.4,
+     "dz": -0.3
+    },
+    "1E무빙2": {
+     "x": 6,
+     "y": 3.4,
+     "dz": -0.3
+    },
+    "1E무빙3": {
+     "x": 9,
+     "y": 3.4,
+     "dz": -0.3
+    },
+    "2E스팟1": {
+     "x": 4,
+     "y": 6.1,
+     "dz": -0.3
+    },
+    "2E스팟2": {
+     "x": 8,
+     "y": 6.1,
+     "dz": -0.3
+    },
+    "3E-1": {
+     "x": 1,
+     "y": 8.8
+    },
+    "3E-2": {
+     "x": 3,
+     "y": 8.8
+    },
+    "3E-3": {
+     "x": 5,
+     "y": 8.8
+    },
+    "3E-4": {
+     "x": 7,
+     "y": 8.8
+    },
+    "3E-5": {
+     "x": 9,
+     "y": 8.8
+    },
+    "3E-6": {
+     "x": 11,
+     "y": 8.8
+    },
+    "3E무빙1": {
+     "x": 3,
+     "y": 8.8,
+     "dz": -0.3
+    },
+    "3E무빙2": {
+     "x": 6,
+     "y": 8.8,
+     "dz": -0.3
+    },
+    "3E무빙3": {
+     "x": 9,
+     "y": 8.8,
+     "dz": -0.3
+    },
+    "호리1": {
+     "x": 2,
+     "y": 11.5,
+     "aim": {
+      "x": 2,
+      "y": 14.5,
+      "z": 4
+     }
+    },
+    "호리2": {
+     "x": 4,
+     "y": 11.5,
+     "aim": {
+      "x": 4,
+      "y": 14.5,
+      "z": 4
+     }
+    },
+    "호리3": {
+     "x": 6,
+     "y": 11.5,
+     "aim": {
+      "x": 6,
+      "y": 14.5,
+      "z": 4
+     }
+    },
+    "호리4": {
+     "x": 8,
+     "y": 11.5,
+     "aim": {
+      "x": 8,
+      "y": 14.5,
+      "z": 4
+     }
+    },
+    "호리5": {
+     "x": 10,
+     "y": 11.5,
+     "aim": {
+      "x": 10,
+      "y": 14.5,
+      "z": 4
+     }
+    },
+    "스트로브L": {
+     "x": 1,
+     "y": 1,
+     "mount": "floor"
+    },
+    "스트로브R": {
+     "x": 11,
+     "y": 1,
+     "mount": "floor"
+    }
+   },
+   "stage": {
+    "w": 12,
+    "d": 14,
+    "bat": 8.8,
+    "foh": 11,
+    "l": 5,
+    "r": 5,
+    "b": 1,
+    "f": 14
+   },
+   "groups": {
+    "FOH 1": [
+     "FOH1-1",
+     "FOH1-2",
+     "FOH1-3",
+     "FOH1-4",
+     "FOH1-5",
+     "FOH1-6",
+     "FOH1-7",
+     "FOH1-8"
+    ],
+    "붐": [
+     "붐L-1",
+     "붐L-2",
+     "붐R-1",
+     "붐R-2"
+    ],
+    "1E": [
+     "1E-1",
+     "1E-2",
+     "1E-3",
+     "1E-4",
+     "1E-5",
+     "1E-6"
+    ],
+    "2E": [
+     "2E-1",
+     "2E-2",
+     "2E-3",
+     "2E-4",
+     "2E-5",
+     "2E-6"
+    ],
+    "전원": [
+     "스크롤러 전원"
+    ],
+    "FOH 2": [
+     "FOH2-1",
+     "FOH2-2",
+     "FOH2-3",
+     "FOH2-4",
+     "FOH2-5",
+     "FOH2-6"
+    ],
+    "무빙": [
+     "1E무빙1",
+     "1E무빙2",
+     "1E무빙3",
+     "2E스팟1",
+     "2E스팟2",
+     "3E무빙1",
+     "3E무빙2",
+     "3E무빙3"
+    ],
+    "3E": [
+     "3E-1",
+     "3E-2",
+     "3E-3",
+     "3E-4",
+     "3E-5",
+     "3E-6"
+    ],
+    "호리": [
+     "호리1",
+     "호리2",
+     "호리3",
+     "호리4",
+     "호리5"
+    ],
+    "효과": [
+     "스트로브L",
+     "스트로브R"
+    ]
+   },
+   "rd": {
+    "스크롤러 전원": true
+   },
+   "slots": {
+    "FOH1-1": 1,
+    "FOH1-2": 2,
+    "FOH1-3": 3,
+    "FOH1-4": 4,
+    "FOH1-5": 5,
+    "FOH1-6": 6,
+    "FOH1-7": 7,
+    "FOH1-8": 8,
+    "붐L-1": 9,
+    "붐L-2": 10,
+    "붐R-1": 11,
+    "붐R-2": 12,
+    "1E-1": 13,
+    "1E-2": 14,
+    "1E-3": 15,
+    "1E-4": 16,
+    "1E-5": 17,
+    "1E-6": 18,
+    "2E-1": 19,
+    "2E-2": 20,
+    "2E-3": 21,
+    "2E-4": 22,
+    "2E-5": 23,
+    "2E-6": 24,
+    "스크롤러 전원": 25,
+    "FOH2-1": 26,
+    "FOH2-2": 27,
+    "FOH2-3": 28,
+    "FOH2-4": 29,
+    "FOH2-5": 30,
+    "FOH2-6": 31,
+    "1E무빙1": 32,
+    "1E무빙2": 33,
+    "1E무빙3": 34,
+    "2E스팟1": 35,
+    "2E스팟2": 36,
+    "3E-1": 37,
+    "3E-2": 38,
+    "3E-3": 39,
+    "3E-4": 40,
+    "3E-5": 41,
+    "3E-6": 42,
+    "3E무빙1": 43,
+    "3E무빙2": 44,
+    "3E무빙3": 45,
+    "호리1": 46,
+    "호리2": 47,
+    "호리3": 48,
+    "호리4": 49,
+    "호리5": 50,
+    "스트로브L": 51,
+    "스트로브R": 52
+   },
+   "clearMode": "int",
+   "net": {
+    "on": false,
+    "host": "2.255.255.255"
+   }
+  },
+  "text": "Dimmer{intensity}\n상시전원{intensity}\n엘립 750 (S4 26°){intensity}\n프레넬 2kW{intensity}\n대파 PAR64{intensity}\nLED 엘립 19° (2024){dimmer,red,green,blue,white,lime,shutter} 기본=dimmer\nled par 18x10 RGBWA{dimmer,red,green,blue,white,amber,shutter,control,speed} 기본=dimmer\ncyc par RGBW{dimmer,red,green,blue,white} 기본=dimmer\nwash 37x15 zoom{dimmer,shutter,red,green,blue,white,colour,pan,pan fine,tilt,tilt fine,pt speed,zoom} 기본=dimmer\nspot 400 profile{pan,pan fine,tilt,tilt fine,pt speed,dimmer,shutter,colour,gobo,gobo rot,prism,focus,zoom,iris,frost} 기본=dimmer\nstrobe 3000{intensity,rate} 기본=intensity\n\nFOH1-1 @ 1/1 엘립 750 (S4 26°)\nFOH1-2 @ 1/2 엘립 750 (S4 26°)\nFOH1-3 @ 1/3 엘립 750 (S4 26°)\nFOH1-4 @ 1/4 엘립 750 (S4 26°)\nFOH1-5 @ 1/5 엘립 750 (S4 26°)\nFOH1-6 @ 1/6 엘립 750 (S4 26°)\nFOH1-7 @ 1/7 엘립 750 (S4 26°)\nFOH1-8 @ 1/8 엘립 750 (S4 26°)\n붐L-1 @ 1/9 엘립 750 (S4 26°)\n붐L-2 @ 1/10 엘립 750 (S4 26°)\n붐R-1 @ 1/11 엘립 750 (S4 26°)\n붐R-2 @ 1/12 엘립 750 (S4 26°)\n1E-1 @ 1/13 프레넬 2kW\n1E-2 @ 1/14 프레넬 2kW\n1E-3 @ 1/15 프레넬 2kW\n1E-4 @ 1/16 프레넬 2kW\n1E-5 @ 1/17 프레넬 2kW\n1E-6 @ 1/18 프레넬 2kW\n2E-1 @ 1/19 대파 PAR64\n2E-2 @ 1/20 대파 PAR64\n2E-3 @ 1/21 대파 PAR64\n2E-4 @ 1/22 대파 PAR64\n2E-5 @ 1/23 대파 PAR64\n2E-6 @ 1/24 대파 PAR64\n스크롤러 전원 @ 1/25 상시전원\nFOH2-1 @ 1 LED 엘립 19° (2024)\nFOH2-2 @ 8 LED 엘립 19° (2024)\nFOH2-3 @ 15 LED 엘립 19° (2024)\nFOH2-4 @ 22 LED 엘립 19° (2024)\nFOH2-5 @ 29 LED 엘립 19° (2024)\nFOH2-6 @ 36 LED 엘립 19° (2024)\n1E무빙1 @ 43 wash 37x15 zoom\n1E무빙2 @ 56 wash 37x15 zoom\n1E무빙3 @ 69 wash 37x15 zoom\n2E스팟1 @ 82 spot 400 profile\n2E스팟2 @ 97 spot 400 profile\n3E-1 @ 112 led par 18x10 RGBWA\n3E-2 @ 121 led par 18x10 RGBWA\n3E-3 @ 130 led par 18x10 RGBWA\n3E-4 @ 139 led par 18x10 RGBWA\n3E-5 @ 148 led par 18x10 RGBWA\n3E-6 @ 157 led par 18x10 RGBWA\n3E무빙1 @ 166 wash 37x15 zoom\n3E무빙2 @ 179 wash 37x15 zoom\n3E무빙3 @ 192 wash 37x15 zoom\n호리1 @ 205 cyc par RGBW\n호리2 @ 210 cyc par RGBW\n호리3 @ 215 cyc par RGBW\n호리4 @ 220 cyc par RGBW\n호리5 @ 225 cyc par RGBW\n스트로브L @ 230 strobe 3000\n스트로브R @ 232 strobe 3000\n\nFOH 1 : FOH1-1,FOH1-2,FOH1-3,FOH1-4,FOH1-5,FOH1-6,FOH1-7,FOH1-8\n붐 : 붐L-1,붐L-2,붐R-1,붐R-2\n1E : 1E-1,1E-2,1E-3,1E-4,1E-5,1E-6\n2E : 2E-1,2E-2,2E-3,2E-4,2E-5,2E-6\n전원 : 스크롤러 전원\nFOH 2 : FOH2-1,FOH2-2,FOH2-3,FOH2-4,FOH2-5,FOH2-6\n무빙 : 1E무빙1,1E무빙2,1E무빙3,2E스팟1,2E스팟2,3E무빙1,3E무빙2,3E무빙3\n3E : 3E-1,3E-2,3E-3,3E-4,3E-5,3E-6\n호리 : 호리1,호리2,호리3,호리4,호리5\n효과 : 스트로브L,스트로브R",
+  "layout": {
+   "pos": {
+    "FOH1-1": {
+     "x": 1.5,
+     "y": -8,
+     "mount": "foh"
+    },
+    "FOH1-2": {
+     "x": 2.8,
+     "y": -8,
+     "mount": "foh"
+    },
+    "FOH1-3": {
+     "x": 4.1,
+     "y": -8,
+     "mount": "foh"
+    },
+    "FOH1-4": {
+     "x": 5.4,
+     "y": -8,
+     "mount": "foh"
+    },
+    "FOH1-5": {
+     "x": 6.7,
+     "y": -8,
+     "mount": "foh"
+    },
+    "FOH1-6": {
+     "x": 8,
+     "y": -8,
+     "mount": "foh"
+    },
+    "FOH1-7": {
+     "x": 9.3,
+     "y": -8,
+     "mount": "foh"
+    },
+    "FOH1-8": {
+     "x": 10.6,
+     "y": -8,
+     "mount": "foh"
+    },
+    "붐L-1": {
+     "x": -4.7,
+     "y": -4.5,
+     "mount": "wall",
+     "dz": 0,
+     "rot": 90,
+     "aim": {
+      "x": 4,
+      "y": 2.5,
+      "z": 1.6
+     }
+    },
+    "붐L-2": {
+     "x": -4.7,
+     "y": -4.5,
+     "mount": "wall",
+     "dz": 2,
+     "rot": 90,
+     "aim": {
+      "x": 4,
+      "y": 2.5,
+      "z": 1.6
+     }
+    },
+    "붐R-1": {
+     "x": 16.7,
+     "y": -4.5,
+     "mount": "wall",
+     "dz": 0,
+     "rot": -90,
+     "aim": {
+      "x": 8,
+      "y": 2.5,
+      "z": 1.6
+     }
+    },
+    "붐R-2": {
+     "x": 16.7,
+     "y": -4.5,
+     "mount": "wall",
+     "dz": 2,
+     "rot": -90,
+     "aim": {
+      "x": 8,
+      "y": 2.5,
+      "z": 1.6
+     }
+    },
+    "1E-1": {
+     "x": 1,
+     "y": 3.4
+    },
+    "1E-2": {
+     "x": 3,
+     "y": 3.4
+    },
+    "1E-3": {
+     "x": 5,
+     "y": 3.4
+    },
+    "1E-4": {
+     "x": 7,
+     "y": 3.4
+    },
+    "1E-5": {
+     "x": 9,
+     "y": 3.4
+    },
+    "1E-6": {
+     "x": 11,
+     "y": 3.4
+    },
+    "2E-1": {
+     "x": 1,
+     "y": 6.1,
+     "beam": 24
+    },
+    "2E-2": {
+     "x": 3,
+     "y": 6.1,
+     "beam": 24
+    },
+    "2E-3": {
+     "x": 5,
+     "y": 6.1,
+     "beam": 24
+    },
+    "2E-4": {
+     "x": 7,
+     "y": 6.1,
+     "beam": 24
+    },
+    "2E-5": {
+     "x": 9,
+     "y": 6.1,
+     "beam": 24
+    },
+    "2E-6": {
+     "x": 11,
+     "y": 6.1,
+     "beam": 24
+    },
+    "스크롤러 전원": {
+     "x": -1.2,
+     "y": 6.1
+    },
+    "FOH2-1": {
+     "x": 2,
+     "y": -13.5,
+     "mount": "foh",
+     "beam": 19
+    },
+    "FOH2-2": {
+     "x": 3.6,
+     "y": -13.5,
+     "mount": "foh",
+     "beam": 19
+    },
+    "FOH2-3": {
+     "x": 5.2,
+     "y": -13.5,
+     "mount": "foh",
+     "beam": 19
+    },
+    "FOH2-4": {
+     "x": 6.8,
+     "y": -13.5,
+     "mount": "foh",
+     "beam": 19
+    },
+    "FOH2-5": {
+     "x": 8.4,
+     "y": -13.5,
+     "mount": "foh",
+     "beam": 19
+    },
+    "FOH2-6": {
+     "x": 10,
+     "y": -13.5,
+     "mount": "foh",
+     "beam": 19
+    },
+    "1E무빙1": {
+     "x": 3,
+     "y": 3.4,
+     "dz": -0.3
+    },
+    "1E무빙2": {
+     "x": 6,
+     "y": 3.4,
+     "dz": -0.3
+    },
+    "1E무빙3": {
+     "x": 9,
+     "y": 3.4,
+     "dz": -0.3
+    },
+    "2E스팟1": {
+     "x": 4,
+     "y": 6.1,
+     "dz": -0.3
+    },
+    "2E스팟2": {
+     "x": 8,
+     "y": 6.1,
+     "dz": -0.3
+    },
+    "3E-1": {
+     "x": 1,
+     "y": 8.8
+    },
+    "3E-2": {
+     "x": 3,
+     "y": 8.8
+    },
+    "3E-3": {
+     "x": 5,
+     "y": 8.8
+    },
+    "3E-4": {
+     "x": 7,
+     "y": 8.8
+    },
+    "3E-5": {
+     "x": 9,
+     "y": 8.8
+    },
+    "3E-6": {
+     "x": 11,
+     "y": 8.8
+    },
+    "3E무빙1": {
+     "x": 3,
+     "y": 8.8,
+     "dz": -0.3
+    },
+    "3E무빙2": {
+     "x": 6,
+     "y": 8.8,
+     "dz": -0.3
+    },
+    "3E무빙3": {
+     "x": 9,
+     "y": 8.8,
+     "dz": -0.3
+    },
+    "호리1": {
+     "x": 2,
+     "y": 11.5,
+     "aim": {
+      "x": 2,
+      "y": 14.5,
+      "z": 4
+     }
+    },
+    "호리2": {
+     "x": 4,
+     "y": 11.5,
+     "aim": {
+      "x": 4,
+      "y": 14.5,
+      "z": 4
+     }
+    },
+    "호리3": {
+     "x": 6,
+     "y": 11.5,
+     "aim": {
+      "x": 6,
+      "y": 14.5,
+      "z": 4
+     }
+    },
+    "호리4": {
+     "x": 8,
+     "y": 11.5,
+     "aim": {
+      "x": 8,
+      "y": 14.5,
+      "z": 4
+     }
+    },
+    "호리5": {
+     "x": 10,
+     "y": 11.5,
+     "aim": {
+      "x": 10,
+      "y": 14.5,
+      "z": 4
+     }
+    },
+    "스트로브L": {
+     "x": 1,
+     "y": 1,
+     "mount": "floor"
+    },
+    "스트로브R": {
+     "x": 11,
+     "y": 1,
+     "mount": "floor"
+    }
+   },
+   "stage": {
+    "w": 12,
+    "d": 14,
+    "bat": 8.8,
+    "foh": 11,
+    "l": 5,
+    "r": 5,
+    "b": 1,
+    "f": 14
+   },
+   "rd": {
+    "스크롤러 전원": true
+   }
+  }
+ },
+ {
+  "id": "madang",
+  "name": "마당 돌출무대 홀 — 기본 리그",
+  "light": {
+   "defs": {
+    "Dimmer": {
+     "params": [
+      {
+       "name": "intensity",
+       "off": 0,
+       "two": false,
+       "pct": true
+      }
+     ],
+     "dflt": 0,
+     "lib": "Generic Dimmer"
+    },
+    "fresnel 1kW": {
+     "params": [
+      {
+       "name": "intensity",
+       "off": 0,
+       "two": false,
+       "pct": true
+      }
+     ],
+     "dflt": 0,
+     "lib": "Generic Fresnel 1kW"
+    },
+    "LED 엘립 26° (2023)": {
+     "params": [
+      {
+       "name": "dimmer",
+       "off": 0,
+       "two": false,
+       "pct": true
+      },
+      {
+       "name": "red",
+       "off": 1,
+       "two": false,
+       "pct": true
+      },
+      {
+       "name": "green",
+       "off": 2,
+       "two": false,
+       "pct": true
+      },
+      {
+       "name": "blue",
+       "off": 3,
+       "two": false,
+       "pct": true
+      },
+      {
+       "name": "white",
+       "off": 4,
+       "two": false,
+       "pct": true
+      },
+      {
+       "name": "lime",
+       "off": 5,
+       "two": false,
+       "pct": true
+      },
+      {
+       "name": "shutter",
+       "off": 6,
+       "two": false,
+       "pct": false,
+       "fns": [
+        {
+         "n": "no strobo",
+         "a": 0,
+         "b": 10
+        },
+        {
+         "n": "strobo speed",
+         "a": 11,
+         "b": 255
+        }
+       ]
+      }
+     ],
+     "dflt": 0,
+     "lib": "LED Profile 26deg RGBWL 7ch"
+    },
+    "led par 7x15 RGBW": {
+     "params": [
+      {
+       "name": "dimmer",
+       "off": 0,
+       "two": false,
+       "pct": true
+      },
+      {
+       "name": "red",
+       "off": 1,
+       "two": false,
+       "pct": true
+      },
+      {
+       "name": "green",
+       "off": 2,
+       "two": false,
+       "pct": true
+      },
+      {
+       "name": "blue",
+       "off": 3,
+       "two": false,
+       "pct": true
+      },
+      {
+       "name": "white",
+       "off": 4,
+       "two": false,
+       "pct": true
+      },
+      {
+       "name": "shutter",
+       "off": 5,
+       "two": false,
+       "pct": false,
+       "fns": [
+        {
+         "n": "no strobo",
+         "a": 0,
+         "b": 10
+        },
+        {
+         "n": "strobo speed",
+         "a": 11,
+         "b": 255
+        }
+       ]
+      },
+      {
+       "name": "control",
+       "off": 6,
+       "two": false,
+       "pct": false
+      }
+     ],
+     "dflt": 0
+    },
+    "wash type3(zoom)": {
+     "params": [
+      {
+       "name": "dimmer",
+       "off": 0,
+       "two": false,
+       "pct": true
+      },
+      {
+       "name": "shutter",
+       "off": 1,
+       "two": false,
+       "pct": false,
+       "fns": [
+        {
+         "n": "no strobo",
+         "a": 0,
+         "b": 10
+        },
+        {
+         "n": "strobo speed",
+         "a": 11,
+         "b": 255
+        }
+       ]
+      },
+      {
+       "name": "red",
+       "off": 2,
+       "two": false,
+       "pct": true
+      },
+      {
+       "name": "green",
+       "off": 3,
+       "two": false,
+       "pct": true
+      },
+      {
+       "name": "blue",
+       "off": 4,
+       "two": false,
+       "pct": true
+      },
+      {
+       "name": "white",
+       "off": 5,
+       "two": false,
+       "pct": true
+      },
+      {
+       "name": "colour",
+       "off": 6,
+       "two": false,
+       "pct": false
+      },
+      {
+       "name": "pan",
+       "off": 7,
+       "two": false,
+       "pct": false,
+       "home": 50
+      },
+      {
+       "name": "pan fine",
+       "off": 8,
+       "two": false,
+       "pct": false
+      },
+      {
+       "name": "tilt",
+       "off": 9,
+       "two": false,
+       "pct": false,
+       "home": 50
+      },
+      {
+       "name": "tilt fine",
+       "off": 10,
+       "two": false,
+       "pct": false
+      },
+      {
+       "name": "pt speed",
+       "off": 11,
+       "two": false,
+       "pct": false
+      },
+      {
+       "name": "zoom",
+       "off": 12,
+       "two": false,
+       "pct": true
+      }
+     ],
+     "dflt": 0,
+     "lib": "19x15W RGBW Zoom Wash 13ch"
+    },
+    "spot 250(2024)": {
+     "params": [
+      {
+       "name": "pan",
+       "off": 0,
+       "two": false,
+       "pct": false,
+       "home": 50
+      },
+      {
+       "name": "pan fine",
+       "off": 1,
+       "two": false,
+       "pct": false
+      },
+      {
+       "name": "tilt",
+       "off": 2,
+       "two": false,
+       "pct": false,
+       "home": 50
+      },
+      {
+       "name": "tilt fine",
+       "off": 3,
+       "two": false,
+       "pct": false
+      },
+      {
+       "name": "pt speed",
+       "off": 4,
+       "two": false,
+       "pct": false
+      },
+      {
+       "name": "dimmer",
+       "off": 5,
+       "two": false,
+       "pct": true
+      },
+      {
+       "name": "shutter",
+       "off": 6,
+       "two": false,
+       "pct": false,
+       "fns": [
+        {
+         "n": "no strobo",
+         "a": 0,
+         "b": 10
+        },
+        {
+         "n": "strobo speed",
+         "a": 11,
+         "b": 255
+        }
+       ]
+      },
+      {
+       "name": "colour",
+       "off": 7,
+       "two": false,
+       "pct": false
+      },
+      {
+       "name": "gobo",
+       "off": 8,
+       "two": false,
+       "pct": false
+      },
+      {
+       "name": "gobo rot",
+       "off": 9,
+       "two": false,
+       "pct": false
+      },
+      {
+       "name": "prism",
+       "off": 10,
+       "two": false,
+       "pct": false
+      },
+      {
+       "name": "focus",
+       "off": 11,
+       "two": false,
+       "pct": false
+      },
+      {
+       "name": "zoom",
+       "off": 12,
+       "two": false,
+       "pct": true
+      },
+      {
+       "name": "iris",
+       "off": 13,
+       "two": false,
+       "pct": false
+      },
+      {
+       "name": "frost",
+       "off": 14,
+       "two": false,
+       "pct": false
+      }
+     ],
+     "dflt": 5,
+     "lib": "LED Spot 250W Zoom 15ch"
+    },
+    "cob 3(2025)": {
+     "params": [
+      {
+       "name": "dimmer",
+       "off": 0,
+       "two": false,
+       "pct": true
+      },
+      {
+       "name": "lamp1",
+       "off": 1,
+       "two": false,
+       "pct": true
+      },
+      {
+       "name": "lamp2",
+       "off": 2,
+       "two": false,
+       "pct": true
+      },
+      {
+       "name": "shutter",
+       "off": 3,
+       "two": false,
+       "pct": false,
+       "fns": [
+        {
+         "n": "no strobo",
+         "a": 0,
+         "b": 10
+        },
+        {
+         "n": "strobo speed",
+         "a": 11,
+         "b": 255
+        }
+       ]
+      },
+      {
+       "name": "speed",
+       "off": 4,
+       "two": false,
+       "pct": false
+      }
+     ],
+     "dflt": 0
+    }
+   },
+   "inst": [
+    {
+     "name": "1탑",
+     "def": "fresnel 1kW",
+     "addr": 1,
+     "uni": 1
+    },
+    {
+     "name": "2탑",
+     "def": "fresnel 1kW",
+     "addr": 2,
+     "uni": 1
+    },
+    {
+     "name": "3탑",
+     "def": "fresnel 1kW",
+     "addr": 3,
+     "uni": 1
+    },
+    {
+     "name": "4탑",
+     "def": "fresnel 1kW",
+     "addr": 4,
+     "uni": 1
+    },
+    {
+     "name": "앞키1",
+     "def": "LED 엘립 26° (2023)",
+     "addr": 1,
+     "uni": 0
+    },
+    {
+     "name": "앞키2",
+     "def": "LED 엘립 26° (2023)",
+     "addr": 8,
+     "uni": 0
+    },
+    {
+     "name": "앞키3",
+     "def": "LED 엘립 26° (2023)",
+     "addr": 15,
+     "uni": 0
+    },
+    {
+     "name": "앞키4",
+     "def": "LED 엘립 26° (2023)",
+     "addr": 22,
+     "uni": 0
+    },
+    {
+     "name": "왼키1",
+     "def": "LED 엘립 26° (2023)",
+     "addr": 29,
+     "uni": 0
+    },
+    {
+     "name": "왼키2",
+     "def": "LED 엘립 26° (2023)",
+     "addr": 36,
+     "uni": 0
+    },
+    {
+     "name": "왼키3",
+     "def": "LED 엘립 26° (2023)",
+     "addr": 43,
+     "uni": 0
+    },
+    {
+     "name": "오른키1",
+     "def": "LED 엘립 26° (2023)",
+     "addr": 50,
+     "uni": 0
+    },
+    {
+     "name": "오른키2",
+     "def": "LED 엘립 26° (2023)",
+     "addr": 57,
+     "uni": 0
+    },
+    {
+     "name": "오른키3",
+     "def": "LED 엘립 26° (2023)",
+     "addr": 64,
+     "uni": 0
+    },
+    {
+     "name": "1백파",
+     "def": "led par 7x15 RGBW",
+     "addr": 71,
+     "uni": 0
+    },
+    {
+     "name": "2백파",
+     "def": "led par 7x15 RGBW",
+     "addr": 78,
+     "uni": 0
+    },
+    {
+     "name": "3백파",
+     "def": "led par 7x15 RGBW",
+     "addr": 85,
+     "uni": 0
+    },
+    {
+     "name": "4백파",
+     "def": "led par 7x15 RGBW",
+     "addr": 92,
+     "uni": 0
+    },
+    {
+     "name": "무빙1",
+     "def": "wash type3(zoom)",
+     "addr": 99,
+     "uni": 0
+    },
+    {
+     "name": "무빙2",
+     "def": "wash type3(zoom)",
+     "addr": 112,
+     "uni": 0
+    },
+    {
+     "name": "무빙3",
+     "def": "wash type3(zoom)",
+     "addr": 125,
+     "uni": 0
+    },
+    {
+     "name": "무빙4",
+     "def": "wash type3(zoom)",
+     "addr": 138,
+     "uni": 0
+    },
+    {
+     "name": "스팟1",
+     "def": "spot 250(2024)",
+     "addr": 151,
+     "uni": 0
+    },
+    {
+     "name": "스팟2",
+     "def": "spot 250(2024)",
+     "addr": 166,
+     "uni": 0
+    },
+    {
+     "name": "객석 블라인더L",
+     "def": "cob 3(2025)",
+     "addr": 181,
+     "uni": 0
+    },
+    {
+     "name": "객석 블라인더R",
+     "def": "cob 3(2025)",
+     "addr": 186,
+     "uni": 0
+    }
+   ],
+   "pos": {
+    "1탑": {
+     "x": 4,
+     "y": 1.8
+    },
+    "2탑": {
+     "x": 4,
+     "y": 4.2
+    },
+    "3탑": {
+     "x": 8,
+     "y": 1.8
+    },
+    "4탑": {
+     "x": 8,
+     "y": 4.2
+    },
+    "앞키1": {
+     "x": 3.5,
+     "y": -2.4
+    },
+    "앞키2": {
+     "x": 5,
+     "y": -2.4
+    },
+    "앞키3": {
+     "x": 6.5,
+     "y": -2.4
+    },
+    "앞키4": {
+     "x": 8,
+     "y": -2.4
+    },
+    "왼키1": {
+     "x": -1.1,
+     "y": 1.2,
+     "rot": 90
+    },
+    "왼키2": {
+     "x": -1.1,
+     "y": 3.2,
+     "rot": 90
+    },
+    "왼키3": {
+     "x": -1.1,
+     "y": 5.2,
+     "rot": 90
+    },
+    "오른키1": {
+     "x": 13.1,
+     "y": 1.2,
+     "rot": -90
+    },
+    "오른키2": {
+     "x": 13.1,
+     "y": 3.2,
+     "rot": -90
+    },
+    "오른키3": {
+     "x": 13.1,
+     "y": 5.2,
+     "rot": -90
+    },
+    "1백파": {
+     "x": 2.5,
+     "y": 9
+    },
+    "2백파": {
+     "x": 4.83,
+     "y": 9
+    },
+    "3백파": {
+     "x": 7.17,
+     "y": 9
+    },
+    "4백파": {
+     "x": 9.5,
+     "y": 9
+    },
+    "무빙1": {
+     "x": 3.5,
+     "y": 1,
+     "dz": -0.3
+    },
+    "무빙2": {
+     "x": 8.5,
+     "y": 1,
+     "dz": -0.3
+    },
+    "무빙3": {
+     "x": 3.5,
+     "y": 5,
+     "dz": -0.3
+    },
+    "무빙4": {
+     "x": 8.5,
+     "y": 5,
+     "dz": -0.3
+    },
+    "스팟1": {
+     "x": 4,
+     "y": 7.6,
+     "dz": -0.3
+    },
+    "스팟2": {
+     "x": 8,
+     "y": 7.6,
+     "dz": -0.3
+    },
+    "객석 블라인더L": {
+     "x": 1.2,
+     "y": 0.4,
+     "mount": "floor"
+    },
+    "객석 블라인더R": {
+     "x": 10.8,
+     "y": 0.4,
+     "mount": "floor"
+    }
+   },
+   "stage": {
+    "w": 12,
+    "d": 9.5,
+    "bat": 6.9,
+    "foh": 6.9,
+    "l": 2,
+    "r": 2,
+    "b": 0.5,
+    "f": 3
+   },
+   "groups": {
+    "탑": [
+     "1탑",
+     "2탑",
+     "3탑",
+     "4탑"
+    ],
+    "앞키": [
+     "앞키1",
+     "앞키2",
+     "앞키3",
+     "앞키4"
+    ],
+    "왼키": [
+     "왼키1",
+     "왼키2",
+     "왼키3"
+    ],
+    "오른키": [
+     "오른키1",
+     "오른키2",
+     "오른키3"
+    ],
+    "백파": [
+     "1백파",
+     "2백파",
+     "3백파",
+     "4백파"
+    ],
+    "무빙": [
+     "무빙1",
+     "무빙2",
+     "무빙3",
+     "무빙4",
+     "스팟1",
+     "스팟2"
+    ],
+    "블라인더": [
+     "객석 블라인더L",
+     "객석 블라인더R"
+    ]
+   },
+   "rd": {},
+   "slots": {
+    "1탑": 1,
+    "2탑": 2,
+    "3탑": 3,
+    "4탑": 4,
+    "앞키1": 5,
+    "앞키2": 6,
+    "앞키3": 7,
+    "앞키4": 8,
+    "왼키1": 9,
+    "왼키2": 10,
+    "왼키3": 11,
+    "오른키1": 12,
+    "오른키2": 13,
+    "오른키3": 14,
+    "1백파": 15,
+    "2백파": 16,
+    "3백파": 17,
+    "4백파": 18,
+    "무빙1": 19,
+    "무빙2": 20,
+    "무빙3": 21,
+    "무빙4": 22,
+    "스팟1": 23,
+    "스팟2": 24,
+    "객석 블라인더L": 25,
+    "객석 블라인더R": 26
+   },
+   "clearMode": "int",
+   "net": {
+    "on": false,
+    "host": "2.255.255.255"
+   }
+  },
+  "text": "Dimmer{intensity}\nfresnel 1kW{intensity}\nLED 엘립 26° (2023){dimmer,red,green,blue,white,lime,shutter} 기본=dimmer\nled par 7x15 RGBW{dimmer,red,green,blue,white,shutter,control} 기본=dimmer\nwash type3(zoom){dimmer,shutter,red,green,blue,white,colour,pan,pan fine,tilt,tilt fine,pt speed,zoom} 기본=dimmer\nspot 250(2024){pan,pan fine,tilt,tilt fine,pt speed,dimmer,shutter,colour,gobo,gobo rot,prism,focus,zoom,iris,frost} 기본=dimmer\ncob 3(2025){dimmer,lamp1,lamp2,shutter,speed} 기본=dimmer\n\n1탑 @ 1/1 fresnel 1kW\n2탑 @ 1/2 fresnel 1kW\n3탑 @ 1/3 fresnel 1kW\n4탑 @ 1/4 fresnel 1kW\n앞키1 @ 1 LED 엘립 26° (2023)\n앞키2 @ 8 LED 엘립 26° (2023)\n앞키3 @ 15 LED 엘립 26° (2023)\n앞키4 @ 22 LED 엘립 26° (2023)\n왼키1 @ 29 LED 엘립 26° (2023)\n왼키2 @ 36 LED 엘립 26° (2023)\n왼키3 @ 43 LED 엘립 26° (2023)\n오른키1 @ 50 LED 엘립 26° (2023)\n오른키2 @ 57 LED 엘립 26° (2023)\n오른키3 @ 64 LED 엘립 26° (2023)\n1백파 @ 71 led par 7x15 RGBW\n2백파 @ 78 led par 7x15 RGBW\n3백파 @ 85 led par 7x15 RGBW\n4백파 @ 92 led par 7x15 RGBW\n무빙1 @ 99 wash type3(zoom)\n무빙2 @ 112 wash type3(zoom)\n무빙3 @ 125 wash type3(zoom)\n무빙4 @ 138 wash type3(zoom)\n스팟1 @ 151 spot 250(2024)\n스팟2 @ 166 spot 250(2024)\n객석 블라인더L @ 181 cob 3(2025)\n객석 블라인더R @ 186 cob 3(2025)\n\n탑 : 1탑,2탑,3탑,4탑\n앞키 : 앞키1,앞키2,앞키3,앞키4\n왼키 : 왼키1,왼키2,왼키3\n오른키 : 오른키1,오른키2,오른키3\n백파 : 1백파,2백파,3백파,4백파\n무빙 : 무빙1,무빙2,무빙3,무빙4,스팟1,스팟2\n블라인더 : 객석 블라인더L,객석 블라인더R",
+  "layout": {
+   "pos": {
+    "1탑": {
+     "x": 4,
+     "y": 1.8
+    },
+    "2탑": {
+     "x": 4,
+     "y": 4.2
+    },
+    "3탑": {
+     "x": 8,
+     "y": 1.8
+    },
+    "4탑": {
+     "x": 8,
+     "y": 4.2
+    },
+    "앞키1": {
+     "x": 3.5,
+     "y": -2.4
+    },
+    "앞키2": {
+     "x": 5,
+     "y": -2.4
+    },
+    "앞키3": {
+     "x": 6.5,
+     "y": -2.4
+    },
+    "앞키4": {
+     "x": 8,
+     "y": -2.4
+    },
+    "왼키1": {
+     "x": -1.1,
+     "y": 1.2,
+     "rot": 90
+    },
+    "왼키2": {
+     "x": -1.1,
+     "y": 3.2,
+     "rot": 90
+    },
+    "왼키3": {
+     "x": -1.1,
+     "y": 5.2,
+     "rot": 90
+    },
+    "오른키1": {
+     "x": 13.1,
+     "y": 1.2,
+     "rot": -90
+    },
+    "오른키2": {
+     "x": 13.1,
+     "y": 3.2,
+     "rot": -90
+    },
+    "오른키3": {
+     "x": 13.1,
+     "y": 5.2,
+     "rot": -90
+    },
+    "1백파": {
+     "x": 2.5,
+     "y": 9
+    },
+    "2백파": {
+     "x": 4.83,
+     "y": 9
+    },
+    "3백파": {
+     "x": 7.17,
+     "y": 9
+    },
+    "4백파": {
+     "x": 9.5,
+     "y": 9
+    },
+    "무빙1": {
+     "x": 3.5,
+     "y": 1,
+     "dz": -0.3
+    },
+    "무빙2": {
+     "x": 8.5,
+     "y": 1,
+     "dz": -0.3
+    },
+    "무빙3": {
+     "x": 3.5,
+     "y": 5,
+     "dz": -0.3
+    },
+    "무빙4": {
+     "x": 8.5,
+     "y": 5,
+     "dz": -0.3
+    },
+    "스팟1": {
+     "x": 4,
+     "y": 7.6,
+     "dz": -0.3
+    },
+    "스팟2": {
+     "x": 8,
+     "y": 7.6,
+     "dz": -0.3
+    },
+    "객석 블라인더L": {
+     "x": 1.2,
+     "y": 0.4,
+     "mount": "floor"
+    },
+    "객석 블라인더R": {
+     "x": 10.8,
+     "y": 0.4,
+     "mount": "floor"
+    }
+   },
+   "stage": {
+    "w": 12,
+    "d": 9.5,
+    "bat": 6.9,
+    "foh": 6.9,
+    "l": 2,
+    "r": 2,
+    "b": 0.5,
+    "f": 3
+   },
+   "rd": {}
+  }
+ },
+ {
+  "id": "neulbom",
+  "name": "늘봄 연습실 — 연습 조명",
+  "light": {
+   "defs": {
+    "Dimmer": {
+     "params": [
+      {
+       "name": "intensity",
+       "off": 0,
+       "two": false,
+       "pct": true
+      }
+     ],
+     "dflt": 0,
+     "lib": "Generic Dimmer"
+    },
+    "상시전원": {
+     "params": [
+      {
+       "name": "intensity",
+       "off": 0,
+       "two": false,
+       "pct": true
+      }
+     ],
+     "dflt": 0,
+     "lib": "Generic Relay"
+    },
+    "대파 PAR64": {
+     "params": [
+      {
+       "name": "intensity",
+       "off": 0,
+       "two": false,
+       "pct": true
+      }
+     ],
+     "dflt": 0,
+     "lib": "Generic PAR64 1kW"
+    },
+    "fresnel 650W": {
+     "params": [
+      {
+       "name": "intensity",
+       "off": 0,
+       "two": false,
+       "pct": true
+      }
+     ],
+     "dflt": 0,
+     "lib": "Generic Fresnel 650W"
+    },
+    "led par type3(2021add)": {
+     "params": [
+      {
+       "name": "dimmer",
+       "off": 0,
+       "two": false,
+       "pct": true
+      },
+      {
+       "name": "red",
+       "off": 1,
+       "two": false,
+       "pct": true
+      },
+      {
+       "name": "green",
+       "off": 2,
+       "two": false,
+       "pct": true
+      },
+      {
+       "name": "blue",
+       "off": 3,
+       "two": false,
+       "pct": true
+      },
+      {
+       "name": "white",
+       "off": 4,
+       "two": false,
+       "pct": true
+      },
+      {
+       "name": "amber",
+       "off": 5,
+       "two": false,
+       "pct": true
+      },
+      {
+       "name": "shutter",
+       "off": 6,
+       "two": false,
+       "pct": false,
+       "fns": [
+        {
+         "n": "no strobo",
+         "a": 0,
+         "b": 10
+        },
+        {
+         "n": "strobo speed",
+         "a": 11,
+         "b": 255
+        }
+       ]
+      },
+      {
+       "name": "control",
+       "off": 7,
+       "two": false,
+       "pct": false
+      },
+      {
+       "name": "speed",
+       "off": 8,
+       "two": false,
+       "pct": false
+      }
+     ],
+     "dflt": 0,
+     "lib": "18x10W RGBWA Flat Par 9ch"
+    },
+    "cob 1(2023)": {
+     "params": [
+      {
+       "name": "lamp1",
+       "off": 0,
+       "two": false,
+       "pct": true
+      },
+      {
+       "name": "lamp2",
+       "off": 1,
+       "two": false,
+       "pct": true
+      }
+     ],
+     "dflt": 0
+    }
+   },
+   "inst": [
+    {
+     "name": "앞1",
+     "def": "대파 PAR64",
+     "addr": 1,
+     "uni": 1
+    },
+    {
+     "name": "앞2",
+     "def": "대파 PAR64",
+     "addr": 2,
+     "uni": 1
+    },
+    {
+     "name": "앞3",
+     "def": "대파 PAR64",
+     "addr": 3,
+     "uni": 1
+    },
+    {
+     "name": "앞4",
+     "def": "대파 PAR64",
+     "addr": 4,
+     "uni": 1
+    },
+    {
+     "name": "사이드L",
+     "def": "fresnel 650W",
+     "addr": 5,
+     "uni": 1
+    },
+    {
+     "name": "사이드R",
+     "def": "fresnel 650W",
+     "addr": 6,
+     "uni": 1
+    },
+    {
+     "name": "탑1",
+     "def": "Dimmer",
+     "addr": 7,
+     "uni": 1
+    },
+    {
+     "name": "탑2",
+     "def": "Dimmer",
+     "addr": 8,
+     "uni": 1
+    },
+    {
+     "name": "앰프 전원",
+     "def": "상시전원",
+     "addr": 9,
+     "uni": 1
+    },
+    {
+     "name": "백파1",
+     "def": "led par type3(2021add)",
+     "addr": 1,
+     "uni": 0
+    },
+    {
+     "name": "백파2",
+     "def": "led par type3(2021add)",
+     "addr": 10,
+     "uni": 0
+    },
+    {
+     "name": "백파3",
+     "def": "led par type3(2021add)",
+     "addr": 19,
+     "uni": 0
+    },
+    {
+     "name": "작업등",
+     "def": "cob 1(2023)",
+     "addr": 28,
+     "uni": 0
+    }
+   ],
+   "pos": {
+    "앞1": {
+     "x": 1.3,
+     "y": -1.5
+    },
+    "앞2": {
+     "x": 3.1,
+     "y": -1.5
+    },
+    "앞3": {
+     "x": 4.9,
+     "y": -1.5
+    },
+    "앞4": {
+     "x": 6.7,
+     "y": -1.5
+    },
+    "사이드L": {
+     "x": -0.8,
+     "y": 2.5,
+     "mount": "stand",
+     "rot": 90
+    },
+    "사이드R": {
+     "x": 8.8,
+     "y": 2.5,
+     "mount": "stand",
+     "rot": -90
+    },
+    "탑1": {
+     "x": 2.7,
+     "y": 3
+    },
+    "탑2": {
+     "x": 5.3,
+     "y": 3
+    },
+    "앰프 전원": {
+     "x": 8.6,
+     "y": 7.2,
+     "mount": "floor"
+    },
+    "백파1": {
+     "x": 2,
+     "y": 6.5
+    },
+    "백파2": {
+     "x": 4,
+     "y": 6.5
+    },
+    "백파3": {
+     "x": 6,
+     "y": 6.5
+    },
+    "작업등": {
+     "x": 4,
+     "y": 7.2,
+     "mount": "wall",
+     "dz": 0.3
+    }
+   },
+   "stage": {
+    "w": 8,
+    "d": 7,
+    "bat": 3.4,
+    "foh": 3.4,
+    "l": 1.5,
+    "r": 1.5,
+    "b": 0.8,
+    "f": 2
+   },
+   "groups": {
+    "앞": [
+     "앞1",
+     "앞2",
+     "앞3",
+     "앞4"
+    ],
+    "사이드": [
+     "사이드L",
+     "사이드R"
+    ],
+    "탑": [
+     "탑1",
+     "탑2"
+    ],
+    "전원": [
+     "앰프 전원"
+    ],
+    "백파": [
+     "백파1",
+     "백파2",
+     "백파3"
+    ],
+    "작업등": [
+     "작업등"
+    ]
+   },
+   "rd": {
+    "앰프 전원": true
+   },
+   "slots": {
+    "앞1": 1,
+    "앞2": 2,
+    "앞3": 3,
+    "앞4": 4,
+    "사이드L": 5,
+    "사이드R": 6,
+    "탑1": 7,
+    "탑2": 8,
+    "앰프 전원": 9,
+    "백파1": 10,
+    "백파2": 11,
+    "백파3": 12,
+    "작업등": 13
+   },
+   "clearMode": "int",
+   "net": {
+    "on": false,
+    "host": "2.255.255.255"
+   }
+  },
+  "text": "Dimmer{intensity}\n상시전원{intensity}\n대파 PAR64{intensity}\nfresnel 650W{intensity}\nled par type3(2021add){dimmer,red,green,blue,white,amber,shutter,control,speed} 기본=dimmer\ncob 1(2023){lamp1,lamp2} 기본=lamp1\n\n앞1 @ 1/1 대파 PAR64\n앞2 @ 1/2 대파 PAR64\n앞3 @ 1/3 대파 PAR64\n앞4 @ 1/4 대파 PAR64\n사이드L @ 1/5 fresnel 650W\n사이드R @ 1/6 fresnel 650W\n탑1 @ 1/7\n탑2 @ 1/8\n앰프 전원 @ 1/9 상시전원\n백파1 @ 1 led par type3(2021add)\n백파2 @ 10 led par type3(2021add)\n백파3 @ 19 led par type3(2021add)\n작업등 @ 28 cob 1(2023)\n\n앞 : 앞1,앞2,앞3,앞4\n사이드 : 사이드L,사이드R\n탑 : 탑1,탑2\n전원 : 앰프 전원\n백파 : 백파1,백파2,백파3\n작업등 : 작업등",
+  "layout": {
+   "pos": {
+    "앞1": {
+     "x": 1.3,
+     "y": -1.5
+    },
+    "앞2": {
+     "x": 3.1,
+     "y": -1.5
+    },
+    "앞3": {
+     "x": 4.9,
+     "y": -1.5
+    },
+    "앞4": {
+     "x": 6.7,
+     "y": -1.5
+    },
+    "사이드L": {
+     "x": -0.8,
+     "y": 2.5,
+     "mount": "stand",
+     "rot": 90
+    },
+    "사이드R": {
+     "x": 8.8,
+     "y": 2.5,
+     "mount": "stand",
+     "rot": -90
+    },
+    "탑1": {
+     "x": 2.7,
+     "y": 3
+    },
+    "탑2": {
+     "x": 5.3,
+     "y": 3
+    },
+    "앰프 전원": {
+     "x": 8.6,
+     "y": 7.2,
+     "mount": "floor"
+    },
+    "백파1": {
+     "x": 2,
+     "y": 6.5
+    },
+    "백파2": {
+     "x": 4,
+     "y": 6.5
+    },
+    "백파3": {
+     "x": 6,
+     "y": 6.5
+    },
+    "작업등": {
+     "x": 4,
+     "y": 7.2,
+     "mount": "wall",
+     "dz": 0.3
+    }
+   },
+   "stage": {
+    "w": 8,
+    "d": 7,
+    "bat": 3.4,
+    "foh": 3.4,
+    "l": 1.5,
+    "r": 1.5,
+    "b": 0.8,
+    "f": 2
+   },
+   "rd": {
+    "앰프 전원": true
+   }
+  }
  }
 ];
