@@ -1,36 +1,10 @@
 import { esc } from '../common/escape.ts';
 import { addFormbox, addSet, formboxList, removeModel, setHideBase, showModel } from './addModel.ts';
+import { noteBox } from './noteBox.ts';
 import { type AddedModel, setOptions } from './setsCore.ts';
 import type { PickedFile, SetCtx } from './sets.ts';
 import { FORMORA_PAGE, T } from './setTexts.ts';
 import { chooseSet, worksList } from './works.ts';
-
-/** The side panel's foldable dated-notes list (title, text, StageState flag prefix), as the panel draws it. */
-export type NoteBox = (title: string, text: string, id: string) => string;
-
-/**
- * A plain notes list for when the side panel has not handed in its own: a foldable list of the
- * " · "-joined, date-led entries.
- */
-export const plainNoteBox =
-  (flags: Record<string, unknown>): NoteBox =>
-  (title, text, id) => {
-    const t = String(text ?? '').trim();
-    if (!t) return '';
-    const items = t
-      .split(/\s*·\s*(?=\d{1,2}\/\d{1,2} )/)
-      .map((s) => s.trim())
-      .filter(Boolean)
-      .map((s) => {
-        const m = /^(\d{1,2}\/\d{1,2}) (.*)$/s.exec(s);
-        return `<li>${m ? `<b>${esc(m[1])}</b> ${esc(m[2])}` : esc(s)}</li>`;
-      });
-    return `<details data-fold="${esc(id)}"${flags[`${id}Open`] ? ' open' : ''}><summary>ℹ ${esc(title)}</summary><ul>${items.join('')}</ul></details>`;
-  };
-
-export interface PanelOpts {
-  noteBox?: NoteBox;
-}
 
 type Ctx<O> = SetCtx<O, File>;
 
@@ -38,7 +12,7 @@ type Ctx<O> = SetCtx<O, File>;
  * The set controls of the venue tab, from the heading to the set notes, drawn into `el`.
  * Drawing them outside the shells starts the saved-works fetch once.
  */
-export function renderSetControls<O>(el: HTMLElement, ctx: Ctx<O>, opts: PanelOpts = {}): void {
+export function renderSetControls<O>(el: HTMLElement, ctx: Ctx<O>): void {
   const { S, host } = ctx;
   const v = host.venue();
   if (!v) {
@@ -49,12 +23,11 @@ export function renderSetControls<O>(el: HTMLElement, ctx: Ctx<O>, opts: PanelOp
   const entries = v.sets ?? [];
   const { options, legend } = setOptions(entries, S.works, v.id, S.setId ?? '', S.workOpen ?? '');
   const entry = !S.workOpen && S.setId ? entries.find((e) => e.id === S.setId) : undefined;
-  const noteBox = opts.noteBox ?? plainNoteBox(S as unknown as Record<string, unknown>);
   el.innerHTML = [
     `<h4>${esc(T.heading)}<small>${esc(T.headingVenue(v.name))}</small></h4>`,
     `<select data-set-sel>${options.map((o) => `<option value="${esc(o.value)}"${o.selected ? ' selected' : ''}>${esc(o.label)}</option>`).join('')}</select>`,
     legend ? `<div class="small" data-set-legend>${esc(legend)}</div>` : '',
-    entry?.note ? noteBox(T.setNotes, entry.note, 'sNote') : '',
+    entry?.note ? noteBox(T.setNotes, entry.note, 'sNote', S as unknown as Record<string, unknown>) : '',
   ].join('');
   el.querySelector<HTMLSelectElement>('[data-set-sel]')?.addEventListener('change', (e) => {
     void chooseSet(ctx, (e.target as HTMLSelectElement).value);

@@ -7,7 +7,7 @@ import { inShell } from './host.ts';
 import { curtainMat, fixMat } from './material.ts';
 import { renderer, requestDraw, world } from './render.ts';
 import { buildDae, buildEntry, buildGlb, freeModel, type SetVenue, type VenueKit } from './setBuild.ts';
-import { type NoteBox, renderSetControls as drawControls, renderSetFiles as drawFiles } from './setPanel.ts';
+import { renderSetControls as drawControls, renderSetFiles as drawFiles } from './setPanel.ts';
 import { type SetState, setKey, startSetId } from './setsCore.ts';
 import { type SetCtx, type SetHost, setCtx, showSet } from './sets.ts';
 import { panel } from './page.ts';
@@ -23,8 +23,6 @@ import { startSets } from './works.ts';
 export interface SetsDeps {
   /** Rebuilds the side panel (the panel's drawing by default). */
   renderSide?(): void;
-  /** The panel's notes list, so set notes look like the venue's. */
-  noteBox?: NoteBox;
 }
 
 type SetsState = SetState<Object3D> & { venue?: SetVenue | null; venues?: readonly { id: string }[] | null };
@@ -37,7 +35,6 @@ function changed(): void {
 }
 
 let ctx: SetCtx<Object3D, File> | null = null;
-let noteBox: NoteBox | undefined;
 
 /**
  * Wires the sets to the page: the start's set and work step, `showSet` on the stage interface and
@@ -89,7 +86,6 @@ export function installSets(d: SetsDeps = {}): SetCtx<Object3D, File> {
     inApp: () => inShell(),
   };
   ctx = setCtx(st, host);
-  noteBox = d.noteBox;
   const c = ctx;
   (globalThis as { __macOpen?: unknown }).__macOpen = (list: unknown) => macOpen(c, list);
   addV3o({ showSet: showSetId });
@@ -107,7 +103,7 @@ export function showSetId(id: string): Promise<void> {
 
 /** The venue tab's set controls (heading, select, legend, set notes), drawn into `el`. */
 export function renderSetControls(el: HTMLElement): void {
-  if (ctx) drawControls(el, ctx, { noteBox });
+  if (ctx) drawControls(el, ctx);
 }
 
 /** The venue tab's set-file controls (picker, modelling-tool list, model cards), drawn into `el`. */
