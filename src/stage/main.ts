@@ -2,6 +2,7 @@
 // asynchronous start sequence and its hooks are in start.ts.
 import { initHost } from './host.ts';
 import { startLite } from './liteStart.ts';
+import { installFrameLoop } from './loopStage.ts';
 import { embedMode, wireTabs } from './page.ts';
 import { setupRender } from './render.ts';
 import { installRig } from './rigStage.ts';
@@ -18,6 +19,7 @@ try {
   setupRender(document.getElementById('view')!, Q.shot);
   installRig(); // fixtures: buildFx on the page, rebuild on flip, the venue's preset until a source is chosen
   // 2. Wake listeners of the frame loop.
+  installFrameLoop(); // frame loop: wake listeners, __v3oWake/__v3oDraws, setTest, started by the start sequence
   // 3. Console channel and hello timer, host patch-in and Art-Net hooks.
   // 4. Picking pointer handlers.
   // 5. Tab buttons and side toggle.
