@@ -16,7 +16,8 @@ export default defineConfig({
   base: '/',
   publicDir: resolve(root, 'public'),
   build: {
-    outDir: process.env.STAGORA_DIST ?? resolve(import.meta.dirname, 'dist'),
+    // An empty setting means the default: an empty outDir would be the Vite root, and emptyOutDir would wipe web/.
+    outDir: process.env.STAGORA_DIST || resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
     chunkSizeWarningLimit: 2000,
     rollupOptions: { input: pages },
