@@ -1,5 +1,5 @@
 import { expect, stageReady, test } from './fixtures.ts';
-import { shot, spread } from './pixels.ts';
+import { luma, mean, shot, spread } from './pixels.ts';
 import { roomFiles, roomVenue, serveVenues } from './stage-venues.ts';
 
 /** Camera numbers pass through the orbit controls' spherical form: equal to 1e-9. */
@@ -153,4 +153,35 @@ test('a binary glTF venue with meshopt buffers loads, turned by rotY before the 
   expect(turned.o).toEqual({ x: -3, y: -1, z: -15 });
   expect(turned.names).toHaveLength(11);
   expect(turned.names).toContain('office10');
+});
+
+test('the shipped default venue opens from "house" and its work light shows the room', async ({ page, server }) => {
+  // The light-preset module may be missing: the stage starts without it.
+  await page.route(/\/lumo-lightpresets\.js$/, (r) => r.fulfill({ status: 404, body: '' }));
+  await page.addInitScript(() => localStorage.setItem('v3o.opt', JSON.stringify({ house: 0.6 })));
+  await page.goto(`${server.url}/3d/`);
+  expect(await stageReady(page)).toBeNull();
+  const v = await page.evaluate(() => {
+    const S = (window as any).__v3o.S;
+    return { id: S.venue.id, venues: S.venues.map((e: any) => e.id), view: localStorage['v3o.view'] };
+  });
+  expect(v.id).toBe('veloma');
+  expect(v.venues).toContain('veloma');
+  expect(JSON.parse(v.view)).toBe('house');
+  await frames(page, 3);
+  const lit = await shot(page, test.info().outputPath('veloma-house.png'));
+  expect(spread(lit)).toBeGreaterThan(10);
+  // Without the work light the same view is much darker.
+  await page.evaluate(() => {
+    const v = (window as any).__v3o;
+    v.S.opt.house = 0;
+    v.scene.traverse((o: any) => {
+      if (o.isHemisphereLight) o.intensity = 0;
+    });
+    (window as any).__v3oWake?.(500);
+  });
+  await frames(page, 3);
+  const dark = await shot(page);
+  const viewW = 960 - 340;
+  expect(luma(mean(dark, 0, 0, viewW, 540))).toBeLessThan(luma(mean(lit, 0, 0, viewW, 540)) / 2);
 });
