@@ -47,8 +47,10 @@ export async function startNode(cfg: NodeConfig): Promise<Running> {
   sock.on('error', (e) => console.error(`UDP: ${e.message}`));
   try {
     sock.setBroadcast(true);
+    // Room for bursts: a console sending many universes at once must not lose packets while a stage frame is sent.
+    sock.setRecvBufferSize(4 << 20);
   } catch {
-    /* broadcast polls still arrive; only our own broadcasts would need it */
+    /* the system keeps its own sizes; polls and steady streams still fit */
   }
 
   const wss = new WebSocketServer({

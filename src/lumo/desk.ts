@@ -9,7 +9,7 @@ import { defOf, isNum, type LightRig, patchOf, sortParams } from '../stage/rig.t
 export const RATE_HZ = 30;
 
 export interface Fader {
-  /** Key of the fader's value: fixture name and parameter index. */
+  /** Key of the fader's value: its place in the list (safe in markup, unlike names). */
   k: string;
   fx: string;
   param: string;
@@ -26,10 +26,10 @@ export function fadersOf(rig: LightRig | null | undefined): Fader[] {
   if (!rig) return [];
   const out: Fader[] = [];
   for (const inst of patchOf(rig)) {
-    sortParams(defOf(rig, inst)).forEach((p, i) => {
+    for (const p of sortParams(defOf(rig, inst))) {
       const home = isNum(p.home) ? Math.min(1, Math.max(0, p.home / 100)) : 0;
       out.push({
-        k: inst.name + '\u0000' + i,
+        k: String(out.length),
         fx: inst.name,
         param: p.name,
         uni: inst.uni ?? 0,
@@ -37,7 +37,7 @@ export function fadersOf(rig: LightRig | null | undefined): Fader[] {
         two: !!p.two,
         home,
       });
-    });
+    }
   }
   return out;
 }

@@ -30,6 +30,8 @@ export interface SignalsCtx {
   saveOpt(): void;
   /** Inside the Mac app shell (it is its own Art-Net node and has no cloud). */
   inShell(): boolean;
+  /** The home site's address (no trailing slash), for the console's cloud file. */
+  home(): string;
   /** The URL's `ws` value: a whole number names the node app's port on this computer (a second copy, tests). */
   wsParam?: string | null;
 }
@@ -55,7 +57,7 @@ export function startSignals(win: Window, ctx: SignalsCtx) {
     toast,
     post: (m) => post(m),
     editFx: (f, change) => editFx(f, change),
-    fetchCloud: () => fetch(CLOUD_URL, { credentials: 'same-origin', cache: 'no-store' }),
+    fetchCloud: () => fetch(ctx.home() + CLOUD_URL, { credentials: 'same-origin', cache: 'no-store' }),
     inShell: ctx.inShell,
     now: Date.now,
   });

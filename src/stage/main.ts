@@ -8,6 +8,7 @@ import { setupRender } from './render.ts';
 import { installRig } from './rigStage.ts';
 import { installSets } from './setsStage.ts';
 import { mountSetsTemp } from './setsTempPanel.ts';
+import { installSignals } from './sigStage.ts';
 import { failStart, start } from './start.ts';
 import { Q } from './state.ts';
 import { publishV3o } from './v3o.ts';
@@ -21,6 +22,7 @@ try {
   // 2. Wake listeners of the frame loop.
   installFrameLoop(); // frame loop: wake listeners, __v3oWake/__v3oDraws, setTest, started by the start sequence
   // 3. Console channel and hello timer, host patch-in and Art-Net hooks.
+  installSignals(); // console channel, host calls, node-app link; cloud presets and the rig source at start
   // 4. Picking pointer handlers.
   // 5. Tab buttons and side toggle.
   wireTabs();

@@ -1,0 +1,178 @@
+import { existsSync, mkdtempSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import WebSocket from 'ws';
+import { decodeArtDmx } from '../src/stage/artdmx.ts';
+import { artIn, type SigState } from '../src/stage/signals.ts';
+import { artDmx, startNodeApp, udpSocket } from '../tests/e2e/signal-node.ts';
+import { perCall } from './_timing.ts';
+import type { Figure } from './run.ts';
+
+const root = resolve(import.meta.dirname, '..');
+const RATE_HZ = 44;
+const UNIVERSES = 8;
+const SECONDS = 3;
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Sends `universes` at 44 Hz for `seconds` with a changing first byte; gives the count sent. */
+async function stream(send: (b: Buffer) => void, seconds: number, universes = UNIVERSES): Promise<number> {
+  let sent = 0;
+  const frames = Math.round(seconds * RATE_HZ);
+  const t0 = performance.now();
+  for (let i = 0; i < frames; i++) {
+    for (let u = 0; u < universes; u++) {
+      const d = new Uint8Array(512);
+      d[0] = i & 0xff;
+      send(artDmx(u, d, i));
+      sent++;
+    }
+    const due = t0 + ((i + 1) * 1000) / RATE_HZ;
+    const wait = due - performance.now();
+    if (wait > 0) await sleep(wait);
+  }
+  return sent;
+}
+
+function pure(): Figure[] {
+  const pkt = new Uint8Array(artDmx(258, new Uint8Array(512).fill(7)));
+  const b64 = Buffer.from(pkt).toString('base64');
+  const S: SigState = { uni: {}, uniAt: {}, live: { at: 0, patchAt: 0, name: '' }, art: { at: 0, n: 0, from: '' } };
+  let t = 0;
+  const whole = perCall(() => {
+    for (let i = 0; i < 1000; i++) artIn(S, b64, '10.0.0.1', ++t);
+  });
+  const decode = perCall(() => {
+    for (let i = 0; i < 1000; i++) decodeArtDmx(pkt);
+  });
+  return [
+    {
+      name: 'node-app packet into the universe buffer (base64 + ArtDmx + store)',
+      value: whole,
+      unit: 'µs/packet',
+      ref: `decode alone ${decode.toFixed(2)} µs`,
+    },
+  ];
+}
+
+/** UDP into the node app (its own process, as `npm run node-app`), out to a WebSocket client here. */
+async function nodeApp(): Promise<Figure[]> {
+  const origin = 'http://127.0.0.1:18080';
+  const app = await startNodeApp(origin);
+  const ws = new WebSocket(`ws://127.0.0.1:${app.wsPort}`, { origin });
+  await new Promise((r, j) => {
+    ws.once('open', r);
+    ws.once('error', j);
+  });
+  let got = 0;
+  ws.on('message', () => got++);
+  const udp = await udpSocket();
+  const send = (b: Buffer) => udp.send(b, app.udpPort, '127.0.0.1');
+  const t0 = performance.now();
+  const sent = await stream(send, SECONDS);
+  const secs = (performance.now() - t0) / 1000;
+  await sleep(300);
+  const steady = got;
+  // The ceiling: more universes at the same rate until packets go missing.
+  let best = 0;
+  for (const n of [32, 64, 128, 256, 512]) {
+    got = 0;
+    const k = await stream(send, 1, n);
+    await sleep(300);
+    if (got < k) break;
+    best = n;
+  }
+  udp.close();
+  ws.close();
+  await app.stop();
+  return [
+    {
+      name: `node app: forwarded at ${RATE_HZ} Hz × ${UNIVERSES} universes`,
+      value: steady / secs,
+      unit: 'packets/s',
+      ref: `${steady} of ${sent} sent`,
+    },
+    {
+      name: `node app: most universes at ${RATE_HZ} Hz forwarded without loss (1 s each: 32, 64 … 512)`,
+      value: best * RATE_HZ,
+      unit: 'packets/s',
+      ref: `${best} universes`,
+    },
+  ];
+}
+
+/** The real stage in Chromium, lit over the node app: latency to a new drawn picture, and packets kept. */
+async function stage(): Promise<Figure[]> {
+  const { chromium } = await import('@playwright/test');
+  const { startServer, stopServer } = await import('../tests/e2e/fixtures.ts');
+  let dist = process.env.E2E_DIST;
+  if (!dist || !existsSync(join(dist, '3d', 'index.html'))) {
+    dist = mkdtempSync(join(tmpdir(), 'stagora-bench-dist-'));
+    execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error'], {
+      cwd: root,
+      env: { ...process.env, STAGORA_DIST: dist },
+    });
+    process.env.E2E_DIST = dist;
+  }
+  const server = await startServer();
+  const app = await startNodeApp(server.url);
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: ['--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--ignore-gpu-blocklist', '--no-first-run'],
+  });
+  const udp = await udpSocket();
+  try {
+    const page = await browser.newPage({ viewport: { width: 640, height: 400 } });
+    await page.goto(`${server.url}/3d/?ws=${app.wsPort}&view=house`);
+    await page.waitForFunction(() => (window as any).__v3oReady || (window as any).__v3oErr, null, { timeout: 90_000 });
+    const err = await page.evaluate(() => (window as any).__v3oErr);
+    if (err) throw new Error(`stage did not start: ${err}`);
+    await page.waitForFunction(() => (window as any).__v3o.S.ws.ok === true, null, { timeout: 20_000 });
+    const send = (b: Buffer) => udp.send(b, app.udpPort, '127.0.0.1');
+    // Every fixture of the venue's rig at full on its channels, alternating with dark: each step changes the picture.
+    const lat: number[] = [];
+    for (let i = 0; i < 12; i++) {
+      await sleep(500); // past the 400 ms keep-alive redraw, so the next draw is ours
+      const before = await page.evaluate(() => (window as any).__v3oDraws as number);
+      const t0 = performance.now();
+      for (let u = 0; u < 2; u++) send(artDmx(u, new Uint8Array(512).fill(i % 2 ? 0 : 255)));
+      await page.waitForFunction((b) => (window as any).__v3oDraws !== b, before, { polling: 'raf', timeout: 5000 });
+      lat.push(performance.now() - t0);
+    }
+    lat.sort((a, b) => a - b);
+    const n0 = await page.evaluate(() => (window as any).__v3o.S.art.n as number);
+    const sent = await stream(send, SECONDS);
+    await sleep(500);
+    const n1 = await page.evaluate(() => (window as any).__v3o.S.art.n as number);
+    return [
+      {
+        name: 'stage: UDP ArtDmx to a new drawn picture (median of 12)',
+        value: lat[6],
+        unit: 'ms',
+        ref: `best ${lat[0].toFixed(1)} ms, worst ${lat[11].toFixed(1)} ms, SwiftShader 640×400`,
+      },
+      {
+        name: `stage: packets taken at ${RATE_HZ} Hz × ${UNIVERSES} universes`,
+        value: (n1 - n0) / SECONDS,
+        unit: 'packets/s',
+        ref: `${n1 - n0} of ${sent} sent`,
+      },
+    ];
+  } finally {
+    udp.close();
+    await browser.close();
+    await app.stop();
+    await stopServer(server);
+  }
+}
+
+export async function bench(): Promise<Figure[]> {
+  const out = [...pure(), ...(await nodeApp())];
+  try {
+    out.push(...(await stage()));
+  } catch (e) {
+    console.error(`signals: stage part failed: ${(e as Error).message}`);
+  }
+  return out;
+}
