@@ -20,7 +20,8 @@ async function drawn(page: Page): Promise<void> {
   await page.waitForFunction((n) => ((window as any).__v3oDraws ?? 0) >= n + 2, n);
 }
 
-const box = 12;
+/** The fixture hangs between the camera and its pool, so measure a box wider than its body. */
+const box = 40;
 
 for (const lite of [false, true]) {
   test(`a fixture at a fixed test level lights the floor at its focus point${lite ? ' (lite mode pool)' : ''}`, async ({
