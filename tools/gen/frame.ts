@@ -59,6 +59,12 @@ function unturnGeo(g: Geo, deg: Frame['rotY']): Geo {
 
 /** The model as stored in its file: geometry turned back, every object moved by the offset. */
 export function toFile(m: Model, f: Frame): Model {
+  // Loaders rename repeated node names, which would break lookups by name on the stage.
+  const seen = new Set<string>();
+  for (const o of m.objs) {
+    if (seen.has(o.name)) throw new Error(`object name used twice: ${o.name}`);
+    seen.add(o.name);
+  }
   const geos = new Map<Geo, Geo>();
   const objs: Obj[] = m.objs.map((o) => {
     let g = geos.get(o.geo);

@@ -42,18 +42,24 @@ export function livingModel(): Model {
   };
   const zR = CENTER_Z - 3.15;
   const zL = CENTER_Z + 3.15;
-  one('뒷벽', 'back_wall', (b) => {
-    wall(b, 'set_wall', 'z', zR, zL, [2.4, 2.5], y, y + 2.6, [{ from: 8.7, to: 9.9, top: y + 2.0, sill: y + 0.9 }]);
-    b.box('set_trim', [2.5, y, zR + 0.1], [2.52, y + 0.12, zL]);
+  // The back wall is three flats of about 2.1 m, the right-hand one with a window.
+  const flats = [zR, zR + 2.1, zR + 4.2, zL];
+  ['뒷벽_왼쪽', '뒷벽_가운데', '뒷벽_오른쪽'].forEach((name, k) => {
+    const [z0, z1] = k === 0 ? [flats[2], flats[3]] : k === 1 ? [flats[1], flats[2]] : [flats[0], flats[1]];
+    one(name, `back_flat_${k}`, (b) => {
+      const win = k === 0 ? [{ from: 9.0, to: 10.2, top: y + 2.0, sill: y + 0.9 }] : [];
+      wall(b, 'set_wall', 'z', z0, z1, [2.4, 2.5], y, y + 2.6, win);
+      b.box('set_trim', [2.5, y, Math.max(z0, zR + 0.1)], [2.52, y + 0.12, z1]);
+    });
   });
   one('문벽', 'door_flat', (b) => {
     // The opening is a real 0.9 × 2.1 m gap, so figures can walk through it.
-    wall(b, 'set_wall', 'x', 2.5, 5.6, [zR, zR + 0.1], y, y + 2.6, [{ from: 3.6, to: 4.5, top: y + 2.1 }]);
+    wall(b, 'set_wall', 'x', 2.5, 5.45, [zR, zR + 0.1], y, y + 2.6, [{ from: 3.6, to: 4.5, top: y + 2.1 }]);
     b.box('set_trim', [3.52, y, zR + 0.1], [3.6, y + 2.18, zR + 0.14]);
     b.box('set_trim', [4.5, y, zR + 0.1], [4.58, y + 2.18, zR + 0.14]);
     b.box('set_trim', [3.52, y + 2.1, zR + 0.1], [4.58, y + 2.18, zR + 0.14]);
   });
-  one('문', 'door_leaf', (b) => {
+  one('방문', 'door_leaf', (b) => {
     b.box('set_trim', [4.46, y + 0.01, zR + 0.14], [4.5, y + 2.09, zR + 1.02]);
   });
   // Sofa facing the audience: 2 m wide, seat cushions on top at 0.45 m, arms 0.62 m, back 0.85 m.
@@ -94,8 +100,8 @@ export function livingModel(): Model {
   chair(ch2, 'furniture_wood', 'furniture_wood', 0, 0, y, -1);
   objs.push({ name: '의자3', geo: ch2.build(), at: [6.35, 0, 10.1] });
   one('책장', 'bookcase', (b) => {
-    b.box('furniture_wood', [2.52, y, 10.0], [2.9, y + 1.9, 10.9]);
-    for (const h of [0.45, 0.85, 1.25, 1.62]) b.box('book', [2.9, y + h, 10.05], [2.92, y + h + 0.24, 10.85]);
+    b.box('furniture_wood', [2.52, y, 4.85], [2.9, y + 1.9, 5.75]);
+    for (const h of [0.45, 0.85, 1.25, 1.62]) b.box('book', [2.9, y + h, 4.9], [2.92, y + h + 0.24, 5.7]);
   });
   one('스탠드', 'floor_lamp', (b) => {
     b.box('furniture_wood', [3.2, y, s1 + 0.15], [3.45, y + 0.03, s1 + 0.4]);
@@ -196,7 +202,7 @@ export function levelsModel(): Model {
     objs.push({ name, geo: b.build() });
   };
   one('뒤쪽높은단', 'level_back', (b) =>
-    b.box('level_grey', [2.3, y, CENTER_Z - 2.5], [3.4, y + 0.9, CENTER_Z + 2.1], '-y'),
+    b.box('level_grey', [2.3, y, CENTER_Z - 2.5], [3.4, y + 0.9, CENTER_Z + 0.5], '-y'),
   );
   one('가운데단', 'level_mid', (b) =>
     b.box('level_grey', [3.4, y, CENTER_Z - 0.6], [5.0, y + 0.6, CENTER_Z + 0.6], '-y'),

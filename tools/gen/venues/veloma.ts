@@ -150,7 +150,7 @@ function walls(objs: Obj[]): void {
   doorX(d, 'door', 12.1, 9.2, 10.2, 0, 2.2);
   d.box('exit_sign', [UPSTAGE_X, 2.3, 13.85], [UPSTAGE_X + 0.08, 2.5, 14.35]);
   d.box('exit_sign', [9.45, 2.3, HOUSE_Z[1] - 0.08], [9.95, 2.5, HOUSE_Z[1]]);
-  objs.push({ name: '문', geo: d.build() });
+  objs.push({ name: '출입문', geo: d.build() });
 }
 
 /** Pipe grid for hanging lights: cross pipes every 1.2 m (one at the ceiling-light line), long pipes on top. */

@@ -21,7 +21,7 @@ export const VELOMA_SETS = [
     model: 'sets/platform.glb',
     withVenue: false,
     oneSide: false,
-    note: '3/18 단 높이 0.54m · 1.08m, 계단 한 단 0.18m',
+    note: '3/18 단 높이 0.54m와 1.08m, 계단 한 단 0.18m',
     kind: '단',
     src: 'Formora',
   },
