@@ -38,31 +38,24 @@ export async function idleDraws(): Promise<Figure[]> {
   try {
     const page = await browser.newPage({ viewport: { width: 640, height: 360 } });
     await page.goto(`http://127.0.0.1:${port}/3d/?lite=1`);
-    await page.waitForFunction(() => (window as any).__v3oReady === true || !!(window as any).__v3oErr, null, {
-      timeout: 120_000,
-    });
-    const err = await page.evaluate(() => (window as any).__v3oErr ?? null);
+    await page.waitForFunction('window.__v3oReady === true || !!window.__v3oErr', null, { timeout: 120_000 });
+    const err = await page.evaluate('window.__v3oErr || null');
     if (err) throw new Error(`stage did not start: ${err}`);
     await page.waitForTimeout(2500);
-    const sample = (ms: number, move: boolean) =>
-      page.evaluate(
-        ({ ms, move }) =>
-          new Promise<{ draws: number; frames: number; s: number }>((res) => {
-            const w = window as any;
-            const d0 = w.__v3oDraws;
-            const t0 = performance.now();
-            let frames = 0;
-            const tick = (t: number) => {
-              frames++;
-              if (move)
-                window.dispatchEvent(new PointerEvent('pointermove', { clientX: 10 + (frames % 50), clientY: 10 }));
-              if (t - t0 < ms) requestAnimationFrame(tick);
-              else res({ draws: w.__v3oDraws - d0, frames, s: (t - t0) / 1000 });
-            };
-            requestAnimationFrame(tick);
-          }),
-        { ms, move },
-      );
+    // Passed as text: the bench runner's compiler would wrap named functions in a helper the page lacks.
+    const sample = (ms: number, move: boolean): Promise<{ draws: number; frames: number; s: number }> =>
+      page.evaluate(`new Promise((res) => {
+        const d0 = window.__v3oDraws;
+        const t0 = performance.now();
+        let frames = 0;
+        const tick = (t) => {
+          frames++;
+          if (${move}) window.dispatchEvent(new PointerEvent('pointermove', { clientX: 10 + (frames % 50), clientY: 10 }));
+          if (t - t0 < ${ms}) requestAnimationFrame(tick);
+          else res({ draws: window.__v3oDraws - d0, frames, s: (t - t0) / 1000 });
+        };
+        requestAnimationFrame(tick);
+      })`);
     const idle = await sample(5000, false);
     const busy = await sample(3000, true);
     return [

@@ -10,6 +10,7 @@ import { readP } from '../src/stage/readP.ts';
 import { type LightRig, stageDims } from '../src/stage/rig.ts';
 import { drawnSig, shadowSig } from '../src/stage/signature.ts';
 import { testCoords } from '../src/stage/testCoords.ts';
+import { idleDraws } from './_dmxBrowser.ts';
 import { perCall } from './_timing.ts';
 import type { Figure } from './run.ts';
 
@@ -144,5 +145,6 @@ export async function bench(): Promise<Figure[]> {
     },
     { name: `readP + lightOf per universe (${uniFx.length} × ${width} ch)`, value: tUni * 1000, unit: 'µs' },
   ];
+  figures.push(...(await idleDraws()));
   return figures;
 }
