@@ -10,7 +10,16 @@ import { world } from './render.ts';
 import { LITE, S } from './state.ts';
 import { T } from './texts.ts';
 import { buildVenue, originOf, venueWrap } from './venueBuild.ts';
-import { isGlb, mergeShellSets, parseVenue, parseVenueList, type Venue, venueBase, venueHref } from './venueFile.ts';
+import {
+  isGlb,
+  mergeShellSets,
+  parseVenue,
+  parseVenueList,
+  redirectTo,
+  type Venue,
+  venueBase,
+  venueHref,
+} from './venueFile.ts';
 
 export const VENUE_KEY = 'v3o.venue';
 export const flipKey = (id: string) => `v3o.flip.${id}`;
@@ -106,7 +115,7 @@ export async function loadGlb(addr: string): Promise<Group> {
 export function loadDae(addr: string, files?: Record<string, string>): Promise<Group> {
   return new Promise((resolve, reject) => {
     const manager = new LoadingManager();
-    if (files) manager.setURLModifier((url) => files[lastName(url)] ?? url);
+    if (files) manager.setURLModifier(redirectTo(files));
     let scene: Group | null = null;
     let texWait: ReturnType<typeof setTimeout> | undefined;
     const done = () => {
@@ -125,15 +134,6 @@ export function loadDae(addr: string, files?: Record<string, string>): Promise<G
       (e) => reject(new Error(T.modelUnread(addr, why(e)))),
     );
   });
-}
-
-function lastName(url: string): string {
-  const seg = url.split(/[?#]/)[0].split('/').pop() ?? '';
-  try {
-    return decodeURIComponent(seg);
-  } catch {
-    return seg;
-  }
 }
 
 const why = (e: unknown): string => {

@@ -5,6 +5,7 @@ import {
   parseVenue,
   parseVenueList,
   pickVenueId,
+  redirectTo,
   safeVenueId,
   venueBase,
   venueChoices,
@@ -179,5 +180,20 @@ describe('switching venue', () => {
     ['x.glb.dae', false],
   ])('%s is glTF: %s', (name, want) => {
     expect(isGlb(name)).toBe(want);
+  });
+});
+
+describe('texture redirection', () => {
+  const files = { 'floor.png': 'blob:a', '무대 바닥.jpg': 'blob:b', 'set.dae': 'blob:c' };
+  it.each([
+    ['venues/x/tex/floor.png', 'blob:a'],
+    ['tex/%EB%AC%B4%EB%8C%80%20%EB%B0%94%EB%8B%A5.jpg', 'blob:b'],
+    ['http://h/a/floor.png?v=2#x', 'blob:a'],
+    ['set.dae', 'blob:c'],
+    ['tex/wall.png', 'tex/wall.png'],
+    ['tex/bad%E0.png', 'tex/bad%E0.png'],
+    ['tex/constructor', 'tex/constructor'],
+  ])('%s → %s', (url, want) => {
+    expect(redirectTo(files)(url)).toBe(want);
   });
 });

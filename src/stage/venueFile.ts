@@ -209,3 +209,20 @@ export function venueChoices(list: readonly VenueEntry[] | null | undefined, ope
   if (list) return [...list];
   return open ? [{ id: open.id, name: open.name }] : [];
 }
+
+/**
+ * The request redirect of a model opened from picked files: the last path segment of each request, URL escapes
+ * decoded, is looked up in `files` (file name to address); names not there load as requested.
+ */
+export function redirectTo(files: Readonly<Record<string, string>>): (url: string) => string {
+  return (url) => {
+    const seg = url.split(/[?#]/)[0].split('/').pop() ?? '';
+    let name = seg;
+    try {
+      name = decodeURIComponent(seg);
+    } catch {
+      /* a stray % stays as it is */
+    }
+    return Object.hasOwn(files, name) ? files[name] : url;
+  };
+}

@@ -185,3 +185,44 @@ test('the shipped default venue opens from "house" and its work light shows the 
   const viewW = 960 - 340;
   expect(luma(mean(dark, 0, 0, viewW, 540))).toBeLessThan(luma(mean(lit, 0, 0, viewW, 540)) / 2);
 });
+
+test('the look options are applied at start: house light, exposure, labels and hidden fixture bodies', async ({
+  page,
+  server,
+}) => {
+  await page.addInitScript(() =>
+    localStorage.setItem('v3o.opt', JSON.stringify({ house: 0.5, exposure: 1.6, labels: true, hideFx: true })),
+  );
+  await page.goto(`${server.url}/3d/`);
+  expect(await stageReady(page)).toBeNull();
+  const look = await page.evaluate(() => {
+    const v = (window as any).__v3o;
+    let hemi = -1;
+    v.scene.traverse((o: any) => {
+      if (o.isHemisphereLight) hemi = o.intensity;
+    });
+    const fx = v.S.fx.filter((f: any) => f.root);
+    let shownBody = 0;
+    let hiddenBody = 0;
+    for (const f of fx)
+      f.root.traverse((m: any) => {
+        if (!m.isMesh || m === f.cone || m === f.cone2 || m === f.pool) return;
+        if (m.visible) shownBody++;
+        else hiddenBody++;
+      });
+    return {
+      hemi,
+      exposure: v.renderer.toneMappingExposure,
+      fx: fx.length,
+      labels: fx.filter((f: any) => f.lab).every((f: any) => f.lab.visible),
+      shownBody,
+      hiddenBody,
+    };
+  });
+  expect(look.hemi).toBeCloseTo(1.1, 9);
+  expect(look.exposure).toBe(1.6);
+  expect(look.fx).toBeGreaterThan(0);
+  expect(look.labels).toBe(true);
+  expect(look.shownBody).toBe(0);
+  expect(look.hiddenBody).toBeGreaterThan(look.fx);
+});
