@@ -71,10 +71,10 @@ export const TABLET_SLOW_TEXT = '🪶 이 태블릿엔 너무 무거워 가벼�
  * Input listeners that keep the picture live, and the page globals `__v3oWake` and `__v3oDraws`.
  * Runs early at load, before anything is drawn.
  */
-export function installLoop(w: Window): void {
+export function installLoop(w: Window, clock: () => number = () => performance.now()): void {
   win = w as Win;
-  installWake(w, () => performance.now());
-  win.__v3oWake = (ms?: number) => wakeFor(ms as number, performance.now());
+  installWake(w, clock);
+  win.__v3oWake = (ms?: number) => wakeFor(ms as number, clock());
   win.__v3oDraws = 0;
 }
 
@@ -240,6 +240,6 @@ function step(h: LoopHost, now: number): void {
 function fallBack(h: LoopHost): void {
   h.S.opt.lite = true;
   h.saveOpt();
-  toast(TABLET_SLOW_TEXT, 4000);
+  if (typeof document !== 'undefined') toast(TABLET_SLOW_TEXT, 4000);
   setTimeout(() => h.reload(), 1200);
 }
