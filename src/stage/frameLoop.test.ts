@@ -221,10 +221,11 @@ describe('frame loop over the scene', () => {
     vi.useFakeTimers();
     const r = await setup();
     r.host.tablet = true;
-    r.S.uni[0] = new Uint8Array(512);
+    const u = new Uint8Array(512);
+    r.S.uni[0] = u;
     // a fader moving all the time: every frame differs, at 10 frames per second
     for (let t = 0; t < 30000; t += 100) {
-      r.S.uni[0][0] = (t / 100) & 255;
+      u[0] = (t / 100) & 255;
       r.clock.now = t;
       r.loop.frame(t);
       if (t < 21000) expect(r.host.saveOpt).not.toHaveBeenCalled();
