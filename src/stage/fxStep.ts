@@ -7,8 +7,8 @@ import { type Axis, type MoverFx, moverStep } from './motor';
 import { type Params, readP } from './readP';
 import type { SigFx } from './signature';
 
-/** Real spot lights kept in lite mode; the rest are painted as pools. */
-export const LITE_N = 4;
+/** Real spot lights kept in lite mode (the rest are painted as pools), fixed with the lite-mode decision. */
+export { LITE_N } from './lite';
 
 export interface Colour {
   r: number;
