@@ -19,7 +19,7 @@ function put(px: Uint8Array, i: number, r: number, g: number, b: number): void {
 }
 
 /**
- * Stage floor: dark stained boards 12 cm wide running along the texture's height, with staggered
+ * Stage floor: near-black stained boards 12 cm wide running along the texture's height, with staggered
  * end joints, a tone per board, long grain and dark seams. 20 boards span one 2.4 m repeat.
  */
 export function paintBoards(size: number, seed: number): Uint8Array {
@@ -38,7 +38,7 @@ export function paintBoards(size: number, seed: number): Uint8Array {
     const js: number[] = [];
     for (let k = 0; k < n; k++) js.push((start + k / n) % 1);
     joints.push(js.sort((a, c) => a - c));
-    tones.push(js.map(() => 0.82 + rand() * 0.36));
+    tones.push(js.map(() => 0.9 + rand() * 0.2));
   }
   for (let y = 0; y < size; y++) {
     const v = y / size;
@@ -51,11 +51,11 @@ export function paintBoards(size: number, seed: number): Uint8Array {
       const plank = k % js.length;
       let tone = tones[b][plank];
       const g = grain[y * size + ((x * 7) % size)];
-      tone *= 0.78 + 0.44 * g + 0.1 * (fine[y * size + x] - 0.5);
+      tone *= 0.84 + 0.32 * g + 0.1 * (fine[y * size + x] - 0.5);
       let edge = 1;
-      if (inB < 1 || inB > bw - 1) edge = 0.45;
-      for (const j of js) if (Math.abs(v - j) * size < 0.8) edge = 0.5;
-      const r = 66 * tone * edge;
+      if (inB < 1 || inB > bw - 1) edge = 0.55;
+      for (const j of js) if (Math.abs(v - j) * size < 0.8) edge = 0.6;
+      const r = 50 * tone * edge;
       put(px, y * size + x, r, r * 0.84, r * 0.72);
     }
   }

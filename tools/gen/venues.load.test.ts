@@ -100,6 +100,12 @@ describe('venue list and files', () => {
     }
   });
 
+  it('writes every venue note as dated entries joined by " · "', () => {
+    for (const { id } of index.venues) {
+      for (const entry of String(venueOf(id).note).split(' · ')) expect(entry, id).toMatch(/^\d{1,2}\/\d{1,2} \S/);
+    }
+  });
+
   it('gives every venue the five named views', () => {
     const names = { house: '객석 가운데', front: '객석 맨 앞', top: '위에서', side: '옆에서', back: '무대 뒤에서' };
     for (const { id } of index.venues) {

@@ -46,15 +46,15 @@ export function velomaVenue(): Record<string, unknown> {
     kind: '소극장',
     model: 'veloma.dae',
     rotY: 0,
-    note: '2/20 스케치업 도면에서 무대 · 객석 · 날개만 남김 · 3/2 그리드 높이 2.88m 재서 고침 · 11/12 실링 조명 위치 · 밝기 고침',
+    note: '2/20 스케치업 도면에서 무대, 객석, 날개만 남김 · 3/2 그리드 높이 2.88m 재서 고침 · 11/12 실링 조명 위치와 밝기 고침',
     src: 'veloma_blackbox.skp',
     stageMap: { frontX: 7.53, centerY: 7.755, floor: 0.17, flipLR: false },
     maxH: 2.95,
     views: {
       house: { name: VIEW_NAMES.house, eye: [13.2, 7.75, 2.3], at: [4.6, 7.75, 1] },
       front: { name: VIEW_NAMES.front, eye: [9.4, 7.755, 1.25], at: [4.6, 7.755, 1] },
-      top: { name: VIEW_NAMES.top, eye: [5.8, 7.755, 12.5], at: [5.2, 7.755, 0.17] },
-      side: { name: VIEW_NAMES.side, eye: [7.3, 14.4, 2.1], at: [4.6, 7.755, 0.9] },
+      top: { name: VIEW_NAMES.top, eye: [7.2, 7.755, 13.5], at: [6.6, 7.755, 0.17] },
+      side: { name: VIEW_NAMES.side, eye: [10.6, 11.7, 2.1], at: [4.4, 7.3, 0.9] },
       back: { name: VIEW_NAMES.back, eye: [2.2, 7.755, 1.9], at: [12, 7.755, 1] },
     },
     keep: [
