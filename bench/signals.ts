@@ -124,21 +124,57 @@ async function stage(): Promise<Figure[]> {
   const udp = await udpSocket();
   try {
     const page = await browser.newPage({ viewport: { width: 640, height: 400 } });
-    await page.goto(`${server.url}/3d/?ws=${app.wsPort}&view=house`);
+    await page.goto(`${server.url}/3d/?ws=${app.wsPort}&view=house&src=pre:veloma&venue=veloma&lite=1`);
     await page.waitForFunction(() => (window as any).__v3oReady || (window as any).__v3oErr, null, { timeout: 90_000 });
     const err = await page.evaluate(() => (window as any).__v3oErr);
     if (err) throw new Error(`stage did not start: ${err}`);
     await page.waitForFunction(() => (window as any).__v3o.S.ws.ok === true, null, { timeout: 20_000 });
     const send = (b: Buffer) => udp.send(b, app.udpPort, '127.0.0.1');
-    // Every fixture of the venue's rig at full on its channels, alternating with dark: each step changes the picture.
+    // One LED par, red, its level stepping between full and half: the light count stays, so no shader is rebuilt.
+    const par = await page.evaluate(() => {
+      const f = (window as any).__v3o.S.fx.find((x: any) => x.spec.kind === 'par' && x.pn.includes('red'));
+      return {
+        uni: f.inst.uni ?? 0,
+        at: (f.inst.addr ?? 1) - 1,
+        red: f.pn.indexOf('red'),
+        dim: f.pn.indexOf('dimmer'),
+      };
+    });
+    const frame = (level: number) => {
+      const d = new Uint8Array(512);
+      d[par.at + par.red] = 255;
+      if (par.dim >= 0) d[par.at + par.dim] = level;
+      return artDmx(par.uni, d);
+    };
+    send(frame(255));
+    await sleep(1500);
+    // Frame cost while every frame is drawn, for reference.
+    const perFrame = await page.evaluate(async () => {
+      const w = window as any;
+      w.__v3oWake(1500);
+      const n0 = w.__v3oDraws;
+      const t0 = performance.now();
+      await new Promise((r) => setTimeout(r, 1000));
+      return (performance.now() - t0) / Math.max(1, w.__v3oDraws - n0);
+    });
+    await sleep(600);
     const lat: number[] = [];
     for (let i = 0; i < 12; i++) {
       await sleep(500); // past the 400 ms keep-alive redraw, so the next draw is ours
-      const before = await page.evaluate(() => (window as any).__v3oDraws as number);
-      const t0 = performance.now();
-      for (let u = 0; u < 2; u++) send(artDmx(u, new Uint8Array(512).fill(i % 2 ? 0 : 255)));
-      await page.waitForFunction((b) => (window as any).__v3oDraws !== b, before, { polling: 'raf', timeout: 5000 });
-      lat.push(performance.now() - t0);
+      // As text: the bench runs through tsx, whose helpers a function handed to the page would call.
+      await page.evaluate(`(() => {
+        const before = window.__v3oDraws;
+        window.__lat = 0;
+        const step = () => {
+          if (window.__v3oDraws !== before) window.__lat = performance.timeOrigin + performance.now();
+          else requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      })()`);
+      const t0 = performance.timeOrigin + performance.now();
+      send(frame(i % 2 ? 255 : 128));
+      await page.waitForFunction(() => (window as any).__lat > 0, null, { timeout: 5000 });
+      lat.push((await page.evaluate(() => (window as any).__lat as number)) - t0);
     }
     lat.sort((a, b) => a - b);
     const n0 = await page.evaluate(() => (window as any).__v3o.S.art.n as number);
@@ -150,7 +186,7 @@ async function stage(): Promise<Figure[]> {
         name: 'stage: UDP ArtDmx to a new drawn picture (median of 12)',
         value: lat[6],
         unit: 'ms',
-        ref: `best ${lat[0].toFixed(1)} ms, worst ${lat[11].toFixed(1)} ms, SwiftShader 640×400`,
+        ref: `best ${lat[0].toFixed(1)}, worst ${lat[11].toFixed(1)} ms; one drawn frame ${perFrame.toFixed(1)} ms, SwiftShader 640×400, lite mode`,
       },
       {
         name: `stage: packets taken at ${RATE_HZ} Hz × ${UNIVERSES} universes`,
