@@ -40,6 +40,19 @@ test('the console page in a second tab sends its patch and lights the stage with
     return { live: S.liveU?.[u] > 0, art: !!S.uniArt?.[u], at: S.live.at > 0 };
   }, par.uni);
   expect(st).toEqual({ live: true, art: false, at: true });
+
+  // A focus set on the stage goes back to the console, which lists it.
+  await page.evaluate((n) => {
+    const v = (window as any).__v3o;
+    v.aimSet(
+      v.S.fx.find((f: any) => f.name === n),
+      { x: 3, y: 2.5, z: 0 },
+    );
+  }, par.name);
+  await expect(desk.locator('#aims li').first()).toContainText(`${par.name} → (3.00, 2.50, 0.00)`);
+  // The console keeps the focus in its layout, so whichever of the two the stage follows, the point is the same.
+  const aim = await page.evaluate((n) => (window as any).__v3o.S.fx.find((f: any) => f.name === n).aim, par.name);
+  expect([aim.x, aim.y, aim.z]).toEqual([3, 2.5, 0]);
   expect(pageErrors).toEqual([]);
 });
 
