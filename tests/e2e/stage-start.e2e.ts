@@ -226,3 +226,79 @@ test('the look options are applied at start: house light, exposure, labels and h
   expect(look.shownBody).toBe(0);
   expect(look.hiddenBody).toBeGreaterThan(look.fx);
 });
+
+test('dragging orbits and pans, the wheel zooms towards the cursor; shot keeps the drawing buffer', async ({
+  page,
+  server,
+}) => {
+  await serveVenues(page, await roomFiles());
+  await page.goto(`${server.url}/3d/`);
+  expect(await stageReady(page)).toBeNull();
+  const pose = () =>
+    page.evaluate(() => {
+      const v = (window as any).__v3o;
+      return {
+        cam: v.cam.position.toArray(),
+        target: v.ctl.target.toArray(),
+        dist: v.cam.position.distanceTo(v.ctl.target),
+      };
+    });
+  // Damping glides on after the gesture: wait until the camera stays put (to 0.1 mm) over 100 ms.
+  const settle = () =>
+    page.waitForFunction(
+      () => {
+        const w = window as any;
+        const p = w.__v3o.cam.position;
+        const last = w.__lastPose;
+        w.__lastPose = p.clone();
+        return !!last && last.distanceTo(p) < 1e-4;
+      },
+      null,
+      { polling: 100 },
+    );
+  const keeps = () => page.evaluate(() => (window as any).__v3o.renderer.getContextAttributes().preserveDrawingBuffer);
+  expect(await keeps()).toBe(false);
+  const start = await pose();
+
+  // Left drag: the camera swings round a fixed target at a fixed distance.
+  await page.mouse.move(300, 270);
+  await page.mouse.down();
+  await page.mouse.move(380, 250, { steps: 5 });
+  await page.mouse.up();
+  await settle();
+  const orbited = await pose();
+  near(orbited.target, start.target);
+  expect(orbited.dist).toBeCloseTo(start.dist, 6);
+  expect(Math.abs(orbited.cam[2] - start.cam[2])).toBeGreaterThan(0.5);
+
+  // Right drag pans: the target moves too.
+  await page.mouse.move(300, 270);
+  await page.mouse.down({ button: 'right' });
+  await page.mouse.move(360, 300, { steps: 5 });
+  await page.mouse.up({ button: 'right' });
+  await settle();
+  const panned = await pose();
+  expect(Math.hypot(...panned.target.map((v, i) => v - orbited.target[i]))).toBeGreaterThan(0.2);
+
+  // The wheel over the left part of the view comes closer and shifts the target towards that side.
+  const before = await pose();
+  await page.mouse.move(80, 270);
+  await page.mouse.wheel(0, -400);
+  await settle();
+  const zoomed = await pose();
+  expect(zoomed.dist).toBeLessThan(before.dist * 0.95);
+  expect(Math.hypot(...zoomed.target.map((v, i) => v - before.target[i]))).toBeGreaterThan(0.05);
+
+  // The middle button's own auto-scroll never starts.
+  const prevented = await page.evaluate(() => {
+    const c = (window as any).__v3o.renderer.domElement as HTMLCanvasElement;
+    const e = new MouseEvent('mousedown', { button: 1, cancelable: true, bubbles: true });
+    c.dispatchEvent(e);
+    return e.defaultPrevented;
+  });
+  expect(prevented).toBe(true);
+
+  await page.goto(`${server.url}/3d/?shot=1`);
+  expect(await stageReady(page)).toBeNull();
+  expect(await keeps()).toBe(true);
+});
