@@ -16,6 +16,7 @@ import {
 import { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js';
 import { isTablet } from './host.ts';
 import { LITE, S, saveOpt } from './state.ts';
+import { T } from './texts.ts';
 
 export const scene = new Scene();
 scene.background = new Color(0x040406);
@@ -39,11 +40,15 @@ export let viewEl: HTMLElement;
 /** Sets up renderer and controls inside `view`. Lite mode and `shot` must be decided before. */
 export function setupRender(view: HTMLElement, shot: boolean): void {
   viewEl = view;
-  renderer = new WebGLRenderer({
-    antialias: !LITE,
-    powerPreference: 'high-performance',
-    preserveDrawingBuffer: shot,
-  });
+  try {
+    renderer = new WebGLRenderer({
+      antialias: !LITE,
+      powerPreference: 'high-performance',
+      preserveDrawingBuffer: shot,
+    });
+  } catch (e) {
+    throw new Error(`${T.noWebGL} (${(e as Error).message})`);
+  }
   renderer.setPixelRatio(Math.min(LITE ? 1 : 2, devicePixelRatio || 1));
   renderer.toneMapping = ACESFilmicToneMapping;
   renderer.outputColorSpace = SRGBColorSpace;

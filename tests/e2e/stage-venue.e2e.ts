@@ -176,3 +176,16 @@ test('inside a shell the home site copy brings its set list; a copy that never a
     { id: 'chair', name: '의자', model: 'sets/chair.glb' },
   ]);
 });
+
+test('a browser without WebGL ends on the failure text, not a blank page', async ({ page, server }) => {
+  await serveVenues(page, await roomFiles());
+  await page.addInitScript(() => {
+    const own = HTMLCanvasElement.prototype.getContext;
+    (HTMLCanvasElement.prototype as any).getContext = function (this: HTMLCanvasElement, t: string, ...a: any[]) {
+      return /webgl/.test(t) ? null : own.call(this, t as '2d', ...a);
+    };
+  });
+  const { cover, err } = await openFails(page, `${server.url}/3d/`);
+  expect(cover).toMatch(/^3D 무대를 열지 못했어요: 이 브라우저에서 WebGL 을 쓸 수 없어요/);
+  expect(err).toContain('WebGL');
+});
