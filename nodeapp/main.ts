@@ -35,7 +35,14 @@ export async function startNode(cfg: NodeConfig): Promise<Running> {
     name: cfg.name,
     universes: cfg.universes,
   });
-  sock.on('message', (msg, rinfo) => node.udp(msg, rinfo));
+  sock.on('message', (msg, rinfo) => {
+    try {
+      node.udp(msg, rinfo);
+    } catch (e) {
+      // Whatever a packet does, the node keeps serving the others.
+      console.error(`UDP packet from ${rinfo.address}: ${(e as Error).message}`);
+    }
+  });
   await new Promise<void>((res, rej) => {
     sock.once('error', rej);
     sock.bind(cfg.udpPort, cfg.udpHost, () => {
