@@ -70,7 +70,10 @@ const broken: [string, (f: Files) => void, RegExp][] = [
   ['a model that is not Collada', (f) => (f['veloma/room.dae'] = 'hello'), /room\.dae/],
   [
     'a glTF model that is not glTF',
-    (f) => ((f['veloma/venue.json'] = JSON.stringify(roomVenue({ model: 'x.glb' }))), (f['veloma/x.glb'] = 'nope')),
+    (f) => {
+      f['veloma/venue.json'] = JSON.stringify(roomVenue({ model: 'x.glb' }));
+      f['veloma/x.glb'] = 'nope';
+    },
     /x\.glb/,
   ],
 ];
