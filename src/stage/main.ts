@@ -4,10 +4,10 @@ import { initHost } from './host.ts';
 import { startLite } from './liteStart.ts';
 import { installFrameLoop } from './loopStage.ts';
 import { embedMode, wireTabs } from './page.ts';
+import { installPanel } from './panel.ts';
 import { setupRender } from './render.ts';
 import { installRig } from './rigStage.ts';
 import { installSets } from './setsStage.ts';
-import { mountSetsTemp } from './setsTempPanel.ts';
 import { installSignals } from './sigStage.ts';
 import { failStart, start } from './start.ts';
 import { Q } from './state.ts';
@@ -24,13 +24,13 @@ try {
   // 3. Console channel and hello timer, host patch-in and Art-Net hooks.
   installSignals(); // console channel, host calls, node-app link; cloud presets and the rig source at start
   // 4. Picking pointer handlers.
+  installPanel(); // side panel: tabs' panes, status box on the 250 ms tick, picking, selectFx/moverPT on __v3o
   // 5. Tab buttons and side toggle.
   wireTabs();
   // 6. The interface record, __v3oWake, embed mode.
   publishV3o();
   if (Q.embed) embedMode();
   installSets(); // sets and saved works: showSet on __v3o, __macOpen, the start's set and work step
-  mountSetsTemp(); // until the side panel draws the venue tab, the sets draw it
   // 7. Attachments: hub, relay resume, script-app wake-up channel.
   // 8. The start sequence.
   void start();
