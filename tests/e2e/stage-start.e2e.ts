@@ -234,7 +234,7 @@ test('dragging orbits and pans, the wheel zooms towards the cursor; shot keeps t
   await serveVenues(page, await roomFiles());
   await page.goto(`${server.url}/3d/`);
   expect(await stageReady(page)).toBeNull();
-  const pose = () =>
+  const pose = (): Promise<{ cam: number[]; target: number[]; dist: number }> =>
     page.evaluate(() => {
       const v = (window as any).__v3o;
       return {
