@@ -57,7 +57,9 @@ export function startSignals(win: Window, ctx: SignalsCtx) {
     toast,
     post: (m) => post(m),
     editFx: (f, change) => editFx(f, change),
-    fetchCloud: () => fetch(ctx.home() + CLOUD_URL, { credentials: 'same-origin', cache: 'no-store' }),
+    // The start waits for this answer, so a home site that never answers must not hold the cover up.
+    fetchCloud: () =>
+      fetch(ctx.home() + CLOUD_URL, { credentials: 'same-origin', cache: 'no-store', signal: AbortSignal.timeout(5000) }),
     inShell: ctx.inShell,
     now: Date.now,
   });
