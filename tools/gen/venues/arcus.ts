@@ -299,6 +299,7 @@ export const ARCUS: VenueSpec = {
   name: '아르쿠스 대극장',
   kind: '대극장',
   rotY: 90,
+  preset: 'arcus',
   note: '5/7 건축 모델에서 무대동과 객석만 남김 (로비, 분장실, 창고 잘라냄) · 5/21 배튼 42줄, 전기 배튼 4줄 높이 9.9m',
   src: '아르쿠스 아트홀 건축 모델',
   front: FRONT,

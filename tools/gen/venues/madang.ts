@@ -191,6 +191,7 @@ export const MADANG: VenueSpec = {
   name: '마당 돌출무대 홀',
   kind: '중극장',
   rotY: 0,
+  preset: 'madang',
   note: '6/3 홀 모델에서 무대와 세 방향 객석만 남김 · 6/10 그리드 7.5m, 갤러리 6m 확인',
   src: '마당 홀 건축 모델',
   front: TIP,

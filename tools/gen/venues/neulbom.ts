@@ -143,6 +143,7 @@ export const NEULBOM: VenueSpec = {
   name: '늘봄 연습실',
   kind: '연습실',
   rotY: 180,
+  preset: 'neulbom',
   note: '7/1 2층 연습실 실측 · 7/8 바닥 테이프(공연 무대 8×7m)대로 무대 앞선 잡음 · 7/8 도면 면은 숨김',
   src: '늘봄 연습실 실측 모델',
   front: FRONT,
