@@ -19,8 +19,8 @@ const n0 = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) 
 const fmt = (v: unknown): string =>
   typeof v === 'number' && Number.isFinite(v) ? String(Math.round(v * 1e4) / 1e4) : '';
 
-const numIn = (attr: string, v: unknown, step: number, shown = fmt(v)) =>
-  `<input type="number" class="num" ${attr} step="${step}" value="${esc(shown)}">`;
+const numIn = (attr: string, v: unknown, step: number, shown = fmt(v), cls = 'num') =>
+  `<input type="number" class="${cls}" ${attr} step="${step}" value="${esc(shown)}">`;
 const field = (label: string, input: string) =>
   `<label class="fld"><span>${esc(label)}</span><span class="in">${input}</span></label>`;
 
@@ -79,7 +79,7 @@ function aimRows(f: Fixture): string {
   const why =
     f.aimFrom === '3d' ? P.aim3d + (isMac() ? '' : P.aim3dLive) : f.aimFrom === 'q' ? P.aimQ : P.aimDef + (a.why ?? '');
   const ins = (['x', 'y', 'z'] as const)
-    .map((k) => numIn(`data-aim="${k}"`, n0(a[k]), 0.1, n0(a[k]).toFixed(2)))
+    .map((k) => numIn(`data-aim="${k}"`, n0(a[k]), 0.1, n0(a[k]).toFixed(2), 'num sm'))
     .join(' ');
   return (
     `<h5>${esc(P.aimHead)}</h5>${field(P.aimRow, ins)}` +

@@ -1,0 +1,160 @@
+import { expect, stageReady, test } from './fixtures.ts';
+import { openTab, SMALL_RIG } from './panel-helpers.ts';
+import { consolePost } from './signal-helpers.ts';
+
+test.use({ viewport: { width: 1024, height: 640 } });
+
+test('each tab shows its controls; signals and the console rig show up live; names stay text', async ({
+  page,
+  server,
+  pageErrors,
+}) => {
+  await page.goto(`${server.url}/3d/?venue=veloma&lite=1`);
+  expect(await stageReady(page)).toBeNull();
+  const pane = page.locator('#pane');
+  const stat = page.locator('#stat');
+
+  // Signal tab at start: source, the hub placeholder without a hub client, the browser roads, no signals yet.
+  await expect(page.locator('#tabs button.on')).toHaveText('📡 신호');
+  await expect(pane.locator('h4').first()).toHaveText('조명 목록·배치 (패치)');
+  await expect(pane.locator('[data-src] option').first()).toHaveText('Lumodesk 지금 쇼 (자동으로 따라감)');
+  await expect(pane.locator('#ccSt')).toHaveText('커맨드센터 파일을 못 받았어요 (인터넷 확인)');
+  await expect(pane.getByRole('heading', { name: '① Lumodesk (이 브라우저)' })).toBeVisible();
+  await expect(pane.getByRole('button', { name: '🌉 Nodaro 앱 연결' })).toBeVisible();
+  await expect(pane.locator('#sigLive')).toHaveText('아직 받은 신호 없음');
+  await expect(stat).toContainText('Lumodesk 없음');
+  await expect(stat).toContainText('아트넷 꺼짐 (📡 칸 「Nodaro 앱 연결」)');
+
+  // The console sends its rig and a frame: the status box and the universe line follow within a tick.
+  await consolePost(
+    page,
+    { t: 'patch', name: '연습', light: SMALL_RIG },
+    { t: 'dmx', u: 0, d: new Array(512).fill(0) },
+  );
+  await expect(stat).toContainText('Lumodesk 연결됨');
+  await expect(stat).toContainText('Lumodesk 지금 쇼 「연습」 · 조명 3대 · 켜진 것 0');
+  await expect(pane.locator('#sigLive')).toHaveText('유니버스 0: 받는 중');
+  await expect(pane.locator('#sigLive')).toHaveText('유니버스 0: 멈춤', { timeout: 8000 });
+
+  // The relay section folds, and stays as the user left it across rebuilds of the pane.
+  const relay = pane.locator('details[data-fold="rhRelay"]');
+  await expect(relay).not.toHaveAttribute('open', '');
+  await relay.locator('summary').click();
+  await openTab(page, 'venue');
+  await openTab(page, 'sig');
+  await expect(pane.locator('details[data-fold="rhRelay"]')).toHaveAttribute('open', '');
+  await expect(pane.getByRole('button', { name: '🎭 연결 번호 만들기' })).toBeVisible();
+
+  // Fixture tab: the console's fixtures in rig order, a name with markup shown as it is written.
+  await openTab(page, 'fix');
+  await expect(pane.locator('h4')).toHaveText('조명기 3대');
+  const rows = pane.locator('.fxrow .nm');
+  await expect(rows).toHaveText(['<img src=x onerror="window.__pwned=1">앞조명', '옆조명', '워시']);
+  await expect(pane.locator('.fxrow small').nth(2)).toHaveText('무빙 워시 · 무빙');
+  expect(await pane.locator('img').count()).toBe(0);
+  await rows.first().click();
+  await expect(pane.locator('.fxcard .fxname')).toHaveText('<img src=x onerror="window.__pwned=1">앞조명');
+  await expect(pane.locator('.fxcard')).toContainText('Dimmer · 1');
+  await rows.nth(2).click({ modifiers: ['Shift'] });
+  await expect(pane.locator('.fxrow.on .nm')).toHaveText(['<img src=x onerror="window.__pwned=1">앞조명', '워시']);
+
+  // Test tab: the selection's names and one fader per channel of the first one.
+  await openTab(page, 'test');
+  await expect(pane.locator('h4')).toHaveText('<img src=x onerror="window.__pwned=1">앞조명, 워시');
+  await expect(pane.locator('.fader span')).toHaveText(['intensity']);
+  // Shift-clicking a selected row removes it; the card and faders follow the new first entry.
+  await openTab(page, 'fix');
+  await rows.first().click({ modifiers: ['Shift'] });
+  await expect(pane.locator('.fxcard .fxname')).toHaveText('워시');
+  await openTab(page, 'test');
+  await expect(pane.locator('.fader span')).toHaveText(['pan', 'tilt', 'zoom', 'dimmer', 'shutter']);
+  await expect(pane.locator('.note')).toContainText('무빙은 팬·틸트를 크게 바꾸면');
+
+  // Venue tab: the venue list, the notes fold with bold dates, the mirror box, the set controls.
+  await openTab(page, 'venue');
+  await expect(pane.locator('[data-venue] option:checked')).toHaveText('벨로마 소극장');
+  const notes = pane.locator('details[data-fold="vNote"]');
+  await notes.locator('summary').click();
+  await expect(notes.locator('li b')).toHaveText(['2/20', '3/2', '11/12']);
+  await expect(pane.getByText('무대 좌우 뒤집기')).toBeVisible();
+  await expect(pane.locator('#setCtl select')).toBeVisible();
+
+  expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined();
+  expect(pageErrors).toEqual([]);
+});
+
+test('declining the mirror question changes nothing; accepting mirrors the stage and says so', async ({
+  page,
+  server,
+}) => {
+  await page.goto(`${server.url}/3d/?venue=veloma&lite=1&src=pre:veloma`);
+  expect(await stageReady(page)).toBeNull();
+  await openTab(page, 'venue');
+  const box = page.locator('#pane [data-flip]');
+  const x0 = await page.evaluate(() => (window as any).__v3o.S.fx[0].root.position.z);
+
+  page.once('dialog', (d) => d.dismiss());
+  await box.click();
+  await expect(box).not.toBeChecked();
+  expect(await page.evaluate(() => localStorage.getItem('v3o.flip.veloma'))).toBeNull();
+  expect(await page.evaluate(() => (window as any).__v3o.S.venue.stageMap.flipLR)).toBe(false);
+
+  let asked = '';
+  page.once('dialog', (d) => {
+    asked = d.message();
+    d.accept();
+  });
+  await box.click();
+  expect(asked).toBe(
+    '무대 좌우를 뒤집을까요?\n(Lumodesk 그리드의 왼쪽 조명이 3D 에서 오른쪽에 보여요 — 보통은 끈 채로 둬요)',
+  );
+  await expect(page.locator('#pane [data-flip]')).toBeChecked();
+  await expect(page.locator('#stat')).toContainText('↔ 무대 좌우 뒤집힘 (공연장 탭에서 끄기)');
+  expect(await page.evaluate(() => localStorage.getItem('v3o.flip.veloma'))).toBe('true');
+  // the fixtures were rebuilt on the mirrored map
+  expect(await page.evaluate(() => (window as any).__v3o.S.fx[0].root.position.z)).not.toBeCloseTo(x0, 3);
+});
+
+test('the side toggle gives the view the whole window and back', async ({ page, server }) => {
+  await page.goto(`${server.url}/3d/?venue=veloma&lite=1&src=pre:veloma`);
+  expect(await stageReady(page)).toBeNull();
+  const canvas = page.locator('#view canvas');
+  expect((await canvas.boundingBox())!.width).toBeCloseTo(1024 - 340, 0);
+  await page.click('#sideT');
+  await expect(page.locator('#side')).toBeHidden();
+  await expect.poll(async () => (await canvas.boundingBox())!.width).toBeCloseTo(1024, 0);
+  // the drawing buffer follows the new size
+  await expect.poll(() => page.evaluate(() => (window as any).__v3o.renderer.domElement.width)).toBeGreaterThan(1000);
+  await page.click('#sideT');
+  await expect(page.locator('#side')).toBeVisible();
+  await expect.poll(async () => (await canvas.boundingBox())!.width).toBeCloseTo(1024 - 340, 0);
+});
+
+test.describe('narrow window', () => {
+  test.use({ viewport: { width: 700, height: 720 } });
+  test('the panel lies under the view at 46 % of the height, the status box just above it', async ({
+    page,
+    server,
+  }) => {
+    await page.goto(`${server.url}/3d/?venue=veloma&lite=1&src=pre:veloma`);
+    expect(await stageReady(page)).toBeNull();
+    const side = (await page.locator('#side').boundingBox())!;
+    const view = (await page.locator('#view canvas').boundingBox())!;
+    const stat = (await page.locator('#stat').boundingBox())!;
+    expect(side.width).toBeCloseTo(700, 0);
+    expect(side.height).toBeCloseTo(0.46 * 720, 0);
+    expect(side.y + side.height).toBeCloseTo(720, 0);
+    expect(view.width).toBeCloseTo(700, 0);
+    expect(view.y + view.height).toBeCloseTo(side.y, 0);
+    expect(stat.y + stat.height).toBeLessThanOrEqual(side.y);
+    await openTab(page, 'fix');
+    await page.locator('#pane .fxrow').first().click();
+    await expect(page.locator('#pane .fxcard')).toBeVisible();
+    // nothing in the card is wider than the panel
+    const wide = await page.evaluate(
+      () =>
+        [...document.querySelectorAll('#pane .fxcard *')].filter((e) => e.getBoundingClientRect().right > 701).length,
+    );
+    expect(wide).toBe(0);
+  });
+});
