@@ -6,6 +6,7 @@ import { fxOfMesh } from './bodies.ts';
 import type { Fixture } from './fixture.ts';
 import { type AimMover, type MoverPT, moverPT as pointPT } from './moverPT.ts';
 import { panel } from './page.ts';
+import { focusAt, isClick } from './pickMath.ts';
 import { SIG } from './panelSig.ts';
 import { cam } from './render.ts';
 import { s2w, sdir, w2s } from './space.ts';
@@ -18,19 +19,8 @@ const da = new Vector3();
 /** The open venue's conversions on scratch vectors; callers copy what they keep. */
 export const CO: Coords = { s2w: (x, y, z) => s2w(x, y, z, pa), sdir: (x, y, z) => sdir(x, y, z, da) };
 
-/** A press that moves further than this (px, straight line) before release is a camera drag. */
-export const CLICK_PX = 5;
 /** Click rays reach this far (m). */
 const CLICK_FAR = 200;
-
-/** A press and release within CLICK_PX of each other is a click. */
-export const isClick = (down: { x: number; y: number } | null, x: number, y: number): boolean =>
-  !!down && Math.hypot(x - down.x, y - down.y) <= CLICK_PX;
-
-const round2 = (v: number) => Math.round(v * 100) / 100;
-
-/** The focus a picked surface point gives: centimetres, never below the stage floor. */
-export const focusAt = (p: XYZ): XYZ => ({ x: round2(p.x), y: round2(p.y), z: round2(Math.max(0, p.z)) });
 
 /** Pan/tilt (and zoom) percentages that light a stage point; null when the head cannot reach it. */
 export function moverPT(f: AimMover, point: XYZ): MoverPT | null {

@@ -158,3 +158,59 @@ test.describe('narrow window', () => {
     expect(wide).toBe(0);
   });
 });
+
+test('inside the Mac shell the signal tab shows the node card, kept live from the shell’s status', async ({
+  page,
+  server,
+  pageErrors,
+}) => {
+  await page.addInitScript(() => {
+    (window as any).V3O_APP = { ver: '2.3' };
+  });
+  await page.goto(`${server.url}/3d/?venue=veloma&lite=1&src=pre:veloma`);
+  expect(await stageReady(page)).toBeNull();
+  const pane = page.locator('#pane');
+  await expect(pane.getByRole('heading', { name: '📡 아트넷 노드' })).toBeVisible();
+  await expect(pane.getByRole('heading', { name: '① Lumodesk (이 브라우저)' })).toHaveCount(0);
+  await expect(pane.locator('.card').filter({ hasText: '⬆ 앱 업데이트 확인' })).toContainText('지금 판 2.3');
+  await expect(page.locator('#stat')).not.toContainText('Lumodesk 없음');
+  await expect(page.locator('#stat')).toContainText('아트넷 노드로 기다리는 중');
+  await expect(pane.locator('#appSt')).toContainText('이 맥의 주소: …');
+
+  // The shell reports its node: two senders on universe 0 and a patch through it.
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__appNode({ ips: ['192.168.0.5'], polls: 3, dmx: 120, senders: { 0: ['QLab', 'Lumodesk'] }, dropped: 4 });
+    w.__patchIn64(btoa(unescape(encodeURIComponent(JSON.stringify({ t: 'pos', pos: {} })))));
+  });
+  const card = pane.locator('#appSt');
+  await expect(card).toContainText('이 맥의 주소: 192.168.0.5');
+  await expect(card).toContainText('노드 찾기 대답 3번 · 받은 조명 값 120개');
+  await expect(card).toContainText('유니버스 0: QLab · Lumodesk ⚠ 두 곳에서 와요');
+  await expect(card).toContainText('(버린 것 4). 안 쓰는 쪽(QLab)을 끄거나');
+  await expect(card).toContainText('Lumodesk 패치(자리·겨냥): 받는 중 — Lumodesk에서 옮기면 바로 보여요');
+
+  // The fold with the universe correction keeps its state across a rebuild.
+  await pane.locator('details[data-fold="art"] summary').click();
+  await expect(pane.locator('details[data-fold="art"] [data-unioff]')).toBeVisible();
+  await openTab(page, 'fix');
+  await openTab(page, 'sig');
+  await expect(pane.locator('details[data-fold="art"]')).toHaveAttribute('open', '');
+  expect(pageErrors).toEqual([]);
+});
+
+test('switching lite mode stores it and starts the page again without the address value', async ({ page, server }) => {
+  await page.goto(`${server.url}/3d/?venue=veloma&lite=1&src=pre:veloma`);
+  expect(await stageReady(page)).toBeNull();
+  const lite = page.locator('#pane [data-chk="lite"]');
+  await expect(lite).toBeChecked();
+  const gone = page.waitForURL((u) => !u.searchParams.has('lite'));
+  await lite.uncheck();
+  await expect(page.locator('#toast')).toHaveText('바꾸는 중…');
+  await gone;
+  expect(await stageReady(page)).toBeNull();
+  expect(
+    await page.evaluate(() => [(window as any).__v3oLite, JSON.parse(localStorage.getItem('v3o.opt')!).lite]),
+  ).toEqual([false, false]);
+  await expect(page.locator('#pane [data-chk="lite"]')).not.toBeChecked();
+});
