@@ -49,3 +49,19 @@ export function needUser(req: FastifyRequest, reply: FastifyReply, store: Store)
   }
   return user;
 }
+
+/**
+ * False when the browser says a request comes from another site. Loopback requests act as the local
+ * user without a login, so without this any web page could write into the local user's files and rooms.
+ */
+export function sameSite(req: FastifyRequest): boolean {
+  const site = req.headers['sec-fetch-site'];
+  if (site && site !== 'same-origin' && site !== 'none') return false;
+  const origin = req.headers.origin;
+  if (!origin) return true;
+  try {
+    return new URL(origin).host === req.headers.host;
+  } catch {
+    return false;
+  }
+}

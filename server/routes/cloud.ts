@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { lstat, mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import { needUser } from '../auth.ts';
+import type { FastifyReply } from 'fastify';
+import { needUser, sameSite } from '../auth.ts';
 import { insideRoot, safeName } from '../safePath.ts';
 import { validUserName } from '../store.ts';
 import type { Feature } from './index.ts';
@@ -175,22 +175,6 @@ export function checkUpload(name: string, bytes: Buffer): Checked {
 
 function isApp(s: unknown): s is CloudApp {
   return typeof s === 'string' && (CLOUD_APPS as readonly string[]).includes(s);
-}
-
-/**
- * Uploads are refused when the browser says they come from another site: loopback requests need
- * no login, so without this any web page could write into the local user's store.
- */
-function sameSite(req: FastifyRequest): boolean {
-  const site = req.headers['sec-fetch-site'];
-  if (site && site !== 'same-origin' && site !== 'none') return false;
-  const origin = req.headers.origin;
-  if (!origin) return true;
-  try {
-    return new URL(origin).host === req.headers.host;
-  } catch {
-    return false;
-  }
 }
 
 const TYPE_OF = (name: string) =>

@@ -3,7 +3,7 @@ import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { esc } from '../../src/common/escape.ts';
-import { needUser } from '../auth.ts';
+import { needUser, sameSite } from '../auth.ts';
 import type { DB } from '../db.ts';
 import { insideRoot, safeName } from '../safePath.ts';
 import type { Feature } from './index.ts';
@@ -138,22 +138,6 @@ export function sqliteMessages(db: DB, root: string): MessageStore {
       }
     },
   };
-}
-
-/**
- * Sends are refused when the browser says they come from another site: loopback requests act as
- * the local user without a login, so otherwise any web page could post into the local user's rooms.
- */
-function sameSite(req: FastifyRequest): boolean {
-  const site = req.headers['sec-fetch-site'];
-  if (site && site !== 'same-origin' && site !== 'none') return false;
-  const origin = req.headers.origin;
-  if (!origin) return true;
-  try {
-    return new URL(origin).host === req.headers.host;
-  } catch {
-    return false;
-  }
 }
 
 const UTF8 = new TextDecoder('utf-8', { fatal: true });

@@ -1,19 +1,11 @@
 // Deterministic sample scripts and play texts for benchmarks and property tests.
 
+import { rng } from '../common/rng';
 import { ZONES } from './tables';
 import type { CastMember, Item, Move, ScriptDoc } from './types';
 
-/** mulberry32: a small seeded generator of fractions in [0, 1). */
-export function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+/** A small seeded generator of fractions in [0, 1). */
+export const prng = rng;
 
 export function pick<T>(r: () => number, xs: readonly T[]): T {
   return xs[Math.floor(r() * xs.length)];

@@ -7,16 +7,9 @@ import { motor, moverStep } from './motor';
 import { beamDeg } from './place';
 import { readP } from './readP';
 import { testCoords } from './testCoords';
+import { rng } from '../common/rng.ts';
 
 /** mulberry32: a small seeded generator, so a failure can be replayed. */
-function rng(seed: number) {
-  return () => {
-    seed = (seed + 0x6d2b79f5) | 0;
-    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const NAMES = [
   'dimmer',

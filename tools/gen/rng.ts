@@ -1,14 +1,6 @@
-/** Seeded pseudo-random numbers (mulberry32): the same seed gives the same stream on every machine. */
-export function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { rng } from '../../src/common/rng.ts';
+
+export { rng };
 
 /**
  * Smooth value noise on a w × h pixel grid that wraps at the edges, so a texture made from it
