@@ -1,6 +1,7 @@
 // The venue list and venue file records, read defensively: a bad file fails with a readable reason instead of
 // leaving the page half built. Pure.
 import type { StageMap, XYZ } from './coords.ts';
+import type { SetEntry as SetFields } from './setsCore.ts';
 import { T } from './texts.ts';
 
 export interface VenueEntry {
@@ -16,18 +17,8 @@ export interface VenueView {
   at: number[];
 }
 
-export interface SetEntry {
-  id: string;
-  name?: string;
-  model: string;
-  withVenue?: boolean;
-  oneSide?: boolean;
-  note?: string;
-  kind?: string;
-  src?: string;
-  edited?: unknown;
-  [k: string]: unknown;
-}
+/** A set entry as read from the file: the known fields, plus whatever else the file carries. */
+export type SetEntry = SetFields & Record<string, unknown>;
 
 /** The venue file record, with the run-time fields `base` and `o` once loaded. */
 export interface Venue {
