@@ -19,10 +19,10 @@ const n0 = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) 
 const fmt = (v: unknown): string =>
   typeof v === 'number' && Number.isFinite(v) ? String(Math.round(v * 1e4) / 1e4) : '';
 
-const numIn = (attr: string, v: unknown, step: number, shown = fmt(v), cls = 'num') =>
-  `<input type="number" class="${cls}" ${attr} step="${step}" value="${esc(shown)}">`;
-const field = (label: string, input: string) =>
-  `<label class="fld"><span>${esc(label)}</span><span class="in">${input}</span></label>`;
+const numIn = (attr: string, v: unknown, step: number, shown = fmt(v)) =>
+  `<input type="number" class="num" ${attr} step="${step}" value="${esc(shown)}">`;
+const field = (label: string, input: string, cls = 'fld') =>
+  `<label class="${cls}"><span>${esc(label)}</span><span class="in">${input}</span></label>`;
 
 function specRows(f: Fixture): string {
   const s = f.spec;
@@ -79,10 +79,10 @@ function aimRows(f: Fixture): string {
   const why =
     f.aimFrom === '3d' ? P.aim3d + (isMac() ? '' : P.aim3dLive) : f.aimFrom === 'q' ? P.aimQ : P.aimDef + (a.why ?? '');
   const ins = (['x', 'y', 'z'] as const)
-    .map((k) => numIn(`data-aim="${k}"`, n0(a[k]), 0.1, n0(a[k]).toFixed(2), 'num sm'))
+    .map((k) => numIn(`data-aim="${k}"`, n0(a[k]), 0.1, n0(a[k]).toFixed(2)))
     .join(' ');
   return (
-    `<h5>${esc(P.aimHead)}</h5>${field(P.aimRow, ins)}` +
+    `<h5>${esc(P.aimHead)}</h5>${field(P.aimRow, ins, 'fld stack')}` +
     `<div class="small">${esc(why)}</div>` +
     `<div class="row"><button type="button" data-pick class="${S.pickAim ? 'on' : ''}" aria-pressed="${S.pickAim}">${esc(P.aimPick)}</button>` +
     `<button type="button" data-aimdef>${esc(P.aimDefault)}</button></div>`
