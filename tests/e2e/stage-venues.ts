@@ -1,6 +1,6 @@
 // Small venues made in the test and served in place of the shipped ones: a Collada room with a texture and
 // an office outside its kept region, and the same room as a meshopt-compressed binary glTF.
-import { Document, NodeIO } from '@gltf-transform/core';
+import { Document, Logger, NodeIO } from '@gltf-transform/core';
 import { EXTMeshoptCompression } from '@gltf-transform/extensions';
 import { meshopt } from '@gltf-transform/functions';
 import type { Page, Route } from '@playwright/test';
@@ -159,7 +159,8 @@ ${acc(`g${i}-t`, f.uv, 2, ['S', 'T'])}
 
 /** The room as binary glTF with meshopt-compressed buffers. */
 export async function roomGlb(boxes: Box[] = ROOM): Promise<Buffer> {
-  const doc = new Document();
+  // Quiet: the transform's progress lines would drown the test report.
+  const doc = new Document().setLogger(new Logger(Logger.Verbosity.WARN));
   const buf = doc.createBuffer();
   const scene = doc.createScene();
   const mats = new Map<string, ReturnType<Document['createMaterial']>>();
@@ -190,7 +191,7 @@ export async function roomGlb(boxes: Box[] = ROOM): Promise<Buffer> {
   });
   await MeshoptEncoder.ready;
   await doc.transform(meshopt({ encoder: MeshoptEncoder, level: 'medium' }));
-  const io = new NodeIO().registerExtensions([EXTMeshoptCompression]).registerDependencies({
+  const io = new NodeIO().setLogger(new Logger(Logger.Verbosity.ERROR)).registerExtensions([EXTMeshoptCompression]).registerDependencies({
     'meshopt.encoder': MeshoptEncoder,
   });
   return Buffer.from(await io.writeBinary(doc));
