@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { KV } from '../common/storage.ts';
-import { applyChange, loadOver, overKey, type Overrides, saveOver } from './override.ts';
+import { applyChange, loadOver, type Overrides, overKey, saveOver } from './override.ts';
 
 function memKV(init: Record<string, string> = {}): KV & { m: Record<string, string> } {
   const m = { ...init };
@@ -42,6 +42,19 @@ describe('stored overrides', () => {
     };
     expect(loadOver('v', bad)).toEqual({});
     expect(() => saveOver('v', {}, bad)).not.toThrow();
+  });
+
+  it('keeps edits for the life of the page when the page storage takes nothing', () => {
+    // Under Node there is no page storage at all: every write is dropped, like a full or blocked one.
+    expect(globalThis.localStorage).toBeUndefined();
+    expect(loadOver('full-venue')).toEqual({});
+    const all = loadOver('full-venue');
+    applyChange(all, '앞1', { spec: { beam: 30 } }, 7);
+    saveOver('full-venue', all);
+    expect(loadOver('full-venue')).toEqual({ 앞1: { spec: { beam: 30 }, at: 7 } });
+    // What a caller gets is its own copy: editing it changes nothing until it is saved.
+    loadOver('full-venue')['앞1'].at = 99;
+    expect(loadOver('full-venue')['앞1'].at).toBe(7);
   });
 });
 

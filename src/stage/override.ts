@@ -22,10 +22,21 @@ export type Overrides = Record<string, Override>;
 export const overKey = (venueId: string): string => 'v3o.over.' + venueId;
 
 /**
+ * The page's own copy of each venue's overrides. Storage is only the persisted copy: when it is full or blocked,
+ * edits still apply for the life of the page instead of vanishing at the next rebuild.
+ */
+const mem = new Map<string, Overrides>();
+const copy = (o: Overrides): Overrides => JSON.parse(JSON.stringify(o));
+
+/**
  * The stored overrides of a venue. A record that does not parse, or is not a map, counts as none; entries that are
  * not records are dropped, and their `spec`, `pos` and `aim` only count when they are records.
  */
 export function loadOver(venueId: string, kv?: KV | null): Overrides {
+  if (kv === undefined) {
+    const known = mem.get(venueId);
+    if (known) return copy(known);
+  }
   const raw = kv === undefined ? load<unknown>(overKey(venueId), null) : load<unknown>(overKey(venueId), null, kv);
   const out: Overrides = {};
   if (!isRec(raw)) return out;
@@ -36,12 +47,15 @@ export function loadOver(venueId: string, kv?: KV | null): Overrides {
     if ('at' in r && !isNum(r.at)) delete r.at;
     out[name] = r;
   }
+  if (kv === undefined) mem.set(venueId, copy(out));
   return out;
 }
 
 export function saveOver(venueId: string, all: Overrides, kv?: KV | null): void {
-  if (kv === undefined) save(overKey(venueId), all);
-  else save(overKey(venueId), all, kv);
+  if (kv === undefined) {
+    mem.set(venueId, copy(all));
+    save(overKey(venueId), all);
+  } else save(overKey(venueId), all, kv);
 }
 
 /**
