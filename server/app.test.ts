@@ -20,7 +20,11 @@ let s: TestServer;
 beforeAll(async () => {
   s = await testServer({
     features: [echo],
-    files: { '3d/index.html': '<title>Stagora</title>', '3d/venues/index.json': '[]', 'lumo-lightpresets.js': 'var X=1' },
+    files: {
+      '3d/index.html': '<title>Stagora</title>',
+      '3d/venues/index.json': '[]',
+      'lumo-lightpresets.js': 'var X=1',
+    },
   });
   // A secret next to the served folder that no request may read.
   writeFileSync(join(s.cfg.distDir, '..', 'secret.txt'), 'top secret');
@@ -80,7 +84,12 @@ describe('static files', () => {
 describe('limits', () => {
   it('answers 413 for a body over the limit', async () => {
     const big = JSON.stringify({ x: 'a'.repeat(1100 * 1024) });
-    const r = await s.app.inject({ method: 'POST', url: '/echo', payload: big, headers: { 'content-type': 'application/json' } });
+    const r = await s.app.inject({
+      method: 'POST',
+      url: '/echo',
+      payload: big,
+      headers: { 'content-type': 'application/json' },
+    });
     expect(r.statusCode).toBe(413);
     expect(r.json().ok).toBe(false);
   });
@@ -107,9 +116,19 @@ describe('who is the user', () => {
 
   it('other addresses get 401 until they log in, then act as themselves', async () => {
     expect((await s.app.inject({ url: '/mine', remoteAddress: REMOTE })).statusCode).toBe(401);
-    const bad = await s.app.inject({ method: 'POST', url: '/login', remoteAddress: REMOTE, payload: { name: 'mina', password: 'wrong' } });
+    const bad = await s.app.inject({
+      method: 'POST',
+      url: '/login',
+      remoteAddress: REMOTE,
+      payload: { name: 'mina', password: 'wrong' },
+    });
     expect(bad.statusCode).toBe(401);
-    const ok = await s.app.inject({ method: 'POST', url: '/login', remoteAddress: REMOTE, payload: { name: 'mina', password: 'correct horse' } });
+    const ok = await s.app.inject({
+      method: 'POST',
+      url: '/login',
+      remoteAddress: REMOTE,
+      payload: { name: 'mina', password: 'correct horse' },
+    });
     expect(ok.statusCode).toBe(200);
     const set = String(ok.headers['set-cookie']);
     expect(set).toMatch(/HttpOnly/i);

@@ -5,7 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config.ts';
 import { CORE_MIGRATIONS, openDb } from './db.ts';
 import { authRoutes } from './routes/auth.ts';
-import { type Feature, FEATURES } from './routes/index.ts';
+import { FEATURES, type Feature } from './routes/index.ts';
 import { staticFiles } from './routes/static.ts';
 import { type Store, sqliteStore } from './store.ts';
 
@@ -28,7 +28,10 @@ export interface Built {
 export async function build(opts: BuildOptions): Promise<Built> {
   const { cfg } = opts;
   const features = opts.features ?? FEATURES;
-  const db = openDb(opts.memoryDb ? null : cfg.dataDir, [...CORE_MIGRATIONS, ...features.flatMap((f) => f.migrations ?? [])]);
+  const db = openDb(opts.memoryDb ? null : cfg.dataDir, [
+    ...CORE_MIGRATIONS,
+    ...features.flatMap((f) => f.migrations ?? []),
+  ]);
   const store = sqliteStore(db);
   const app = Fastify({
     logger: opts.logger ?? false,
@@ -44,7 +47,13 @@ export async function build(opts: BuildOptions): Promise<Built> {
     const code = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (code >= 500) app.log.error(err);
     const error =
-      code === 413 ? '보낸 내용이 너무 커요' : code === 429 ? '요청이 너무 잦아요. 잠시 뒤에 다시 해 주세요' : code >= 500 ? '서버에서 문제가 생겼어요' : '요청을 읽지 못했어요';
+      code === 413
+        ? '보낸 내용이 너무 커요'
+        : code === 429
+          ? '요청이 너무 잦아요. 잠시 뒤에 다시 해 주세요'
+          : code >= 500
+            ? '서버에서 문제가 생겼어요'
+            : '요청을 읽지 못했어요';
     reply.code(code).send({ ok: false, error });
   });
   app.setNotFoundHandler((_req, reply) => {

@@ -10,7 +10,9 @@ export async function main(): Promise<void> {
   } catch (err) {
     const e = err as NodeJS.ErrnoException;
     if (e.code === 'EADDRINUSE') {
-      console.error(`포트 ${cfg.port} 을(를) 이미 다른 프로그램이 쓰고 있어요 (port ${cfg.port} is in use). PORT=… 로 다른 포트를 고르세요.`);
+      console.error(
+        `포트 ${cfg.port} 을(를) 이미 다른 프로그램이 쓰고 있어요 (port ${cfg.port} is in use). PORT=… 로 다른 포트를 고르세요.`,
+      );
     } else if (e.code === 'EACCES') {
       console.error(`포트 ${cfg.port} 을(를) 열 권한이 없어요 (port ${cfg.port}: permission denied).`);
     } else {

@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build, type Built } from './app.ts';
+import { type Built, build } from './app.ts';
 import type { Config } from './config.ts';
 import type { Feature } from './routes/index.ts';
 
@@ -15,7 +15,9 @@ export interface TestServer extends Built {
  * A home server on temporary folders, with a tiny built site, for inject() tests.
  * `remote` makes injected requests come from a non-loopback address so login rules apply.
  */
-export async function testServer(opts: { features?: Feature[]; files?: Record<string, string> } = {}): Promise<TestServer> {
+export async function testServer(
+  opts: { features?: Feature[]; files?: Record<string, string> } = {},
+): Promise<TestServer> {
   const root = mkdtempSync(join(tmpdir(), 'stagora-test-'));
   const cfg: Config = { host: '127.0.0.1', port: 0, dataDir: join(root, 'data'), distDir: join(root, 'dist') };
   const files = opts.files ?? { '3d/index.html': '<!doctype html><title>Stagora</title>' };
