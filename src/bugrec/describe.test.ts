@@ -40,6 +40,10 @@ describe('keys', () => {
     [key('Tab', { shiftKey: true }), true, '⇧Tab'],
     [key('Enter'), true, 'Enter'],
     [key('c', { ctrlKey: true }), true, '⌃c'],
+    [key('@', { ctrlKey: true, altKey: true }), true, '(글자 입력)'],
+    [key('@', { ctrlKey: true, altKey: true }), false, '⌃⌥@'],
+    [key('ç', { metaKey: true, altKey: true }), true, '⌘⌥ç'],
+    [key('ø', { altKey: true }), true, '(글자 입력)'],
     [key('z', { metaKey: true, ctrlKey: true, altKey: true, shiftKey: true }), false, '⌘⌃⌥⇧z'],
     [key(' '), false, 'Space'],
   ])('%o in a field %s records %s', (e, inField, want) => {

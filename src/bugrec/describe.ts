@@ -54,7 +54,10 @@ function isChar(key: string): boolean {
  * so memo text, names and passwords never reach a report.
  */
 export function keyText(e: KeyLike, inField: boolean): string {
-  if (inField && isChar(e.key) && !e.ctrlKey && !e.metaKey) return T.typed;
+  // Control with a character is a shortcut, unless Alt is held too: that is AltGr on Windows and
+  // Linux keyboards, which types "@", "€", "{" and the like.
+  const shortcut = e.metaKey || (e.ctrlKey && !e.altKey);
+  if (inField && isChar(e.key) && !shortcut) return T.typed;
   const marks = (e.metaKey ? '⌘' : '') + (e.ctrlKey ? '⌃' : '') + (e.altKey ? '⌥' : '') + (e.shiftKey ? '⇧' : '');
   return marks + (e.key === ' ' ? 'Space' : e.key);
 }
