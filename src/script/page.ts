@@ -1,10 +1,11 @@
 // Script-app stand-in: paste a play text (or a planner's answer) and see the document the script model makes.
+// The script model arrives in its own chunk, as it does for the actors layer; only types are imported here.
 
 import { toast } from '../common/toast';
-import { RH } from './global';
+import type { RHCore } from './index';
+import { loadCore } from './load';
 import { countsOf, countsText } from './summary';
 import type { ScriptDoc, ValidateResult } from './types';
-import { takeScript } from './validate';
 
 const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 const text = $<HTMLTextAreaElement>('text');
@@ -25,16 +26,45 @@ function show(doc: ScriptDoc | undefined, check: ValidateResult): void {
   out.textContent = doc ? JSON.stringify(doc, null, 2) : '';
 }
 
-$('read').addEventListener('click', () => {
-  const doc = RH.parseText(text.value);
-  // Checked on a copy: the parser's own result must pass the validator unchanged.
-  show(doc, RH.validate(RH.clone(doc)));
-  toast('대본을 읽었어요');
-});
+/** A planner's answer as a checked script; no JSON object (or a broken one) is a refusal with the reader's message. */
+function takeAnswer(RH: RHCore, answer: string): ValidateResult {
+  let obj: unknown;
+  try {
+    obj = RH.parseJSON(answer);
+  } catch (e) {
+    return { ok: false, err: [e instanceof Error ? e.message : String(e)] };
+  }
+  return RH.validate(obj);
+}
 
-$('readAI').addEventListener('click', () => {
-  const r = takeScript(text.value);
-  if (r.ok && r.rh) RH.ensurePre(r.rh);
-  show(r.rh, r);
-  toast(r.ok ? 'AI 답을 대본으로 읽었어요' : 'AI 답을 읽지 못했어요');
-});
+async function run(act: (RH: RHCore) => void): Promise<void> {
+  let RH: RHCore;
+  try {
+    RH = await loadCore();
+  } catch (e) {
+    toast('대본 모듈을 못 불러왔어요 (' + (e instanceof Error ? e.message : String(e)) + ')');
+    return;
+  }
+  act(RH);
+}
+
+$('read').addEventListener('click', () =>
+  run((RH) => {
+    const doc = RH.parseText(text.value);
+    // Checked on a copy: the parser's own result must pass the validator unchanged.
+    show(doc, RH.validate(RH.clone(doc)));
+    toast('대본을 읽었어요');
+  }),
+);
+
+$('readAI').addEventListener('click', () =>
+  run((RH) => {
+    const r = takeAnswer(RH, text.value);
+    if (r.ok && r.rh) RH.ensurePre(r.rh);
+    show(r.rh, r);
+    toast(r.ok ? 'AI 답을 대본으로 읽었어요' : 'AI 답을 읽지 못했어요');
+  }),
+);
+
+// `RH` is published for a user (or a test) working on this page, as the script app would have it.
+void loadCore().catch(() => undefined);

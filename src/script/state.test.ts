@@ -102,6 +102,18 @@ const cases: [string, ScriptDoc, number, Record<string, FigureState>][] = [
     },
   ],
   [
+    'an entrance to a place beyond the back walks in from the wing at that depth, and stops at the margin',
+    doc([[act([{ who: A, enter: true, to: { x: 2, y: 9 } }])]]),
+    0,
+    {
+      [A]: still(2, 5.85 + 0.3, {
+        from: at(-0.6, 9, false),
+        segs: [step(0, at(-0.6, 9, false), at(2, 5.85 + 0.3, true))],
+      }),
+      [B]: still(5, 3, { on: false }),
+    },
+  ],
+  [
     'an entrance through a door with no destination stops just inside it, at its height',
     doc([[line(B), act([{ who: A, enter: true, door: '옆문' }])]], doors),
     1,
@@ -119,6 +131,12 @@ const cases: [string, ScriptDoc, number, Record<string, FigureState>][] = [
     doc([[line(A)], [line(A), act([{ who: B, enter: true, preset: true, to: '뒤오른', pose: 'sit', face: 'front' }])]]),
     1,
     { [A]: still(1, 2), [B]: still(5.81, 4.8, { pose: 'sit', face: 'front', pre: true }) },
+  ],
+  [
+    'a scene preset through a door with no destination stands on the door point, at its height',
+    doc([[line(A)], [line(A), act([{ who: B, enter: true, preset: true, door: '옆문' }])]], doors),
+    1,
+    { [A]: still(1, 2), [B]: still(-0.4, 3, { z: 0.5, pre: true }) },
   ],
   [
     'on its own item a preset entrance only takes pose and facing',

@@ -151,10 +151,9 @@ function moveOne(doc: ScriptDoc, st: CastState, a: FigureState, m: Move, { w, d 
     a.on = true;
     if (D) a.from = { x: D.x, y: D.y, z: D.z, on: false };
     else {
+      // The nearer wing, at the destination's depth.
       const x0 = p ? p.x : a.x;
-      // The wing at the destination's depth; the destination as it will be limited, so the walk stays square.
-      const y0 = p ? limit(p.y, -0.3, d + 0.3) : a.y;
-      a.from = { x: x0 < w / 2 ? -0.6 : w + 0.6, y: y0, z: 0, on: false };
+      a.from = { x: x0 < w / 2 ? -0.6 : w + 0.6, y: p ? p.y : a.y, z: 0, on: false };
     }
     if (D && !p) {
       a.x = limit(D.x, 0.3, w - 0.3);
@@ -198,7 +197,7 @@ function moveOne(doc: ScriptDoc, st: CastState, a: FigureState, m: Move, { w, d 
 }
 
 /** On a scene's first item: figures whose first move in the scene is a preset entrance stand in place already. */
-function scenePreset(doc: ScriptDoc, st: CastState, scene: Scene, { w, d }: Dims): void {
+function scenePreset(doc: ScriptDoc, st: CastState, scene: Scene): void {
   const seen = new Set<string>();
   for (const it of list<Item>(scene.items)) {
     if (!isObj(it)) continue;
@@ -211,14 +210,11 @@ function scenePreset(doc: ScriptDoc, st: CastState, scene: Scene, { w, d }: Dims
       const p = resolveTo(doc, st, m);
       const D = doorOf(doc, m.door);
       if (!presetTest(m, p, D)) continue;
-      // Limited as a walk-on would be: a destination to the stage's margin, a bare door to just inside it.
-      if (p) {
-        a.x = limit(p.x, -1, w + 1);
-        a.y = limit(p.y, -0.3, d + 0.3);
-      } else if (D) {
-        a.x = limit(D.x, 0.3, w - 0.3);
-        a.y = limit(D.y, 0.3, d - 0.3);
-      } else continue;
+      // Placed in the dark exactly where it was put: at its destination, else on the door's point.
+      const at = p ?? D;
+      if (!at) continue;
+      a.x = at.x;
+      a.y = at.y;
       a.z = zOf(m) ?? (p ? 0 : D!.z);
       takePoseFace(a, m);
       a.on = true;
@@ -317,7 +313,7 @@ function replay(
   for (let i = 0; i <= last; i++) {
     const e = f[i];
     before(figs, i);
-    if (i === 0 || f[i - 1].si !== e.si) scenePreset(doc, st, e.s, dm);
+    if (i === 0 || f[i - 1].si !== e.si) scenePreset(doc, st, e.s);
     apply(doc, st, figs, e.it, dm);
     after?.(ids, figs, i, e.si);
   }

@@ -1,6 +1,5 @@
 // Counts of a script document, as the stand-in page shows them after reading a text or an answer.
-
-import { flat, isObj, list } from './doc';
+// Self-contained on purpose: the page imports it statically, and the script model stays in its own chunk.
 
 export interface Counts {
   cast: number;
@@ -10,15 +9,18 @@ export interface Counts {
   moves: number;
 }
 
+const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const records = (v: unknown): Record<string, unknown>[] => (Array.isArray(v) ? v.filter(isObj) : []);
+
 export function countsOf(doc: unknown): Counts {
   const d = isObj(doc) ? doc : {};
-  const items = flat(d as never).map((e) => e.it);
+  const items = records(d.scenes).flatMap((s) => records(s.items));
   return {
-    cast: list(d.cast).filter(isObj).length,
-    scenes: list(d.scenes).filter(isObj).length,
+    cast: records(d.cast).length,
+    scenes: records(d.scenes).length,
     lines: items.filter((it) => it.k === 'line').length,
     directions: items.filter((it) => it.k !== 'line').length,
-    moves: items.reduce((n, it) => n + list(it.moves).length, 0),
+    moves: items.reduce((n, it) => n + (Array.isArray(it.moves) ? it.moves.length : 0), 0),
   };
 }
 
