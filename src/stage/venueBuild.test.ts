@@ -1,4 +1,13 @@
-import { BoxGeometry, Group, Mesh, MeshBasicMaterial, MeshPhongMaterial, PlaneGeometry } from 'three';
+import {
+  BoxGeometry,
+  Group,
+  Mesh,
+  MeshBasicMaterial,
+  MeshPhongMaterial,
+  PlaneGeometry,
+  Raycaster,
+  Vector3,
+} from 'three';
 import { describe, expect, it } from 'vitest';
 import { curtainMat } from './material.ts';
 import { buildVenue, ceilingPlates, originOf, type VenueLike, venueWrap } from './venueBuild.ts';
@@ -54,6 +63,21 @@ describe('buildVenue', () => {
     expect(curtainMat().visible).toBe(true);
     // Clipped meshes carry no transform of their own: their vertices are in the world frame.
     for (const m of g.children.slice(0, 3)) expect(m.matrix.equals(m.matrix.clone().identity())).toBe(true);
+  });
+
+  it.each([
+    ['hidden plan drawing', ['plan'], 'floor'],
+    ['nothing hidden', [], 'planDrawing'],
+  ])('a ray down through the drawing hits the floor under it (%s)', (_, hideMats, want) => {
+    const { g } = build({ ...VENUE, keep: undefined, hideMats });
+    // Straight down through the drawing (world x 5 z 3 before the shift by the origin, which is 0 here).
+    const hits = new Raycaster(new Vector3(5, 2, 3), new Vector3(0, -1, 0)).intersectObject(g, true);
+    expect(hits[0]?.object.name).toBe(want);
+    // A mesh with visible faces left stays hittable, even with some of its materials hidden.
+    const office = g.getObjectByName('office')!;
+    expect(new Raycaster(new Vector3(40, 5, 3), new Vector3(0, -1, 0)).intersectObject(g, true)[0]?.object).toBe(
+      office,
+    );
   });
 
   it('keeps everything without keep regions (and then draws no ceiling)', () => {

@@ -17,6 +17,11 @@ import { curtainMat, fixMat } from './material.ts';
 import type { Venue } from './venueFile.ts';
 
 const DEG = Math.PI / 180;
+/**
+ * Layer of venue meshes drawn with hidden materials only (plan drawings and the like). Rays test layers, not
+ * visibility, so without it an invisible drawing would stop beams and catch clicks.
+ */
+export const HIDDEN_LAYER = 31;
 
 /** What wrapping and building read of a venue. */
 export type VenueLike = Pick<Venue, 'rotY' | 'keep' | 'ceiling' | 'curtainMats' | 'hideMats'>;
@@ -104,6 +109,7 @@ export function buildVenue(wrapper: Object3D, venue: VenueLike, o: XYZ, lite: bo
     m.name = src.name;
     m.castShadow = !lite;
     m.receiveShadow = !lite;
+    if ((Array.isArray(mats) ? mats : [mats]).every((x) => !x.visible)) m.layers.set(HIDDEN_LAYER);
     group.add(m);
     if (stats) {
       stats.meshesOut++;
