@@ -202,6 +202,16 @@ describe('wsConnect', () => {
     expect(t.socks).toHaveLength(3);
   });
 
+  it('"끊기" while the app is away cancels the retry already waiting', async () => {
+    const t = setup({ auto: true });
+    t.link.wsConnect(true);
+    t.socks[0].onclose?.();
+    t.link.wsClose();
+    await t.c.advance(10000);
+    expect(t.socks).toHaveLength(1);
+    expect(t.auto()).toBe(false);
+  });
+
   it('does not retry without auto-connect stored', async () => {
     const t = setup();
     t.link.wsConnect();

@@ -152,7 +152,8 @@ export function makeLink(d: LinkDeps): Link {
       // Requests still out will never be answered on this socket.
       for (const k of Object.keys(W.wait)) W.wait[Number(k)]?.(undefined);
       if (was) d.changed();
-      if (d.auto.get()) d.timers.set(() => wsConnect(true), WS_RETRY_MS);
+      // Asked again when the timer fires: "끊기" in the meantime ends the retries.
+      if (d.auto.get()) d.timers.set(() => d.auto.get() && wsConnect(true), WS_RETRY_MS);
     };
     s.onerror = () => {
       if (!quiet) d.toast(T_NOT_RUNNING, 4000);

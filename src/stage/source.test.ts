@@ -154,6 +154,20 @@ describe('choosing the rig', () => {
     expect(t.log).toEqual(['place A', 'place A']);
   });
 
+  it('takes raw records as the hub hands them in: missing fields read as empty, other types ignored', () => {
+    const t = setup();
+    t.src.onPatch({ t: 'patch', light: rig() });
+    expect(t.S.lightName).toBe('Lumodesk 지금 쇼');
+    t.log.length = 0;
+    for (const m of [{ t: 'pos' }, { t: 'pos', pos: [1, 2] }, { t: 'dmx', u: 0, d: [1] }, null, 'patch']) {
+      expect(() => t.src.onPatch(m)).not.toThrow();
+    }
+    expect(t.S.light!.pos).toEqual({});
+    expect(t.S.fx.map((f) => f.P0)).toEqual([{ x: 1 }, { x: 2 }]); // no new entries: nobody moves
+    expect(t.log.filter((l) => l !== 'side')).toEqual([]);
+    expect(() => t.src.movePos(null as never)).not.toThrow();
+  });
+
   it('"pos" before any console rig does nothing', () => {
     const t = setup();
     t.src.pickSource();

@@ -1,4 +1,3 @@
-import type { ConsoleMsg } from './channelMsg.ts';
 import { aimMsg, parseConsoleMsg } from './channelMsg.ts';
 import {
   chooseRig,
@@ -80,7 +79,8 @@ export function makeSource<F extends MovableFx>(d: SourceDeps<F>) {
   }
 
   /** New positions for the fixtures that exist; fixtures without a new entry stay, unknown names are ignored. */
-  function movePos(layout: Layout): void {
+  function movePos(given: Layout): void {
+    const layout: Layout = given && typeof given === 'object' && !Array.isArray(given) ? given : {};
     if (S.light) S.light.pos = layout as Rig['pos'];
     for (const f of S.fx) {
       const e = layout[f.name];
@@ -108,8 +108,10 @@ export function makeSource<F extends MovableFx>(d: SourceDeps<F>) {
     if (c) setLight(c.rig, c.name);
   }
 
-  /** A "patch" or "pos" from the console, the shell or the hub. */
-  function onPatch(m: ConsoleMsg): void {
+  /** A "patch" or "pos" from the console, the shell or the hub; read through the channel's own check, since the hub and shell calls hand in raw records. */
+  function onPatch(raw: unknown): void {
+    const m = parseConsoleMsg(raw);
+    if (!m || m.t === 'dmx') return;
     const now = d.now();
     S.live.at = now;
     S.live.patchAt = now;
@@ -126,7 +128,6 @@ export function makeSource<F extends MovableFx>(d: SourceDeps<F>) {
       movePos(m.pos);
       return;
     }
-    if (m.t !== 'patch') return;
     S.live.name = m.name;
     if (!live || !hasPatch(m.light)) return;
     const j = JSON.stringify(m.light);
