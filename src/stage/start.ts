@@ -8,7 +8,7 @@ import { firstFrame, resize } from './render.ts';
 import { Q, S } from './state.ts';
 import { T } from './texts.ts';
 import { applyStoredFlip, loadVenue, loadVenues, VENUE_KEY } from './venue.ts';
-import { pickVenueId } from './venueFile.ts';
+import { pickVenueId, startView } from './venueFile.ts';
 import { goView, renderViews, VIEW_KEY } from './views.ts';
 
 export type Hook = () => unknown;
@@ -41,8 +41,7 @@ export async function start(): Promise<void> {
     await run(startHooks.rig);
     renderViews();
     resize();
-    const first = Q.view || load<unknown>(VIEW_KEY, '');
-    goView(typeof first === 'string' && v.views[first] ? first : 'house');
+    goView(startView(v.views, Q.view, load<unknown>(VIEW_KEY, '')));
     applyLook();
     await run(startHooks.panel);
     await run(startHooks.connect);

@@ -7,6 +7,7 @@ import {
   pickVenueId,
   redirectTo,
   safeVenueId,
+  startView,
   venueBase,
   venueChoices,
   venueHref,
@@ -106,6 +107,22 @@ describe('venue ids', () => {
     ['an unsafe URL id falls through to the stored one', '../x', 'hall', null, 'hall'],
   ])('%s', (_n, url, stored, list, want) => {
     expect(pickVenueId(url, stored, list)).toBe(want);
+  });
+});
+
+describe('startView', () => {
+  const views = { front: {}, house: {}, top: {} };
+  it.each([
+    ['the URL view first', 'top', 'front', views, 'top'],
+    ['else the stored one', '', 'front', views, 'front'],
+    ['else "house"', '', null, views, 'house'],
+    ['an unknown URL view falls through to the stored one', 'nope', 'front', views, 'front'],
+    ['an unknown stored view falls through to "house"', '', 'gone', views, 'house'],
+    ['a stored value that is no text is ignored', '', 3, views, 'house'],
+    ['a venue without "house" opens on its first view', 'nope', 'gone', { side: {}, back: {} }, 'side'],
+    ['inherited names are no views', 'toString', 'constructor', views, 'house'],
+  ])('%s', (_n, url, stored, v, want) => {
+    expect(startView(v, url, stored)).toBe(want);
   });
 });
 

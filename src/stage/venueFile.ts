@@ -90,6 +90,16 @@ export function pickVenueId(url: unknown, stored: unknown, list: readonly VenueE
   return id;
 }
 
+/**
+ * The first camera view: the URL's, else the stored one, else "house". A key the venue lacks falls through to
+ * the next, and a venue without "house" opens on its first view, so the camera never stays where it was put
+ * before the venue was known.
+ */
+export function startView(views: Readonly<Record<string, unknown>>, url: unknown, stored: unknown): string {
+  for (const k of [url, stored, 'house']) if (typeof k === 'string' && k && Object.hasOwn(views, k)) return k;
+  return Object.keys(views)[0] ?? 'house';
+}
+
 function fail(why: string): never {
   throw new Error(why);
 }
