@@ -454,6 +454,42 @@ describe('bad uploads change nothing', () => {
     expect(snapshot(root)).toEqual(before);
   });
 
+  it.each([
+    ['a GLB over the JSON limit is taken', 'formbox', 'big.glb', 'application/octet-stream', 3, 200],
+    ['a JSON file over its limit', 'lumobox', 'big.json', 'application/json', 3, 413],
+    ['a GLB over the GLB limit', 'formbox', 'huge.glb', 'application/octet-stream', 65, 413],
+  ])('a raw body: %s', async (_what, app, name, type, mb, status) => {
+    const before = snapshot(root);
+    const pad = mb * 1024 * 1024;
+    const payload = type === 'application/json' ? Buffer.from(`"${'x'.repeat(pad)}"`) : glb('x'.repeat(pad));
+    const r = await s.app.inject({
+      method: 'POST',
+      url: qs({ act: 'put', app, name }),
+      payload,
+      headers: { 'content-type': type },
+    });
+    expect(r.statusCode).toBe(status);
+    if (status === 200) {
+      expect(readFileSync(join(userDir(), app, name)).equals(payload)).toBe(true);
+    } else {
+      expect(r.json()).toEqual({ ok: false, error: '파일이 너무 커요' });
+      expect(snapshot(root)).toEqual(before);
+    }
+  });
+
+  it('a body of a type the store does not read gets a JSON error', async () => {
+    const before = snapshot(root);
+    const r = await s.app.inject({
+      method: 'POST',
+      url: qs({ act: 'put', app: 'formbox', name: 'a.glb' }),
+      payload: 'hello',
+      headers: { 'content-type': 'text/x-odd' },
+    });
+    expect(r.statusCode).toBe(415);
+    expect(r.json()).toEqual({ ok: false, error: '올린 내용을 읽을 수 없어요' });
+    expect(snapshot(root)).toEqual(before);
+  });
+
   it('a file may not replace a folder of the same name', async () => {
     const before = snapshot(root);
     const r = await s.app.inject({

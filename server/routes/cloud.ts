@@ -33,6 +33,7 @@ export const CLOUD_TEXT = {
   notFound: '찾을 수 없어요',
   foreign: '다른 사이트에서 온 요청은 받지 않아요',
   isFolder: '같은 이름의 폴더가 있어요',
+  badBody: '올린 내용을 읽을 수 없어요',
 } as const;
 
 /** A refusal of the store that the endpoint passes on as it is. */
@@ -207,11 +208,18 @@ export function cloudFeature(make?: (dataDir: string) => CloudStore): Feature {
 
       app.register(async (sub) => {
         // Raw bodies for uploads: JSON is checked here so a bad file gets its own message.
-        sub.addContentTypeParser(
-          ['application/json', 'application/octet-stream'],
-          { parseAs: 'buffer', bodyLimit: MAX_JSON },
-          (_r, body, done) => done(null, body),
-        );
+        const raw = (_r: unknown, body: Buffer | string, done: (e: Error | null, b?: unknown) => void) =>
+          done(null, body);
+        sub.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit: MAX_JSON }, raw);
+        // A GLB sent as a plain body may be as big as one sent as a form.
+        sub.addContentTypeParser('application/octet-stream', { parseAs: 'buffer', bodyLimit: MAX_GLB }, raw);
+        // Refusals of the body itself (too big, unknown type) answer in the store's own form too.
+        sub.setErrorHandler((err: { statusCode?: number; message: string }, _req, reply) => {
+          const code = err.statusCode ?? 500;
+          if (code === 413) return fail(reply, 413, CLOUD_TEXT.tooBig);
+          if (code >= 400 && code < 500) return fail(reply, code, CLOUD_TEXT.badBody);
+          reply.send(err);
+        });
         sub.addHook('onSend', async (_req, reply) => {
           reply.header('Cache-Control', 'no-store');
         });

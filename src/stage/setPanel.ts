@@ -2,7 +2,7 @@ import { esc } from '../common/escape.ts';
 import { addFormbox, addSet, formboxList, removeModel, setHideBase, showModel } from './addModel.ts';
 import { noteBox } from './noteBox.ts';
 import { type AddedModel, setOptions } from './setsCore.ts';
-import type { PickedFile, SetCtx } from './sets.ts';
+import { type PickedFile, type SetCtx, shownEntry } from './sets.ts';
 import { FORMORA_PAGE, T } from './setTexts.ts';
 import { chooseSet, worksList } from './works.ts';
 
@@ -22,7 +22,8 @@ export function renderSetControls<O>(el: HTMLElement, ctx: Ctx<O>): void {
   if (!host.inApp() && S.works === undefined && !S.worksTried) void worksList(ctx);
   const entries = v.sets ?? [];
   const { options, legend } = setOptions(entries, S.works, v.id, S.setId ?? '', S.workOpen ?? '');
-  const entry = !S.workOpen && S.setId ? entries.find((e) => e.id === S.setId) : undefined;
+  // The notes belong to the set on the stage, not to one still loading.
+  const entry = S.workOpen ? null : shownEntry(ctx);
   el.innerHTML = [
     `<h4>${esc(T.heading)}<small>${esc(T.headingVenue(v.name))}</small></h4>`,
     `<select data-set-sel>${options.map((o) => `<option value="${esc(o.value)}"${o.selected ? ' selected' : ''}>${esc(o.label)}</option>`).join('')}</select>`,

@@ -187,6 +187,20 @@ describe('showSet', () => {
     expect(p.S.setId).toBe('a');
   });
 
+  it('a set that fails after another was shown leaves no shown set behind', async () => {
+    const p = fakePage();
+    const c = showSet(p.ctx, 'a');
+    const a = p.mk('a');
+    p.builds.a[0].resolve(a);
+    await c;
+    const toB = showSet(p.ctx, 'b');
+    p.builds.b[0].reject(new Error('bad magic'));
+    await toB;
+    expect(a.visible).toBe(false);
+    expect(p.S.setObj).toBeUndefined();
+    expect(p.S.setId).toBe('');
+  });
+
   it('a failure of a set no longer chosen leaves the current choice alone', async () => {
     const p = fakePage();
     const c1 = showSet(p.ctx, 'a');
@@ -212,6 +226,7 @@ describe('showSet', () => {
     const before = p.renders();
     await showSet(p.ctx, id);
     expect(room.visible).toBe(false);
+    expect(p.S.setObj).toBeUndefined();
     expect(p.venue()).toBe(true);
     expect(p.renders()).toBe(before + 1);
     expect(p.stored['v3o.set.veloma']).toBe(id);
@@ -268,6 +283,14 @@ describe('saved works', () => {
     ]);
     expect(p.S.worksTried).toBe(true);
     expect(p.renders()).toBe(1);
+  });
+
+  it('the panel and the start asking at once fetch the list once', async () => {
+    const p = fakePage({ routes: listing });
+    await Promise.all([worksList(p.ctx), worksList(p.ctx)]);
+    await worksList(p.ctx);
+    expect(p.fetched.filter((u) => u.includes('act=list'))).toHaveLength(1);
+    expect(p.S.works).toHaveLength(3);
   });
 
   it.each([

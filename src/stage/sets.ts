@@ -53,6 +53,8 @@ export interface SetCtx<O, F extends PickedFile = PickedFile> {
   cache: Map<string, O>;
   /** Loads under way by id, so choosing an entry again while it loads does not load it twice. */
   pending: Map<string, Promise<O>>;
+  /** The saved-works fetch once started: the panel and the start share it, so it runs once per page. */
+  worksJob?: Promise<void>;
 }
 
 export function setCtx<O, F extends PickedFile>(S: SetState<O>, host: SetHost<O, F>): SetCtx<O, F> {
@@ -85,6 +87,8 @@ export async function showSet<O>(ctx: SetCtx<O, PickedFile>, id: string | null |
   for (const obj of cache.values()) host.setVisible(obj, false);
   const entry = want ? v?.sets?.find((e) => e.id === want) : undefined;
   if (!entry) {
+    // Nothing is shown, so nothing may be read as the shown set (the actors layer's floor grid).
+    S.setObj = undefined;
     applyVis(ctx);
     host.render();
     return;
@@ -112,6 +116,7 @@ export async function showSet<O>(ctx: SetCtx<O, PickedFile>, id: string | null |
       if (S.setId === want) {
         host.toast(T.setFailed(msgOf(e)), 4000);
         S.setId = '';
+        S.setObj = undefined;
         applyVis(ctx);
         host.render();
       }

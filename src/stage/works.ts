@@ -5,10 +5,18 @@ import { T } from './setTexts.ts';
 
 const CLOUD: RequestInit = { credentials: 'same-origin', cache: 'no-store' };
 
-/** Reads the saved works of the cloud store into `works`; not logged in or offline leaves `works` absent. */
-export async function worksList<O>(ctx: SetCtx<O, PickedFile>): Promise<void> {
+/**
+ * Reads the saved works of the cloud store into `works`; not logged in or offline leaves `works` absent.
+ * Runs once per page: a later call waits for the first one.
+ */
+export function worksList<O>(ctx: SetCtx<O, PickedFile>): Promise<void> {
+  ctx.S.worksTried = true;
+  ctx.worksJob ??= fetchWorks(ctx);
+  return ctx.worksJob;
+}
+
+async function fetchWorks<O>(ctx: SetCtx<O, PickedFile>): Promise<void> {
   const { S, host } = ctx;
-  S.worksTried = true;
   let files: unknown;
   try {
     const r = await host.fetch(cloudUrl({ act: 'list', app: 'vudar3u' }), CLOUD);
