@@ -120,6 +120,15 @@ describe('errors', () => {
     expect(out.endsWith(' {"a":1} 3 null [object Object]')).toBe(true);
   });
 
+  it('reads an argument whose stack getter throws as plain text instead of throwing', () => {
+    const bad = {
+      get stack(): string {
+        throw new Error('no');
+      },
+    };
+    expect(argsText(['앞', bad])).toBe('앞 [object Object]');
+  });
+
   it('names the file by its last segment without its query', () => {
     expect(errorText('x is not defined', 'http://h/assets/stage-abc.js?token=T', 12)).toBe(
       'x is not defined @stage-abc.js:12',

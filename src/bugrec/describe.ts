@@ -101,9 +101,9 @@ export function describeEl(el: ElLike | null | undefined): string {
 /** One console argument: an error's stack, an object's JSON, anything else as text. */
 export function argText(a: unknown): string {
   if (a && typeof a === 'object') {
-    const stack = (a as { stack?: unknown }).stack;
-    if (typeof stack === 'string' && stack) return stack;
     try {
+      const stack = (a as { stack?: unknown }).stack;
+      if (typeof stack === 'string' && stack) return stack;
       const j = JSON.stringify(a);
       if (j !== undefined) return j;
     } catch {

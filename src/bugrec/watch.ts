@@ -50,7 +50,7 @@ export function requestLine(
 }
 
 /** Times every fetch; failures and slow answers are recorded, and callers see exactly what they would have. */
-function watchFetch(add: Add): void {
+export function watchFetch(add: Add): void {
   const orig = globalThis.fetch;
   if (typeof orig !== 'function') return;
   const wrapped = (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
@@ -80,7 +80,7 @@ function watchFetch(add: Add): void {
 
 const xhrUrl = new WeakMap<XMLHttpRequest, string>();
 
-function watchXhr(add: Add): void {
+export function watchXhr(add: Add): void {
   if (typeof XMLHttpRequest !== 'function') return;
   const proto = XMLHttpRequest.prototype;
   const open = proto.open;
@@ -91,16 +91,21 @@ function watchXhr(add: Add): void {
   } as typeof proto.open;
   proto.send = function (this: XMLHttpRequest, body?: Document | XMLHttpRequestBodyInit | null) {
     const t0 = performance.now();
-    this.addEventListener('loadend', () => {
-      const ok = this.status >= 200 && this.status < 300;
-      const line = requestLine(this.status, ok, xhrUrl.get(this) ?? '?', performance.now() - t0, true);
-      if (line) add(...line);
-    });
+    // Once per send: a request object opened and sent again must not answer for its earlier sends too.
+    this.addEventListener(
+      'loadend',
+      () => {
+        const ok = this.status >= 200 && this.status < 300;
+        const line = requestLine(this.status, ok, xhrUrl.get(this) ?? '?', performance.now() - t0, true);
+        if (line) add(...line);
+      },
+      { once: true },
+    );
     return send.call(this, body);
   };
 }
 
-function watchConsole(add: Add): void {
+export function watchConsole(add: Add): void {
   for (const [name, kind] of [
     ['error', KIND.error],
     ['warn', KIND.warn],
@@ -113,8 +118,13 @@ function watchConsole(add: Add): void {
       // Formatting an argument can log again (a getter, a toJSON); one level is enough.
       if (inside) return;
       inside = true;
-      add(kind, argsText(args));
-      inside = false;
+      try {
+        add(kind, argsText(args));
+      } catch {
+        /* an argument that throws while being read is the page's own business, not a new failure */
+      } finally {
+        inside = false;
+      }
     };
   }
 }
@@ -126,25 +136,34 @@ function startEl(e: Event): ElLike | null {
 }
 
 function watchPage(add: Add, press: () => void, resume: () => void): void {
+  // Describing what happened must never throw out of the recorder's handlers into the page.
+  const note = (kind: string, text: () => string) => {
+    let m: string;
+    try {
+      m = text();
+    } catch {
+      m = '?';
+    }
+    add(kind, m);
+  };
   addEventListener(
     'error',
     (e) => {
       const t = e.target as unknown as (ElLike & { src?: string; href?: string; currentSrc?: string }) | null;
       if (t && t !== (window as unknown) && typeof t.tagName === 'string') {
-        add(KIND.missing, `${t.tagName.toLowerCase()} ${t.currentSrc || t.src || t.href || ''}`);
+        note(KIND.missing, () => `${t.tagName.toLowerCase()} ${t.currentSrc || t.src || t.href || ''}`);
         return;
       }
       const ev = e as ErrorEvent;
-      add(KIND.error, errorText(String(ev.message ?? ''), ev.filename, ev.lineno));
+      note(KIND.error, () => errorText(String(ev.message ?? ''), ev.filename, ev.lineno));
     },
     true,
   );
-  addEventListener('unhandledrejection', (e) => add(KIND.promise, reasonText(e.reason)), true);
+  addEventListener('unhandledrejection', (e) => note(KIND.promise, () => reasonText(e.reason)), true);
   addEventListener(
     'keydown',
     (e) => {
-      const el = startEl(e);
-      add(KIND.key, keyText(e, isTextField(el)));
+      note(KIND.key, () => keyText(e, isTextField(startEl(e))));
       if (isHotKey(e)) {
         e.preventDefault();
         e.stopImmediatePropagation();
@@ -153,7 +172,7 @@ function watchPage(add: Add, press: () => void, resume: () => void): void {
     },
     true,
   );
-  addEventListener('pointerdown', (e) => add(KIND.click, describeEl(startEl(e))), true);
+  addEventListener('pointerdown', (e) => note(KIND.click, () => describeEl(startEl(e))), true);
   document.addEventListener(
     'visibilitychange',
     () => {
