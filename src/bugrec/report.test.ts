@@ -85,6 +85,10 @@ describe('names and chat text', () => {
   it('adds the memo only when there is one', () => {
     expect(chatText('Stagora', '', 12)).toBe('🐞 Stagora 문제 기록 (12줄)');
     expect(chatText('Stagora', '빛이 안 켜져요', 3)).toBe('🐞 Stagora 문제 기록 — 빛이 안 켜져요 (3줄)');
+    // A memo longer than the chat line takes is cut on a whole character; the server limit is 4000.
+    const long = chatText('Stagora', '무'.repeat(5000), 3);
+    expect(long).toBe(`🐞 Stagora 문제 기록 — ${'무'.repeat(1000)}… (3줄)`);
+    expect(long.length).toBeLessThan(4000);
   });
 });
 

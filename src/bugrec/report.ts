@@ -96,9 +96,14 @@ export function fileName(app: string, at: number): string {
   return `${stem}${T.fileMid}${two(d.getHours())}${two(d.getMinutes())}${two(d.getSeconds())}.txt`;
 }
 
-/** The line that goes into the chat room with the file. */
+/** Longest memo the chat line carries; the report file always has all of it. */
+export const CHAT_MEMO_MAX = 1000;
+
+/** The line that goes into the chat room with the file. A very long memo is cut here so the send is never refused. */
 export function chatText(app: string, memo: string, count: number): string {
-  return T.head(app) + (memo ? ` — ${memo}` : '') + T.lines(count);
+  const m = [...memo];
+  const shown = m.length > CHAT_MEMO_MAX ? m.slice(0, CHAT_MEMO_MAX).join('') + '…' : memo;
+  return T.head(app) + (memo ? ` — ${shown}` : '') + T.lines(count);
 }
 
 export interface ReportInput {
