@@ -69,6 +69,23 @@ describe('pollReply', () => {
     expect([...b.subarray(201, 207)]).toEqual([1, 2, 3, 4, 5, 6]);
     expect([...b.subarray(207, 211)]).toEqual([192, 168, 1, 20]); // BindIp
     expect(b[211]).toBe(2); // BindIndex
+    // The single-byte and short fields a discovery table reads: [offset, length, bytes].
+    const fields: [string, number, number[]][] = [
+      ['VersInfo hi, lo', 16, [0, 1]],
+      ['Oem hi, lo (unknown)', 20, [0x00, 0xff]],
+      ['UBEA version', 22, [0]],
+      ['Status1', 23, [0xe0]],
+      ['EstaMan lo, hi', 24, [0xf0, 0x7f]],
+      ['GoodInput: inputs disabled', 178, [0x08, 0x08, 0x08, 0]],
+      ['SwIn: no inputs', 186, [0, 0, 0, 0]],
+      ['AcnPriority, SwMacro, SwRemote, spare', 194, [0, 0, 0, 0, 0, 0]],
+      ['Style: StNode', 200, [0]],
+      ['Status2: 15-bit port-addresses', 212, [0x08]],
+      ['GoodOutputB, Status3', 213, [0, 0, 0, 0, 0]],
+    ];
+    for (const [name, at, want] of fields) expect([...b.subarray(at, at + want.length)], name).toEqual(want);
+    const report = b.subarray(108, 172);
+    expect(new TextDecoder().decode(report.subarray(0, report.indexOf(0)))).toBe('#0001 [0001] ok');
   });
 
   it('writes a zero address for text that is not dotted IPv4', () => {

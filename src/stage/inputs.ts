@@ -9,12 +9,11 @@ import { openChannel } from './channel.ts';
 import type { Fixture } from './fixture.ts';
 import { buildFx, editFx, replaceFx } from './fixtures.ts';
 import { installHostCalls } from './hostCalls.ts';
-import { makeLink, type WsLike, type WsState, wsUrl } from './nodeLink.ts';
+import { autoWanted, makeLink, WS_KEY, type WsLike, type WsState, wsUrl } from './nodeLink.ts';
 import { artIn, consoleDmx } from './signals.ts';
 import { CLOUD_URL, makeSource, type SourceState } from './source.ts';
 
-export const WS_KEY = 'v3o.ws';
-export const QBRIDGE_KEY = 'lumo_qbridge';
+export { QBRIDGE_KEY, WS_KEY } from './nodeLink.ts';
 
 export interface SignalState extends SourceState {
   fx: Fixture[];
@@ -59,7 +58,11 @@ export function startSignals(win: Window, ctx: SignalsCtx) {
     editFx: (f, change) => editFx(f, change),
     // The start waits for this answer, so a home site that never answers must not hold the cover up.
     fetchCloud: () =>
-      fetch(ctx.home() + CLOUD_URL, { credentials: 'same-origin', cache: 'no-store', signal: AbortSignal.timeout(5000) }),
+      fetch(ctx.home() + CLOUD_URL, {
+        credentials: 'same-origin',
+        cache: 'no-store',
+        signal: AbortSignal.timeout(5000),
+      }),
     inShell: ctx.inShell,
     now: Date.now,
   });
@@ -93,6 +96,12 @@ export type Signals = ReturnType<typeof startSignals>;
 
 /** Start-up: connect quietly when remembered, asked for by the console, or by the URL; never inside the Mac shell. */
 export function autoConnect(sig: Signals, ctx: SignalsCtx): void {
-  if (ctx.inShell()) return;
-  if (load<unknown>(WS_KEY, 0) || load<unknown>(QBRIDGE_KEY, 0) || ctx.wsParam) sig.wsConnect(true);
+  const stored = (key: string): string | null => {
+    try {
+      return globalThis.localStorage?.getItem(key) ?? null;
+    } catch {
+      return null; // storage blocked: nothing remembered
+    }
+  };
+  if (autoWanted(stored, ctx.wsParam, ctx.inShell())) sig.wsConnect(true);
 }

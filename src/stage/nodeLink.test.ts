@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  autoWanted,
   type LinkDeps,
   makeLink,
   OLD_APP,
@@ -272,5 +273,22 @@ describe('wsUrl', () => {
     ['evil.example:80', 'ws://127.0.0.1:6455'],
   ])('%j gives %s', (p, want) => {
     expect(wsUrl(p)).toBe(want);
+  });
+});
+
+describe('autoWanted', () => {
+  const kv = (o: Record<string, string>) => (k: string) => o[k] ?? null;
+  it.each([
+    ['nothing stored', {}, null, false, false],
+    ['"v3o.ws" 1', { 'v3o.ws': '1' }, null, false, true],
+    ['"v3o.ws" 0 after 끊기', { 'v3o.ws': '0' }, null, false, false],
+    ['the console\u2019s bridge flag', { lumo_qbridge: 'true' }, null, false, true],
+    ['the bridge flag as plain text', { lumo_qbridge: 'on' }, null, false, true],
+    ['the bridge flag false', { lumo_qbridge: 'false' }, null, false, false],
+    ['the URL has ws, empty', {}, '', false, true],
+    ['the URL has ws=6460', {}, '6460', false, true],
+    ['inside the Mac shell', { 'v3o.ws': '1' }, '1', true, false],
+  ])('%s', (_n, stored, ws, shell, want) => {
+    expect(autoWanted(kv(stored), ws, shell)).toBe(want);
   });
 });

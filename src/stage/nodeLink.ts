@@ -5,6 +5,10 @@
  */
 
 export const WS_PORT = 6455;
+/** Stored 1: connect to the node app automatically (and keep retrying); 0 after "끊기". */
+export const WS_KEY = 'v3o.ws';
+/** Set by the console when it wants the stage on its Art-Net bridge. */
+export const QBRIDGE_KEY = 'lumo_qbridge';
 export const WS_TIMEOUT_MS = 4000;
 export const WS_RETRY_MS = 4000;
 export const VNODE_NAME = 'Lumodesk 3D 무대';
@@ -64,6 +68,29 @@ export function wsUrl(param: string | null | undefined): string {
   const n = Number(param);
   const port = Number.isInteger(n) && n >= 1024 && n < 65536 ? n : WS_PORT;
   return `ws://127.0.0.1:${port}`;
+}
+
+/** A stored flag counts when it reads as a true JSON value, or is some other non-empty text (another app's own form). */
+export function storedTrue(raw: string | null | undefined): boolean {
+  if (raw == null || raw === '') return false;
+  try {
+    return !!JSON.parse(raw);
+  } catch {
+    return true;
+  }
+}
+
+/**
+ * Start-up connection: quietly when auto-connect or the console's bridge flag is stored, or the URL has `ws`
+ * (even empty); never inside the Mac shell, which is its own Art-Net node.
+ */
+export function autoWanted(
+  stored: (key: string) => string | null,
+  wsParam: string | null | undefined,
+  inShell: boolean,
+): boolean {
+  if (inShell) return false;
+  return wsParam != null || storedTrue(stored(WS_KEY)) || storedTrue(stored(QBRIDGE_KEY));
 }
 
 const isRec = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
