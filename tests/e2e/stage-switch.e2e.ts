@@ -2,7 +2,7 @@
 // rely on.
 import type { Page } from '@playwright/test';
 import { expect, stageReady, test } from './fixtures.ts';
-import { roomFiles, serveVenues } from './stage-venues.ts';
+import { roomFiles, roomVenue, serveVenues } from './stage-venues.ts';
 
 test.use({ viewport: { width: 800, height: 480 } });
 
@@ -181,4 +181,37 @@ test('__v3o is published before the venue arrives and carries every member attac
   expect(kinds).toMatchObject({ live: 'veloma', ctl: true, lib: true, world: true, rays: true, err: undefined });
   // (__v3oPR appears only once lite mode has lowered the resolution)
   expect(kinds.globals).toEqual(['boolean', 'boolean', fn, 'number']);
+});
+
+test('an unknown view key falls through to the stored view; a venue without "house" opens on its first', async ({
+  page,
+  server,
+}) => {
+  const favicon: string[] = [];
+  page.on('request', (r) => {
+    if (/favicon/.test(r.url())) favicon.push(r.url());
+  });
+  const eye = () => page.evaluate(() => (window as any).__v3o.cam.position.toArray() as number[]);
+  await serveVenues(page, await roomFiles());
+  await page.goto(`${server.url}/3d/?lite=1&view=top`);
+  expect(await stageReady(page)).toBeNull();
+  const top = await eye();
+  await page.goto(`${server.url}/3d/?lite=1&view=nope`);
+  expect(await stageReady(page)).toBeNull();
+  expect(await eye()).toEqual(top);
+
+  const views = roomVenue().views as Record<string, unknown>;
+  await page.unrouteAll();
+  await serveVenues(page, await roomFiles({ views: { side: views.side, top: views.top } }));
+  await page.evaluate(() => localStorage.removeItem('v3o.view'));
+  await page.goto(`${server.url}/3d/?lite=1`);
+  expect(await stageReady(page)).toBeNull();
+  const side = await eye();
+  [4, 2.5, 11].forEach((v, i) => {
+    expect(side[i]).toBeCloseTo(v, 9);
+  });
+  await expect(page.locator('#views button')).toHaveText(['옆에서', '위에서']);
+  // The page carries its own icon, so the browser asks for no other.
+  expect(await page.locator('link[rel="icon"]').getAttribute('href')).toMatch(/^data:image\/svg\+xml,/);
+  expect(favicon).toEqual([]);
 });
