@@ -131,6 +131,8 @@ describe('checks', () => {
     [' padded', false],
     ['', false],
     ['x'.repeat(256), false],
+    ['가'.repeat(85), true],
+    ['가'.repeat(86), false],
   ])('cloudName(%j) = %s', (name, want) => {
     expect(cloudName(name)).toBe(want);
   });
@@ -475,6 +477,18 @@ describe('bad uploads change nothing', () => {
       expect(r.json()).toEqual({ ok: false, error: '파일이 너무 커요' });
       expect(snapshot(root)).toEqual(before);
     }
+  });
+
+  it('a name too long for the file system is refused by name, not by a failed write', async () => {
+    const before = snapshot(root);
+    const r = await s.app.inject({
+      method: 'POST',
+      url: qs({ act: 'put', app: 'vudar3u', dir: '가'.repeat(90) }),
+      ...form('meta.json', Buffer.from('{}')),
+    });
+    expect(r.statusCode).toBe(400);
+    expect(r.json()).toEqual({ ok: false, error: '파일 이름이 올바르지 않아요' });
+    expect(snapshot(root)).toEqual(before);
   });
 
   it('a body of a type the store does not read gets a JSON error', async () => {

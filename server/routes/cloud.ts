@@ -65,11 +65,13 @@ export interface CloudStore {
 }
 
 /**
- * A file or folder name the store takes: one plain segment, no dot-files (they would shadow the
- * store's own temporary files), no control characters.
+ * A file or folder name the store takes: one plain segment of at most 255 bytes, no dot-files
+ * (they would shadow the store's own temporary files), no control characters.
  */
 export function cloudName(s: unknown): s is string {
   if (typeof s !== 'string' || !safeName(s) || s.startsWith('.') || s.trim() !== s) return false;
+  // File systems count bytes, and a Hangul letter takes three.
+  if (Buffer.byteLength(s, 'utf8') > 255) return false;
   for (let i = 0; i < s.length; i++) {
     const c = s.charCodeAt(i);
     if (c < 0x20 || c === 0x7f) return false;
