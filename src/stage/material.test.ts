@@ -10,8 +10,9 @@ describe('matHash', () => {
     // Wraps to 32 bits: 31^7 alone is past 2^32.
     ['abcdefgh', 1259673732],
     ['무대', (0xbb34 * 31 + 0xb300) >>> 0],
-    // Outside the BMP: the surrogate pair's two units, the first one first.
-    ['🎭', (0xd83c * 31 + 0xdfad) >>> 0],
+    // A character outside the BMP counts once, with its first UTF-16 unit.
+    ['🎭', 0xd83c],
+    ['a🎭b', (((97 * 31 + 0xd83c) >>> 0) * 31 + 98) >>> 0],
   ])('%j → %d', (name, want) => {
     expect(matHash(name)).toBe(want);
   });

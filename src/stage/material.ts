@@ -2,11 +2,11 @@
 // depth offset so that the coplanar faces architectural models are full of do not flicker.
 import { Color, DoubleSide, type Material, MeshStandardMaterial, SRGBColorSpace, type Texture } from 'three';
 
-/** 32-bit unsigned hash of a material name: h = h × 31 + UTF-16 unit, low 32 bits. */
+/** 32-bit unsigned hash of a material name: h = h × 31 + the character's code, low 32 bits. */
 export function matHash(name: string): number {
   let h = 0;
-  // charCodeAt walks UTF-16 units, so a character outside the BMP adds its first unit first.
-  for (let i = 0; i < name.length; i++) h = (Math.imul(h, 31) + name.charCodeAt(i)) >>> 0;
+  // By character, not by UTF-16 unit: a character outside the BMP adds its first unit only.
+  for (const ch of name) h = (Math.imul(h, 31) + ch.charCodeAt(0)) >>> 0;
   return h;
 }
 
