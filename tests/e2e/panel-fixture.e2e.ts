@@ -4,6 +4,7 @@ import { expect, stageReady, test } from './fixtures.ts';
 import { bodyOnScreen, openTab } from './panel-helpers.ts';
 import { luma, mean, type Picture, shot } from './pixels.ts';
 import { DARK_OPT } from './signal-helpers.ts';
+import { KINDS } from '../../src/stage/kinds.ts';
 
 test.use({ viewport: { width: 1024, height: 640 } });
 
@@ -74,8 +75,11 @@ test('a fixture picked on the stage is edited on its card; bad entries are corre
   const before = await shot(page, test.info().outputPath('conv.png'));
 
   // A new kind gives a new body.
+  // The kind picker lists the whole kind table in its order; a moving kind also marks the spec as a mover.
+  await expect(card.locator('[data-kind] option')).toHaveText(KINDS.map((k) => k.label));
   await card.locator('[data-kind]').selectOption('cob');
   await expect.poll(() => fxState(page)).toMatchObject({ kind: 'cob', twin: true });
+  expect(await stored(page)).toMatchObject({ spec: { kind: 'cob', mover: 0 } });
   await faceFixture(page);
   await drawn(page);
   const after = await shot(page, test.info().outputPath('cob.png'));

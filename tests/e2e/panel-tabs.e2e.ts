@@ -73,11 +73,21 @@ test('each tab shows its controls; signals and the console rig show up live; nam
   // Venue tab: the venue list, the notes fold with bold dates, the mirror box, the set controls.
   await openTab(page, 'venue');
   await expect(pane.locator('[data-venue] option:checked')).toHaveText('벨로마 소극장');
+  // Choosing the open venue again does nothing: no venue stored, no new page (the mark on this one stays).
+  const before = await page.evaluate(() => {
+    (window as any).__samePage = 1;
+    return [localStorage.getItem('v3o.venue'), location.href];
+  });
+  await pane
+    .locator('[data-venue]')
+    .evaluate((s: HTMLSelectElement) => s.dispatchEvent(new Event('change', { bubbles: true })));
+  expect(await page.evaluate(() => [localStorage.getItem('v3o.venue'), location.href])).toEqual(before);
   const notes = pane.locator('details[data-fold="vNote"]');
   await notes.locator('summary').click();
   await expect(notes.locator('li b')).toHaveText(['2/20', '3/2', '11/12']);
   await expect(pane.getByText('무대 좌우 뒤집기')).toBeVisible();
   await expect(pane.locator('#setCtl select')).toBeVisible();
+  expect(await page.evaluate(() => (window as any).__samePage)).toBe(1);
 
   // Choosing a preset as the source hangs it, says so and is stored.
   await openTab(page, 'sig');
