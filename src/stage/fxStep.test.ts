@@ -69,6 +69,16 @@ describe('level smoothing', () => {
     expect(after(from, to, s, halogen)).toBeCloseTo(want, 3);
   });
 
+  it.each([
+    { name: 'a lamp marked conv', spec: { kind: 'par', conv: 1 }, tau: 0.12 },
+    { name: 'a conventional kind without the mark', spec: { kind: 'conv' }, tau: 0.12 },
+    { name: 'an LED par', spec: { kind: 'par' }, tau: 0.03 },
+  ])('$name fades in with τ $tau s, the same lamp the light model warm-dims', ({ spec, tau }) => {
+    const f = mkFx(['dimmer'], spec);
+    stepFx(f, ctx([255]), 1000, 0.02, newDrive());
+    expect(f.lv).toBeCloseTo(1 - Math.exp(-0.02 / tau), 9);
+  });
+
   it('snaps within 0.001 and never leaves the range', () => {
     expect(levelStep(0.9995, 1, 0.001, false)).toBe(1);
     expect(levelStep(0.5, 1, 10, true)).toBe(1);

@@ -2,7 +2,7 @@
 // lights, lenses and beams must show. The frame loop applies the result to the scene.
 import { type Angles, aimToAngles, type Coords, num, type XYZ } from './aim';
 import type { DmxSource } from './dmx';
-import { type Light, type LightFx, lightOf, newLight } from './lightOf';
+import { isHalogen, type Light, type LightFx, lightOf, newLight } from './lightOf';
 import { type Axis, type MoverFx, moverStep } from './motor';
 import { type Params, readP } from './readP';
 import type { SigFx } from './signature';
@@ -205,7 +205,7 @@ export function stepFx(f: FrameFx, ctx: FrameCtx, now: number, dt: number, d: Dr
   }
   lightOf(f, P, now, L);
   const spec = f.spec ?? {};
-  f.lv = levelStep(f.lv, L.I, dt, !!spec.conv);
+  f.lv = levelStep(f.lv, L.I, dt, isHalogen(spec));
   const c = L.c;
   if (!f.col) f.col = { r: 1, g: 1, b: 1 };
   f.col.r = c[0];

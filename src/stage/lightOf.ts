@@ -43,7 +43,7 @@ export const newLight = (): Light => ({
 function val(P: Params, k: string): number | undefined {
   const v = P[k];
   if (v === undefined) return undefined;
-  return v > 0 ? (Math.min(v , 1)) : 0;
+  return v > 0 ? Math.min(v, 1) : 0;
 }
 const or0 = (v: number | undefined): number => (v === undefined ? 0 : v);
 
@@ -91,6 +91,9 @@ function eyeRaw(l: number | undefined, W: number, A: number, o: number[]): void 
   }
 }
 const max3 = (c: number[]): number => Math.max(c[0], c[1], c[2]);
+
+/** A halogen lamp: it warm-dims in colour and its filament warms and cools in level. */
+export const isHalogen = (spec: SpecLike | null | undefined): boolean => !!spec?.conv || spec?.kind === 'conv';
 
 /** The light result of fixture `f` for decoded parameters `P` at monotonic time `now` (ms). */
 export function lightOf(f: LightFx, P: Params, now: number, out: Light = newLight()): Light {
@@ -165,7 +168,7 @@ export function lightOf(f: LightFx, P: Params, now: number, out: Light = newLigh
     out.eb[1] = kR / km;
     out.eyes = out.eb;
     out.eyeC = out.ecb;
-  } else if (spec.conv || spec.kind === 'conv') {
+  } else if (isHalogen(spec)) {
     halogen(I, c);
   } else {
     c[0] = 1;

@@ -19,7 +19,7 @@ export const wheelSlot = (v: number): readonly [number, number, number] =>
 
 /** Warm-dim colour of a halogen lamp at level I: it reddens as it dims. */
 export function halogen(I: number, out: number[] = [0, 0, 0]): number[] {
-  const t = I > 0 ? (Math.min(I , 1)) : 0;
+  const t = I > 0 ? Math.min(I, 1) : 0;
   out[0] = 1;
   out[1] = 0.62 + 0.18 * t;
   out[2] = 0.32 + 0.3 * t;
