@@ -106,3 +106,30 @@ test('a saved work whose model is not a GLB is reported and nothing else changes
   const s = await sceneSets(page);
   expect([s.added, s.workOpen, s.venue]).toEqual([[], '', true]);
 });
+
+test('a shell that opens files while the page is still starting is told no, and nothing is fetched', async ({
+  page,
+  server,
+}) => {
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/early/')) asked.push(r.url());
+  });
+  // Calls `__macOpen` the moment the page puts it up, long before the start has finished.
+  await page.addInitScript(() => {
+    let fn: unknown;
+    Object.defineProperty(window, '__macOpen', {
+      configurable: true,
+      get: () => fn,
+      set(v) {
+        fn = v;
+        (window as any).__macEarly = (v as (l: unknown) => boolean)([{ url: '/early/a.glb', name: 'a.glb' }]);
+      },
+    });
+  });
+  await openStage(page, `${server.url}/3d/?venue=veloma&set=`);
+  expect(await page.evaluate(() => (window as any).__macEarly)).toBe(false);
+  expect(await page.evaluate(() => (window as any).__v3o.S.sets.length)).toBe(0);
+  expect(asked).toEqual([]);
+  expect(await page.evaluate(() => (window as any).__macOpen([]))).toBe(true);
+});
