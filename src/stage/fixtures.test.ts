@@ -251,6 +251,35 @@ describe('beam ray, cones and pools', () => {
     expect(dim / bright).toBeCloseTo(0.02 / new MeshStandardMaterial({ color: 0xcccccc }).color.r, 3);
   });
 
+  // Straight down onto the floor: incidence 1. Amount = intensity / L² × 0.05 × albedo × exposure, at most 0.5.
+  it.each([
+    ['plain light floor', 0xffffff, false, 20, 1],
+    ['textured floor', 0xffffff, true, 20, 1],
+    ['grey floor, exposure 2', 0x808080, false, 20, 2],
+    ['bright enough to hit the cap', 0xffffff, false, 5000, 1],
+  ])('shades the pool by distance, surface and exposure: %s', (_n, color, map, intensity, exposure) => {
+    const { S, floor } = overFloor(color, map);
+    const f = get(S, '5앞조명L');
+    const L = hitLen(f, [floor]);
+    f.half = 0.3;
+    f.sl!.intensity = intensity;
+    poolPut(f, exposure);
+    const c = floor.material.color;
+    const albedo = Math.min(1, Math.max(c.r, c.g, c.b) * (map ? 0.45 : 1));
+    const want = Math.min(0.5, (intensity / (L * L)) * 0.05 * albedo * exposure);
+    const u = (f.pool!.material as ShaderMaterial).uniforms;
+    expect(u.amt.value).toBeCloseTo(want, 6);
+    expect(u.pen.value).toBeCloseTo(0.5, 6);
+  });
+
+  it('writes the pool colour as col × amt without lifting it by the output colour curve', () => {
+    // Pools add up on the picture: a per-pool curve made many dim pools sum to flat white.
+    const { S } = overFloor();
+    const fs = (get(S, '5앞조명L').pool!.material as ShaderMaterial).fragmentShader;
+    expect(fs).toContain('col * amt');
+    expect(fs).not.toMatch(/colorspace_fragment|linearToOutputTexel|sRGBTransferOETF/);
+  });
+
   it('stretches a pool on a grazing wall by at most 1 / 0.3', () => {
     const { S, scene } = stage(veloma.light as LightRig, true);
     buildFx();

@@ -36,10 +36,11 @@ uniform float amt;
 uniform float pen;
 varying vec2 vP;
 void main() {
-  // Flat in the middle, fading to nothing over the outer pen part of the radius.
+  // Flat in the middle, fading to nothing over the outer pen part of the radius. The amount is written as is,
+  // without the output colour-space curve: pools add up on the picture, and lifting each one by that curve
+  // before they add made a rig of painted pools far brighter than the same rig with real lights.
   float d = length(vP);
   gl_FragColor = vec4(col * amt * (1.0 - smoothstep(1.0 - pen, 1.0, d)), 1.0);
-  #include <colorspace_fragment>
 }`;
 
 export function poolMaterial(): ShaderMaterial {

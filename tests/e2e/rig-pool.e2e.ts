@@ -48,15 +48,14 @@ for (const lite of [false, true]) {
     const before = luma(mean(dark, at.x - box / 2, at.y - box / 2, box, box));
 
     // In lite mode only the four brightest lights are real: light four brighter lamps as well and the special
-    // gets a painted floor pool instead of a real light.
+    // (the least bright of the five at full) gets a painted floor pool instead of a real light.
     await page.evaluate(
       ({ names, lite }) => {
         const v = (window as any).__v3o;
         names.forEach((n: string, i: number) => {
           const f = v.S.fx.find((x: any) => x.name === n);
           if (!lite && i > 0) return;
-          const level = lite && i === 0 ? 0.3 : 1;
-          for (const p of ['intensity', 'dimmer', 'white', 'lamp1', 'lamp2']) v.setTest(f, p, level);
+          for (const p of ['intensity', 'dimmer', 'white', 'lamp1', 'lamp2']) v.setTest(f, p, 1);
         });
       },
       { names, lite },
@@ -64,7 +63,7 @@ for (const lite of [false, true]) {
     await page.waitForFunction(
       ({ n, lite }) => {
         const f = (window as any).__v3o.S.fx.find((x: any) => x.name === n);
-        return f.on && f.lv > 0.29 && (!lite || f.pool?.visible);
+        return f.on && f.lv > 0.99 && (!lite || f.pool?.visible);
       },
       { n: names[0], lite },
     );
@@ -81,3 +80,41 @@ for (const lite of [false, true]) {
     expect(lit).toBeGreaterThan(floor + 25);
   });
 }
+
+/** Mean brightness of the whole picture with every fixture of the rig at full. */
+async function allFull(page: Page, url: string, lite: boolean): Promise<number> {
+  await page.addInitScript(() => localStorage.setItem('v3o.opt', JSON.stringify({ haze: 0, house: 0.02 })));
+  await page.goto(`${url}/3d/?venue=veloma&src=pre:veloma&embed=1&lite=${lite ? 1 : 0}`);
+  expect(await stageReady(page)).toBeNull();
+  await page.evaluate(() => {
+    const v = (window as any).__v3o;
+    for (const f of v.S.fx) for (const p of f.pn) if (/^(intensity|dimmer|white|lamp[12])$/.test(p)) v.setTest(f, p, 1);
+  });
+  // Settled: most lamps lit and no smoothed level still moving between two looks 200 ms apart (halogen lamps
+  // are slow; a closed shutter keeps a lamp dark).
+  await page.waitForFunction(
+    () => {
+      const w = window as any;
+      const fx = w.__v3o.S.fx.filter((f: any) => f.sl);
+      const sum = fx.reduce((s: number, f: any) => s + f.lv, 0);
+      const still = Math.abs(sum - (w.__lvSum ?? -1)) < 1e-4;
+      w.__lvSum = sum;
+      return still && fx.filter((f: any) => f.on).length > 25;
+    },
+    undefined,
+    { polling: 200 },
+  );
+  await drawn(page);
+  const pic = await shot(page, test.info().outputPath(lite ? 'full-lite.png' : 'full-real.png'));
+  return luma(mean(pic, 0, 0, pic.width, pic.height));
+}
+
+test('with every fixture at full, painted pools are no brighter than real lights', async ({ browser, server }) => {
+  const ctx = await browser.newContext({ viewport: { width: 640, height: 400 } });
+  const real = await allFull(await ctx.newPage(), server.url, false);
+  const lite = await allFull(await ctx.newPage(), server.url, true);
+  await ctx.close();
+  // Lite mode keeps four real lights and paints the rest: about as bright as the real picture, not flat white.
+  expect(lite).toBeGreaterThan(real * 0.4);
+  expect(lite).toBeLessThan(real * 1.2);
+});
