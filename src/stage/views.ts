@@ -11,11 +11,24 @@ export function goView(key: string): void {
   const views = S.venue?.views;
   const v = views && Object.hasOwn(views, key) ? views[key] : undefined;
   if (!v) return;
+  stopGlide();
   fileToWorld(v.eye, cam.position);
   fileToWorld(v.at, ctl.target);
   ctl.update();
   save(VIEW_KEY, key);
   requestDraw();
+}
+
+/**
+ * Drops what is left of a drag's damped glide, so a view chosen right after orbiting lands exactly on its
+ * eye instead of drifting on. The controls keep that rest motion in fields of their own (three.js 0.187).
+ */
+function stopGlide(): void {
+  type Zero = { set(a: number, b: number, c: number): void };
+  const c = ctl as unknown as { _sphericalDelta?: Zero; _panOffset?: Zero; _scale?: number };
+  c._sphericalDelta?.set(0, 0, 0);
+  c._panOffset?.set(0, 0, 0);
+  if (typeof c._scale === 'number') c._scale = 1;
 }
 
 /** One button per view, in the venue file's order, labelled with the view's name. */

@@ -215,3 +215,32 @@ test('an unknown view key falls through to the stored view; a venue without "hou
   expect(await page.locator('link[rel="icon"]').getAttribute('href')).toMatch(/^data:image\/svg\+xml,/);
   expect(favicon).toEqual([]);
 });
+
+test('a view chosen right after a drag lands on its eye: the glide of the drag does not carry on', async ({
+  page,
+  server,
+}) => {
+  await serveVenues(page, await roomFiles());
+  await page.goto(`${server.url}/3d/?lite=1`);
+  expect(await stageReady(page)).toBeNull();
+  const box = (await page.locator('#view canvas').boundingBox())!;
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  await page.mouse.move(cx, cy);
+  await page.mouse.down();
+  await page.mouse.move(cx + 260, cy + 40, { steps: 4 });
+  await page.mouse.up();
+  const pose = await page.evaluate(async () => {
+    const v = (window as any).__v3o;
+    v.goView('top');
+    for (let i = 0; i < 40; i++) await new Promise((r) => requestAnimationFrame(r));
+    return { eye: v.cam.position.toArray() as number[], at: v.ctl.target.toArray() as number[] };
+  });
+  // "top" in the room's file: eye (6.5, 4.01, 11), at (6, 4, 0), in (X, Z, height) order.
+  [6.5, 11, 4.01].forEach((v, i) => {
+    expect(pose.eye[i]).toBeCloseTo(v, 6);
+  });
+  [6, 0, 4].forEach((v, i) => {
+    expect(pose.at[i]).toBeCloseTo(v, 6);
+  });
+});
