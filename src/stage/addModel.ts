@@ -1,6 +1,8 @@
 import { type AddedModel, cloudUrl, glbFiles, pickModel, withoutGlb } from './setsCore.ts';
-import { applyVis, msgOf, type PickedFile, type SetCtx } from './sets.ts';
+import { applyVis, type FormboxList, msgOf, type PickedFile, type SetCtx } from './sets.ts';
 import { T } from './setTexts.ts';
+
+export type { FormboxList };
 
 /**
  * Adds a GLB as a model on top of the venue. A saved work (`work` given) that is no longer the
@@ -104,8 +106,6 @@ export function removeModel<O>(ctx: SetCtx<O, PickedFile>, m: AddedModel<O>): vo
   applyVis(ctx);
   host.render();
 }
-
-export type FormboxList = { kind: 'login' } | { kind: 'offline' } | { kind: 'files'; names: string[] };
 
 /** The modelling tool's GLB files in the cloud store. */
 export async function formboxList<O>(ctx: SetCtx<O, PickedFile>): Promise<FormboxList> {

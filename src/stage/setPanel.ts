@@ -1,5 +1,5 @@
 import { esc } from '../common/escape.ts';
-import { addFormbox, addSet, formboxList, removeModel, setHideBase, showModel } from './addModel.ts';
+import { addFormbox, addSet, type FormboxList, formboxList, removeModel, setHideBase, showModel } from './addModel.ts';
 import { noteBox } from './noteBox.ts';
 import { type AddedModel, setOptions } from './setsCore.ts';
 import { type PickedFile, type SetCtx, shownEntry } from './sets.ts';
@@ -67,6 +67,7 @@ export function renderSetFiles<O>(el: HTMLElement, ctx: Ctx<O>): void {
     if (files.length) void addSet(ctx, files);
   });
   const box = el.querySelector<HTMLElement>('[data-fb]');
+  if (box && ctx.formbox) drawFormbox(box, ctx, ctx.formbox);
   box?.querySelector('[data-fb-load]')?.addEventListener('click', () => void fillFormbox(box, ctx));
   for (const card of el.querySelectorAll<HTMLElement>('[data-model]')) {
     const m: AddedModel<O> | undefined = S.sets[Number(card.dataset.model)];
@@ -84,6 +85,14 @@ export function renderSetFiles<O>(el: HTMLElement, ctx: Ctx<O>): void {
 async function fillFormbox<O>(box: HTMLElement, ctx: SetCtx<O, PickedFile>): Promise<void> {
   box.textContent = T.fbLoading;
   const got = await formboxList(ctx);
+  // Only a list is kept: after a login or an outage a rebuilt panel offers the button again.
+  ctx.formbox = got.kind === 'files' ? got : undefined;
+  // The panel may have been rebuilt meanwhile; the answer goes where the box is now.
+  drawFormbox(box.isConnected ? box : (document.querySelector<HTMLElement>('[data-fb]') ?? box), ctx, got);
+}
+
+/** The modelling tool's list as last read; adding a file rebuilds the panel, and the list stays with it. */
+function drawFormbox<O>(box: HTMLElement, ctx: SetCtx<O, PickedFile>, got: FormboxList): void {
   if (got.kind === 'login') {
     box.innerHTML = `${esc(T.fbLogin)}<a href="${FORMORA_PAGE}" target="_blank" rel="noopener">${esc(T.fbLoginLink)}</a>${esc(T.fbLoginTail)}`;
   } else if (got.kind === 'offline') {
@@ -97,8 +106,11 @@ async function fillFormbox<O>(box: HTMLElement, ctx: SetCtx<O, PickedFile>): Pro
     for (const b of box.querySelectorAll<HTMLButtonElement>('[data-fb-file]')) {
       const name = got.names[Number(b.dataset.fbFile)];
       b.addEventListener('click', () => {
+        // Disabled while it loads, so one press adds one model; a file that could not be read may be tried again.
         b.disabled = true;
-        void addFormbox(ctx, name);
+        void addFormbox(ctx, name).then((m) => {
+          if (!m) b.disabled = false;
+        });
       });
     }
   }

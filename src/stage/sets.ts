@@ -55,7 +55,11 @@ export interface SetCtx<O, F extends PickedFile = PickedFile> {
   pending: Map<string, Promise<O>>;
   /** The saved-works fetch once started: the panel and the start share it, so it runs once per page. */
   worksJob?: Promise<void>;
+  /** The modelling tool's list as last read, kept across panel rebuilds. */
+  formbox?: FormboxList;
 }
+
+export type FormboxList = { kind: 'login' } | { kind: 'offline' } | { kind: 'files'; names: string[] };
 
 export function setCtx<O, F extends PickedFile>(S: SetState<O>, host: SetHost<O, F>): SetCtx<O, F> {
   return { S, host, cache: new Map(), pending: new Map() };

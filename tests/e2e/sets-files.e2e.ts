@@ -120,6 +120,12 @@ test('a model from the modelling tool’s cloud list is added and stays when the
   await item.click();
   await expect(page.locator('#toast')).toHaveText('세트 「의자」 를 더했어요');
   expect((await sceneSets(page)).added).toEqual([{ name: '의자', work: '', visible: true, inScene: true }]);
+  // The panel is rebuilt with the new card, and the list stays, so the next file is one press away.
+  await expect(page.locator('[data-model] b')).toHaveText(['의자']);
+  await expect(item).toBeEnabled();
+  await item.click();
+  await expect.poll(async () => (await sceneSets(page)).added.map((m) => m.name)).toEqual(['의자', '의자']);
+  await page.locator('[data-model]').nth(1).getByRole('button', { name: '빼기' }).click();
   await page.locator('[data-set-sel]').selectOption('platform');
   await expect.poll(async () => (await sceneSets(page)).sets).toEqual({ platform: true });
   expect((await sceneSets(page)).added.map((m) => m.name)).toEqual(['의자']);
