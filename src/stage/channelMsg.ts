@@ -8,6 +8,11 @@ import { clamp } from '../common/clamp.ts';
 export const CHANNEL = 'lumo-vudar3u';
 /** A console frame is one universe; a longer list than this is not DMX and is not copied. */
 export const MAX_FRAME = 2048;
+/**
+ * More patch entries than eight full universes of one-channel dimmers is not a stage rig; building that
+ * many fixtures would hold the page for minutes, so such a rig is treated as no rig.
+ */
+export const MAX_INST = 4096;
 
 export type ConsoleMsg =
   | { t: 'dmx'; u: number; d: Uint8Array }
@@ -32,6 +37,11 @@ export function toBytes(d: unknown): Uint8Array | null {
   return b;
 }
 
+function rigOf(v: unknown): Record<string, unknown> | null {
+  if (!isRec(v)) return null;
+  return Array.isArray(v.inst) && v.inst.length > MAX_INST ? null : v;
+}
+
 /** Checks one message from the console (also used for the shell's and the hub's patch messages). */
 export function parseConsoleMsg(raw: unknown): ConsoleMsg | null {
   // A message without data counts as an empty record, which has no type.
@@ -44,7 +54,7 @@ export function parseConsoleMsg(raw: unknown): ConsoleMsg | null {
       return d ? { t: 'dmx', u, d } : null;
     }
     case 'patch':
-      return { t: 'patch', name: typeof m.name === 'string' ? m.name : '', light: isRec(m.light) ? m.light : null };
+      return { t: 'patch', name: typeof m.name === 'string' ? m.name : '', light: rigOf(m.light) };
     case 'pos':
       return { t: 'pos', pos: isRec(m.pos) ? m.pos : {} };
     default:

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { aimMsg, MAX_FRAME, parseConsoleMsg } from './channelMsg.ts';
+import { aimMsg, MAX_FRAME, MAX_INST, parseConsoleMsg } from './channelMsg.ts';
 import { bagGet } from './dmx.ts';
 import { artIn, CONSOLE_WINS_MS, consoleDmx, decodePatch64, hostArtIn, type SigState } from './signals.ts';
 
@@ -139,12 +139,23 @@ describe('console messages', () => {
       { t: 'pos', pos: { a: { x: 1 } } },
     ],
     [{ t: 'pos' }, { t: 'pos', pos: {} }],
+
     [
       { t: 'pos', pos: [1] },
       { t: 'pos', pos: {} },
     ],
   ])('reads %j as %j', (m, want) => {
     expect(parseConsoleMsg(m)).toEqual(want);
+  });
+
+  it.each([
+    [MAX_INST, true],
+    [MAX_INST + 1, false],
+  ])('a "patch" with %i entries keeps its rig: %s (the show name always)', (n, kept) => {
+    const light = { inst: new Array(n).fill({ name: 'a' }) };
+    const r = parseConsoleMsg({ t: 'patch', name: '쇼', light }) as { name: string; light: unknown };
+    expect(r.name).toBe('쇼');
+    expect(r.light === light).toBe(kept);
   });
 
   it('"aim" carries the layout entry without the stage\u2019s own marker and leaves the rig untouched', () => {
