@@ -49,6 +49,13 @@ describe.each([
     expect(S.art.from).toBe('10.0.0.9');
   });
 
+  it('a wall clock set back does not hold Art-Net off until it catches up with the console\u2019s last frame', () => {
+    const S = state();
+    consoleDmx(S, 0, Uint8Array.from([10]), 1_700_000_000_000);
+    expect(artIn(S, artB64(0, [5]), 'h', 1_700_000_000_000 - 3_600_000)).toBe('ok');
+    expect(frame(S, 0)[0]).toBe(5);
+  });
+
   it('a console frame clears the universe\u2019s Art-Net mark and stamps its times', () => {
     const S = state();
     artIn(S, artB64(3, [1]), 'h', 1000);

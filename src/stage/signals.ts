@@ -48,7 +48,9 @@ export function artIn(S: SigState, b64: unknown, host: unknown, now: number): Ar
   const f = b && decodeArtDmx(b);
   if (!f) return 'bad';
   const c = bagGet(S.liveU, f.u);
-  if (c !== undefined && now - c < CONSOLE_WINS_MS) {
+  // A negative age means the wall clock was set back: the console's frame is not recent, whatever it says.
+  const age = c === undefined ? Number.POSITIVE_INFINITY : now - c;
+  if (age >= 0 && age < CONSOLE_WINS_MS) {
     S.art.drop = (S.art.drop ?? 0) + 1;
     return 'drop';
   }
