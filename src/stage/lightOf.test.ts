@@ -284,3 +284,12 @@ describe('shutter modes', () => {
     }
   });
 });
+
+describe('a fixture record without its parameter list', () => {
+  it('reads its shutter as ignored instead of failing', () => {
+    const f = { inst: {}, spec: {} } as unknown as Parameters<typeof lightOf>[0];
+    const L = lightOf(f, { dimmer: 0.5, shutter: 0.9 }, 1234);
+    expect(L.I).toBe(0.5);
+    expect(L.c).toEqual([1, 0.97, 0.92]);
+  });
+});

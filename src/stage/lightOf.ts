@@ -50,6 +50,7 @@ const or0 = (v: number | undefined): number => (v === undefined ? 0 : v);
 const homes = new WeakMap<object, number>();
 /** Home value of the "shutter" parameter as 0..1, or NaN when the rig gives none. */
 function shutterHome(f: DmxFx): number {
+  if (!f.ps) return Number.NaN;
   let h = homes.get(f.ps);
   if (h !== undefined) return h;
   h = Number.NaN;
