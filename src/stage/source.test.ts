@@ -210,6 +210,20 @@ describe('shell patch-in', () => {
     expect(t.S.live.app).toBe(1_000_010);
   });
 
+  it.each([
+    ['the console rig the page already had', rig(), 'Lumodesk 지금 쇼'],
+    ['a rig without patch entries', { inst: [] }, 'Lumodesk 지금 쇼'],
+  ])('switching to live with %s shows what "live" means, not the preset', (_n, light, name) => {
+    const t = setup();
+    t.src.onPatch({ t: 'patch', light: rig() });
+    t.S.opt.src = 'pre:veloma'; // the user picked a preset since
+    t.src.pickSource();
+    t.src.patchIn64(b64({ t: 'patch', name: '쇼', light }));
+    expect(t.S.opt.src).toBe('live');
+    expect(t.S.lightName).toBe(name);
+    expect(t.S.light).toEqual(rig());
+  });
+
   it.each([['not base64 ***'], [btoa('{"t":')], [b64({ t: 'dmx', u: 0, d: [1] })], [b64({ t: 'other' })], [42]])(
     'ignores %j silently',
     (text) => {

@@ -140,13 +140,18 @@ export function makeSource<F extends MovableFx>(d: SourceDeps<F>) {
   function patchIn64(text: unknown): void {
     const m = parseConsoleMsg(decodePatch64(text));
     if (!m || m.t === 'dmx') return;
-    if (m.t === 'patch' && S.opt.src !== 'live' && !S.live.app) {
+    const before = S.light;
+    const switched = m.t === 'patch' && S.opt.src !== 'live' && !S.live.app;
+    if (switched) {
       S.opt.src = 'live';
       d.saveOpt();
       d.toast(T_HOST_PATCH);
     }
     S.live.app = d.now();
     onPatch(m);
+    // The same rig as the console's last one (or one without entries) is not used again by onPatch:
+    // the stage would go on showing the preset it switched away from.
+    if (switched && S.light === before) pickSource();
   }
 
   async function loadCloud(): Promise<void> {
