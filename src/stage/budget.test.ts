@@ -1,16 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  drawDue,
-  frameDt,
-  type LoopState,
-  netOnly,
-  newLoop,
-  noteDraw,
-  resStep,
-  shadowDue,
-  slowStep,
-  statusDue,
-} from './budget';
+import { drawDue, frameDt, type LoopState, newLoop, noteDraw, resStep, shadowDue, slowStep, statusDue } from './budget';
 import { awake, wakeFor, wakeInput } from './wake';
 
 const HZ60 = 1000 / 60;
@@ -118,23 +107,11 @@ describe('wake window', () => {
 });
 
 describe('tablet slowness fallback', () => {
-  it.each([
-    { name: 'nothing changed', sig: 7, now: 1000, until: 0, shot: false, want: true },
-    { name: 'the picture changed', sig: 8, now: 1000, until: 0, shot: false, want: false },
-    { name: 'the wake window is open', sig: 7, now: 1000, until: 1001, shot: false, want: false },
-    { name: 'the wake window just closed', sig: 7, now: 1000, until: 1000, shot: false, want: true },
-    { name: 'pictures are being taken', sig: 7, now: 1000, until: 0, shot: true, want: false },
-  ])('a draw is for the safety net only when $name: $want', ({ sig, now, until, shot, want }) => {
-    const st = newLoop();
-    noteDraw(st, 7, 500);
-    expect(netOnly(st, sig, now, until, shot)).toBe(want);
-  });
-
   /** Feeds draws every `gap` ms from t0 to t1; gives the time of the fallback, or -1. */
-  function feed(gap: number, t0: number, t1: number, c: { lite?: boolean; tablet?: boolean; idle?: boolean } = {}) {
+  function feed(gap: number, t0: number, t1: number, c: { lite?: boolean; tablet?: boolean } = {}) {
     const w = newLoop().slow;
     for (let t = t0; t < t1; t += gap) {
-      if (slowStep(w, gap, t, { lite: !!c.lite, tablet: c.tablet ?? true, age: t, idle: c.idle })) return { at: t, w };
+      if (slowStep(w, gap, t, { lite: !!c.lite, tablet: c.tablet ?? true, age: t })) return { at: t, w };
     }
     return { at: -1, w };
   }
@@ -147,16 +124,10 @@ describe('tablet slowness fallback', () => {
     expect(r.w.off).toBe(true);
   });
 
-  it('safety-net draws of a page whose display frames lag count like any other', () => {
-    const r = feed(400, 0, 30000, { idle: false });
+  it('a still stage drawing through the safety net falls back the same way', () => {
+    const r = feed(400, 0, 30000);
     expect(r.at).toBeGreaterThan(21000);
     expect(r.at).toBeLessThanOrEqual(21000 + 2 * 400);
-  });
-
-  it('a still stage on a tablet that keeps up is not sent to lite mode by its safety-net draws', () => {
-    const r = feed(400, 0, 60000, { idle: true });
-    expect(r.at).toBe(-1);
-    expect(r.w.t0).toBe(-1);
   });
 
   it.each([

@@ -44,13 +44,6 @@ export function frameDt(st: LoopState, now: number): number {
   return Number.isFinite(dt) ? dt : 0;
 }
 
-/** Display frames further apart than this mean the page is not keeping up even when nothing changes. */
-export const SMOOTH_FRAME_S = 0.2;
-
-/** The only reason to draw is the safety net: nothing changed, no wake window, no pictures being taken. */
-export const netOnly = (st: LoopState, sig: number, now: number, wakeUntil: number, shot: boolean): boolean =>
-  sig === st.sig && now >= wakeUntil && !shot;
-
 /** Draw when the picture changed, the safety net is due, the wake window is open, or pictures are being taken. */
 export const drawDue = (st: LoopState, sig: number, now: number, wakeUntil: number, shot: boolean): boolean =>
   sig !== st.sig || now - st.drawAt > DRAW_EVERY_MS || now < wakeUntil || shot;
@@ -83,22 +76,16 @@ export interface SlowCtx {
   tablet: boolean;
   /** ms since the page started */
   age: number;
-  /**
-   * The picture was drawn only for the safety net while display frames come smoothly: a still stage on a
-   * tablet that keeps up. Such a draw says nothing about speed and is not counted.
-   */
-  idle?: boolean;
 }
 
 /**
  * Tablet slowness watch, fed with every draw outside lite mode. Gaps up to 3 s count (slow continuous
- * drawing must count); over a 6 s window, more than 3 draws averaging over 85 ms (under about 12 pictures
- * per second) mean the tablet cannot keep up. Safety-net draws of a still stage whose display frames come
- * smoothly are left out: their 400 ms gaps would otherwise send every idle tablet to lite mode, however
- * fast it is. Returns true once, when the page must fall back to lite mode; the watch then stays off.
+ * drawing must count, and so do the safety-net draws); over a 6 s window, more than 3 draws averaging over
+ * 85 ms (under about 12 pictures per second) mean the tablet cannot keep up. Returns true once, when the page
+ * must fall back to lite mode; the watch then stays off.
  */
 export function slowStep(w: LoopState['slow'], gap: number, now: number, c: SlowCtx): boolean {
-  if (w.off || c.lite || !c.tablet || c.idle || !(gap < 3000) || !(c.age > 15000)) return false;
+  if (w.off || c.lite || !c.tablet || !(gap < 3000) || !(c.age > 15000)) return false;
   if (w.t0 < 0) {
     w.t0 = now;
     w.n = 0;

@@ -238,20 +238,6 @@ describe('frame loop over the scene', () => {
     expect(r.host.reload).toHaveBeenCalledTimes(1);
   });
 
-  it.each([
-    { name: 'a still tablet page at 60 frames per second stays as it is', step: 1000 / 60, falls: false },
-    { name: 'a still tablet page whose frames come every 400 ms falls back', step: 400, falls: true },
-  ])('$name', async ({ step, falls }) => {
-    vi.useFakeTimers();
-    const r = await setup();
-    r.host.tablet = true;
-    r.run(0, 30000, step);
-    // nothing changes: every draw after the start is one of the safety net's
-    expect(r.win.__v3oDraws).toBeLessThan(30 * 3 + 10);
-    expect(r.S.opt.lite ?? false).toBe(falls);
-    expect(r.host.saveOpt).toHaveBeenCalledTimes(falls ? 1 : 0);
-  });
-
   it('lite mode at 30 pictures per second lowers the pixel ratio 1 → 0.85 → 0.7 → 0.55', async () => {
     const r = await setup({ lite: true });
     r.win.__v3oWake!(60000);

@@ -3,19 +3,7 @@
 import { Matrix4, type Object3D, type SpotLight } from 'three';
 import { toast } from '../common/toast';
 import { type Basis, type Coords, newBasis, orientBasis } from './aim';
-import {
-  drawDue,
-  frameDt,
-  type LoopState,
-  netOnly,
-  newLoop,
-  noteDraw,
-  resStep,
-  SMOOTH_FRAME_S,
-  shadowDue,
-  slowStep,
-  statusDue,
-} from './budget';
+import { drawDue, frameDt, type LoopState, newLoop, noteDraw, resStep, shadowDue, slowStep, statusDue } from './budget';
 import { coneUpdate, hitLen } from './beam';
 import { setTest } from './dmx';
 import type { Fixture } from './fixture';
@@ -223,11 +211,10 @@ function step(h: LoopHost, now: number): void {
     h.renderer.shadowMap.needsUpdate = true;
 
   if (drawDue(st, sig, now, wakeState.until, h.shot)) {
-    const idle = dt < SMOOTH_FRAME_S && netOnly(st, sig, now, wakeState.until, h.shot);
     const gap = noteDraw(st, sig, now);
     h.renderer.render(h.scene as never, h.cam as never);
     if (win) win.__v3oDraws = (win.__v3oDraws ?? 0) + 1;
-    if (slowStep(st.slow, gap, now, { lite: h.lite, tablet: h.tablet(), age: now, idle })) fallBack(h);
+    if (slowStep(st.slow, gap, now, { lite: h.lite, tablet: h.tablet(), age: now })) fallBack(h);
     if (h.lite) {
       const pr = resStep(st.res, gap, now, h.dpr ? h.dpr() : (win?.devicePixelRatio ?? 1));
       if (pr) {
