@@ -1,7 +1,7 @@
 /**
  * Where a fixture hangs and where a fixed fixture points: mount heights, the layout in force (console layout,
  * venue corrections and the user's override layered by their edit times), default focus and beam angle.
- * Plain data in, plain data out; stage coordinates throughout (Part of the stage: x across, y upstage, z up).
+ * Plain data in, plain data out; stage coordinates throughout (x across from audience left, y upstage, z up).
  */
 import { clamp } from '../common/clamp.ts';
 import type { Fixture, VenueCorr } from './fixture.ts';

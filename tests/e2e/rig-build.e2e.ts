@@ -83,3 +83,62 @@ test('rebuilding the fixtures 20 times leaves the renderer memory where it was',
   expect(mem.before.geometries).toBeGreaterThan(0);
   expect(mem.after).toEqual(mem.before);
 });
+
+test('a rig of bad entries builds what it can and a stored override that does not parse is ignored', async ({
+  page,
+  server,
+  pageErrors,
+}) => {
+  await page.addInitScript(() => localStorage.setItem('v3o.over.veloma', '{"5앞조명L": {"spec": '));
+  await open(page, server.url, 'venue=veloma&src=pre:veloma');
+  const got = await page.evaluate(() => {
+    const v = (window as any).__v3o;
+    const kinds = (n: string) => v.S.fx.filter((f: any) => f.name === n).map((f: any) => f.spec.kind);
+    const front = kinds('5앞조명L');
+    v.S.light = {
+      defs: {
+        ghost: 5,
+        m: {
+          params: [
+            { name: 'Pan', off: 1 },
+            { name: 'tilt ', off: 0 },
+            { name: 'zoom', off: 'x' },
+          ],
+        },
+      },
+      inst: [
+        { name: '유령', def: 'ghost' },
+        { name: '무빙', def: 'm', addr: -3, uni: 'x' },
+        { name: '같은이름', addr: 600 },
+        { name: '같은이름', addr: 2 },
+        null,
+        { name: '숫자없음' },
+      ],
+      pos: {
+        무빙: { x: 'left', y: -3, dz: Number.NaN, beam: -20, zoom: ['a', 1], aim: 'there' },
+        숫자없음: { x: null, y: {}, mount: 7, rot: 'r', cz: -50 },
+        '패치 안 됨': { x: 1 },
+      },
+      stage: { w: -4, d: 'deep' },
+    };
+    v.buildFx();
+    return {
+      front,
+      fx: v.S.fx.map((f: any) => ({
+        name: f.name,
+        kind: f.spec.kind,
+        mover: f.mover,
+        placed: [f.root.position.x, f.root.position.y, f.root.position.z].every(Number.isFinite),
+      })),
+    };
+  });
+  expect(got.front).toEqual(['conv']);
+  expect(got.fx.map((f: any) => [f.name, f.kind, f.mover, f.placed])).toEqual([
+    ['유령', 'conv', false, true],
+    ['무빙', 'wash', true, true],
+    ['같은이름', 'conv', false, true],
+    ['같은이름', 'conv', false, true],
+    ['숫자없음', 'conv', false, true],
+  ]);
+  expect(pageErrors).toEqual([]);
+});
