@@ -2,6 +2,7 @@
 // the calibration re-aim and the inverse from a stage point to pan/tilt percentages. Angles in degrees.
 // Pure: stage-to-world conversion comes in as `co`.
 import { paramIndex } from './dmx';
+import type { LayoutEntry } from './rig';
 
 export interface XYZ {
   x: number;
@@ -15,21 +16,11 @@ export interface Coords {
   sdir(dx: number, dy: number, dz: number): XYZ;
 }
 
-export interface PosLike {
-  x?: number;
-  y?: number;
-  rot?: number;
-  mount?: string;
-  cx?: number;
-  cy?: number;
-  cz?: number;
-  panR?: number;
-  tiltR?: number;
-  panOff?: number;
-  tiltOff?: number;
-  panInv?: boolean;
-  tiltInv?: boolean;
-}
+/** The layout fields that place and turn a head. */
+export type PosLike = Pick<
+  LayoutEntry,
+  'x' | 'y' | 'rot' | 'mount' | 'cx' | 'cy' | 'cz' | 'panR' | 'tiltR' | 'panOff' | 'tiltOff' | 'panInv' | 'tiltInv'
+>;
 
 export interface AimSpec {
   pan?: number;

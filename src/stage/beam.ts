@@ -64,22 +64,31 @@ void main() {
   #include <colorspace_fragment>
 }`;
 
-export function beamMaterial(): ShaderMaterial {
+/** A light-only shader material: added onto the picture, seen from both sides, writing no depth. */
+export function glowMaterial(uniforms: ShaderMaterial['uniforms'], vertexShader: string, fragmentShader: string) {
   return new ShaderMaterial({
-    uniforms: {
+    uniforms,
+    vertexShader,
+    fragmentShader,
+    blending: AdditiveBlending,
+    transparent: true,
+    depthWrite: false,
+    side: DoubleSide,
+  });
+}
+
+export function beamMaterial(): ShaderMaterial {
+  return glowMaterial(
+    {
       col: { value: new Color(1, 1, 1) },
       amt: { value: 0 },
       r0: { value: 0.1 },
       r1: { value: 1 },
       len: { value: 6 },
     },
-    vertexShader: VERT,
-    fragmentShader: FRAG,
-    blending: AdditiveBlending,
-    transparent: true,
-    depthWrite: false,
-    side: DoubleSide,
-  });
+    VERT,
+    FRAG,
+  );
 }
 
 /** A beam cone mesh at the lens: drawn after the pools, never culled (the shader reshapes it), hidden until lit. */

@@ -3,17 +3,16 @@
  * One 2 × 2 square serves every pool; each is placed by a matrix set directly on the surface the beam hit.
  */
 import {
-  AdditiveBlending,
   Color,
-  DoubleSide,
   type Material,
   Matrix3,
   Mesh,
   type MeshStandardMaterial,
   PlaneGeometry,
-  ShaderMaterial,
+  type ShaderMaterial,
   Vector3,
 } from 'three';
+import { glowMaterial } from './beam.ts';
 import type { Fixture } from './fixture.ts';
 
 let poolGeo: PlaneGeometry | null = null;
@@ -44,15 +43,7 @@ void main() {
 }`;
 
 export function poolMaterial(): ShaderMaterial {
-  return new ShaderMaterial({
-    uniforms: { col: { value: new Color(1, 1, 1) }, amt: { value: 0 }, pen: { value: 0.4 } },
-    vertexShader: VERT,
-    fragmentShader: FRAG,
-    blending: AdditiveBlending,
-    transparent: true,
-    depthWrite: false,
-    side: DoubleSide,
-  });
+  return glowMaterial({ col: { value: new Color(1, 1, 1) }, amt: { value: 0 }, pen: { value: 0.4 } }, VERT, FRAG);
 }
 
 /** A hidden pool, drawn before the beams, never culled, placed only through its matrix. */
