@@ -11,6 +11,13 @@ export const pages: Record<string, string> = {
   script: resolve(root, 'script/index.html'),
 };
 
+/**
+ * Modules that outside peers load by a fixed address (`/3d/actors/NAME.js?v=…`), so their file names carry no hash.
+ * Each sets its page global when imported. Code they share with the pages (three.js among it) lands in shared
+ * chunks, so a page and its modules run one copy of it.
+ */
+export const modules: Record<string, string> = {};
+
 export default defineConfig({
   root,
   base: '/',
@@ -20,6 +27,12 @@ export default defineConfig({
     outDir: process.env.STAGORA_DIST || resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
     chunkSizeWarningLimit: 2000,
-    rollupOptions: { input: pages },
+    rollupOptions: {
+      input: { ...pages, ...modules },
+      preserveEntrySignatures: 'allow-extension',
+      output: {
+        entryFileNames: (chunk) => (chunk.name in modules ? '3d/actors/[name].js' : 'assets/[name]-[hash].js'),
+      },
+    },
   },
 });
