@@ -5,7 +5,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config.ts';
 import { CORE_MIGRATIONS, openDb } from './db.ts';
 import { authRoutes } from './routes/auth.ts';
-import { FEATURES, type Feature } from './routes/index.ts';
+import type { Feature } from './routes/feature.ts';
+import { FEATURES } from './routes/index.ts';
 import { staticFiles } from './routes/static.ts';
 import { type Store, sqliteStore } from './store.ts';
 

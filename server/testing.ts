@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Built, build } from './app.ts';
 import type { Config } from './config.ts';
-import type { Feature } from './routes/index.ts';
+import type { Feature } from './routes/feature.ts';
 
 export interface TestServer extends Built {
   cfg: Config;

@@ -5,7 +5,7 @@ import type { FastifyReply } from 'fastify';
 import { needUser, sameSite } from '../auth.ts';
 import { insideRoot, safeName } from '../safePath.ts';
 import { validUserName } from '../store.ts';
-import type { Feature } from './index.ts';
+import type { Feature } from './feature.ts';
 
 /**
  * The cloud file store: each user's files per app, as the modelling tool ("vudar3u" works,

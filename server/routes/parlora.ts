@@ -6,7 +6,7 @@ import { esc } from '../../src/common/escape.ts';
 import { needUser, sameSite } from '../auth.ts';
 import type { DB } from '../db.ts';
 import { insideRoot, safeName } from '../safePath.ts';
-import type { Feature } from './index.ts';
+import type { Feature } from './feature.ts';
 
 /**
  * The chat app's send call as this home server keeps it: each message (a problem report, mostly)
