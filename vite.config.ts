@@ -16,7 +16,9 @@ export const pages: Record<string, string> = {
  * Each sets its page global when imported. Code they share with the pages (three.js among it) lands in shared
  * chunks, so a page and its modules run one copy of it.
  */
-export const modules: Record<string, string> = {};
+export const modules: Record<string, string> = {
+  'rh-stage': resolve(import.meta.dirname, 'src/actors/rh-stage.ts'),
+};
 
 export default defineConfig({
   root,

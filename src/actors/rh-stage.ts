@@ -1,0 +1,18 @@
+// Entry of the fixed-name module `/3d/actors/rh-stage.js`: publishes the stage figures module as the page
+// global `RHStage` when imported. three.js is reached only through the stage interface at run time, so this
+// chunk carries no copy of its own.
+import { api, canEdit, mountDirect } from './mount.ts';
+
+export const RHStage = {
+  mountDirect,
+  api,
+  canEdit,
+};
+
+export type RHStageApi = typeof RHStage;
+
+declare global {
+  var RHStage: RHStageApi | undefined;
+}
+
+globalThis.RHStage = Object.assign(globalThis.RHStage ?? {}, RHStage) as RHStageApi;
