@@ -14,7 +14,10 @@ test('a still non-lite tablet page goes back to lite mode after its grace time a
     (window as any).V3OAndroid = { update() {} };
     localStorage['v3o.liteReset'] = '"357"';
   });
-  await page.clock.install();
+  // Every timer the watch reads (display frames, the page's age, the reload delay) runs on a paused fake
+  // clock that only the test moves, so a slow machine changes how long the test takes, never what it sees.
+  await page.clock.install({ time: new Date('2026-03-02T19:00:00Z') });
+  await page.clock.pauseAt(new Date('2026-03-02T19:00:01Z'));
   await page.goto(`${server.url}/3d/?venue=veloma&src=pre:veloma&lite=0&embed=1`);
   expect(await stageReady(page)).toBeNull();
   expect(await page.evaluate(() => (window as any).__v3oLite)).toBe(false);
@@ -24,6 +27,7 @@ test('a still non-lite tablet page goes back to lite mode after its grace time a
   // Within the 15 s grace nothing happens, however slow the drawing looks.
   await page.clock.runFor(14_000);
   expect(await storedLite()).not.toBe(true);
+  expect(await page.evaluate(() => performance.now())).toBeLessThan(15_000);
   // Past the grace and one 6 s window the watch gives up on non-lite mode.
   for (let at = 14_000; at < 30_000 && (await storedLite()) !== true; at += 250) await page.clock.runFor(250);
   expect(await storedLite()).toBe(true);
@@ -31,8 +35,14 @@ test('a still non-lite tablet page goes back to lite mode after its grace time a
   expect(await page.evaluate(() => performance.now())).toBeGreaterThan(21_000);
   expect(await page.locator('#toast').textContent()).toBe('🪶 이 태블릿엔 너무 무거워 가벼운 모드로 다시 켰어요');
   expect(loads).toBe(0);
-  // The page reloads 1200 ms later, into lite mode.
-  await page.clock.runFor(1300);
-  await expect.poll(() => loads).toBe(1);
+  // The page reloads 1200 ms later, into lite mode. The watch gave up within the last 250 ms step, so the
+  // reload is due 950 to 1200 ms from here.
+  await page.clock.runFor(900);
+  expect(loads).toBe(0);
+  await page.clock.runFor(400);
+  // Loading the page again takes real time, which a busy machine stretches: wait generously.
+  await expect.poll(() => loads, { timeout: 60_000 }).toBe(1);
+  expect(await stageReady(page)).toBeNull();
+  expect(await storedLite()).toBe(true);
   expect(pageErrors).toEqual([]);
 });
