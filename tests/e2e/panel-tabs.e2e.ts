@@ -9,6 +9,8 @@ test('each tab shows its controls; signals and the console rig show up live; nam
   server,
   pageErrors,
 }) => {
+  // A fake clock that runs on its own until the live-signal checks, which hold it still and move it by hand.
+  await page.clock.install();
   await page.goto(`${server.url}/3d/?venue=veloma&lite=1`);
   expect(await stageReady(page)).toBeNull();
   const pane = page.locator('#pane');
@@ -25,16 +27,21 @@ test('each tab shows its controls; signals and the console rig show up live; nam
   await expect(stat).toContainText('Lumodesk 없음');
   await expect(stat).toContainText('아트넷 꺼짐 (📡 칸 「Nodaro 앱 연결」)');
 
-  // The console sends its rig and a frame: the status box and the universe line follow within a tick.
+  // The console sends its rig and a frame: the status box and the universe line follow within a tick, and
+  // the universe reads as stopped once 3 s pass without frames.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
   await consolePost(
     page,
     { t: 'patch', name: '연습', light: SMALL_RIG },
     { t: 'dmx', u: 0, d: new Array(512).fill(0) },
   );
+  await page.clock.runFor(300);
   await expect(stat).toContainText('Lumodesk 연결됨');
   await expect(stat).toContainText('Lumodesk 지금 쇼 「연습」 · 조명 3대 · 켜진 것 0');
   await expect(pane.locator('#sigLive')).toHaveText('유니버스 0: 받는 중');
-  await expect(pane.locator('#sigLive')).toHaveText('유니버스 0: 멈춤', { timeout: 8000 });
+  await page.clock.runFor(3500);
+  await expect(pane.locator('#sigLive')).toHaveText('유니버스 0: 멈춤');
+  await page.clock.resume();
 
   // The relay section folds, and stays as the user left it across rebuilds of the pane.
   const relay = pane.locator('details[data-fold="rhRelay"]');
