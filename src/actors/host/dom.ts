@@ -1,0 +1,153 @@
+// The host's screen elements: styles, the overlay over the view, the menu, the position badge, the relay
+// panel and the clipboard copy. Texts that may come from outside are set as text, never as markup.
+import type { RelayRecord } from './relayPoll.ts';
+import { HT } from './texts.ts';
+
+const CSS = `
+#rhov{position:absolute;inset:0;pointer-events:none;overflow:hidden;z-index:5}
+.rh-lab{position:absolute;left:0;top:0;display:none;white-space:nowrap;font:11.5px/1.3 system-ui,sans-serif;color:#fff;
+  background:rgba(10,12,16,.72);border:1px solid #888;border-radius:4px;padding:1px 5px;pointer-events:none}
+.rh-bub{position:absolute;left:0;top:0;display:none;max-width:300px;color:#222;background:#fdf6e3;border:2px solid #888;
+  border-radius:10px;padding:5px 9px;font:14px/1.4 system-ui,sans-serif;pointer-events:none;overflow-wrap:anywhere}
+.rh-bub .rh-note{color:#777;font-style:italic;font-size:12px}
+#rhmenu{position:fixed;display:none;min-width:170px;max-height:80vh;overflow-y:auto;z-index:60;background:#1d1f26;
+  color:#e8e8ee;border:1px solid #3a3d48;border-radius:6px;padding:4px 0;font:13px/1.4 system-ui,sans-serif;
+  box-shadow:0 6px 24px rgba(0,0,0,.5)}
+#rhmenu .rh-mi{padding:5px 12px;cursor:pointer;white-space:nowrap}
+#rhmenu .rh-mi:hover{background:#2c3040}
+#rhmenu .rh-mh{padding:4px 12px;color:#8a8d99;font-size:11.5px;pointer-events:none;white-space:nowrap}
+#rhmenu .rh-cur{color:#ffb347}
+#rhbadge{position:fixed;top:10px;left:50%;transform:translateX(-50%);display:none;z-index:40;color:#ffc04d;
+  background:#3a2611;border-radius:14px;padding:4px 14px;font:13px/1.4 system-ui,sans-serif;pointer-events:none;
+  white-space:nowrap;max-width:90vw;overflow:hidden;text-overflow:ellipsis}
+.rh-code{font-size:22px;font-weight:700;color:#ffb347;letter-spacing:1px}
+.rh-small{font-size:12px;margin:4px 0}
+`;
+
+export interface HostScreen {
+  overlay: HTMLElement;
+  menu: HTMLElement;
+  badge: HTMLElement;
+}
+
+/** Installs the styles and creates the overlay inside `view`, the menu and the badge in the body. */
+export function makeScreen(doc: Document): HostScreen {
+  const style = doc.createElement('style');
+  style.id = 'rh-style';
+  style.textContent = CSS;
+  doc.head.append(style);
+  const view = doc.getElementById('view') ?? doc.body;
+  if (getComputedStyle(view).position === 'static') view.style.position = 'relative';
+  const overlay = doc.createElement('div');
+  overlay.id = 'rhov';
+  view.append(overlay);
+  const menu = doc.createElement('div');
+  menu.id = 'rhmenu';
+  const badge = doc.createElement('div');
+  badge.id = 'rhbadge';
+  doc.body.append(menu, badge);
+  // A press anywhere outside the menu closes it.
+  doc.addEventListener(
+    'pointerdown',
+    (e) => {
+      if (menu.style.display !== 'none' && !menu.contains(e.target as Node)) menu.style.display = 'none';
+    },
+    true,
+  );
+  return { overlay, menu, badge };
+}
+
+export function setBadge(s: HostScreen, text: string | null): void {
+  if (text === null) {
+    s.badge.style.display = 'none';
+    return;
+  }
+  s.badge.textContent = text;
+  s.badge.style.display = 'block';
+}
+
+/** A 3 px amber outline on the badge for 1500 ms, when it is shown. */
+export function flashBadge(s: HostScreen, setTimer: (f: () => void, ms: number) => unknown): void {
+  if (s.badge.style.display === 'none') return;
+  s.badge.style.outline = '3px solid #ffb347';
+  setTimer(() => {
+    s.badge.style.outline = '';
+  }, 1500);
+}
+
+const el = (doc: Document, tag: string, cls?: string, text?: string) => {
+  const e = doc.createElement(tag);
+  if (cls) e.className = cls;
+  if (text !== undefined) e.textContent = text;
+  return e;
+};
+
+/** "123456" as "123-456": the first three characters, a dash, the rest. */
+export const codeText = (code: string) => (code.length > 3 ? `${code.slice(0, 3)}-${code.slice(3)}` : code);
+
+/** Draws the relay panel into `rhRelay`; nothing when the page has none. */
+export function drawRelay(doc: Document, rec: RelayRecord, on: { start(): void; off(): void }): void {
+  const box = doc.getElementById('rhRelay');
+  if (!box) return;
+  box.replaceChildren();
+  if (rec.on) {
+    const line = el(doc, 'div', undefined, HT.relayCode);
+    line.append(el(doc, 'span', 'rh-code', codeText(rec.code)));
+    const small = el(doc, 'div', 'rh-small');
+    if (rec.err) small.textContent = `⚠ ${rec.err}`;
+    else if (rec.peer < 6) {
+      small.textContent = HT.relayLive;
+      small.style.color = '#5fd38a';
+    } else small.textContent = HT.relayHint;
+    const off = el(doc, 'button', undefined, HT.relayOff) as HTMLButtonElement;
+    off.type = 'button';
+    off.id = 'rhRelayOff';
+    off.addEventListener('click', on.off);
+    box.append(line, small, off);
+    return;
+  }
+  if (rec.err) {
+    const e = el(doc, 'div', 'rh-small', rec.err);
+    e.style.color = '#ff7b7b';
+    box.append(e);
+  }
+  const b = el(doc, 'button', 'primary', HT.relayOn) as HTMLButtonElement;
+  b.type = 'button';
+  b.id = 'rhRelayOn';
+  b.addEventListener('click', on.start);
+  box.append(b);
+}
+
+/** Copies the code, by the clipboard or else by a hidden field and the copy command, and notes success. */
+export function copyCode(doc: Document, code: string, setTimer: (f: () => void, ms: number) => unknown): void {
+  const note = () => {
+    const box = doc.getElementById('rhRelay');
+    if (!box) return;
+    const n = el(doc, 'div', 'rh-small', HT.copied);
+    n.style.color = '#5fd38a';
+    n.style.fontSize = '12px';
+    box.append(n);
+    setTimer(() => n.remove(), 3000);
+  };
+  const fallback = () => {
+    const f = doc.createElement('textarea');
+    f.value = code;
+    f.setAttribute('readonly', '');
+    f.style.cssText = 'position:fixed;top:0;left:0;opacity:0;pointer-events:none';
+    doc.body.append(f);
+    let ok = false;
+    try {
+      f.select();
+      ok = doc.execCommand('copy');
+    } catch {}
+    f.remove();
+    if (ok) note();
+  };
+  try {
+    const clip = navigator.clipboard;
+    if (clip?.writeText) clip.writeText(code).then(note, fallback);
+    else fallback();
+  } catch {
+    fallback();
+  }
+}
