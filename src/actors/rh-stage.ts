@@ -3,16 +3,18 @@
 // chunk carries no copy of its own.
 import { api, canEdit, mountDirect } from './mount.ts';
 
-export const RHStage = {
+const mod = {
   mountDirect,
   api,
   canEdit,
 };
 
-export type RHStageApi = typeof RHStage;
+export type RHStageApi = typeof mod;
 
 declare global {
   var RHStage: RHStageApi | undefined;
 }
 
-globalThis.RHStage = Object.assign(globalThis.RHStage ?? {}, RHStage) as RHStageApi;
+globalThis.RHStage = Object.assign(globalThis.RHStage ?? {}, mod) as RHStageApi;
+
+export { mod as RHStage };
