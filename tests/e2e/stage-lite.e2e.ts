@@ -31,6 +31,9 @@ test('a phone is lite unless the URL says lite=0', async ({ browser, server }) =
 });
 
 test('a tablet start marks lite once; after the marker the user can turn it off', async ({ page, server }) => {
+  // The fallback's toast comes 1.5 s into the start and stays 5 s: the last start runs on a held clock, so a
+  // slow start cannot hide it.
+  await page.clock.install();
   await serveVenues(page, await roomFiles());
   await page.addInitScript(() => {
     (window as any).V3OAndroid = { update() {} };
@@ -53,9 +56,11 @@ test('a tablet start marks lite once; after the marker the user can turn it off'
   expect(await page.evaluate(() => (window as any).__v3oLite)).toBe(false);
   // That start is counted; a second quick one means the heavy mode keeps crashing: back to lite, with a toast.
   expect(await page.evaluate(() => JSON.parse(localStorage['v3o.heavyBoots']).length)).toBe(1);
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
   await page.reload();
   expect(await stageReady(page)).toBeNull();
   expect(await page.evaluate(() => (window as any).__v3oLite)).toBe(true);
+  await page.clock.runFor(1600);
   await expect(page.locator('#toast')).toHaveText(
     '🪶 가벼운 모드를 끄니 화면이 계속 다시 시작돼서 가벼운 모드로 되돌렸어요',
   );
