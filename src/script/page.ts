@@ -3,6 +3,7 @@
 
 import { toast } from '../common/toast';
 import type { RHCore } from './index';
+import { linkDoc } from './link';
 import { loadCore } from './load';
 import { countsOf, countsText } from './summary';
 import type { ScriptDoc, ValidateResult } from './types';
@@ -24,6 +25,7 @@ function show(doc: ScriptDoc | undefined, check: ValidateResult): void {
   }
   msgs.dataset.count = String(check.err.length);
   out.textContent = doc ? JSON.stringify(doc, null, 2) : '';
+  if (doc && check.ok !== false) void linkDoc(doc);
 }
 
 /** A planner's answer as a checked script; no JSON object (or a broken one) is a refusal with the reader's message. */
