@@ -18,6 +18,12 @@ import {
 import { guessAge, guessGender } from './guess';
 import { parseText } from './parse';
 import { applyItem, isPreset, stateAt, trailsAt, voiceAt } from './state';
+import { applyBlocking, applyCuePlan, applyLightEdit, applyMoveEdit, readAnswer } from './apply';
+import { positionsPass, promptCues, promptLightEdit } from './cuePrompts';
+import { lightGuideAuto, lightGuideName, lightGuideRig, lightInfo, lightInfo3d, moverTable, roleOf, stageText } from './guides';
+import { EDIT_FMT, fmtSpec, moods, promptBlocking, promptMoveEdit, promptParse, setMoods, slim } from './prompts';
+import { LIGHT_GUIDE_VENUE, LIGHT_ROLES, RIG_ROLES, RIG_SUB } from './roleTexts';
+import { rigRole, rigRoles, rigTypeOf } from './roles';
 import { AGES, COLORS, DIRS, LOOKS, POSES, VDIRS, ZONES } from './tables';
 import { T } from './texts';
 import { ensurePre, parseJSON, validate } from './validate';
@@ -53,6 +59,25 @@ export const RH = {
   COLORS,
   DIRS,
   VDIRS,
+  rigRole,
+  rigRoles,
+  lightGuideRig,
+  lightGuideAuto,
+  RIG_ROLES,
+  LIGHT_ROLES,
+  stageText,
+  fmtSpec,
+  promptParse,
+  promptMoveEdit,
+  applyMoveEdit,
+  promptCues,
+  applyCuePlan,
+  promptLightEdit,
+  applyLightEdit,
+  promptBlocking,
+  applyBlocking,
+  setMoods,
+  moods,
 };
 
 export type RHCore = typeof RH;
@@ -64,6 +89,21 @@ export { FORMAT } from './tables';
 export { dims, setRandom } from './doc';
 export { takeScript } from './validate';
 export { isPreset, zoneOf, movesFrom, autoEnter };
+export {
+  rigTypeOf,
+  roleOf,
+  lightGuideName,
+  lightInfo,
+  lightInfo3d,
+  moverTable,
+  slim,
+  positionsPass,
+  readAnswer,
+  EDIT_FMT,
+  RIG_SUB,
+  LIGHT_GUIDE_VENUE,
+};
+export type { Rig, StageInfo, InfoFixture, InfoLight } from './rigTypes';
 export {
   blank,
   uid,

@@ -197,7 +197,7 @@ function moveOne(doc: ScriptDoc, st: CastState, a: FigureState, m: Move, { w, d 
 }
 
 /** On a scene's first item: figures whose first move in the scene is a preset entrance stand in place already. */
-function scenePreset(doc: ScriptDoc, st: CastState, scene: Scene): void {
+export function scenePreset(doc: ScriptDoc, st: CastState, scene: Scene): void {
   const seen = new Set<string>();
   for (const it of list<Item>(scene.items)) {
     if (!isObj(it)) continue;
