@@ -17,7 +17,9 @@ export const pages: Record<string, string> = {
  * chunks, so a page and its modules run one copy of it.
  */
 export const modules: Record<string, string> = {
+  'rh-core': resolve(import.meta.dirname, 'src/script/rh-core.ts'),
   'rh-stage': resolve(import.meta.dirname, 'src/actors/rh-stage.ts'),
+  'rh-host': resolve(import.meta.dirname, 'src/actors/rh-host.ts'),
 };
 
 export default defineConfig({

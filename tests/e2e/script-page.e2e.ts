@@ -18,7 +18,8 @@ test('the script model arrives as its own file, loaded on demand, and publishes 
   });
   await page.goto(`${server.url}/script/`);
   await page.waitForFunction(() => typeof (window as any).RH?.stateAt === 'function');
-  const core = scripts.filter((p) => /\/rh-core-[\w-]+\.js$/.test(p));
+  // A fixed address, so the stage and other peers load the very same file.
+  const core = scripts.filter((p) => p === '/3d/actors/rh-core.js');
   expect(core).toHaveLength(1);
   // The page names only its own entry; the model is not bundled into it, and its chunk imports nothing.
   const html = await (await page.request.get(`${server.url}/script/`)).text();

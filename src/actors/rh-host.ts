@@ -1,0 +1,148 @@
+// Entry of the fixed-name module `/3d/actors/rh-host.js`: the actors host, published as the page global
+// `RHHost` when imported. It is the front door of the actors layer in the stage window: messages of the
+// script app in, edits and walk times out, over the same-browser channel, the relay and the hub.
+import { createHost, type HostDeps, type ScriptCore, type StageFigures } from './host/core.ts';
+import { copyCode, drawRelay, flashBadge, type HostScreen, makeScreen, setBadge } from './host/dom.ts';
+import { buildGrid, gk, gridKey } from './hostGrid.ts';
+import { stageInfo } from './host/info.ts';
+
+const CHANNEL = 'lumo-script-stage';
+
+type G = typeof globalThis & {
+  RHStage?: StageFigures & {
+    loadSprites?(): Promise<unknown>;
+    mountDirect?(stage: unknown, overlay: HTMLElement, hooks: object): unknown;
+    openMenu?(who: string, x: number, y: number, host: unknown): void;
+  };
+  RH?: ScriptCore;
+  LumoCC?: {
+    st?: { on?: boolean };
+    send(ch: string, m: unknown): unknown;
+    on(ch: string, app: string, f: (m: unknown) => void): unknown;
+  };
+  __v3o?: unknown;
+  __v3oReady?: boolean;
+};
+const g = globalThis as G;
+
+// Opened at load, so the channel exists as early as possible; nothing is handled before `start` listens.
+let channel: BroadcastChannel | null = null;
+try {
+  channel = new BroadcastChannel(CHANNEL);
+} catch {}
+
+let screen: HostScreen | null = null;
+let storage: HostDeps['storage'] = null;
+try {
+  storage = globalThis.localStorage ?? null;
+} catch {}
+
+const later = (f: () => void, ms: number) => setTimeout(f, ms);
+
+/** The figures module and script core as the page holds them when called (they load before the host). */
+const figs: StageFigures = {
+  setScript: (doc, look) => g.RHStage?.setScript(doc, look),
+  show: (state, opt) => g.RHStage?.show(state, opt) ?? 0,
+  speak: (who, text, note, from) => g.RHStage?.speak(who, text, note, from),
+  release: (n) => g.RHStage?.release(n) ?? 0,
+  clear: () => g.RHStage?.clear(),
+  showDoors: (on) => g.RHStage?.showDoors?.(on),
+};
+const core: ScriptCore = {
+  flat: (doc) => g.RH?.flat(doc) ?? [],
+  stateAt: (doc, k) => g.RH?.stateAt(doc, k) ?? {},
+  trailsAt: (doc, k) => (g.RH?.trailsAt ? g.RH.trailsAt(doc, k) : null),
+};
+
+const host = createHost({
+  figs,
+  core,
+  post: (m) => {
+    if (!channel) throw new Error('no channel');
+    channel.postMessage(m);
+  },
+  hub: () => (g.LumoCC?.st?.on ? g.LumoCC : null),
+  fetch: (url, init) => fetch(url, init as RequestInit),
+  setTimeout: later,
+  storage,
+  grid: {
+    key: gridKey,
+    built: () => gk()[0],
+    busy: () => gk()[1],
+    build: (done) => buildGrid(done),
+  },
+  info: (plan) => stageInfo(g.__v3o, plan),
+  ui: {
+    badge: (text) => {
+      if (screen) setBadge(screen, text);
+    },
+    focus: () => {
+      try {
+        window.focus();
+      } catch {}
+      if (screen) flashBadge(screen, later);
+    },
+    relay: () => relayUi(),
+    copy: (code) => copyCode(document, code, later),
+  },
+});
+
+function relayUi(): void {
+  drawRelay(document, host.relay, {
+    start: () => void relayStart(host.relay.base),
+    off: () => host.relayOff(),
+  });
+}
+
+let starting: Promise<void> | null = null;
+
+function start(): Promise<void> {
+  starting ??= (async () => {
+    await new Promise<void>((ok) => {
+      const check = () => (g.__v3oReady && g.__v3o ? ok() : later(check, 200));
+      check();
+    });
+    screen = makeScreen(document);
+    try {
+      await g.RHStage?.loadSprites?.();
+    } catch {}
+    g.RHStage?.mountDirect?.(g.__v3o, screen.overlay, {
+      ...host.hooks,
+      onMenu: (who: string, x: number, y: number) => g.RHStage?.openMenu?.(who, x, y, api),
+    });
+    if (channel) channel.onmessage = (e) => host.receive(e.data);
+    try {
+      g.LumoCC?.on('st', 'rh', (m) => host.receive(m ?? {}));
+    } catch {}
+    try {
+      channel?.postMessage({ t: 'rh-hi', has: false });
+    } catch {}
+    setInterval(host.hello, 2000);
+  })();
+  return starting;
+}
+
+async function relayStart(base: string): Promise<void> {
+  await start();
+  await host.relayStart(base);
+}
+
+function relayResume(): false | Promise<true> {
+  return host.relayResume(start());
+}
+
+export const api = {
+  start,
+  relayResume,
+  relayStart,
+  relayUi,
+  relay: host.relay,
+  buildGrid,
+  gridKey,
+  gk,
+  /** The host's own state and sending, for the menu and the stage information. */
+  host,
+};
+
+export type RHHostApi = typeof api;
+(globalThis as { RHHost?: unknown }).RHHost = api;
