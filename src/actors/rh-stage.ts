@@ -2,8 +2,10 @@
 // global `RHStage` when imported. three.js is reached only through the stage interface at run time, so this
 // chunk carries no copy of its own.
 import { api, canEdit, mountDirect } from './mount.ts';
+import { play } from './play/index.ts';
 
 const mod = {
+  ...play,
   mountDirect,
   api,
   canEdit,
