@@ -175,7 +175,11 @@ export interface MoveEditResult {
  * Applies a move edit: `line` changes replace a line's moves, `after` changes insert action lines. Line numbers
  * are those before the edit. With `range` (user line numbers), changes outside it are refused.
  */
-export function applyMoveEdit(doc: ScriptDoc, result: unknown, range?: { from: unknown; to: unknown } | null): MoveEditResult {
+export function applyMoveEdit(
+  doc: ScriptDoc,
+  result: unknown,
+  range?: { from: unknown; to: unknown } | null,
+): MoveEditResult {
   const r = readAnswer(result);
   if (!r.ok) return { n: 0, add: 0, err: r.err };
   const v = r.v;
@@ -345,7 +349,8 @@ export function applyLightEdit(doc: ScriptDoc, index: unknown, result: unknown):
   const fades = (c: Record<string, unknown>) =>
     (c.type === undefined || c.type === 'fade') && (c.of === 'light' || c.all === true);
   const accepted = cues.filter(
-    (c) => fades(c) || ((c.type === undefined || c.type === 'light') && typeof c.cmd === 'string' && c.cmd.trim() !== ''),
+    (c) =>
+      fades(c) || ((c.type === undefined || c.type === 'light') && typeof c.cmd === 'string' && c.cmd.trim() !== ''),
   );
   if (!accepted.length) return { n: 0, err: [A.noLightCues] };
   const it = f[k].it;

@@ -129,12 +129,19 @@ function isLightFade(e: PlanEntry): boolean {
 
 function cueText(e: PlanEntry): string {
   const head = '「' + one(e.name) + '」 (' + (typeof e.fade === 'number' ? e.fade : 0) + '초)';
-  if (isLightFade(e)) return head + '\n' + (e.all ? '(암전)' : '(앞 조명 끄기 → ' + (typeof e.to === 'number' ? e.to : 0) + ')');
+  if (isLightFade(e))
+    return head + '\n' + (e.all ? '(암전)' : '(앞 조명 끄기 → ' + (typeof e.to === 'number' ? e.to : 0) + ')');
   return head + '\n' + str(e.cmd);
 }
 
 /** A prompt asking to rewrite the light cues of flat item `index`; empty when there is no such item. */
-export function promptLightEdit(doc: ScriptDoc, index: unknown, want?: unknown, rig?: Rig | null, info?: unknown): string {
+export function promptLightEdit(
+  doc: ScriptDoc,
+  index: unknown,
+  want?: unknown,
+  rig?: Rig | null,
+  info?: unknown,
+): string {
   const f = flat(doc);
   const k = typeof index === 'number' ? index : Number(index);
   if (!Number.isInteger(k) || k < 0 || k >= f.length) return '';
@@ -164,7 +171,9 @@ export function promptLightEdit(doc: ScriptDoc, index: unknown, want?: unknown, 
   const now = plans(k).filter((e) => e.type === 'light' || isLightFade(e));
   const scene = f[k].s;
   const sceneLine =
-    one(scene.title) + (one(scene.time) ? ' · ' + one(scene.time) : '') + (one(scene.mood) ? ' · 분위기 ' + one(scene.mood) : '');
+    one(scene.title) +
+    (one(scene.time) ? ' · ' + one(scene.time) : '') +
+    (one(scene.mood) ? ' · 분위기 ' + one(scene.mood) : '');
   const skeleton = {
     cues: [
       { type: 'fade', of: 'light', name: '⏹ 앞 조명 끄기', fade: 2 },

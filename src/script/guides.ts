@@ -71,7 +71,8 @@ export function lightGuideName(info?: StageInfo | null, rig?: Rig | null): strin
       });
   fixtures = fixtures.filter((f) => own(r.rd, f.name) === undefined && !POWER.test(f.name) && !POWER.test(f.kind));
   if (!fixtures.length) return '';
-  const groups = isObj(light?.groups) && Object.keys(light.groups).length ? light.groups : isObj(r.groups) ? r.groups : {};
+  const groups =
+    isObj(light?.groups) && Object.keys(light.groups).length ? light.groups : isObj(r.groups) ? r.groups : {};
   const member = new Map<string, string[]>();
   for (const g of Object.keys(groups))
     for (const m of list(groups[g])) {
@@ -115,7 +116,9 @@ export function stageText(doc: ScriptDoc, info?: StageInfo | null): string {
     const w = fin(st.w) && (st.w as number) > 0 ? st.w : ds.w;
     const d = fin(st.d) && (st.d as number) > 0 ? st.d : ds.d;
     const venue = isObj(info.venue) ? one(info.venue.name) : '';
-    lines.push('공연장: ' + venue + ' · 무대 너비 ' + w + 'm × 깊이 ' + d + 'm (x 0=객석에서 보아 왼쪽, y 0=무대 앞선)');
+    lines.push(
+      '공연장: ' + venue + ' · 무대 너비 ' + w + 'm × 깊이 ' + d + 'm (x 0=객석에서 보아 왼쪽, y 0=무대 앞선)',
+    );
     const set = isObj(info.set) ? info.set : null;
     const setName = set ? one(set.name) : '';
     lines.push(setName ? '세트: ' + setName + (set && str(set.note) ? ' — ' + one(set.note) : '') : '(세트 없음)');
@@ -138,7 +141,16 @@ export function stageText(doc: ScriptDoc, info?: StageInfo | null): string {
     lines.push(
       '등퇴장로(사람이 정함 — door 에 이 이름을 쓰기): ' +
         doors
-          .map((r) => '「' + one(r.name) + '」 x' + n(r.x) + ' y' + n(r.y) + (fin(r.z) && r.z !== 0 ? ' 높이 ' + r.z + 'm' : ''))
+          .map(
+            (r) =>
+              '「' +
+              one(r.name) +
+              '」 x' +
+              n(r.x) +
+              ' y' +
+              n(r.y) +
+              (fin(r.z) && r.z !== 0 ? ' 높이 ' + r.z + 'm' : ''),
+          )
           .join(' / '),
     );
   const notes = isObj(doc) ? str(doc.stageNotes).trim() : '';
@@ -184,7 +196,16 @@ export function lightInfo3d(light?: InfoLight | null): string {
   const lines: string[] = [];
   if (one(light.name)) lines.push('프리셋: ' + one(light.name));
   for (const f of insts) {
-    let s = '- ' + one(f.name) + ' · ' + one(f.kind) + (f.mover === true ? ' · 무빙' : '') + ' · 자리 x' + n(f.x) + ' y' + n(f.y);
+    let s =
+      '- ' +
+      one(f.name) +
+      ' · ' +
+      one(f.kind) +
+      (f.mover === true ? ' · 무빙' : '') +
+      ' · 자리 x' +
+      n(f.x) +
+      ' y' +
+      n(f.y);
     if (typeof f.mount === 'string' && f.mount) s += ' ' + one(f.mount);
     if (isObj(f.aim) && fin(f.aim.x)) s += ' → 겨냥 x' + n(f.aim.x) + ' y' + n(f.aim.y);
     lines.push(s);

@@ -20,7 +20,16 @@ import { parseText } from './parse';
 import { applyItem, isPreset, stateAt, trailsAt, voiceAt } from './state';
 import { applyBlocking, applyCuePlan, applyLightEdit, applyMoveEdit, readAnswer } from './apply';
 import { positionsPass, promptCues, promptLightEdit } from './cuePrompts';
-import { lightGuideAuto, lightGuideName, lightGuideRig, lightInfo, lightInfo3d, moverTable, roleOf, stageText } from './guides';
+import {
+  lightGuideAuto,
+  lightGuideName,
+  lightGuideRig,
+  lightInfo,
+  lightInfo3d,
+  moverTable,
+  roleOf,
+  stageText,
+} from './guides';
 import { EDIT_FMT, fmtSpec, moods, promptBlocking, promptMoveEdit, promptParse, setMoods, slim } from './prompts';
 import { LIGHT_GUIDE_VENUE, LIGHT_ROLES, RIG_ROLES, RIG_SUB } from './roleTexts';
 import { rigRole, rigRoles, rigTypeOf } from './roles';

@@ -5,7 +5,8 @@
 import { coord, isObj, list, str } from './doc';
 import type { InfoFixture, Rig, RigDef, RigPos, StageInfo } from './rigTypes';
 
-export type UnitType = 'strobe' | 'blinder' | 'haze' | 'mwash' | 'mspot' | 'ellip' | 'cob' | 'ledpar' | 'cycl' | 'conv' | '';
+export type UnitType =
+  'strobe' | 'blinder' | 'haze' | 'mwash' | 'mspot' | 'ellip' | 'cob' | 'ledpar' | 'cycl' | 'conv' | '';
 
 /** A fixture as the classifier reads it. */
 export interface FixtureDesc {
@@ -118,11 +119,13 @@ export function rigRole(f: FixtureDesc, stage?: Partial<StageDesc> | null): Role
 
   const out = x < -0.3 || x > w + 0.3;
   const edge = x < 0.12 * w || x > 0.88 * w;
-  let zone = y < -0.2 ? '객석 위' : out ? (x < 0 ? '무대 왼쪽 밖' : '무대 오른쪽 밖') : depth(y, d) + '·' + across(x, w);
+  let zone =
+    y < -0.2 ? '객석 위' : out ? (x < 0 ? '무대 왼쪽 밖' : '무대 오른쪽 밖') : depth(y, d) + '·' + across(x, w);
   zone += own<string>(MOUNT_WORD, mount) ?? '';
 
   if (FX_TYPES.has(type)) return { role: 'fx', zone, why: type };
-  if (f.mover) return { role: type === 'mspot' ? 'mspot' : 'mwash', zone: '자리 ' + zone + ' (겨냥표로 어디든)', why: 'mover' };
+  if (f.mover)
+    return { role: type === 'mspot' ? 'mspot' : 'mwash', zone: '자리 ' + zone + ' (겨냥표로 어디든)', why: 'mover' };
 
   const aim = isObj(f.aim) && fin(f.aim.x) ? f.aim : null;
   if (aim) {
@@ -138,7 +141,8 @@ export function rigRole(f: FixtureDesc, stage?: Partial<StageDesc> | null): Role
     const by = (role: string, z = target): RoleResult => ({ role, zone: z, why: 'aim' });
     if (dv < 0.3 && deep) return by('cyc', '배경막');
     if (mount === 'floor' || dv < 0) return by(deep ? 'cyc' : 'foot');
-    if (angle < 25) return { role: type === 'ellip' ? 'special' : 'top', zone: target, why: `aim ${Math.round(angle)}°` };
+    if (angle < 25)
+      return { role: type === 'ellip' ? 'special' : 'top', zone: target, why: `aim ${Math.round(angle)}°` };
     if (Math.abs(dx) > 1.3 * Math.abs(dy)) return by(y < 0 ? 'fside' : 'side');
     if (dy > 0) {
       if (y < -0.2) return by(type === 'ellip' && (x < 0.2 * w || x > 0.8 * w) ? 'special' : 'front');
@@ -249,7 +253,12 @@ export function rigRoles(info?: StageInfo | null, rig?: Rig | null): RigRoles {
     let y = num(src.y);
     if (!Number.isFinite(x)) x = num(p.x);
     if (!Number.isFinite(y)) y = num(p.y);
-    const mount = typeof src.mount === 'string' && src.mount ? src.mount : typeof p.mount === 'string' && p.mount ? p.mount : 'hang';
+    const mount =
+      typeof src.mount === 'string' && src.mount
+        ? src.mount
+        : typeof p.mount === 'string' && p.mount
+          ? p.mount
+          : 'hang';
     let z = num(src.z);
     if (!Number.isFinite(z)) {
       // As the stage hangs it: the offset over the mount's base height wins over an absolute height.
