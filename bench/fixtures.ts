@@ -1,7 +1,7 @@
 import { Group, Scene } from 'three';
 import { velomaPresets } from '../tools/gen/presets.ts';
-import { buildFx, rigHost } from '../src/stage/fixtures.ts';
-import type { LightRig } from '../src/stage/rig.ts';
+import { buildFx, rigHost } from '../src/stage/draw/buildFx.ts';
+import type { LightRig } from '../src/stage/rig/rig.ts';
 import { perCall } from './_timing.ts';
 import type { Figure } from './run.ts';
 

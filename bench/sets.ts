@@ -8,11 +8,11 @@ import { MeshoptDecoder } from 'meshoptimizer/decoder';
 import { Group, type Object3D, Texture } from 'three';
 import { GLTFLoader } from 'three/addons/loaders/GLTFLoader.js';
 import { build as buildServer } from '../server/app.ts';
-import { clipGeom } from '../src/stage/clip.ts';
-import { fixMat } from '../src/stage/material.ts';
-import { groupModel, type SetVenue, type VenueKit } from '../src/stage/setBuild.ts';
-import type { SetEntry } from '../src/stage/setsCore.ts';
-import { type SetHost, setCtx, showSet } from '../src/stage/sets.ts';
+import { clipGeom } from '../src/stage/venue/clip.ts';
+import { fixMat } from '../src/stage/venue/material.ts';
+import { groupModel, type SetVenue, type VenueKit } from '../src/stage/sets/setBuild.ts';
+import type { SetEntry } from '../src/stage/sets/setsCore.ts';
+import { type SetHost, setCtx, showSet } from '../src/stage/sets/sets.ts';
 import type { Figure } from './run.ts';
 import { perCall, perCallAsync } from './_timing.ts';
 
@@ -113,7 +113,7 @@ export async function bench(): Promise<Figure[]> {
   }
   out.push(...(await inBrowser()));
   // The venue-visibility rule alone, for scale.
-  const { venueVisible } = await import('../src/stage/setsCore.ts');
+  const { venueVisible } = await import('../src/stage/sets/setsCore.ts');
   const many = Array.from({ length: 20 }, () => ({ hideBase: false }));
   out.push({
     name: 'visibility rule over 20 added models',

@@ -5,9 +5,9 @@ import { MeshoptDecoder } from 'meshoptimizer/decoder';
 import { type Group, type Mesh, Texture, TextureLoader } from 'three';
 import { ColladaLoader } from 'three/examples/jsm/loaders/ColladaLoader.js';
 import { GLTFLoader } from 'three/examples/jsm/loaders/GLTFLoader.js';
-import { triCount } from '../src/stage/clip.ts';
-import { type BuildStats, buildVenue, originOf, venueWrap } from '../src/stage/venueBuild.ts';
-import { isGlb, parseVenue, parseVenueList } from '../src/stage/venueFile.ts';
+import { triCount } from '../src/stage/venue/clip.ts';
+import { type BuildStats, buildVenue, originOf, venueWrap } from '../src/stage/venue/venueBuild.ts';
+import { isGlb, parseVenue, parseVenueList } from '../src/stage/venue/venueFile.ts';
 import type { Figure } from './run.ts';
 
 const DIR = resolve(import.meta.dirname, '../web/public/3d/venues');

@@ -3,8 +3,8 @@
 import { esc } from '../common/escape.ts';
 import { load, save } from '../common/storage.ts';
 import { toast } from '../common/toast.ts';
-import { CHANNEL } from '../stage/channelMsg.ts';
-import { isRec, type LightRig } from '../stage/rig.ts';
+import { CHANNEL } from '../stage/signals/channelMsg.ts';
+import { isRec, type LightRig } from '../stage/rig/rig.ts';
 import { applyAim, type Fader, fadersOf, framesOf, RATE_HZ, universesOf } from './desk.ts';
 
 interface Preset {

@@ -4,7 +4,7 @@ import { expect, stageReady, test } from './fixtures.ts';
 import { bodyOnScreen, openTab } from './panel-helpers.ts';
 import { luma, mean, type Picture, shot } from './pixels.ts';
 import { DARK_OPT } from './signal-helpers.ts';
-import { KINDS } from '../../src/stage/kinds.ts';
+import { KINDS } from '../../src/stage/rig/kinds.ts';
 
 test.use({ viewport: { width: 1024, height: 640 } });
 

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { velomaPresets } from '../../tools/gen/presets.ts';
-import { fixturesOf } from '../../src/stage/fixture.ts';
-import { type LightRig, stageDims } from '../../src/stage/rig.ts';
+import { fixturesOf } from '../../src/stage/rig/fixture.ts';
+import { type LightRig, stageDims } from '../../src/stage/rig/rig.ts';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { expect, stageReady, test } from './fixtures.ts';

@@ -1,0 +1,138 @@
+/**
+ * Building and clearing the fixtures in the scene: `buildFx`, `clearFx`, `placeFx`, `editFx`.
+ * The page hands in what the fixtures need (state, groups, coordinates, what to run after a rebuild) once with
+ * `rigHost`; everything that decides numbers is in the pure modules (fixture, place, baseSpec).
+ */
+import type { Object3D } from 'three';
+import { type BodyOpt, buildBody } from './bodies.ts';
+import { type Fixture, fixturesOf } from '../rig/fixture.ts';
+import { applyChange, type Change, loadOver, saveOver } from '../rig/override.ts';
+import { aimFor, bodyPoint, posCalc } from '../rig/place.ts';
+import { type Dims, type LightRig, stageDims } from '../rig/rig.ts';
+
+export interface XYZ {
+  x: number;
+  y: number;
+  z: number;
+}
+
+/** The stage state fields fixture building reads and writes. */
+export interface RigState {
+  light: LightRig | null;
+  venue: { id: string; fx?: unknown; [k: string]: unknown } | null;
+  fx: Fixture[];
+  sel: string[];
+  opt: { shadows?: boolean; labels?: boolean; [k: string]: unknown };
+}
+
+export interface RigHost {
+  S: RigState;
+  /** Holds the venue, the sets and the fixture bodies. */
+  world: Object3D;
+  /** Floor pools live here, outside the bodies. */
+  scene: Object3D;
+  s2w(x: number, y: number, z: number): XYZ;
+  lite: boolean;
+  /** Stage size from the rig in use; defaults to the rig's own `stage` record. */
+  dims?(): Dims;
+  /** Runs after every rebuild: the look and the side panel. */
+  after?(): void;
+  now?(): number;
+}
+
+let H: RigHost | null = null;
+
+/** Connects fixture building to the page. */
+export function rigHost(h: RigHost): void {
+  H = h;
+}
+
+const dimsOf = (h: RigHost): Dims => (h.dims ? h.dims() : stageDims(h.S.light?.stage));
+
+/** Frees one fixture's own resources and takes its objects out of the scene; shared ones stay. */
+function drop(f: Fixture): void {
+  f.root?.removeFromParent();
+  f.pool?.removeFromParent();
+  for (const r of f.own) r.dispose();
+  f.own.length = 0;
+}
+
+/** Removes every fixture. */
+export function clearFx(): void {
+  if (!H) return;
+  for (const f of H.S.fx) drop(f);
+  H.S.fx.length = 0;
+}
+
+/** Puts the body at its hanging point and works out a fixed fixture's focus; the next frame re-orients it. */
+export function placeFx(f: Fixture): void {
+  if (!H) return;
+  const [x, y, z] = bodyPoint(f.pos, f.z);
+  const p = H.s2w(x, y, z);
+  f.root?.position.set(p.x, p.y, p.z);
+  f.root?.updateMatrixWorld(true);
+  aimFor(f, dimsOf(H));
+  f.oriented = false;
+}
+
+/** Layout in force and placement again after the fixture's layout entry changed (positions from the console). */
+export function replaceFx(f: Fixture): void {
+  if (!H) return;
+  posCalc(f, dimsOf(H));
+  placeFx(f);
+}
+
+/** Rebuilds every fixture from the rig and venue in use. Never throws: a fixture that cannot be built is left out. */
+export function buildFx(): void {
+  if (rebuild()) H?.after?.();
+}
+
+function rebuild(): boolean {
+  const h = H;
+  if (!h) return false;
+  clearFx();
+  const { S } = h;
+  if (!S.light || !S.venue) return false;
+  const dims = dimsOf(h);
+  const over = loadOver(S.venue.id);
+  const opt: BodyOpt = { lite: h.lite, shadows: !!S.opt.shadows, labels: !!S.opt.labels };
+  for (const f of fixturesOf(S.light, { dims, venueFx: S.venue.fx, over })) {
+    try {
+      h.world.add(buildBody(f, opt));
+      placeFx(f);
+      if (f.pool) h.scene.add(f.pool);
+      S.fx.push(f);
+    } catch (e) {
+      console.warn('fixture body not built:', f.name, e);
+      drop(f);
+    }
+  }
+  const names = new Set(S.fx.map((f) => f.name));
+  const sel = S.sel.filter((n) => names.has(n));
+  S.sel.length = 0;
+  S.sel.push(...sel);
+  return true;
+}
+
+/**
+ * Applies a change to the fixture's override record, stamps it, stores the venue's overrides and rebuilds,
+ * keeping the selection. A change of none deletes the record (the card's reset).
+ */
+export function editFx(f: Pick<Fixture, 'name'>, change: Change | null): void {
+  const h = H;
+  if (!h?.S.venue) return;
+  const id = h.S.venue.id;
+  const all = loadOver(id);
+  if (change === null) delete all[f.name];
+  else applyChange(all, f.name, change, h.now ? h.now() : Date.now());
+  saveOver(id, all);
+  const sel = [...h.S.sel];
+  rebuild();
+  const names = new Set(h.S.fx.map((x) => x.name));
+  h.S.sel.length = 0;
+  h.S.sel.push(...sel.filter((n) => names.has(n)));
+  h.after?.();
+}
+
+/** The fixture of that name. */
+export const fxByName = (name: string): Fixture | undefined => H?.S.fx.find((f) => f.name === name);

@@ -1,0 +1,48 @@
+// The frame loop on the stage page: connects it to the state, the scene and the venue, publishes its
+// globals and `setTest`, and has the start sequence start it.
+import { type Object3D, Vector3 } from 'three';
+import type { Coords } from '../light/aim';
+import { installLoop, loopHost, setTestOf, startLoop } from './frameLoop';
+import { isTablet } from '../page/host';
+import { cam, ctl, renderer, scene, useFrameLoop } from '../page/render';
+import { s2w, sdir } from '../page/space';
+import { LITE, Q, S, saveOpt } from '../page/state';
+import { addV3o } from '../page/v3o';
+import { rayTargets } from '../page/openVenue';
+
+const pa = new Vector3();
+const da = new Vector3();
+/** The venue's conversions on two scratch vectors: the loop copies what it keeps, so nothing is allocated. */
+const CO: Coords = { s2w: (x, y, z) => s2w(x, y, z, pa), sdir: (x, y, z) => sdir(x, y, z, da) };
+
+const hits: Object3D[] = [];
+/** What beam rays may hit: the venue, every visible added set and the shown set when visible. */
+function targets(): readonly Object3D[] {
+  hits.length = 0;
+  for (const o of rayTargets()) hits.push(o);
+  for (const m of S.sets as { obj?: Object3D }[]) if (m?.obj?.visible) hits.push(m.obj);
+  const shown = S.setObj as Object3D | undefined;
+  if (shown?.visible) hits.push(shown);
+  return hits;
+}
+
+/** Runs at load after the drawing set-up: wake listeners, `__v3oWake`, `__v3oDraws`, and the loop's host. */
+export function installFrameLoop(): void {
+  installLoop(window);
+  loopHost({
+    S,
+    renderer,
+    scene,
+    cam,
+    ctl,
+    coords: () => (S.venue ? CO : null),
+    rayTargets: targets,
+    lite: LITE,
+    shot: Q.shot,
+    tablet: isTablet,
+    saveOpt,
+    reload: () => location.reload(),
+  });
+  addV3o({ setTest: setTestOf });
+  useFrameLoop(startLoop);
+}

@@ -1,0 +1,136 @@
+// The drawing set-up: renderer, scene, camera, orbit controls and the base lights, and drawing on demand
+// until a frame loop takes the drawing over (`useFrameLoop`).
+import {
+  ACESFilmicToneMapping,
+  AmbientLight,
+  Color,
+  Group,
+  HemisphereLight,
+  MOUSE,
+  PCFShadowMap,
+  PerspectiveCamera,
+  Scene,
+  SRGBColorSpace,
+  WebGLRenderer,
+} from 'three';
+import { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js';
+import { isTablet } from './host.ts';
+import { LITE, S, saveOpt } from './state.ts';
+import { T } from '../texts/stage.ts';
+
+export const scene = new Scene();
+scene.background = new Color(0x040406);
+/** Holds the venue, the sets and the fixture bodies. */
+export const world = new Group();
+world.name = 'world';
+scene.add(world);
+/** Near and far kept short for depth precision in a room-sized scene. */
+export const cam = new PerspectiveCamera(50, 16 / 9, 0.1, 150);
+/** House and work light; its intensity is `house` × 2.2, set by applyLook. */
+export const hemi = new HemisphereLight(0xfff1dc, 0x2a2018, 0);
+/** A faint fill so a dark stage never becomes fully black. */
+export const amb = new AmbientLight(0x8890a0, 0.04);
+scene.add(hemi, amb);
+
+export let renderer: WebGLRenderer;
+export let ctl: OrbitControls;
+/** The element the drawing surface fills. */
+export let viewEl: HTMLElement;
+
+/** Sets up renderer and controls inside `view`. Lite mode and `shot` must be decided before. */
+export function setupRender(view: HTMLElement, shot: boolean): void {
+  viewEl = view;
+  try {
+    renderer = new WebGLRenderer({
+      antialias: !LITE,
+      powerPreference: 'high-performance',
+      preserveDrawingBuffer: shot,
+    });
+  } catch (e) {
+    throw new Error(`${T.noWebGL} (${(e as Error).message})`);
+  }
+  renderer.setPixelRatio(Math.min(LITE ? 1 : 2, devicePixelRatio || 1));
+  renderer.toneMapping = ACESFilmicToneMapping;
+  renderer.outputColorSpace = SRGBColorSpace;
+  // PCF filtering is the soft kind in this three.js; shadow maps are recomputed only when asked for.
+  renderer.shadowMap.enabled = !LITE;
+  renderer.shadowMap.type = PCFShadowMap;
+  renderer.shadowMap.autoUpdate = false;
+  renderer.shadowMap.needsUpdate = true;
+  const canvas = renderer.domElement;
+  view.appendChild(canvas);
+  canvas.addEventListener('webglcontextlost', lostContext, false);
+
+  cam.position.set(12, 4, 8);
+  ctl = new OrbitControls(cam, canvas);
+  ctl.enableDamping = true;
+  ctl.dampingFactor = 0.12;
+  ctl.maxPolarAngle = 0.98 * Math.PI;
+  ctl.zoomToCursor = true;
+  ctl.mouseButtons = { LEFT: MOUSE.ROTATE, MIDDLE: MOUSE.ROTATE, RIGHT: MOUSE.PAN };
+  // The middle button rotates; its browser default (auto-scroll) must not start as well.
+  const noMiddle = (e: MouseEvent) => {
+    if (e.button === 1) e.preventDefault();
+  };
+  canvas.addEventListener('mousedown', noMiddle);
+  canvas.addEventListener('auxclick', noMiddle);
+  ctl.addEventListener('change', requestDraw);
+  addEventListener('resize', resize);
+}
+
+/** Drawing size follows the view area (at least 1 × 1) without touching the canvas layout. */
+export function resize(): void {
+  if (!renderer) return;
+  const w = Math.max(1, viewEl.clientWidth);
+  const h = Math.max(1, viewEl.clientHeight);
+  renderer.setSize(w, h, false);
+  cam.aspect = w / h;
+  cam.updateProjectionMatrix();
+  requestDraw();
+}
+
+/** A lost graphics context on a non-lite tablet means it is too heavy there: switch lite on and reload. */
+function lostContext(e: Event): void {
+  e.preventDefault();
+  if (!LITE && isTablet()) {
+    S.opt.lite = true;
+    saveOpt();
+    setTimeout(() => location.reload(), 300);
+  }
+}
+
+let loop: (() => void) | null = null;
+let pending = 0;
+
+/** Renders the scene once now. */
+export function drawNow(): void {
+  renderer.render(scene, cam);
+}
+
+/**
+ * Asks for a picture. Before a frame loop is in charge this draws on the next display frame, once however
+ * often it is asked; while the orbit controls still glide (damping) each draw asks for the next.
+ */
+export function requestDraw(): void {
+  if (loop || pending || !renderer) return;
+  pending = requestAnimationFrame(() => {
+    pending = 0;
+    ctl.update(); // fires 'change' again while damping is still moving the camera
+    drawNow();
+  });
+}
+
+/**
+ * Hands drawing over to a frame loop: `start` is called once when the start sequence has finished, and the
+ * loop then updates the controls and draws by itself; requestDraw becomes a no-op.
+ */
+export function useFrameLoop(start: () => void): void {
+  loop = start;
+}
+
+/** Called at the end of the start sequence: starts the frame loop, or draws the first picture on demand. */
+export function firstFrame(): void {
+  renderer.shadowMap.needsUpdate = true;
+  if (loop) loop();
+  else requestDraw();
+}

@@ -1,0 +1,70 @@
+// The asynchronous start sequence: venue list, venue, flip, rig source, views, look, panel, first picture.
+// Other parts of the stage join it by pushing a function onto one of the `startHooks` lists; each is awaited
+// in turn, and a throw ends the start on the cover's failure text like any other step.
+import { load } from '../../common/storage.ts';
+import { applyLook } from './look.ts';
+import { coverText, hideCover } from './frame.ts';
+import { firstFrame, resize } from './render.ts';
+import { Q, S } from './state.ts';
+import { T } from '../texts/stage.ts';
+import { applyStoredFlip, loadVenue, loadVenues, VENUE_KEY } from './openVenue.ts';
+import { pickVenueId, startView } from '../venue/venueFile.ts';
+import { goView, renderViews, VIEW_KEY } from './views.ts';
+
+export type Hook = () => unknown;
+
+export const startHooks = {
+  /** The venue is open and its flip applied: show the set, open a saved work. */
+  venue: [] as Hook[],
+  /** Cloud presets, then the rig source, which builds the fixtures. */
+  rig: [] as Hook[],
+  /** After the first camera view and the look: draw the side panel. */
+  panel: [] as Hook[],
+  /** Connect the node app when remembered or asked for. */
+  connect: [] as Hook[],
+  /** After `__v3oReady`: host menu push and the like; errors here are ignored. */
+  ready: [] as Hook[],
+};
+
+async function run(list: Hook[]): Promise<void> {
+  for (const h of list) await h();
+}
+
+export async function start(): Promise<void> {
+  try {
+    await loadVenues();
+    const id = pickVenueId(Q.venue, load<unknown>(VENUE_KEY, null), S.venues);
+    const v = await loadVenue(id);
+    applyStoredFlip(v);
+    if (Q.src) S.opt.src = Q.src;
+    await run(startHooks.venue);
+    await run(startHooks.rig);
+    renderViews();
+    resize();
+    goView(startView(v.views, Q.view, load<unknown>(VIEW_KEY, '')));
+    applyLook();
+    await run(startHooks.panel);
+    await run(startHooks.connect);
+  } catch (e) {
+    failStart(e);
+    return;
+  }
+  hideCover();
+  firstFrame();
+  window.__v3oReady = true;
+  for (const h of startHooks.ready) {
+    try {
+      await h();
+    } catch (e) {
+      console.warn(e);
+    }
+  }
+}
+
+/** The one hard failure of the page: the cover keeps its place and says why. */
+export function failStart(e: unknown): void {
+  console.error(e);
+  const msg = e instanceof Error ? e.message : String(e);
+  coverText(T.failed + msg);
+  window.__v3oErr = (e instanceof Error && e.stack) || String(e);
+}

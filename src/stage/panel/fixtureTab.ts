@@ -1,0 +1,208 @@
+// The fixture tab: the list of fixtures with live level swatches, and the edit card of the current fixture.
+// Every edit goes through editFx into the venue's override record and rebuilds the fixtures.
+import { esc } from '../../common/escape.ts';
+import { toast } from '../../common/toast.ts';
+import type { Fixture } from '../rig/fixture.ts';
+import { editFx } from '../draw/buildFx.ts';
+import { isMac } from '../page/host.ts';
+import { KINDS, kindLabel } from '../rig/kinds.ts';
+import { type NumRule, RULES, readNum } from '../markup/numField.ts';
+import { SIG } from '../signals/panelSide.ts';
+import { P } from '../texts/panel.ts';
+import { current, selectFx } from '../pick/select.ts';
+import { S } from '../page/state.ts';
+
+const pair = (v: unknown): v is [number, number] =>
+  Array.isArray(v) && v.length === 2 && v.every((x) => typeof x === 'number' && Number.isFinite(x));
+const n0 = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+/** Numbers in fields show as typed, without binary noise. */
+const fmt = (v: unknown): string =>
+  typeof v === 'number' && Number.isFinite(v) ? String(Math.round(v * 1e4) / 1e4) : '';
+
+const numIn = (attr: string, v: unknown, step: number, shown = fmt(v)) =>
+  `<input type="number" class="num" ${attr} step="${step}" value="${esc(shown)}">`;
+const field = (label: string, input: string, cls = 'fld') =>
+  `<label class="${cls}"><span>${esc(label)}</span><span class="in">${input}</span></label>`;
+
+function specRows(f: Fixture): string {
+  const s = f.spec;
+  const out: string[] = [];
+  out.push(
+    field(
+      P.kind,
+      `<select data-kind>${KINDS.map((k) => `<option value="${k.key}"${k.key === s.kind ? ' selected' : ''}>${esc(k.label)}</option>`).join('')}</select>`,
+    ),
+  );
+  out.push(field(P.label, `<input type="text" data-label value="${esc(s.label ?? '')}">`));
+  if (s.ref) out.push(`<div class="small">${esc(P.ref + s.ref)}</div>`);
+  if (pair(s.zoom)) {
+    out.push(
+      field(P.zoom, `${numIn('data-zoom="0"', s.zoom[0], 1)} ~ ${numIn('data-zoom="1"', s.zoom[1], 1)}`),
+      `<label class="chk"><input type="checkbox" data-wide0${s.zoomWide0 ? ' checked' : ''}> ${esc(P.zoomWide0)}</label>`,
+    );
+  } else out.push(field(P.beam, numIn('data-spec="beam"', s.beam, 1)));
+  out.push(field(P.lm, numIn('data-spec="lm"', s.lm, 100)), field(P.pen, numIn('data-spec="pen"', s.pen, 0.05)));
+  if (f.mover) {
+    out.push(
+      field(P.pan, numIn('data-spec="pan"', s.pan, 1)),
+      field(P.tilt, numIn('data-spec="tilt"', s.tilt, 1)),
+      field(P.panT, numIn('data-spec="panT"', s.panT, 0.1)),
+      field(P.tiltT, numIn('data-spec="tiltT"', s.tiltT, 0.1)),
+    );
+  }
+  if (f.pn.includes('shutter')) {
+    const mode = !s.shutter || s.shutter === 'zeroOpen' ? 'home' : s.shutter;
+    out.push(
+      field(
+        P.shutter,
+        `<select data-shutter>${P.shutters.map(([v, t]) => `<option value="${v}"${v === mode ? ' selected' : ''}>${esc(t)}</option>`).join('')}</select>`,
+      ),
+    );
+  }
+  return out.join('');
+}
+
+function posRows(f: Fixture): string {
+  const p = f.pos;
+  const over = f.ov?.pos ? P.posOver : '';
+  const q = f.P0?._auto ? P.posAuto : P.posQ(fmt(f.P0?.x) || '-', fmt(f.P0?.y) || '-');
+  return (
+    `<h5>${esc(P.posHead)}</h5>` +
+    `<div class="row">${field(P.posX, numIn('data-pos="x"', n0(p.x), 0.05))}${field(P.posY, numIn('data-pos="y"', n0(p.y), 0.05))}</div>` +
+    `<div class="row">${field(P.posZ, numIn('data-pos="z"', f.z, 0.05, n0(f.z).toFixed(2)))}${field(P.posRot, numIn('data-pos="rot"', n0(p.rot), 5))}</div>` +
+    `<div class="small">${esc(over + q)}</div>`
+  );
+}
+
+function aimRows(f: Fixture): string {
+  const a = f.aim ?? { x: 0, y: 0, z: 0 };
+  const why =
+    f.aimFrom === '3d' ? P.aim3d + (isMac() ? '' : P.aim3dLive) : f.aimFrom === 'q' ? P.aimQ : P.aimDef + (a.why ?? '');
+  const ins = (['x', 'y', 'z'] as const)
+    .map((k) => numIn(`data-aim="${k}"`, n0(a[k]), 0.1, n0(a[k]).toFixed(2)))
+    .join(' ');
+  return (
+    `<h5>${esc(P.aimHead)}</h5>${field(P.aimRow, ins, 'fld stack')}` +
+    `<div class="small">${esc(why)}</div>` +
+    `<div class="row"><button type="button" data-pick class="${S.pickAim ? 'on' : ''}" aria-pressed="${S.pickAim}">${esc(P.aimPick)}</button>` +
+    `<button type="button" data-aimdef>${esc(P.aimDefault)}</button></div>`
+  );
+}
+
+/** The edit card of one fixture. */
+export function fixCard(f: Fixture): string {
+  const uni = n0(f.inst.uni);
+  const addr = f.inst.addr ?? 1;
+  const where = `${f.inst.def || 'Dimmer'} · ${uni !== 0 ? `${uni}/` : ''}${addr}`;
+  const lit = !f.mover && f.spec.kind !== 'power';
+  return (
+    `<div class="card fxcard"><b class="fxname">${esc(f.name)}</b> <small>${esc(where)}</small>` +
+    specRows(f) +
+    posRows(f) +
+    (lit ? aimRows(f) : '') +
+    `<div class="row"><button type="button" data-reset>${esc(P.reset)}</button></div></div>`
+  );
+}
+
+export function fixTabHtml(): string {
+  const f = current();
+  const sel = new Set(S.sel);
+  const rows = S.fx.map(
+    (x, i) =>
+      `<div class="fxrow${sel.has(x.name) ? ' on' : ''}" data-fx="${i}"><i class="sw"></i><span class="nm">${esc(x.name)}</span>` +
+      ` <small>${esc(kindLabel(x.spec.kind) + (x.mover ? P.moverTag : ''))}</small></div>`,
+  );
+  return (
+    `<div class="small">${esc(P.fixIntro)}</div>` +
+    (f ? fixCard(f) : '') +
+    `<h4>${esc(P.fixCount(S.fx.length))}</h4><div class="fxlist">${rows.join('')}</div>`
+  );
+}
+
+/** A typed number, corrected and explained when it cannot be taken as it stands. */
+function typed(inp: HTMLInputElement, rule: NumRule, fallback: number | undefined): number | undefined {
+  const r = readNum(inp.value, rule, fallback);
+  if (r.why) toast(r.why, 3500);
+  return r.v;
+}
+
+type SpecKey = 'beam' | 'lm' | 'pen' | 'pan' | 'tilt' | 'panT' | 'tiltT';
+type PosKey = 'x' | 'y' | 'z' | 'rot';
+
+function bindCard(card: HTMLElement, f: Fixture): void {
+  const on = <T extends HTMLElement>(sel: string, ev: string, fn: (el: T) => void) => {
+    for (const el of card.querySelectorAll<T>(sel)) el.addEventListener(ev, () => fn(el));
+  };
+  on<HTMLSelectElement>('[data-kind]', 'change', (el) => {
+    const kind = el.value;
+    editFx(f, { spec: { kind: kind as Fixture['spec']['kind'], mover: kind === 'wash' || kind === 'spot' ? 1 : 0 } });
+  });
+  on<HTMLInputElement>('[data-label]', 'change', (el) => editFx(f, { spec: { label: el.value } }));
+  on<HTMLSelectElement>('[data-shutter]', 'change', (el) => editFx(f, { spec: { shutter: el.value } }));
+  on<HTMLInputElement>('[data-wide0]', 'change', (el) => editFx(f, { spec: { zoomWide0: el.checked } }));
+  on<HTMLInputElement>('[data-spec]', 'change', (el) => {
+    const key = el.dataset.spec as SpecKey;
+    const base = f.base[key];
+    const v = typed(el, RULES[key], typeof base === 'number' ? base : undefined);
+    editFx(f, { spec: { [key]: v } });
+  });
+  on<HTMLInputElement>('[data-zoom]', 'change', (el) => {
+    const i = Number(el.dataset.zoom);
+    const own = f.ov?.spec?.zoom;
+    const z: number[] = pair(own) ? [...own] : pair(f.spec.zoom) ? [...f.spec.zoom] : [0, 0];
+    z[i] = typed(el, RULES.zoom, z[i]) ?? z[i];
+    editFx(f, { spec: { zoom: z } });
+  });
+  on<HTMLInputElement>('[data-pos]', 'change', (el) => {
+    const key = el.dataset.pos as PosKey;
+    editFx(f, { pos: { [key]: typed(el, RULES[key], 0) ?? 0 } });
+  });
+  on<HTMLInputElement>('[data-aim]', 'change', (el) => {
+    const key = el.dataset.aim as 'x' | 'y' | 'z';
+    const a = f.aim ?? { x: 0, y: 0, z: 0 };
+    const p = { x: n0(a.x), y: n0(a.y), z: n0(a.z) };
+    p[key] = typed(el, key === 'z' ? RULES.aimZ : RULES[key], 0) ?? 0;
+    SIG.aimSet(f, p);
+  });
+  on<HTMLButtonElement>('[data-pick]', 'click', (el) => {
+    S.pickAim = !S.pickAim;
+    el.classList.toggle('on', S.pickAim);
+    el.setAttribute('aria-pressed', String(S.pickAim));
+    if (S.pickAim) toast(P.pickToast);
+  });
+  on<HTMLButtonElement>('[data-aimdef]', 'click', () => SIG.aimSet(f, null));
+  on<HTMLButtonElement>('[data-reset]', 'click', () => {
+    if (confirm(P.resetAsk(f.name))) editFx(f, null);
+  });
+}
+
+export function bindFixTab(pane: HTMLElement): void {
+  const f = current();
+  const card = pane.querySelector<HTMLElement>('.fxcard');
+  if (f && card) bindCard(card, f);
+  pane.querySelector('.fxlist')?.addEventListener('click', (e) => {
+    const row = (e.target as Element).closest<HTMLElement>('[data-fx]');
+    const x = row && S.fx[Number(row.dataset.fx)];
+    if (!x) return;
+    const me = e as MouseEvent;
+    selectFx(x.name, me.shiftKey || me.metaKey);
+  });
+}
+
+/** Swatches take each fixture's colour times its level, and its level in whole percent as their title. */
+export function fixTabLive(pane: HTMLElement): void {
+  const sw = pane.querySelectorAll<HTMLElement>('.fxrow .sw');
+  for (let i = 0; i < sw.length && i < S.fx.length; i++) {
+    const f = S.fx[i];
+    const lv = Math.max(0, Math.min(1, n0(f.lv)));
+    const c = f.col ?? { r: 1, g: 1, b: 1 };
+    const bg = `rgb(${Math.round(255 * n0(c.r) * lv)},${Math.round(255 * n0(c.g) * lv)},${Math.round(255 * n0(c.b) * lv)})`;
+    const el = sw[i];
+    if (el.dataset.bg !== bg) {
+      el.dataset.bg = bg;
+      el.style.backgroundColor = bg;
+    }
+    const t = `${Math.round(lv * 100)}%`;
+    if (el.title !== t) el.title = t;
+  }
+}

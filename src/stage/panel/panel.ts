@@ -1,0 +1,113 @@
+// The side panel: the tab frame, rebuilding the pane for the open tab, the 250 ms live refresh of the
+// status box and the live parts of the pane, and the panel's members of the stage interface.
+import './panel.css';
+import { fixTabHtml, bindFixTab, fixTabLive } from './fixtureTab.ts';
+import { onStatus } from '../draw/frameLoop.ts';
+import { isMac } from '../page/host.ts';
+import { noteBox } from '../markup/noteBox.ts';
+import { panel } from '../page/frame.ts';
+import { installPick, moverPT } from '../pick/pick.ts';
+import { renderer } from '../page/render.ts';
+import { afterBuild } from '../draw/pageRig.ts';
+import { paintSel, scrollHome, selectFx } from '../pick/select.ts';
+import { bindSigTab, hubUi, setHtml, sigTabHtml, sigTabLive } from './signalTab.ts';
+import { startHooks } from '../page/start.ts';
+import { S } from '../page/state.ts';
+import { statusHtml } from '../markup/status.ts';
+import { bindTestTab, testTabHtml } from './testTab.ts';
+import { addV3o } from '../page/v3o.ts';
+import { bindVenueTab, venueTabHtml } from './venueTab.ts';
+
+export { hubUi };
+
+const TABS = ['sig', 'fix', 'test', 'venue'];
+const tabOf = () => (TABS.includes(S.tab) ? S.tab : 'sig');
+
+function markTabs(): void {
+  const t = tabOf();
+  for (const b of document.querySelectorAll<HTMLButtonElement>('#tabs button[data-tab]')) {
+    const on = b.dataset.tab === t;
+    b.classList.toggle('on', on);
+    b.setAttribute('aria-selected', String(on));
+  }
+}
+
+/** The notes list with the page's fold flags (also used for the set notes). */
+export const sideNoteBox = (title: string, text: string, id: string): string =>
+  noteBox(title, text, id, S as unknown as Record<string, unknown>);
+
+/** Marks the open tab, rebuilds the whole pane for it and binds its controls. */
+export function renderSide(): void {
+  markTabs();
+  const pane = document.getElementById('pane');
+  if (!pane) return;
+  paintSel();
+  const t = tabOf();
+  const html =
+    t === 'fix' ? fixTabHtml() : t === 'test' ? testTabHtml() : t === 'venue' ? venueTabHtml() : sigTabHtml();
+  // A rebuild of the same tab keeps its scroll position, so an edit low on a card does not jump back to
+  // the top; another tab, or another current fixture, starts at the top.
+  const top = pane.dataset.tab === t && !scrollHome.due ? pane.scrollTop : 0;
+  scrollHome.due = false;
+  pane.innerHTML = html;
+  pane.dataset.tab = t;
+  bindSide(pane);
+  pane.scrollTop = top;
+  liveUi();
+}
+
+/** Binds every control of the pane just drawn, and keeps fold states in their StageState flags. */
+export function bindSide(pane: HTMLElement): void {
+  const t = tabOf();
+  if (t === 'fix') bindFixTab(pane);
+  else if (t === 'test') bindTestTab(pane, renderSide);
+  else if (t === 'venue') bindVenueTab(pane);
+  else bindSigTab(pane, renderSide);
+  const flags = S as unknown as Record<string, unknown>;
+  for (const d of pane.querySelectorAll<HTMLDetailsElement>('details[data-fold]')) {
+    d.addEventListener('toggle', () => {
+      flags[`${d.dataset.fold}Open`] = d.open;
+    });
+  }
+}
+
+/** The status box, the fixture list's swatches and the signal tab's live lines. */
+export function liveUi(): void {
+  const now = Date.now();
+  const stat = document.getElementById('stat');
+  if (stat) {
+    let on = 0;
+    for (const f of S.fx) if (f.on) on++;
+    setHtml(
+      stat,
+      statusHtml({
+        now,
+        flipped: !!S.venue?.stageMap.flipLR,
+        ccLumo: !!window.LumoCC?.has?.('lumo'),
+        app: isMac(),
+        liveAt: S.live.at,
+        artAt: S.art.at,
+        artFrom: S.art.from,
+        wsOk: S.ws.ok,
+        testOn: Object.keys(S.test).length > 0,
+        rigName: S.lightName,
+        fxN: S.fx.length,
+        onN: on,
+      }),
+    );
+  }
+  const pane = document.getElementById('pane');
+  if (!pane) return;
+  if (pane.dataset.tab === 'fix') fixTabLive(pane);
+  else if (pane.dataset.tab === 'sig') sigTabLive(now);
+}
+
+/** At load: the panel's drawing, its place in the start sequence and the rebuilds, picking, `__v3o`. */
+export function installPanel(): void {
+  panel.draw = renderSide;
+  afterBuild.push(renderSide);
+  startHooks.panel.push(renderSide);
+  onStatus(liveUi);
+  if (renderer) installPick(renderer.domElement);
+  addV3o({ selectFx, moverPT, renderSide });
+}

@@ -1,0 +1,237 @@
+// The signal tab: rig source, command-center hub, relay, the Art-Net roads (the shell's node card or the
+// browser's console and node app), the universe line and the look controls.
+import { esc } from '../../common/escape.ts';
+import { toast } from '../../common/toast.ts';
+import { inShell, isMac } from '../page/host.ts';
+import { LITE_N } from '../draw/lite.ts';
+import { applyLook } from '../page/look.ts';
+import { rangeRow } from '../markup/noteBox.ts';
+import { RULES, readNum } from '../markup/numField.ts';
+import { ATTACH, SIG } from '../signals/panelSide.ts';
+import { P } from '../texts/panel.ts';
+import { renderer, requestDraw } from '../page/render.ts';
+import { LITE, S, saveOpt } from '../page/state.ts';
+import { appSt, ccSt, dot, sigLive } from '../markup/status.ts';
+
+/** The console stand-in page on this site, and the help page's section about this stage. */
+const LUMO_PAGE = '../lumo/';
+const HELP_PAGE = '../help/#vudar3u';
+
+const check = (key: string, label: string, on: boolean) =>
+  `<label class="chk"><input type="checkbox" data-chk="${key}"${on ? ' checked' : ''}> ${esc(label)}</label>`;
+
+const uniOffRow = (hint: string) =>
+  `<div class="row"><label>${esc(P.uniOff)} <input type="number" step="1" class="num" data-unioff value="${esc(S.opt.uniOff)}"></label> <small>${esc(hint)}</small></div>`;
+
+function sourceHtml(): string {
+  const opts = [{ k: 'live', name: P.srcLive }, ...SIG.presets()].map(
+    (p) => `<option value="${esc(p.k)}"${p.k === S.opt.src ? ' selected' : ''}>${esc(p.name)}</option>`,
+  );
+  const cloud = S.cloudErr ? esc(P.srcCloud + S.cloudErr) : '';
+  return (
+    `<h4>${esc(P.srcHead)}</h4><select data-src>${opts.join('')}</select>` +
+    `<div class="small">${esc(P.srcNow + S.lightName)}${cloud}</div>`
+  );
+}
+
+function hubHtml(): string {
+  return (
+    `<h4>${esc(P.ccHead)}</h4><div class="card"><div id="ccSt">${ccSt(window.LumoCC)}</div>` +
+    `<button type="button" data-cc>${esc(P.ccFind)}</button>` +
+    `<div class="small">${esc(P.ccNoteA)}<b>${esc(P.ccNoteB)}</b>${esc(P.ccNoteC)}</div></div>`
+  );
+}
+
+const relayRunning = () => !!window.RHHost?.relay?.on;
+
+function relayHtml(): string {
+  const open = S.rhRelayOpen || relayRunning();
+  return (
+    `<details data-fold="rhRelay"${open ? ' open' : ''}><summary>${esc(P.relaySum)}<small>${esc(P.relaySmall)}</small></summary>` +
+    `<div id="rhRelay" class="box"><button type="button" data-relay>${esc(P.relayBtn)}</button>` +
+    `<div class="small">${esc(inShell() ? P.relayApp : P.relayWeb)}</div></div></details>`
+  );
+}
+
+function nodeCardHtml(): string {
+  const app = S.app ?? {};
+  const err = typeof app.err === 'string' && app.err ? `<b class="red">${esc(app.err)}</b><br>` : '';
+  const ver = window.V3O_APP?.ver;
+  return (
+    `<h4>${esc(P.nodeHead)}</h4><div class="card">${err}<div id="appSt">${appSt(S.app, S.live.app, Date.now())}</div>` +
+    `<details data-fold="art"${S.artOpen ? ' open' : ''}><summary>${esc(P.nodeFold)}</summary>` +
+    `<div class="small"><b>${esc(P.nodeHowA)}</b>${esc(P.nodeHowB)}<b>${esc(P.nodeHowC)}</b>${esc(P.nodeHowD)}</div>` +
+    `${uniOffRow(P.uniOffApp)}</details>` +
+    `<div class="row"><button type="button" data-upd>${esc(P.upd)}</button> <small>${esc(P.updVer + (ver ? String(ver) : '?'))}</small></div></div>`
+  );
+}
+
+function browserHtml(): string {
+  const w = S.ws;
+  let link: string;
+  if (w.ok) {
+    const sub = w.old
+      ? `<div class="small red">${esc(P.wsOld)}</div>`
+      : w.vnode
+        ? `<div class="small">${esc(P.vnode)}<b>${esc(w.vnode)}</b></div>`
+        : '';
+    link = `<div>${dot(true)} ${esc(P.wsOn + w.ver)}</div>${sub}<button type="button" data-ws-off>${esc(P.wsOff)}</button>`;
+  } else link = `<button type="button" class="primary" data-ws-on>${esc(P.wsConnect)}</button>`;
+  return (
+    `<h4>${esc(P.road1)}</h4><div class="small">${esc(P.road1A)}<a href="${LUMO_PAGE}" target="_blank" rel="noopener">${esc(P.road1Link)}</a>${esc(P.road1B)}</div>` +
+    `<h4>${esc(P.road2)}</h4><div class="card">${link}` +
+    `<div class="small">${esc(P.qlab)}<a href="${HELP_PAGE}" target="_blank" rel="noopener">${esc(P.more)}</a></div>` +
+    `${uniOffRow(P.uniOffWeb)}</div>`
+  );
+}
+
+function lookHtml(): string {
+  const o = S.opt;
+  return (
+    `<h4>${esc(P.look)}</h4>` +
+    rangeRow(P.haze, 'haze', 0, 1, 0.01, o) +
+    rangeRow(P.house, 'house', 0, 1, 0.01, o) +
+    rangeRow(P.exposure, 'exposure', 0.2, 3, 0.05, o) +
+    `<div class="row">${check('beams', P.beams, !!o.beams)}${check('labels', P.labels, !!o.labels)}${check('hideFx', P.hideFx, !!o.hideFx)}</div>` +
+    `<div class="row">${check('shadows', P.shadows, !!o.shadows)}${check('lite', P.lite, LITE)}</div>` +
+    `<div class="small">${esc(P.liteHint(LITE_N))}</div>`
+  );
+}
+
+export function sigTabHtml(): string {
+  return [
+    sourceHtml(),
+    hubHtml(),
+    relayHtml(),
+    isMac() ? nodeCardHtml() : browserHtml(),
+    `<div id="sigLive" class="small uniline">${sigLive(S.uniAt, Date.now())}</div>`,
+    lookHtml(),
+  ].join('');
+}
+
+/** The hub line again, when the hub client reports a change. */
+export function hubUi(): void {
+  const el = document.getElementById('ccSt');
+  if (el) el.innerHTML = ccSt(window.LumoCC);
+}
+
+const msg = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** Moving heads' real lights cast shadows, never in lite mode. */
+function moverShadows(on: boolean): void {
+  for (const f of S.fx) {
+    if (!f.mover) continue;
+    for (const sl of [f.sl, f.sl2]) if (sl) sl.castShadow = on && !LITE;
+  }
+  if (renderer) renderer.shadowMap.needsUpdate = true;
+  requestDraw();
+}
+
+/** Lite mode holds for the page's life: store the choice and start again without a `lite` address value. */
+function switchLite(on: boolean): void {
+  S.opt.lite = on;
+  saveOpt();
+  toast(P.changing);
+  setTimeout(() => {
+    const u = new URL(location.href);
+    if (u.searchParams.has('lite')) {
+      u.searchParams.delete('lite');
+      location.replace(u.href);
+    } else location.reload();
+  }, 300);
+}
+
+export function bindSigTab(pane: HTMLElement, redraw: () => void): void {
+  const q = <T extends Element>(sel: string) => pane.querySelector<T>(sel);
+  q<HTMLSelectElement>('[data-src]')?.addEventListener('change', (e) => {
+    S.opt.src = (e.target as HTMLSelectElement).value;
+    saveOpt();
+    SIG.pickSource();
+    redraw();
+  });
+  q('[data-cc]')?.addEventListener('click', () => {
+    ATTACH.ccBoot()
+      .then((cc) => {
+        hubUi();
+        cc?.dialog?.();
+      })
+      .catch((e) => toast(msg(e), 4000));
+  });
+  const rh = window.RHHost;
+  if (rh?.relayUi && (rh.relay?.on || rh.relay?.err)) rh.relayUi();
+  else {
+    const b = q<HTMLButtonElement>('[data-relay]');
+    b?.addEventListener('click', () => {
+      const label = b.textContent ?? '';
+      b.disabled = true;
+      b.textContent = P.loading;
+      ATTACH.loadRH()
+        .then(() => window.RHHost?.relayStart?.(ATTACH.relayBase()))
+        .catch((e) => {
+          b.disabled = false;
+          b.textContent = label;
+          toast(P.relayFail(msg(e)), 5000);
+        });
+    });
+  }
+  q('[data-upd]')?.addEventListener('click', () => {
+    try {
+      const tablet = window.V3OAndroid;
+      if (typeof tablet?.update === 'function') tablet.update();
+      else window.webkit?.messageHandlers?.v3o?.postMessage({ update: 1 });
+    } catch (e) {
+      toast(P.updFail + msg(e));
+    }
+  });
+  q('[data-ws-on]')?.addEventListener('click', () => SIG.wsConnect(false));
+  q('[data-ws-off]')?.addEventListener('click', () => SIG.wsClose());
+  for (const inp of pane.querySelectorAll<HTMLInputElement>('[data-unioff]')) {
+    inp.addEventListener('change', () => {
+      const r = readNum(inp.value, RULES.uniOff, 0);
+      const v = r.v ?? 0;
+      if (r.why) toast(r.why, 3000);
+      inp.value = String(v);
+      S.opt.uniOff = v;
+      saveOpt();
+    });
+  }
+  for (const inp of pane.querySelectorAll<HTMLInputElement>('input[data-opt]')) {
+    const key = inp.dataset.opt as 'haze' | 'house' | 'exposure';
+    const out = pane.querySelector(`output[data-out="${key}"]`);
+    const places = (inp.step.split('.')[1] ?? '').length;
+    inp.addEventListener('input', () => {
+      const v = Number(inp.value);
+      if (!Number.isFinite(v)) return;
+      S.opt[key] = v;
+      if (out) out.textContent = v.toFixed(places);
+      saveOpt();
+      applyLook();
+    });
+  }
+  for (const inp of pane.querySelectorAll<HTMLInputElement>('input[data-chk]')) {
+    const key = inp.dataset.chk as 'beams' | 'labels' | 'hideFx' | 'shadows' | 'lite';
+    inp.addEventListener('change', () => {
+      const on = inp.checked;
+      if (key === 'lite') return switchLite(on);
+      S.opt[key] = on;
+      saveOpt();
+      if (key === 'shadows') moverShadows(on);
+      applyLook();
+    });
+  }
+}
+
+/** The live lines of the signal tab, for the 250 ms tick. */
+export function sigTabLive(now: number): void {
+  const u = document.getElementById('sigLive');
+  if (u) setHtml(u, sigLive(S.uniAt, now));
+  const a = document.getElementById('appSt');
+  if (a) setHtml(a, appSt(S.app, S.live.app, now));
+}
+
+/** Writes markup only when it changed, so a steady line costs no layout. */
+export function setHtml(el: Element, html: string): void {
+  if ((el as HTMLElement & { _h?: string })._h === html) return;
+  (el as HTMLElement & { _h?: string })._h = html;
+  el.innerHTML = html;
+}

@@ -1,0 +1,60 @@
+// The test tab: whole-rig buttons and one fader per parameter of the selected fixtures. Test values lie over
+// whatever arrives, channel by channel, until they are cleared.
+import { esc } from '../../common/escape.ts';
+import { clearTest, setTest } from '../light/dmx.ts';
+import { P } from '../texts/panel.ts';
+import { readP } from '../light/readP.ts';
+import { CO } from '../pick/pick.ts';
+import { current } from '../pick/select.ts';
+import { stg } from '../page/space.ts';
+import { S } from '../page/state.ts';
+import { allOff, allOn } from '../light/testVals.ts';
+
+const pct = (v: number) => (Math.round(v * 1000) / 10).toFixed(1);
+
+export function testTabHtml(): string {
+  const head =
+    `<div class="small">${esc(P.testIntro)}</div><div class="row">` +
+    `<button type="button" data-test="on">${esc(P.allOn)}</button>` +
+    `<button type="button" data-test="off">${esc(P.allOff)}</button>` +
+    `<button type="button" class="primary" data-test="clr">${esc(P.clear)}</button></div>`;
+  const f = current();
+  if (!f) return `${head}<div class="small note">${esc(P.testNone)}</div>`;
+  const val = readP(f, S);
+  const rows = f.ps.map((p, i) => {
+    const v = pct(val[f.pn[i]] ?? 0);
+    return (
+      `<label class="fader"><span>${esc(p.name)}</span>` +
+      `<input type="range" min="0" max="100" step="0.1" value="${v}" data-p="${esc(f.pn[i])}">` +
+      `<output>${v}</output></label>`
+    );
+  });
+  return (
+    head +
+    `<h4>${esc(S.sel.join(', '))}</h4>` +
+    rows.join('') +
+    (f.mover ? `<div class="small note">${esc(P.testMover)}</div>` : '')
+  );
+}
+
+export function bindTestTab(pane: HTMLElement, redraw: () => void): void {
+  for (const b of pane.querySelectorAll<HTMLButtonElement>('[data-test]')) {
+    b.addEventListener('click', () => {
+      const what = b.dataset.test;
+      if (what === 'on') allOn(S.fx, S.test, stg(), CO);
+      else if (what === 'off') allOff(S.fx, S.test);
+      else clearTest(S.test);
+      redraw();
+    });
+  }
+  for (const inp of pane.querySelectorAll<HTMLInputElement>('input[data-p]')) {
+    const name = inp.dataset.p ?? '';
+    const out = inp.nextElementSibling;
+    inp.addEventListener('input', () => {
+      const v = Math.min(100, Math.max(0, Number(inp.value) || 0));
+      const sel = new Set(S.sel);
+      for (const f of S.fx) if (sel.has(f.name)) setTest(S.test, f, name, v / 100);
+      if (out) out.textContent = v.toFixed(1);
+    });
+  }
+}

@@ -1,0 +1,170 @@
+import { type AddedModel, cloudUrl, glbFiles, pickModel, withoutGlb } from './setsCore.ts';
+import { applyVis, type FormboxList, msgOf, type PickedFile, type SetCtx } from './sets.ts';
+import { T } from '../texts/sets.ts';
+
+export type { FormboxList };
+
+/**
+ * Adds a GLB as a model on top of the venue. A saved work (`work` given) that is no longer the
+ * open work when its model arrives is dropped, so of two works opened in a row only the last shows.
+ */
+export async function addSetGlb<O>(
+  ctx: SetCtx<O, PickedFile>,
+  url: string,
+  name: string,
+  work = '',
+): Promise<AddedModel<O> | null> {
+  const { S, host } = ctx;
+  let obj: O;
+  try {
+    obj = await host.loadGlb(url);
+  } catch (e) {
+    host.toast(T.glbFailed(msgOf(e)), 4000);
+    if (work && S.workOpen === work) {
+      S.workOpen = '';
+      host.render();
+    }
+    return null;
+  }
+  if (work && S.workOpen !== work) {
+    host.free(obj);
+    return null;
+  }
+  return place(ctx, obj, name, work, T.added(name));
+}
+
+function place<O>(
+  ctx: SetCtx<O, PickedFile>,
+  obj: O,
+  name: string,
+  work: string,
+  msg: string,
+  ms?: number,
+): AddedModel<O> {
+  const { S, host } = ctx;
+  host.add(obj);
+  const m: AddedModel<O> = work ? { name, obj, work } : { name, obj };
+  S.sets.push(m);
+  host.toast(msg, ms);
+  applyVis(ctx);
+  host.render();
+  return m;
+}
+
+/** Adds picked files as one model: the first GLB alone when there is one, else a Collada file with the rest as its textures. */
+export async function addSet<O, F extends PickedFile>(
+  ctx: SetCtx<O, F>,
+  files: readonly F[],
+): Promise<AddedModel<O> | null> {
+  const { host } = ctx;
+  const pick = pickModel(files.map((f) => f.name));
+  if (pick.kind === 'none') {
+    host.toast(T.pickModel);
+    return null;
+  }
+  const main = files[pick.index];
+  if (pick.kind === 'glb') {
+    const url = host.fileUrl(main);
+    try {
+      return await addSetGlb(ctx, url, withoutGlb(main.name));
+    } finally {
+      host.dropUrl(url);
+    }
+  }
+  let got: { obj: O; missing: string[] };
+  try {
+    got = await host.loadDae(main, files);
+  } catch (e) {
+    host.toast(T.modelFailed(msgOf(e)), 4000);
+    return null;
+  }
+  // A texture that could not be read leaves the model plain there; the user learns which file to add.
+  if (got.missing.length) return place(ctx, got.obj, main.name, '', T.addedMissing(main.name, got.missing), 4000);
+  return place(ctx, got.obj, main.name, '', T.added(main.name));
+}
+
+/** "보이기" of a model card. */
+export function showModel<O>(ctx: SetCtx<O, PickedFile>, m: AddedModel<O>, on: boolean): void {
+  ctx.host.setVisible(m.obj, on);
+}
+
+/** "바탕 모델 숨김" of a model card. */
+export function setHideBase<O>(ctx: SetCtx<O, PickedFile>, m: AddedModel<O>, on: boolean): void {
+  m.hideBase = on;
+  applyVis(ctx);
+}
+
+/** "빼기": the model leaves the list and the scene, and its memory is released. */
+export function removeModel<O>(ctx: SetCtx<O, PickedFile>, m: AddedModel<O>): void {
+  const { S, host } = ctx;
+  const i = S.sets.indexOf(m);
+  if (i < 0) return;
+  S.sets.splice(i, 1);
+  host.free(m.obj);
+  // A removed work is no longer open, so the select does not claim it is.
+  if (m.work && S.workOpen === m.work) S.workOpen = '';
+  applyVis(ctx);
+  host.render();
+}
+
+/** The modelling tool's GLB files in the cloud store. */
+export async function formboxList<O>(ctx: SetCtx<O, PickedFile>): Promise<FormboxList> {
+  try {
+    const r = await ctx.host.fetch(cloudUrl({ act: 'list', app: 'formbox' }), {
+      credentials: 'same-origin',
+      cache: 'no-store',
+    });
+    if (r.status === 401) return { kind: 'login' };
+    if (!r.ok) return { kind: 'offline' };
+    const j = (await r.json()) as { files?: unknown };
+    return { kind: 'files', names: glbFiles(j?.files) };
+  } catch {
+    return { kind: 'offline' };
+  }
+}
+
+/** Adds one of the modelling tool's GLB files; not a saved work, so it stays when the set changes. */
+export function addFormbox<O>(ctx: SetCtx<O, PickedFile>, file: string): Promise<AddedModel<O> | null> {
+  return addSetGlb(ctx, cloudUrl({ act: 'get', app: 'formbox', name: file }), withoutGlb(file));
+}
+
+export interface MacEntry {
+  url: string;
+  name: string;
+  extra?: { url: string; name: string }[];
+}
+
+/**
+ * `__macOpen`: false while the page is still starting (nothing taken); otherwise each entry's
+ * files are fetched together and added as one set, and the call answers true at once.
+ */
+export function macOpen<O, F extends PickedFile>(ctx: SetCtx<O, F>, list: unknown): boolean {
+  const { host } = ctx;
+  if (!host.ready()) return false;
+  const entries = (Array.isArray(list) ? list : []).filter(
+    (e): e is MacEntry => !!e && typeof e.url === 'string' && typeof e.name === 'string',
+  );
+  (async () => {
+    for (const e of entries) {
+      const all = [{ url: e.url, name: e.name }, ...(Array.isArray(e.extra) ? e.extra : [])].filter(
+        (f) => f && typeof f.url === 'string' && typeof f.name === 'string',
+      );
+      let files: F[];
+      try {
+        files = await Promise.all(
+          all.map(async (f) => {
+            const r = await host.fetch(f.url);
+            if (!r.ok) throw new Error(`http ${r.status}`);
+            return host.toFile(await r.blob(), f.name);
+          }),
+        );
+      } catch (err) {
+        host.toast(T.macFailed(msgOf(err)), 4000);
+        continue;
+      }
+      host.toast(T.macOpening(e.name));
+      await addSet(ctx, files);
+    }
+  })();
+  return true;
+}

@@ -1,0 +1,107 @@
+/**
+ * Wires every signal road of the stage page: the console channel, the shell's host calls and the
+ * node-app link, all feeding the rig source and the universe buffers. main.ts calls `startSignals`
+ * at load (before the venue exists) and `autoConnect` at the end of the start sequence.
+ */
+import { load, save } from '../../common/storage.ts';
+import { toast } from '../../common/toast.ts';
+import { openChannel } from './channel.ts';
+import type { Fixture } from '../rig/fixture.ts';
+import { buildFx, editFx, replaceFx } from '../draw/buildFx.ts';
+import { installHostCalls } from './hostCalls.ts';
+import { autoWanted, makeLink, WS_KEY, type WsLike, type WsState, wsUrl } from './nodeLink.ts';
+import { artIn, consoleDmx } from './signals.ts';
+import { CLOUD_URL, makeSource, type SourceState } from './source.ts';
+
+export { QBRIDGE_KEY, WS_KEY } from './nodeLink.ts';
+
+export interface SignalState extends SourceState {
+  fx: Fixture[];
+  ws: WsState;
+  app?: Record<string, unknown>;
+}
+
+export interface SignalsCtx {
+  S: SignalState;
+  /** Redraws the side panel. */
+  renderSide(): void;
+  /** Writes the options record. */
+  saveOpt(): void;
+  /** Inside the Mac app shell (it is its own Art-Net node and has no cloud). */
+  inShell(): boolean;
+  /** The home site's address (no trailing slash), for the console's cloud file. */
+  home(): string;
+  /** The URL's `ws` value: a whole number names the node app's port on this computer (a second copy, tests). */
+  wsParam?: string | null;
+}
+
+/** A text field or select has the keyboard focus, so a panel rebuild would lose what the user is doing. */
+function inputBusy(): boolean {
+  const a = document.activeElement;
+  return !!a && (a.tagName === 'INPUT' || a.tagName === 'SELECT' || a.tagName === 'TEXTAREA');
+}
+
+export function startSignals(win: Window, ctx: SignalsCtx) {
+  const S = ctx.S;
+  let post: (m: unknown) => boolean = () => false;
+  const source = makeSource<Fixture>({
+    S,
+    buildFx,
+    replace: replaceFx,
+    renderSide: ctx.renderSide,
+    busy: inputBusy,
+    builtIn: () => (win as unknown as { LUMO_LIGHT_PRESETS?: unknown }).LUMO_LIGHT_PRESETS,
+    saved: () => load<unknown>('lumoVenuePresets', []),
+    saveOpt: ctx.saveOpt,
+    toast,
+    post: (m) => post(m),
+    editFx: (f, change) => editFx(f, change),
+    // The start waits for this answer, so a home site that never answers must not hold the cover up.
+    fetchCloud: () =>
+      fetch(ctx.home() + CLOUD_URL, {
+        credentials: 'same-origin',
+        cache: 'no-store',
+        signal: AbortSignal.timeout(5000),
+      }),
+    inShell: ctx.inShell,
+    now: Date.now,
+  });
+
+  const channel = openChannel({
+    onDmx: (u, d) => consoleDmx(S, u, d, Date.now()),
+    onPatch: source.onPatch,
+    want: () => S.opt.src === 'live',
+  });
+  post = channel.post;
+
+  installHostCalls(win as never, { S, patchIn64: source.patchIn64, now: Date.now });
+
+  const url = wsUrl(ctx.wsParam);
+  const link = makeLink({
+    ws: S.ws,
+    open: () => new WebSocket(url) as unknown as WsLike,
+    timers: { set: (fn, ms) => setTimeout(fn, ms), clear: (id) => clearTimeout(id as number) },
+    onPacket: (b64, host) => {
+      artIn(S, b64, host, Date.now());
+    },
+    changed: ctx.renderSide,
+    toast,
+    auto: { get: () => !!load<unknown>(WS_KEY, 0), set: (on) => save(WS_KEY, on ? 1 : 0) },
+  });
+
+  return { ...source, ...link, channel };
+}
+
+export type Signals = ReturnType<typeof startSignals>;
+
+/** Start-up: connect quietly when remembered, asked for by the console, or by the URL; never inside the Mac shell. */
+export function autoConnect(sig: Signals, ctx: SignalsCtx): void {
+  const stored = (key: string): string | null => {
+    try {
+      return globalThis.localStorage?.getItem(key) ?? null;
+    } catch {
+      return null; // storage blocked: nothing remembered
+    }
+  };
+  if (autoWanted(stored, ctx.wsParam, ctx.inShell())) sig.wsConnect(true);
+}
