@@ -1,0 +1,173 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { checkRooms, type Problem, RULES, type RuleSet } from './rooms.ts';
+
+const RULE: RuleSet = {
+  root: 'src/app',
+  top: ['main.ts'],
+  rooms: [
+    { name: 'core', pure: true, what: 'pure rules' },
+    { name: 'mixed', pure: ['math.ts'], what: 'one pure file' },
+    { name: 'scene', what: 'the scene' },
+    { name: 'ui', what: 'the panel' },
+  ],
+};
+
+let dirs: string[] = [];
+afterEach(() => {
+  for (const d of dirs) rmSync(d, { recursive: true, force: true });
+  dirs = [];
+});
+
+/** Writes a small tree under src/app of a fresh folder and checks it. */
+function check(files: Record<string, string>): Problem[] {
+  const repo = mkdtempSync(join(tmpdir(), 'rooms-'));
+  dirs.push(repo);
+  for (const [name, text] of Object.entries(files)) {
+    const p = join(repo, 'src/app', name);
+    mkdirSync(dirname(p), { recursive: true });
+    writeFileSync(p, text);
+  }
+  return checkRooms(repo, RULE);
+}
+
+const CLEAN = {
+  'main.ts': "import { ui } from './ui/panel.ts';\nimport { scene } from './scene/view.ts';\nui(scene);\n",
+  'core/rule.ts': "import { Vector3, type Mesh } from 'three';\nexport const rule = (m?: Mesh) => new Vector3();\n",
+  'mixed/math.ts': "import { rule } from '../core/rule.ts';\nexport const math = rule;\n",
+  'mixed/shell.ts': "import { Mesh } from 'three';\nexport const shell = () => new Mesh(); document.title;\n",
+  'scene/view.ts': "import { math } from '../mixed/math.ts';\nimport { shell } from '../mixed/shell';\nexport const scene = [math, shell];\n",
+  'ui/panel.ts': "import type { scene } from '../scene/view.ts';\nexport const ui = (s: typeof scene) => document.body.append(String(s));\n",
+  'ui/panel.test.ts': "import { rule } from '../core/rule.ts';\nimport '../../main.ts';\nrule();\n",
+};
+
+describe('room rules', () => {
+  it('a tree that keeps them has no problems', () => {
+    expect(check(CLEAN)).toEqual([]);
+  });
+
+  // Each case breaks one rule in one file of the clean tree; the report must name the file, line and import.
+  const cases: { why: string; file: string; text: string; line: number; says: string }[] = [
+    {
+      why: 'a lower room imports a higher one',
+      file: 'core/rule.ts',
+      text: "export const x = 1;\nimport { ui } from '../ui/panel.ts';\nexport const rule = ui;\n",
+      line: 2,
+      says: "room 'core' imports '../ui/panel.ts' of the higher room 'ui'",
+    },
+    {
+      why: 'a type-only import still counts for the order',
+      file: 'scene/view.ts',
+      text: "import type { ui } from '../ui/panel.ts';\nexport const scene: typeof ui[] = [];\n",
+      line: 1,
+      says: "room 'scene' imports '../ui/panel.ts' of the higher room 'ui'",
+    },
+    {
+      why: 'a room imports the page start',
+      file: 'scene/view.ts',
+      text: "import '../main.ts';\nexport const scene = [];\n",
+      line: 1,
+      says: "room 'scene' imports the page start '../main.ts'",
+    },
+    {
+      why: 'a pure room makes a scene object',
+      file: 'core/rule.ts',
+      text: "import { Vector3, Mesh as M, type Group } from 'three';\nexport const rule = () => [new Vector3(), new M()];\n",
+      line: 1,
+      says: "pure room 'core' imports Mesh from 'three'",
+    },
+    {
+      why: 'a pure room takes all of three.js',
+      file: 'core/rule.ts',
+      text: "import * as THREE from 'three';\nexport const rule = () => new THREE.Vector3();\n",
+      line: 1,
+      says: "pure room 'core' imports all of 'three'",
+    },
+    {
+      why: 'a pure room loads a three.js add-on',
+      file: 'core/rule.ts',
+      text: "export const rule = 1;\nimport { GLTFLoader } from 'three/addons/loaders/GLTFLoader.js';\n",
+      line: 2,
+      says: "pure room 'core' imports 'three/addons/loaders/GLTFLoader.js'",
+    },
+    {
+      why: 'a pure file of a mixed room touches the DOM',
+      file: 'mixed/math.ts',
+      text: "export const math = () =>\n  localStorage.getItem('k');\n",
+      line: 2,
+      says: "pure room 'mixed' uses the DOM global localStorage",
+    },
+    {
+      why: 'a pure room reaches the DOM through globalThis',
+      file: 'core/rule.ts',
+      text: 'export const rule = () => globalThis.document;\n',
+      line: 1,
+      says: "pure room 'core' uses the DOM global document",
+    },
+    {
+      why: 'a pure room names an element class',
+      file: 'core/rule.ts',
+      text: '\n\nexport const rule = (e: HTMLInputElement) => e.value;\n',
+      line: 3,
+      says: "pure room 'core' uses the DOM global HTMLInputElement",
+    },
+    {
+      why: 'two modules import each other',
+      file: 'mixed/shell.ts',
+      text: "import type { scene } from '../scene/view.ts';\nimport { math } from './math.ts';\nexport const shell = math;\n",
+      line: 1,
+      says: "room 'mixed' imports '../scene/view.ts' of the higher room 'scene'",
+    },
+    {
+      why: 'a file sits outside every room',
+      file: 'helpers.ts',
+      text: 'export const h = 1;\n',
+      line: 1,
+      says: 'lies outside every room (core, mixed, scene, ui)',
+    },
+    {
+      why: 'a folder is not a room',
+      file: 'misc/a.ts',
+      text: 'export const a = 1;\n',
+      line: 1,
+      says: "is in 'misc', which is not a room",
+    },
+  ];
+  it.each(cases)('reports it when $why', ({ file, text, line, says }) => {
+    const problems = check({ ...CLEAN, [file]: text });
+    expect(problems).toContainEqual({ file: `src/app/${file}`, line, message: says });
+  });
+
+  it('reports a circle inside one room once, naming the import that closes it', () => {
+    const problems = check({
+      ...CLEAN,
+      'scene/a.ts': "import { b } from './b.ts';\nexport const a = () => b;\n",
+      'scene/b.ts': "import type { a } from './a';\nexport const b: typeof a | null = null;\n",
+    });
+    expect(problems).toEqual([
+      {
+        file: 'src/app/scene/b.ts',
+        line: 1,
+        message: "imports './a' round a circle: src/app/scene/a.ts → src/app/scene/b.ts → src/app/scene/a.ts",
+      },
+    ]);
+  });
+
+  it('does not take DOM words in comments, texts, members or keys for uses', () => {
+    const text = [
+      "// reads window.location in the shell, not here; document / 'x'",
+      "export const note = 'open the document window';",
+      'export const rx = /document/g;',
+      'export const rule = (o: { window: number; navigator?: string }) => ({ document: o.window, n: o.navigator });',
+      `export const tpl = \`a $\{1} document\`;`,
+    ].join('\n');
+    expect(check({ ...CLEAN, 'core/rule.ts': text })).toEqual([]);
+  });
+
+  it('the stage keeps its rooms', () => {
+    const repo = resolve(import.meta.dirname, '../..');
+    for (const r of RULES) expect(checkRooms(repo, r)).toEqual([]);
+  });
+});
