@@ -1,0 +1,211 @@
+/**
+ * Builds every character asset: the two bodies (skin surface with eyes and eyebrows), the hair
+ * styles and beard, and the animation library, each as one GLB.
+ */
+import { anims } from './animsFile.ts';
+import { bodyOps } from './bodies.ts';
+import { writeChar, type SkinMesh } from './glbSkin.ts';
+import { hairOps, HAIR_TRIS, type HairStyle } from './hair.ts';
+import { EYE, EYE_R } from './head.ts';
+import { type Mesh, mesh, normals } from './mesher.ts';
+import { type Bone, bonePos, boneIndex, type Sex, skeleton, type V3 } from './skel.ts';
+import { bodyUV, browTexture, FACE, faceUV, skinTexture } from './texture.ts';
+import { rigid, skinWeights } from './weights.ts';
+
+/** Grid step of the skin surface before reduction (metres) and its triangle budget (about 10,000 vertices). */
+const BODY_H = 0.0035;
+const BODY_TRIS = 20000;
+
+const lin = (c: number) => (c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+
+/**
+ * Splits the body into the face (front of the head, planar texture in the top-left box) and the
+ * rest; vertices on the border are doubled so each side keeps its own texture coordinates.
+ */
+function uvSplit(m: Mesh, H: V3, attrs: { nor: Float32Array; joints: Uint16Array; weights: Float32Array }) {
+  const isFace = (x: number, y: number, z: number) =>
+    y > H[1] + FACE.y0 + 0.01 && y < H[1] + FACE.y1 - 0.01 && z > H[2] + 0.045 && Math.abs(x - H[0]) < FACE.x1 - 0.012;
+  const n = m.pos.length / 3;
+  const map = [new Int32Array(n).fill(-1), new Int32Array(n).fill(-1)];
+  const from: number[] = [];
+  const island: number[] = [];
+  const idx = new Uint32Array(m.idx.length);
+  for (let t = 0; t < m.idx.length; t += 3) {
+    let cx = 0;
+    let cy = 0;
+    let cz = 0;
+    for (let e = 0; e < 3; e++) {
+      cx += m.pos[m.idx[t + e] * 3] / 3;
+      cy += m.pos[m.idx[t + e] * 3 + 1] / 3;
+      cz += m.pos[m.idx[t + e] * 3 + 2] / 3;
+    }
+    const f = isFace(cx, cy, cz) ? 1 : 0;
+    for (let e = 0; e < 3; e++) {
+      const v = m.idx[t + e];
+      if (map[f][v] < 0) {
+        map[f][v] = from.length;
+        from.push(v);
+        island.push(f);
+      }
+      idx[t + e] = map[f][v];
+    }
+  }
+  const k = from.length;
+  const pos = new Float32Array(k * 3);
+  const nor = new Float32Array(k * 3);
+  const uv = new Float32Array(k * 2);
+  const joints = new Uint16Array(k * 4);
+  const weights = new Float32Array(k * 4);
+  from.forEach((v, i) => {
+    pos.set(m.pos.subarray(v * 3, v * 3 + 3), i * 3);
+    nor.set(attrs.nor.subarray(v * 3, v * 3 + 3), i * 3);
+    joints.set(attrs.joints.subarray(v * 4, v * 4 + 4), i * 4);
+    weights.set(attrs.weights.subarray(v * 4, v * 4 + 4), i * 4);
+    const [x, y] = [pos[i * 3], pos[i * 3 + 1]];
+    uv.set(island[i] ? faceUV(x - H[0], y - H[1]) : bodyUV(x, y), i * 2);
+  });
+  return { pos, nor, uv, joints, weights, idx };
+}
+
+/** Both eyeballs in one mesh: white, brown iris and pupil by vertex colour, looking along +z. */
+function eyes(H: V3, head: number): SkinMesh {
+  const pos: number[] = [];
+  const nor: number[] = [];
+  const col: number[] = [];
+  const idx: number[] = [];
+  const around = 18;
+  const high = 12;
+  for (const s of [1, -1]) {
+    const base = pos.length / 3;
+    const c: V3 = [H[0] + EYE[0] * s, H[1] + EYE[1], H[2] + EYE[2]];
+    for (let j = 0; j <= high; j++) {
+      const th = (j / high) * Math.PI;
+      for (let i = 0; i <= around; i++) {
+        const ph = (i / around) * Math.PI * 2;
+        // Pole along +z so the iris rings are regular.
+        const nx = Math.sin(th) * Math.cos(ph);
+        const ny = Math.sin(th) * Math.sin(ph);
+        const nz = Math.cos(th);
+        pos.push(c[0] + nx * EYE_R, c[1] + ny * EYE_R, c[2] + nz * EYE_R);
+        nor.push(nx, ny, nz);
+        const rgb = nz > 0.96 ? [0.03, 0.025, 0.02] : nz > 0.84 ? [0.3, 0.18, 0.1] : [0.88, 0.86, 0.82];
+        col.push(...rgb.map(lin));
+      }
+    }
+    for (let j = 0; j < high; j++)
+      for (let i = 0; i < around; i++) {
+        const a = base + j * (around + 1) + i;
+        const b = a + around + 1;
+        idx.push(a, a + 1, b, a + 1, b + 1, b);
+      }
+  }
+  const n = pos.length / 3;
+  return {
+    name: 'eyes',
+    pos: new Float32Array(pos),
+    nor: new Float32Array(nor),
+    col: new Float32Array(col),
+    ...rigid(n, head),
+    idx: new Uint32Array(idx),
+    mat: { name: 'eye', color: [1, 1, 1], rough: 0.3 },
+  };
+}
+
+/** Two textured strips just over the skin above the eyes. */
+function brows(H: V3, head: number, body: Float32Array, tex: Uint8Array): SkinMesh {
+  const surf = (x: number, y: number) => {
+    let z = -1;
+    for (let r = 0.005; z < 0 && r < 0.03; r *= 1.5)
+      for (let i = 0; i < body.length; i += 3)
+        if (Math.abs(body[i] - x) < r && Math.abs(body[i + 1] - y) < r && body[i + 2] > H[2] + 0.05) z = Math.max(z, body[i + 2]);
+    return z;
+  };
+  const pos: number[] = [];
+  const nor: number[] = [];
+  const uv: number[] = [];
+  const idx: number[] = [];
+  const seg = 10;
+  for (const s of [1, -1]) {
+    const base = pos.length / 3;
+    for (let i = 0; i <= seg; i++) {
+      const u = i / seg;
+      const x = H[0] + s * (0.013 + 0.043 * u);
+      const yc = H[1] + EYE[1] + 0.02 + 0.005 * Math.sin(Math.PI * (0.15 + 0.75 * u)) - 0.002 * u;
+      const half = 0.0048 * (1 - 0.45 * u) + 0.0012;
+      for (const [k, v] of [
+        [-1, 1],
+        [1, 0],
+      ]) {
+        const y = yc + k * half;
+        pos.push(x, y, surf(x, y) + 0.0016);
+        nor.push(0, 0.2, 0.98);
+        uv.push(u, v);
+      }
+    }
+    for (let i = 0; i < seg; i++) {
+      const a = base + i * 2;
+      if (s > 0) idx.push(a, a + 2, a + 1, a + 1, a + 2, a + 3);
+      else idx.push(a, a + 1, a + 2, a + 1, a + 3, a + 2);
+    }
+  }
+  const n = pos.length / 3;
+  return {
+    name: 'eyebrows',
+    pos: new Float32Array(pos),
+    nor: new Float32Array(nor),
+    uv: new Float32Array(uv),
+    ...rigid(n, head),
+    idx: new Uint32Array(idx),
+    mat: { name: 'brow', color: [1, 1, 1], rough: 0.9, tex, cutoff: 0.45 },
+  };
+}
+
+export async function bodyFile(sex: Sex, skin: Uint8Array, brow: Uint8Array): Promise<Uint8Array> {
+  const bones = skeleton(sex);
+  const H = bonePos(bones, 'Head');
+  const ops = bodyOps(sex);
+  const m = await mesh(ops, { min: [-0.95, -0.01, -0.2], max: [0.95, 1.85, 0.26], h: BODY_H, floor: 0 }, BODY_TRIS);
+  const nor = normals(m.pos, m.idx);
+  const w = skinWeights(m, ops, bones);
+  const b = uvSplit(m, H, { nor, ...w });
+  const head = boneIndex(bones, 'Head');
+  const body: SkinMesh = {
+    name: 'body',
+    ...b,
+    mat: { name: 'skin', color: [1, 1, 1], rough: 0.62, tex: skin },
+  };
+  return writeChar(bones, [body, eyes(H, head), brows(H, head, b.pos, brow)]);
+}
+
+export async function hairFile(style: HairStyle, bones: Bone[]): Promise<Uint8Array> {
+  const H = bonePos(bones, 'Head');
+  const m = await mesh(
+    hairOps(style, H),
+    { min: [H[0] - 0.18, H[1] - 0.2, H[2] - 0.2], max: [H[0] + 0.18, H[1] + 0.26, H[2] + 0.17], h: 0.003 },
+    HAIR_TRIS[style],
+  );
+  const name = `hair_${style}`;
+  return writeChar(bones, [
+    {
+      name,
+      pos: m.pos,
+      nor: normals(m.pos, m.idx),
+      ...rigid(m.pos.length / 3, boneIndex(bones, 'Head')),
+      idx: m.idx,
+      mat: { name: 'hair', color: [0.03, 0.02, 0.015], rough: 0.75 },
+    },
+  ]);
+}
+
+export async function allFiles(): Promise<Map<string, Uint8Array>> {
+  const files = new Map<string, Uint8Array>();
+  const skin = skinTexture().png;
+  const brow = browTexture();
+  files.set('body_m.glb', await bodyFile('m', skin, brow));
+  files.set('body_f.glb', await bodyFile('f', skin, brow));
+  const bones = skeleton('m');
+  for (const s of ['simpleparted', 'buzzed', 'buzzedfemale', 'buns', 'long', 'beard'] as const)
+    files.set(`hair_${s}.glb`, await hairFile(s, bones));
+  files.set('anims.glb', await anims(bones));
+  return files;
+}

@@ -1,0 +1,58 @@
+/**
+ * The head, the same on both bodies (so hair, beard and hats fit either): cranium, jaw, chin, cheek
+ * bones, brow ridge, nose, lips, eye sockets and ears, all as offsets in metres from the Head bone.
+ * The eyes sit at (±0.034, 0.09, 0.1) from the bone, where the glasses are made to sit.
+ */
+import { capsule, ellipsoid, mirrorX, type Op, type Prim, smin, sphere } from './sdf.ts';
+import type { V3 } from './skel.ts';
+
+export const EYE: V3 = [0.034, 0.09, 0.1];
+export const EYE_R = 0.0118;
+
+const at =
+  (H: V3) =>
+  (v: V3): V3 => [H[0] + v[0], H[1] + v[1], H[2] + v[2]];
+
+/** Cranium and jaw only: the surface hair and beard are grown from. */
+export function skull(H: V3): Prim {
+  const o = at(H);
+  const cran = ellipsoid(o([0, 0.112, -0.006]), [0.075, 0.098, 0.096]);
+  const face = ellipsoid(o([0, 0.066, 0.036]), [0.066, 0.082, 0.074]);
+  const jaw = ellipsoid(o([0, 0.03, 0.02]), [0.06, 0.058, 0.07]);
+  return {
+    d: (x, y, z) => smin(smin(cran.d(x, y, z), face.d(x, y, z), 0.03), jaw.d(x, y, z), 0.03),
+    box: [o([-0.08, -0.04, -0.11]), o([0.08, 0.215, 0.115])],
+  };
+}
+
+export function headOps(H: V3): Op[] {
+  const o = at(H);
+  const head = () => [['Head', 1]] as [string, number][];
+  const j = (prim: Prim, k: number): Op => ({ kind: 'join', prim, k, bone: head });
+  const both = (p: Prim) => [p, mirrorX(p)];
+  const ops: Op[] = [j(skull(H), 0)];
+  // Chin, cheek bones and brow ridge give the face its planes.
+  ops.push(j(ellipsoid(o([0, -0.004, 0.08]), [0.022, 0.02, 0.018]), 0.02));
+  for (const p of both(ellipsoid(o([0.045, 0.074, 0.072]), [0.022, 0.017, 0.02]))) ops.push(j(p, 0.02));
+  for (const p of both(capsule(o([0.012, 0.111, 0.093]), o([0.05, 0.112, 0.085]), 0.011, 0.009)))
+    ops.push(j(p, 0.014));
+  // Eye sockets: hollowed in front of the eyeballs, which the eye mesh fills.
+  for (const p of both(sphere(o([EYE[0], EYE[1] + 0.002, EYE[2] + 0.012]), 0.0155))) ops.push({ kind: 'cut', prim: p, k: 0.008 });
+  // Eyelids: thin rims around the upper half of each eyeball.
+  for (const p of both(capsule(o([0.022, 0.098, 0.104]), o([0.046, 0.097, 0.1]), 0.0045, 0.004))) ops.push(j(p, 0.006));
+  // Nose: bridge, tip and wings.
+  ops.push(j(capsule(o([0, 0.1, 0.101]), o([0, 0.058, 0.123]), 0.007, 0.009), 0.012));
+  ops.push(j(sphere(o([0, 0.053, 0.12]), 0.011), 0.008));
+  for (const p of both(sphere(o([0.012, 0.05, 0.108]), 0.0085))) ops.push(j(p, 0.008));
+  // Lips: upper and lower, meeting in a crease.
+  ops.push(j(capsule(o([-0.019, 0.03, 0.105]), o([0.019, 0.03, 0.105]), 0.0062, 0.0062), 0.007));
+  ops.push(j(capsule(o([-0.016, 0.018, 0.102]), o([0.016, 0.018, 0.102]), 0.0068, 0.0068), 0.007));
+  ops.push({ kind: 'cut', prim: capsule(o([-0.022, 0.0245, 0.113]), o([0.022, 0.0245, 0.113]), 0.0022, 0.0022), k: 0.002 });
+  // Ears: flat shells with a hollow, a little behind the middle of the head.
+  for (const side of [1, -1]) {
+    const ear = ellipsoid(o([0.074 * side, 0.082, -0.01]), [0.014, 0.031, 0.02]);
+    ops.push(j(ear, 0.01));
+    ops.push({ kind: 'cut', prim: sphere(o([0.09 * side, 0.084, -0.006]), 0.012), k: 0.006 });
+  }
+  return ops;
+}
