@@ -18,20 +18,27 @@ function posText(st: CastState, names: Map<string, string>): string {
 }
 
 /**
- * The on-stage positions after every item, in one pass over the script, stepping the cast state item by item as
- * `stateAt` does (a scene's preset placements on its first item). A failure leaves the rest without positions.
+ * Steps the cast state item by item over the whole script, as `stateAt` does (a scene's preset placements on its
+ * first item), and shows `visit` the state after each item. One pass instead of a replay per item.
  */
-export function positionsPass(doc: ScriptDoc): string[] {
+export function walkStates(doc: ScriptDoc, visit: (i: number, st: CastState) => void): void {
   const f = flat(doc);
+  const st = startState(doc);
+  for (let i = 0; i < f.length; i++) {
+    if (i === 0 || f[i - 1].si !== f[i].si) scenePreset(doc, st, f[i].s);
+    applyItem(doc, st, f[i].it);
+    visit(i, st);
+  }
+}
+
+/** The on-stage positions after every item; a failure while evaluating leaves the rest without positions. */
+export function positionsPass(doc: ScriptDoc): string[] {
   const names = castNames(doc);
-  const out: string[] = new Array(f.length).fill('');
+  const out: string[] = new Array(flat(doc).length).fill('');
   try {
-    const st = startState(doc);
-    for (let i = 0; i < f.length; i++) {
-      if (i === 0 || f[i - 1].si !== f[i].si) scenePreset(doc, st, f[i].s);
-      applyItem(doc, st, f[i].it);
+    walkStates(doc, (i, st) => {
       out[i] = posText(st, names);
-    }
+    });
   } catch {
     // Positions past a failure stay empty: "no positions" as the prompt counts them.
   }
