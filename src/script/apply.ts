@@ -155,7 +155,9 @@ function mergeMine(old: unknown, fresh: Move[]): { moves: Move[]; kept: boolean 
   if (!mine.length) return { moves: fresh, kept: false };
   const who = new Set(mine.map(([, m]) => idKey(m.who)));
   const out = fresh.filter((m) => !who.has(idKey(m.who)));
-  const kept = out.length !== fresh.length;
+  // Worth a word only when the planner wanted something else than the director's moves it was asked to return.
+  const same = new Set(mine.map(([, m]) => JSON.stringify({ ...m, mine: undefined })));
+  const kept = fresh.some((m) => who.has(idKey(m.who)) && !same.has(JSON.stringify(m)));
   for (const [i, m] of mine) out.splice(Math.min(i, out.length), 0, m);
   return { moves: out, kept };
 }
