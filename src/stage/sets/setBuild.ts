@@ -11,7 +11,8 @@ import {
   type Texture,
 } from 'three';
 import { ColladaLoader } from 'three/addons/loaders/ColladaLoader.js';
-import { GLTFLoader } from 'three/addons/loaders/GLTFLoader.js';
+import { type GLTF, GLTFLoader } from 'three/addons/loaders/GLTFLoader.js';
+import { type IsNode, mergePieces, nodeName, nodeOf, type Piece, placeGeom } from './nodeMesh.ts';
 import { modelUrl, redirect, requestedName, type SetEntry } from './setsCore.ts';
 import { T } from '../texts/sets.ts';
 
@@ -55,6 +56,8 @@ interface GroupOpts {
   lift: boolean;
   /** Front faces only, except the curtain cloth. */
   oneSide: boolean;
+  /** Which loaded objects are the file's nodes; without it every mesh is one. */
+  isNode?: IsNode;
 }
 
 let gltf: GLTFLoader | null = null;
@@ -63,17 +66,16 @@ function glbLoader(): GLTFLoader {
   return gltf;
 }
 
-/** The geometry in venue coordinates: the mesh's world transform baked in, shifted by the venue origin. */
-function placeGeom(g: BufferGeometry, m: Matrix4, o: XYZ): BufferGeometry {
-  const out = g.clone().applyMatrix4(m).translate(-o.x, -o.y, -o.z);
-  out.computeBoundingBox();
-  out.computeBoundingSphere();
-  return out;
+/** The glTF loader's own record of which objects it made for the file's nodes. */
+function gltfNodes(got: GLTF): IsNode | undefined {
+  const assoc = (got.parser as { associations?: Map<unknown, { nodes?: number }> } | undefined)?.associations;
+  return assoc ? (o) => assoc.get(o)?.nodes !== undefined : undefined;
 }
 
 /**
  * One group of new meshes from a loaded model, turned by the venue rotation and in venue
- * coordinates; the loaded originals are released, their textures live on in the new materials.
+ * coordinates, one mesh per node of the file named as the file names it (planners list set objects by
+ * these names); the loaded originals are released, their textures live on in the new materials.
  */
 export function groupModel(root: Object3D, v: SetVenue, kit: VenueKit, opt: GroupOpts): Group {
   const wrap = kit.venueWrap(root, v);
@@ -93,6 +95,8 @@ export function groupModel(root: Object3D, v: SetVenue, kit: VenueKit, opt: Grou
     return f;
   };
   const olds: Mesh[] = [];
+  // In the order the file's tree is walked, depth first, as planners list the objects.
+  const nodes = new Map<Object3D, { name: string; pieces: Piece[] }>();
   wrap.traverse((o) => {
     const mesh = o as Mesh;
     if (!mesh.isMesh || !mesh.geometry) return;
@@ -102,13 +106,20 @@ export function groupModel(root: Object3D, v: SetVenue, kit: VenueKit, opt: Grou
       : placeGeom(mesh.geometry, mesh.matrixWorld, v.o);
     if (!geom) return;
     const src = Array.isArray(mesh.material) ? mesh.material : [mesh.material];
-    const mats = src.map(fix);
+    const node = nodeOf(mesh, root, opt.isNode);
+    let e = nodes.get(node);
+    if (!e) nodes.set(node, (e = { name: nodeName(node, root), pieces: [] }));
+    e.pieces.push({ geom, mats: src.map(fix) });
+  });
+  for (const { name, pieces } of nodes.values()) {
+    const { geom, mats } = mergePieces(pieces);
+    for (const p of pieces) if (p.geom !== geom) p.geom.dispose();
     const out = new Mesh(geom, mats.length === 1 ? mats[0] : mats);
-    out.name = mesh.name;
+    out.name = name;
     out.castShadow = true;
     out.receiveShadow = true;
     g.add(out);
-  });
+  }
   for (const m of olds) {
     m.geometry.dispose();
     for (const mat of Array.isArray(m.material) ? m.material : [m.material]) if (fixed.get(mat) !== mat) mat.dispose();
@@ -125,13 +136,20 @@ export async function buildEntry(entry: SetEntry, v: SetVenue, kit: VenueKit): P
     clip: !!entry.withVenue,
     lift: !entry.withVenue,
     oneSide: entry.oneSide !== false,
+    isNode: gltfNodes(got),
   });
 }
 
 /** An added GLB: moved to the venue origin, no clipping, not lifted. */
 export async function buildGlb(url: string, v: SetVenue, kit: VenueKit): Promise<Group> {
   const got = await glbLoader().loadAsync(url);
-  return groupModel(got.scene, v, kit, { name: 'model', clip: false, lift: false, oneSide: false });
+  return groupModel(got.scene, v, kit, {
+    name: 'model',
+    clip: false,
+    lift: false,
+    oneSide: false,
+    isNode: gltfNodes(got),
+  });
 }
 
 /** True when the text is an XML document whose root is a Collada document. */
