@@ -6,11 +6,11 @@ import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import { MeshoptDecoder } from 'meshoptimizer/decoder';
 import { Group, type Object3D, Texture } from 'three';
-import { GLTFLoader } from 'three/addons/loaders/GLTFLoader.js';
+import { type GLTF, GLTFLoader } from 'three/addons/loaders/GLTFLoader.js';
 import { build as buildServer } from '../server/app.ts';
 import { clipGeom } from '../src/stage/venue/clip.ts';
 import { fixMat } from '../src/stage/venue/material.ts';
-import { groupModel, type SetVenue, type VenueKit } from '../src/stage/sets/setBuild.ts';
+import { groupGltf, type SetVenue, type VenueKit } from '../src/stage/sets/setBuild.ts';
 import type { SetEntry } from '../src/stage/sets/setsCore.ts';
 import { type SetHost, setCtx, showSet } from '../src/stage/sets/sets.ts';
 import type { Figure } from './run.ts';
@@ -30,13 +30,12 @@ const kit: VenueKit = {
   fixMat,
 };
 
-async function parseGlb(bytes: Buffer): Promise<Object3D> {
+async function parseGlb(bytes: Buffer): Promise<GLTF> {
   const ab = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
   // Node has no image decoder: textures become blank ones, so the figure is geometry and materials only.
   const loader = new GLTFLoader().setMeshoptDecoder(MeshoptDecoder);
   loader.register(() => ({ name: 'blank-textures', loadTexture: async () => new Texture() }));
-  const got = await loader.parseAsync(ab, '');
-  return got.scene;
+  return loader.parseAsync(ab, '');
 }
 
 /**
@@ -58,8 +57,8 @@ export async function bench(): Promise<Figure[]> {
     for (const e of sets) {
       const bytes = readFileSync(join(VENUES, id, e.model));
       const build = async () => {
-        const root = await parseGlb(bytes);
-        return groupModel(root, v, kit, {
+        const got = await parseGlb(bytes);
+        return groupGltf(got, v, kit, {
           name: `set:${e.id}`,
           clip: !!e.withVenue,
           lift: !e.withVenue,

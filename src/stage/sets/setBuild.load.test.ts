@@ -12,7 +12,7 @@ import { velomaModel } from '../../../tools/gen/venues/veloma.ts';
 import { VELOMA_OFFSET } from '../../../tools/gen/venues/velomaFile.ts';
 import { clipGeom } from '../venue/clip.ts';
 import { venueWrap } from '../venue/venueBuild.ts';
-import { groupModel, type SetVenue, type VenueKit } from './setBuild.ts';
+import { groupGltf, groupModel, type SetVenue, type VenueKit } from './setBuild.ts';
 
 // The shipped set files and files written the same way, read by three.js's own glTF loader with the meshopt
 // decoder, then grouped as the stage groups them: every node must come out where the generator drew it.
@@ -46,11 +46,6 @@ async function parse(bytes: Uint8Array): Promise<GLTF> {
   const ab = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
   return new GLTFLoader().setMeshoptDecoder(MeshoptDecoder).parseAsync(ab, '');
 }
-
-const nodesOf = (got: GLTF) => {
-  const assoc = got.parser.associations as Map<Object3D, { nodes?: number }>;
-  return (o: Object3D) => assoc.get(o)?.nodes !== undefined;
-};
 
 /** Each drawn object's name, material count and world bounds (rounded to the millimetre). */
 function drawn(g: Object3D): Map<string, { mats: number; box: number[] }> {
@@ -93,13 +88,7 @@ describe('shipped sets of the default venue, grouped', () => {
     ['living', livingModel, true],
   ] as const)('%s: one object per node, named and placed as the generator drew it', async (id, model, withVenue) => {
     const got = await parse(readFileSync(resolve(velomaDir, `sets/${id}.glb`)));
-    const g = groupModel(got.scene, veloma, kit, {
-      name: `set:${id}`,
-      clip: withVenue,
-      lift: !withVenue,
-      oneSide: true,
-      isNode: nodesOf(got),
-    });
+    const g = groupGltf(got, veloma, kit, { name: `set:${id}`, clip: withVenue, lift: !withVenue, oneSide: true });
     const m = model();
     expectAsDrawn(
       drawn(g),
@@ -115,13 +104,7 @@ describe('an added model written by a modelling tool', () => {
     const one: Model = { mats: m.mats, objs: m.objs.filter((o) => o.name === '낮은단') };
     one.objs[0] = { ...one.objs[0], name: '낮은 단 (앞)' };
     const got = await parse(await writeGlb(toFile(one, { rotY: 0, offset: VELOMA_OFFSET })));
-    const g = groupModel(got.scene, veloma, kit, {
-      name: 'model',
-      clip: false,
-      lift: false,
-      oneSide: false,
-      isNode: nodesOf(got),
-    });
+    const g = groupGltf(got, veloma, kit, { name: 'model', clip: false, lift: false, oneSide: false });
     const d = drawn(g);
     expect([...d.keys()]).toEqual(['낮은 단 (앞)']);
     expectAsDrawn(d, one, ['낮은 단 (앞)']);

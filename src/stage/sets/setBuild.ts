@@ -48,7 +48,7 @@ export interface VenueKit {
   fixMat(material: Material, venue: SetVenue, lift?: boolean): Material;
 }
 
-interface GroupOpts {
+export interface GroupOpts {
   name: string;
   /** Clip to the keep rectangles (sets that carry the venue); otherwise only moved to the venue origin. */
   clip: boolean;
@@ -128,28 +128,26 @@ export function groupModel(root: Object3D, v: SetVenue, kit: VenueKit, opt: Grou
   return g;
 }
 
+/** A loaded glTF file grouped by its nodes, as the loader recorded them. */
+export function groupGltf(got: GLTF, v: SetVenue, kit: VenueKit, opt: Omit<GroupOpts, 'isNode'>): Group {
+  return groupModel(got.scene, v, kit, { ...opt, isNode: gltfNodes(got) });
+}
+
 /** A set entry of the venue: its GLB read from the venue folder (or its own address), clipped when it carries the venue. */
 export async function buildEntry(entry: SetEntry, v: SetVenue, kit: VenueKit): Promise<Group> {
   const got = await glbLoader().loadAsync(modelUrl(v.base, entry.model));
-  return groupModel(got.scene, v, kit, {
+  return groupGltf(got, v, kit, {
     name: `set:${entry.id}`,
     clip: !!entry.withVenue,
     lift: !entry.withVenue,
     oneSide: entry.oneSide !== false,
-    isNode: gltfNodes(got),
   });
 }
 
 /** An added GLB: moved to the venue origin, no clipping, not lifted. */
 export async function buildGlb(url: string, v: SetVenue, kit: VenueKit): Promise<Group> {
   const got = await glbLoader().loadAsync(url);
-  return groupModel(got.scene, v, kit, {
-    name: 'model',
-    clip: false,
-    lift: false,
-    oneSide: false,
-    isNode: gltfNodes(got),
-  });
+  return groupGltf(got, v, kit, { name: 'model', clip: false, lift: false, oneSide: false });
 }
 
 /** True when the text is an XML document whose root is a Collada document. */
