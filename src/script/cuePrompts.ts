@@ -4,31 +4,30 @@ import { flat, isObj, list, numsOf, str } from './doc';
 import { lightGuideAuto, lightInfo, lightInfo3d, moverTable, one, stageText } from './guides';
 import { castNames, cut, moods, speaker } from './prompts';
 import type { Rig, StageInfo } from './rigTypes';
-import { applyItem, scenePreset, startState, stateAt } from './state';
-import type { CastState, PlanEntry, ScriptDoc } from './types';
+import { replay, stateAt } from './state';
+import type { FigureState, PlanEntry, ScriptDoc } from './types';
 
 /** On-stage positions as planners read them: "이름 x1.2 y3.4 · …" (1 decimal); '' when nobody is on. */
-function posText(st: CastState, names: Map<string, string>): string {
+function posText(ids: string[], figs: FigureState[], names: Map<string, string>): string {
   const out: string[] = [];
-  for (const id of Object.keys(st)) {
-    const s = st[id];
-    if (s.on) out.push(`${names.get(id) ?? one(id)} x${s.x.toFixed(1)} y${s.y.toFixed(1)}`);
+  for (let j = 0; j < figs.length; j++) {
+    const s = figs[j];
+    if (s.on) out.push(`${names.get(ids[j]) ?? one(ids[j])} x${s.x.toFixed(1)} y${s.y.toFixed(1)}`);
   }
   return out.join(' · ');
 }
 
 /**
- * Steps the cast state item by item over the whole script, as `stateAt` does (a scene's preset placements on its
- * first item), and shows `visit` the state after each item. One pass instead of a replay per item.
+ * Steps the cast state item by item over the whole script, exactly as `stateAt` replays it, and shows `visit` the
+ * on-stage figures after each item (ids and states in cast order). One pass instead of a replay per item.
  */
-export function walkStates(doc: ScriptDoc, visit: (i: number, st: CastState) => void): void {
-  const f = flat(doc);
-  const st = startState(doc);
-  for (let i = 0; i < f.length; i++) {
-    if (i === 0 || f[i - 1].si !== f[i].si) scenePreset(doc, st, f[i].s);
-    applyItem(doc, st, f[i].it);
-    visit(i, st);
-  }
+export function walkStates(doc: ScriptDoc, visit: (i: number, ids: string[], figs: FigureState[]) => void): void {
+  replay(
+    doc,
+    Number.POSITIVE_INFINITY,
+    () => undefined,
+    (ids, figs, i) => visit(i, ids, figs),
+  );
 }
 
 /** The on-stage positions after every item; a failure while evaluating leaves the rest without positions. */
@@ -36,8 +35,8 @@ export function positionsPass(doc: ScriptDoc): string[] {
   const names = castNames(doc);
   const out: string[] = new Array(flat(doc).length).fill('');
   try {
-    walkStates(doc, (i, st) => {
-      out[i] = posText(st, names);
+    walkStates(doc, (i, ids, figs) => {
+      out[i] = posText(ids, figs, names);
     });
   } catch {
     // Positions past a failure stay empty: "no positions" as the prompt counts them.
@@ -171,7 +170,13 @@ export function promptLightEdit(
   }
   let on = '';
   try {
-    on = posText(stateAt(doc, k), names);
+    const st = stateAt(doc, k);
+    const ids = Object.keys(st);
+    on = posText(
+      ids,
+      ids.map((id) => st[id]),
+      names,
+    );
   } catch {
     on = '';
   }

@@ -284,7 +284,7 @@ describe('walkStates', () => {
       const seen: string[] = [];
       const pick = (st: ReturnType<typeof stateAt>) =>
         JSON.stringify(Object.entries(st).map(([id, s]) => [id, s.x, s.y, s.z, s.on, s.pose, s.face]));
-      walkStates(clone(doc), (_, st) => seen.push(pick(st)));
+      walkStates(clone(doc), (_, ids, figs) => seen.push(pick(Object.fromEntries(ids.map((id, j) => [id, figs[j]])))));
       expect(seen).toHaveLength(flat(doc).length);
       seen.forEach((s, i) => {
         expect(s, `item ${i}`).toBe(pick(stateAt(doc, i)));

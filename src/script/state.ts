@@ -298,7 +298,7 @@ function itemIndex(k: unknown): number {
 }
 
 /** Runs items 0..last; `before` sees the index before each item is applied, `after` after it. */
-function replay(
+export function replay(
   doc: ScriptDoc,
   k: unknown,
   before: (figs: FigureState[], i: number) => void,
