@@ -5,7 +5,7 @@ import { Box3, type Material, type Mesh, MeshStandardMaterial, type Object3D } f
 import { type GLTF, GLTFLoader } from 'three/addons/loaders/GLTFLoader.js';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { bounds, toFile } from '../../../tools/gen/frame.ts';
-import type { Model } from '../../../tools/gen/geom.ts';
+import { type Model, triCount } from '../../../tools/gen/geom.ts';
 import { writeGlb } from '../../../tools/gen/glb.ts';
 import { levelsModel, livingModel, platformModel } from '../../../tools/gen/sets/veloma.ts';
 import { velomaModel } from '../../../tools/gen/venues/veloma.ts';
@@ -48,15 +48,25 @@ async function parse(bytes: Uint8Array): Promise<GLTF> {
 }
 
 /** Each drawn object's name, material count and world bounds (rounded to the millimetre). */
-function drawn(g: Object3D): Map<string, { mats: number; box: number[] }> {
+interface Seen {
+  mats: number;
+  box: number[];
+  /** triangles the mesh draws, through its material groups when it has them */
+  tris: number;
+}
+
+function drawn(g: Object3D): Map<string, Seen> {
   g.updateMatrixWorld(true);
-  const out = new Map<string, { mats: number; box: number[] }>();
+  const out = new Map<string, Seen>();
   for (const o of g.children as Mesh[]) {
     const b = new Box3().setFromObject(o, true);
     expect(out.has(o.name), `${o.name} drawn twice`).toBe(false);
     out.set(o.name, {
       mats: Array.isArray(o.material) ? o.material.length : 1,
       box: [...b.min.toArray(), ...b.max.toArray()].map((x) => Math.round(x * 1000) / 1000),
+      tris: o.geometry.groups.length
+        ? o.geometry.groups.reduce((n, gr) => n + gr.count, 0) / 3
+        : (o.geometry.index?.count ?? o.geometry.getAttribute('position').count) / 3,
     });
   }
   return out;
@@ -65,15 +75,16 @@ function drawn(g: Object3D): Map<string, { mats: number; box: number[] }> {
 const want = (m: Model, name: string) => {
   const o = m.objs.find((x) => x.name === name)!;
   const b = bounds({ mats: m.mats, objs: [o] });
-  return { mats: new Set(o.geo.parts.map((p) => p.mat)).size, box: [...b.min, ...b.max] };
+  return { mats: new Set(o.geo.parts.map((p) => p.mat)).size, box: [...b.min, ...b.max], tris: triCount(o.geo) };
 };
 
-function expectAsDrawn(got: Map<string, { mats: number; box: number[] }>, m: Model, names: string[]): void {
+function expectAsDrawn(got: Map<string, Seen>, m: Model, names: string[]): void {
   expect([...got.keys()].filter((n) => names.includes(n)).sort()).toEqual([...names].sort());
   for (const n of names) {
     const g = got.get(n)!;
     const w = want(m, n);
     expect(g.mats, n).toBe(w.mats);
+    expect(g.tris, n).toBe(w.tris);
     g.box.forEach((v, k) => {
       expect(Math.abs(v - w.box[k]), `${n} [${k}] ${v} vs ${w.box[k]}`).toBeLessThan(0.003);
     });
