@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest';
+import { rng } from '../../common/rng.ts';
+import type { FloorGrid } from '../grid/types.ts';
+import { STEP } from './consts.ts';
+import { route, setGrid } from './plan.ts';
+import { randomSet } from './randomSet.ts';
+import { floorGrid } from './testGrid.ts';
+import { cellsMet, maxRise } from './walk.ts';
+
+/** The independent oracle: plain breadth-first search over free cells, steps of at most STEP, no corner cut. */
+function bfsLinks(g: FloorGrid, s: number, t: number): boolean {
+  const seen = new Uint8Array(g.nx * g.ny);
+  const q = [s];
+  seen[s] = 1;
+  const free = (i: number, j: number) => i >= 0 && j >= 0 && i < g.nx && j < g.ny && !g.b[j * g.nx + i];
+  while (q.length) {
+    const c = q.pop()!;
+    if (c === t) return true;
+    const i = c % g.nx;
+    const j = (c - i) / g.nx;
+    for (let di = -1; di <= 1; di++)
+      for (let dj = -1; dj <= 1; dj++) {
+        const ii = i + di;
+        const jj = j + dj;
+        if ((!di && !dj) || !free(ii, jj)) continue;
+        const o = jj * g.nx + ii;
+        // a diagonal touches both side cells at the corner: they must be free and within a step of both ends
+        const near = (a: number) => Math.abs(g.h[a] - g.h[c]) <= STEP && Math.abs(g.h[a] - g.h[o]) <= STEP;
+        if (di && dj && (!free(ii, j) || !free(i, jj) || !near(j * g.nx + ii) || !near(jj * g.nx + i))) continue;
+        if (seen[o] || Math.abs(g.h[o] - g.h[c]) > STEP) continue;
+        seen[o] = 1;
+        q.push(o);
+      }
+  }
+  return false;
+}
+
+const SIZES: [number, number][] = [
+  [7, 5.85],
+  [4, 3],
+  [12, 9],
+  [20, 14],
+  [27.5, 28.2], // 300 × 300 cells
+];
+
+describe('random sets against a breadth-first oracle', () => {
+  it.each(SIZES.map((s, k) => [k, ...s]))(
+    'set %i (%s × %s m): every connected walk stays on free cells and steps',
+    (k, w, d) => {
+      const g = floorGrid(randomSet(1000 + (k as number), w as number, d as number), w as number, d as number);
+      if (k === 4) expect([g.nx, g.ny]).toEqual([300, 300]);
+      setGrid(g);
+      const r = rng(77 + (k as number));
+      const free: number[] = [];
+      for (let c = 0; c < g.b.length; c++) if (!g.b[c]) free.push(c);
+      let linked = 0;
+      const pairs = k === 4 ? 60 : 150;
+      for (let n = 0; n < pairs; n++) {
+        const s = free[Math.floor(r() * free.length)];
+        const t = free[Math.floor(r() * free.length)];
+        if (!bfsLinks(g, s, t)) continue;
+        linked++;
+        const a = { x: g.x0 + (s % g.nx) * g.c, y: g.y0 + Math.floor(s / g.nx) * g.c, z: g.h[s] };
+        const b = { x: g.x0 + (t % g.nx) * g.c, y: g.y0 + Math.floor(t / g.nx) * g.c, z: g.h[t] };
+        const rt = route(a, b, []);
+        const p = rt.pts;
+        const where = `seed ${k} pair ${n}: ${JSON.stringify([a, b])}`;
+        expect([p[0].x, p[0].y], where).toEqual([a.x, a.y]);
+        expect([p[p.length - 1].x, p[p.length - 1].y], where).toEqual([b.x, b.y]);
+        for (const q of p) expect(Number.isFinite(q.x + q.y + q.z), where).toBe(true);
+        const met = cellsMet(g, rt);
+        expect(met.outside, where).toBe(0);
+        expect(
+          met.cells.filter((c) => g.b[c]),
+          where,
+        ).toEqual([]);
+        expect(maxRise(g, met), where).toBeLessThanOrEqual(STEP + 1e-6);
+      }
+      expect(linked).toBeGreaterThan(pairs / 5);
+      setGrid(null);
+    },
+  );
+});
