@@ -85,12 +85,16 @@ describe('buildFx', () => {
     expect(wash.sl!.target.position.y - wash.sl!.position.y).toBeCloseTo(-1, 9);
   });
 
-  it('puts the body at its hanging point, the calibration height held to 0.3 m', () => {
+  it('puts the tilt axis of a head at its hanging point, the calibration height held to 0.3 m', () => {
     const { S } = stage(veloma.light as LightRig);
     buildFx();
     const w = get(S, '101줌 워시R');
-    // x 7.22 + cx −0.34, y 1.75 + cy −0.67, batten 3 + cz clamped to −0.3.
-    expect(worldOf(w.root!).toArray()).toEqual(Object.values(s2w(6.88, 1.08, 2.7)).map((v) => expect.closeTo(v, 9)));
+    // x 7.22 + cx −0.34, y 1.75 + cy −0.67, batten 3 + cz clamped to −0.3; the root hangs below by the yoke's pivot
+    expect(worldOf(w.head!).toArray()).toEqual(Object.values(s2w(6.88, 1.08, 2.7)).map((v) => expect.closeTo(v, 9)));
+    expect(worldOf(w.root!).y).toBeLessThan(worldOf(w.head!).y - 0.05);
+    // a fixed lamp tilts about its root
+    const par = get(S, '110백파');
+    expect(worldOf(par.head!).distanceTo(worldOf(par.root!))).toBeLessThan(1e-9);
   });
 
   it('in lite mode gives every lit kind a floor pool in the scene, outside the body', () => {

@@ -7,6 +7,7 @@ import type { Object3D } from 'three';
 import { type BodyOpt, buildBody } from './bodies.ts';
 import { type Fixture, fixturesOf } from '../rig/fixture.ts';
 import { applyChange, type Change, loadOver, saveOver } from '../rig/override.ts';
+import { rootDrop } from '../light/aim.ts';
 import { aimFor, bodyPoint, posCalc } from '../rig/place.ts';
 import { type Dims, type LightRig, stageDims } from '../rig/rig.ts';
 
@@ -69,7 +70,9 @@ export function placeFx(f: Fixture): void {
   if (!H) return;
   const [x, y, z] = bodyPoint(f.pos, f.z);
   const p = H.s2w(x, y, z);
-  f.root?.position.set(p.x, p.y, p.z);
+  // The head tilts about an axis above the root (a moving head's sits up its yoke): hang the root lower by
+  // that much so the axis lies on the hanging point the aim maths work from. World Y is up.
+  f.root?.position.set(p.x, p.y - rootDrop(f.pos?.mount, f.head?.position.y ?? 0), p.z);
   f.root?.updateMatrixWorld(true);
   aimFor(f, dimsOf(H));
   f.oriented = false;

@@ -144,21 +144,29 @@ describe('aimToAngles points the head back at its target', () => {
 });
 
 describe('czReaim', () => {
-  it('points the drawn head where the calibrated beam lands at chest height', () => {
+  it('points the drawn head where the calibrated beam lands on the floor', () => {
     const f = fx({ x: 3, y: 4, rot: 30, cz: -1.5 }, 6);
     const q = 20;
     const t = 35;
-    // beam from the calibrated centre (height 4.5) to the 1 m plane
+    // beam from the calibrated centre (height 4.5) down to the floor
     const d = beamStage(f, q, t);
-    const k = (1 - 4.5) / d.z;
-    const land = { x: 3 + k * d.x, y: 4 + k * d.y, z: 1 };
+    const k = -4.5 / d.z;
+    const land = { x: 3 + k * d.x, y: 4 + k * d.y, z: 0 };
     const r = czReaim(f, q, t, -1.5, co);
     expectDir(beamStage(f, r.q, r.t), towards(f, land));
   });
 
+  it('a wall head re-aims by the same tilt convention as it is drawn', () => {
+    const f = fx({ x: -0.5, y: 3, rot: 90, mount: 'wall', cz: -1 }, 4);
+    const d = beamStage(f, 10, -40);
+    const k = -3 / d.z;
+    const r = czReaim(f, 10, -40, -1, co);
+    expectDir(beamStage(f, r.q, r.t), towards(f, { x: -0.5 + k * d.x, y: 3 + k * d.y, z: 0 }));
+  });
+
   it.each([
     { name: 'a beam that does not go down', pos: { x: 3, y: 4, cz: -1 }, z: 6, t: 95 },
-    { name: 'a centre not above 1 m', pos: { x: 3, y: 4, cz: -0.9 }, z: 1.5, t: 10 },
+    { name: 'a centre not above the floor', pos: { x: 3, y: 4, cz: -0.9 }, z: 0.85, t: 10 },
   ])('keeps the angles for $name', ({ pos, z, t }) => {
     expect(czReaim(fx(pos, z), 12, t, pos.cz, co)).toEqual({ q: 12, t });
   });

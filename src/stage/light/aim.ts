@@ -153,13 +153,38 @@ export function beamDir(b: Basis, out: XYZ = { x: 0, y: 0, z: 0 }): XYZ {
 const from = { x: 0, y: 0, z: 0 };
 const to = { x: 0, y: 0, z: 0 };
 
-/** Pan and tilt that point the drawn head at a stage point; (0, 0) when the point is the head itself. */
-export function aimToAngles(f: AimFx, point: XYZ, co: Coords, out: Angles = { q: 0, t: 0 }): Angles {
-  bodyAt(f, co, from);
-  put(to, co.s2w(num(point?.x), num(point?.y), num(point?.z)));
-  let dx = to.x - from.x;
-  let dy = to.y - from.y;
-  let dz = to.z - from.z;
+/**
+ * How far below the drawn body position the body's root hangs, along the world's up, for a head whose tilt
+ * axis sits `pivot` m up its yoke: the yoke's resting y axis is up for hung heads and down for floor and
+ * stand heads. With the root there, every beam of the head passes through the point the aim works from.
+ */
+export const rootDrop = (mount: unknown, pivot: number): number => (upright(mount) ? -1 : 1) * num(pivot);
+
+/** World position of the body's root (see `rootDrop`). */
+export function rootAt(f: AimFx, pivot: number, co: Coords, out: XYZ = { x: 0, y: 0, z: 0 }): XYZ {
+  bodyAt(f, co, out);
+  const k = rootDrop(f.pos?.mount, pivot);
+  const u = co.sdir(0, 0, 1);
+  out.x -= k * u.x;
+  out.y -= k * u.y;
+  out.z -= k * u.z;
+  return out;
+}
+
+/** The console's calibrated rotation centre lies beyond the 0.3 m the body may be drawn from its pipe. */
+export const calibrated = (f: AimFx): boolean => Math.abs(num(f.pos?.cz)) > 0.3;
+
+/** World position of the calibrated rotation centre: the full height correction `cz` applied. */
+export function centreAt(f: AimFx, co: Coords, out: XYZ = { x: 0, y: 0, z: 0 }): XYZ {
+  const p = f.pos ?? {};
+  return put(out, co.s2w(num(p.x) + num(p.cx), num(p.y) + num(p.cy), num(f.z) + num(p.cz)));
+}
+
+/** Pan and tilt that point a head turning about world point `o` at world point `w`. */
+function anglesAt(f: AimFx, o: XYZ, w: XYZ, co: Coords, out: Angles): Angles {
+  let dx = w.x - o.x;
+  let dy = w.y - o.y;
+  let dz = w.z - o.z;
   const l = Math.hypot(dx, dy, dz);
   if (!(l > 1e-9)) {
     out.q = 0;
@@ -177,41 +202,54 @@ export function aimToAngles(f: AimFx, point: XYZ, co: Coords, out: Angles = { q:
   return out;
 }
 
+/** Pan and tilt that point the drawn head at a stage point; (0, 0) when the point is the head itself. */
+export function aimToAngles(f: AimFx, point: XYZ, co: Coords, out: Angles = { q: 0, t: 0 }): Angles {
+  bodyAt(f, co, from);
+  put(to, co.s2w(num(point?.x), num(point?.y), num(point?.z)));
+  return anglesAt(f, from, to, co, out);
+}
+
+const basis = newBasis();
+const dir = { x: 0, y: 0, z: 0 };
 const hit = { x: 0, y: 0, z: 0 };
 
 /**
  * The console calibrates a mover about its true rotation centre, which may hang far below the pipe, while
- * the body is drawn within 0.3 m of it: find where the calibrated beam lands at chest height (1 m) and point
- * the drawn head there. Beams that do not go down, or centres not above 1 m, keep their angles.
+ * the body is drawn within 0.3 m of it: find where the calibrated beam meets the stage floor and point the
+ * drawn head there, so the drawn beam lands where the real one does. Beams that do not go down, or centres
+ * not above the floor, keep their angles.
  */
 export function czReaim(f: AimFx, q: number, t: number, cz: number, co: Coords, out: Angles = { q, t }): Angles {
-  const p = f.pos ?? {};
-  const tt = (p.mount === 'wall' ? t + 90 : t) * D2R;
-  const r = num(p.rot) * D2R;
-  const cq = Math.cos(q * D2R);
-  const sq = Math.sin(q * D2R);
-  // pan direction in stage terms: cos q × forward (sin rot, −cos rot) + sin q × right (cos rot, sin rot)
-  const hx = cq * Math.sin(r) + sq * Math.cos(r);
-  const hy = -cq * Math.cos(r) + sq * Math.sin(r);
-  const st = Math.sin(tt);
-  const dx = st * hx;
-  const dy = st * hy;
-  const dz = Math.cos(tt) * (upright(p.mount) ? 1 : -1);
-  const cx = num(p.x) + num(p.cx);
-  const cy = num(p.y) + num(p.cy);
-  const cz0 = num(f.z) + num(cz);
   out.q = q;
   out.t = t;
-  if (!(dz < -0.001) || !(cz0 > 1) || !Number.isFinite(q) || !Number.isFinite(t)) return out;
-  const k = (1 - cz0) / dz;
-  hit.x = cx + k * dx;
-  hit.y = cy + k * dy;
-  hit.z = 1;
-  return aimToAngles(f, hit, co, out);
+  if (!Number.isFinite(q) || !Number.isFinite(t) || !Number.isFinite(cz)) return out;
+  const p = f.pos ?? {};
+  // the calibrated beam points as the drawn head would at (q, t), from the calibrated centre
+  const d = beamDir(orientBasis(f, q, t, co, basis), dir);
+  put(from, co.s2w(num(p.x) + num(p.cx), num(p.y) + num(p.cy), num(f.z) + cz));
+  const up = co.sdir(0, 0, 1);
+  const dUp = d.x * up.x + d.y * up.y + d.z * up.z;
+  const h = floorHeight(f, from, co);
+  if (!(dUp < -0.001) || !(h > 0.01)) return out;
+  const k = h / -dUp;
+  hit.x = from.x + k * d.x;
+  hit.y = from.y + k * d.y;
+  hit.z = from.z + k * d.z;
+  bodyAt(f, co, to);
+  return anglesAt(f, to, hit, co, out);
 }
 
-/** Pan and tilt percentages (one decimal) for head angles, or null when no head orientation reaches them. */
-export function ptOf(f: AimFx, q: number, t: number): { pan: number; tilt: number } | null {
+const flo = { x: 0, y: 0, z: 0 };
+
+/** Height of a world point above the stage floor (along the stage's up). */
+function floorHeight(f: AimFx, w: XYZ, co: Coords): number {
+  put(flo, co.s2w(num(f.pos?.x), num(f.pos?.y), 0));
+  const u = co.sdir(0, 0, 1);
+  return (w.x - flo.x) * u.x + (w.y - flo.y) * u.y + (w.z - flo.z) * u.z;
+}
+
+/** Pan and tilt percentages (unrounded) for head angles, or null when no head orientation reaches them. */
+export function ptRaw(f: AimFx, q: number, t: number): { pan: number; tilt: number } | null {
   const PR = panRange(f);
   const TR = tiltRange(f);
   let best: [number, number] | null = null;
@@ -228,8 +266,42 @@ export function ptOf(f: AimFx, q: number, t: number): { pan: number; tilt: numbe
   const p = f.pos ?? {};
   const pan = p.panInv ? -best[0] : best[0];
   const tilt = p.tiltInv ? -best[1] : best[1];
-  const pct = (v: number) => Math.round(cl(v, 0, 100) * 10) / 10;
-  return { pan: pct(50 + ((pan + num(p.panOff)) / PR) * 100), tilt: pct(50 + ((tilt + num(p.tiltOff)) / TR) * 100) };
+  return {
+    pan: cl(50 + ((pan + num(p.panOff)) / PR) * 100, 0, 100),
+    tilt: cl(50 + ((tilt + num(p.tiltOff)) / TR) * 100, 0, 100),
+  };
+}
+
+/** Pan and tilt percentages (one decimal) for head angles, or null when no head orientation reaches them. */
+export function ptOf(f: AimFx, q: number, t: number): { pan: number; tilt: number } | null {
+  const r = ptRaw(f, q, t);
+  if (!r) return null;
+  const pct = (v: number) => Math.round(v * 10) / 10;
+  return { pan: pct(r.pan), tilt: pct(r.tilt) };
+}
+
+/**
+ * Head angles that make the drawn beam land on a stage point. A head calibrated about a centre far below
+ * its pipe is aimed from that centre, as the real one is; the frame loop then carries the calibrated beam's
+ * floor landing over to the drawn head.
+ */
+export function aimAngles(f: AimFx, point: XYZ, co: Coords, out: Angles = { q: 0, t: 0 }): Angles {
+  put(to, co.s2w(num(point?.x), num(point?.y), num(point?.z)));
+  if (calibrated(f)) {
+    centreAt(f, co, from);
+    // only beams that go down from a centre above the floor are re-aimed (see czReaim)
+    const h = floorHeight(f, from, co);
+    if (h > 0.01 && floorHeight(f, to, co) < h - 1e-6) return anglesAt(f, from, to, co, out);
+  }
+  bodyAt(f, co, from);
+  return anglesAt(f, from, to, co, out);
+}
+
+/** Pan and tilt 0..1 (unrounded) that land the drawn beam on a stage point, or null when out of reach. */
+export function aimPT(f: AimFx, point: XYZ, co: Coords): { pan: number; tilt: number } | null {
+  const a = aimAngles(f, point, co, { q: 0, t: 0 });
+  const r = ptRaw(f, a.q, a.t);
+  return r ? { pan: r.pan / 100, tilt: r.tilt / 100 } : null;
 }
 
 /** Zoom percent that lights a circle `D` m across at distance `dist`, or null without a zoom range. */
@@ -253,11 +325,11 @@ export interface MoverPT {
 
 /**
  * The inverse of the head model: pan/tilt percentages (and zoom percentages for 1.5 m and 3 m circles)
- * that light a stage point, or null when the point is out of reach. Exact while the height correction
- * lies within ±0.3 m (beyond it the frame loop re-aims).
+ * that light a stage point, or null when the point is out of reach. Percentages carry one decimal: about
+ * 0.3° of pan over a 540° range.
  */
 export function moverPT(f: AimFx & { ps?: { name: string; off: number }[] }, point: XYZ, co: Coords): MoverPT | null {
-  const a = aimToAngles(f, point, co, { q: 0, t: 0 });
+  const a = aimAngles(f, point, co, { q: 0, t: 0 });
   const pt = ptOf(f, a.q, a.t);
   if (!pt) return null;
   const b = bodyAt(f, co, { x: 0, y: 0, z: 0 });

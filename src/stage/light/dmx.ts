@@ -78,21 +78,82 @@ export function chKey(f: DmxFx, name: string): number | undefined {
   return i < 0 ? undefined : keyAt(f, offOf(f.ps[i]));
 }
 
+/** Fine channels folded into their 8-bit coarse parameter, in folding order: (fine, coarse). */
+export const FOLD: readonly (readonly [string, string])[] = [
+  ['pan fine', 'pan'],
+  ['panf', 'pan'],
+  ['pan fine16', 'pan'],
+  ['tilt fine', 'tilt'],
+  ['tiltf', 'tilt'],
+  ['tilt fine16', 'tilt'],
+];
+
+/** Whether channel offset `off` of the fixture lies inside its universe (addresses 1..512). */
+export const inUniverse = (f: DmxFx, off: number): boolean => {
+  const a = addrOf(f) + off;
+  return a >= 1 && a <= 512;
+};
+
+/** Whether channel offset `o` belongs to a parameter other than those at indices `mine`. */
+function taken(f: DmxFx, o: number, mine: readonly number[]): boolean {
+  for (let j = 0; j < f.ps.length; j++) {
+    if (mine.includes(j)) continue;
+    const q = f.ps[j];
+    const qo = offOf(q);
+    if (qo === o || (q.two && qo + 1 === o)) return true;
+  }
+  return false;
+}
+
+/** A channel a parameter's fine byte may be written to: inside the universe and nobody else's. */
+const free = (f: DmxFx, o: number, mine: readonly number[]): boolean => inUniverse(f, o) && !taken(f, o, mine);
+
 /**
- * Sets the test value(s) of one parameter from a value 0..1: DMX 0..255, or 0..65535 split into a high
- * byte at the key and a low byte at the next key. A name the fixture lacks does nothing.
+ * Sets the test value(s) of one parameter from a value 0..1. An 8-bit parameter gets DMX 0..255; a 16-bit one
+ * 0..65535, its high byte at the key and its low byte at the next; an 8-bit pan or tilt with a fine channel of
+ * its own ("panf", "tilt fine", … wherever the definition puts it) gets the fine byte there, as the decoding
+ * folds it back (coarse + fine / 255). A byte is never written outside the universe or into a channel that
+ * belongs to another parameter: there the value falls back to 8 bits. A name the fixture lacks does nothing.
  */
 export function setTest(test: Bag<number>, f: DmxFx, name: string, value: number): void {
   const i = paramIndex(f, name);
   if (i < 0) return;
   const p = f.ps[i];
+  const o = offOf(p);
+  if (!inUniverse(f, o)) return;
   const v = Number.isFinite(value) ? Math.min(1, Math.max(0, value)) : 0;
-  const k = keyAt(f, offOf(p));
+  const k = keyAt(f, o);
   if (p.two) {
     const raw = Math.round(v * 65535);
     bagSet(test, k, raw >> 8);
-    bagSet(test, k + 1, raw & 255);
-  } else bagSet(test, k, Math.round(v * 255));
+    if (free(f, o + 1, [i])) bagSet(test, k + 1, raw & 255);
+    return;
+  }
+  const coarse = nameOf(p);
+  let fine = -1;
+  const others: number[] = [];
+  for (const [fn, cn] of FOLD) {
+    if (cn !== coarse) continue;
+    const j = paramIndex(f, fn);
+    if (j < 0 || j === i) continue;
+    if (fine < 0 && offOf(f.ps[j]) !== o && free(f, offOf(f.ps[j]), [i, j])) fine = j;
+    else others.push(j);
+  }
+  if (fine < 0) {
+    bagSet(test, k, Math.round(v * 255));
+    return;
+  }
+  // coarse + fine / 255 on the 0..1 scale: the fine byte spans one coarse step
+  const s = v * 255;
+  const hi = Math.min(255, Math.floor(s));
+  const lo = hi >= 255 ? 0 : Math.min(255, Math.round((s - hi) * 255));
+  bagSet(test, k, hi);
+  bagSet(test, keyAt(f, offOf(f.ps[fine])), lo);
+  // a second fine spelling of the same axis would fold in as well: silence it where it is its own channel
+  for (const j of others) {
+    const jo = offOf(f.ps[j]);
+    if (jo !== o && jo !== offOf(f.ps[fine]) && free(f, jo, [i, j])) bagSet(test, keyAt(f, jo), 0);
+  }
 }
 
 /** Clears every test value (they stay until cleared as a whole). */

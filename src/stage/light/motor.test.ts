@@ -142,8 +142,8 @@ describe('moving-head update', () => {
     const far = moverStep(mk({ cz: -1.8 }), { pan: 0.5, tilt: 0.6 }, 0, co);
     expect(near.t).toBeCloseTo(27, 9);
     // the beam from 4.2 m lands nearer under the body than from the drawn 5.7 m would suggest, but the
-    // drawn head must point at that same landing point, which needs a smaller tilt
-    const land = (4.2 - 1) * Math.tan((27 * Math.PI) / 180);
-    expect(far.t).toBeCloseTo((Math.atan2(land, 5.7 - 1) * 180) / Math.PI, 6);
+    // drawn head must point at that same floor point, which needs a smaller tilt
+    const land = 4.2 * Math.tan((27 * Math.PI) / 180);
+    expect(far.t).toBeCloseTo((Math.atan2(land, 5.7) * 180) / Math.PI, 6);
   });
 });

@@ -1,31 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { beamDir, bodyAt, orientBasis, type PosLike, panRange, tiltRange, type XYZ } from './aim.ts';
+import type { PosLike, XYZ } from './aim.ts';
 import { type AimMover, moverPT, washPT, washTarget } from './moverPT.ts';
 import { testCoords } from './testCoords.ts';
 
 const W = 8.44;
 const D = 5.91;
 const co = testCoords({ w: W, frontX: 7.53, centerY: 7.755, floor: 0.17 });
-
-/**
- * The head model the frame loop applies to pan/tilt values (0..1): target angles about the centre of
- * travel, the offset removed, the inversion applied, then the yoke and head oriented; the beam leaves
- * the drawn body along the head's −y.
- */
-function landsAt(f: AimMover, pan: number, tilt: number, target: XYZ): number {
-  const p = f.pos;
-  let q = (pan - 0.5) * panRange(f) - (p.panOff ?? 0);
-  let t = (tilt - 0.5) * tiltRange(f) - (p.tiltOff ?? 0);
-  if (p.panInv) q = -q;
-  if (p.tiltInv) t = -t;
-  const d = { ...beamDir(orientBasis(f, q, t, co)) };
-  const o = { ...bodyAt(f, co) };
-  const w = { ...co.s2w(target.x, target.y, target.z) };
-  // distance from the target to the beam's ray
-  const v = { x: w.x - o.x, y: w.y - o.y, z: w.z - o.z };
-  const k = Math.max(0, v.x * d.x + v.y * d.y + v.z * d.z);
-  return Math.hypot(v.x - k * d.x, v.y - k * d.y, v.z - k * d.z);
-}
 
 const mover = (pos: PosLike, z = 3, spec = {}): AimMover => ({ pos, z, spec: { pan: 540, tilt: 270, ...spec } });
 
@@ -34,31 +14,8 @@ const grid: XYZ[] = [];
 for (let x = 0; x <= W + 1e-9; x += W / 6)
   for (let y = 0; y <= D + 1e-9; y += D / 5) for (const z of [0, 1.2, 1.8]) grid.push({ x, y, z });
 
-describe('moverPT puts the beam on the point', () => {
-  it.each([
-    { name: 'hung upstage centre', f: mover({ x: 4.2, y: 4.5, rot: 0 }) },
-    { name: 'hung at the side, turned', f: mover({ x: 0.3, y: 2, rot: 90 }) },
-    {
-      name: 'turned back, inverted axes, offsets',
-      f: mover({ x: 6, y: 5.2, rot: 180, panInv: true, tiltInv: true, panOff: 12, tiltOff: -7 }),
-    },
-    {
-      name: 'measured ranges and a small height correction',
-      f: mover({ x: 2, y: 5, panR: 555, tiltR: 282, cz: -0.25, cx: 0.1 }, 2.88),
-    },
-    { name: 'on the floor', f: mover({ x: 4, y: 5.6, mount: 'floor', rot: 180 }, 0.2) },
-    // a stand head cannot tilt down to the nearby floor (more than 135° from straight up): body heights only
-    { name: 'on a stand in the wing', f: mover({ x: -0.8, y: 3, mount: 'stand', rot: 90 }, 1.8), low: 1.2 },
-  ])('within 5 cm across the stage: $name', ({ f, low = 0 }) => {
-    let worst = 0;
-    for (const p of grid.filter((q) => q.z >= low)) {
-      const r = moverPT(f, p, co);
-      expect(r, `reachable ${JSON.stringify(p)}`).not.toBeNull();
-      worst = Math.max(worst, landsAt(f, r!.pan / 100, r!.tilt / 100, p));
-    }
-    expect(worst).toBeLessThan(0.05);
-  });
-
+// Where the drawn beams land is checked against the built scene in draw/aimLands.test.ts.
+describe('moverPT', () => {
   it('the percentages stay inside 0..100 and carry one decimal', () => {
     const f = mover({ x: 1, y: 1, rot: 30, panOff: 5 });
     for (const p of grid) {
@@ -95,10 +52,12 @@ describe('wash aim of the test tab', () => {
     expect(t.z).toBe(want.z);
   });
 
-  it('aims at the target, or the middle of both ranges when it cannot', () => {
-    const f = mover({ x: 4.22, y: 5 });
+  it('gives unrounded fractions, or the middle of both ranges when the target is out of reach', () => {
+    const f = mover({ x: 4.22, y: 5.3, rot: 10 });
     const a = washPT(f, { w: W, d: D }, co);
-    expect(landsAt(f, a.pan, a.tilt, washTarget(4.22, 5, { w: W, d: D }))).toBeLessThan(0.05);
+    const r = moverPT(f, washTarget(4.22, 5.3, { w: W, d: D }), co)!;
+    expect(Math.abs(a.pan * 100 - r.pan)).toBeLessThanOrEqual(0.05);
+    expect(Math.abs(a.tilt * 100 - r.tilt)).toBeLessThanOrEqual(0.05);
     expect(washPT(mover({ x: 4, y: 5, panR: 10, tiltR: 10 }), { w: W, d: D }, co)).toEqual({ pan: 0.5, tilt: 0.5 });
   });
 });

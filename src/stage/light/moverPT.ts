@@ -1,14 +1,14 @@
 // Aiming moving heads at stage points: the inverse of the head model (pan/tilt and zoom percentages for a
 // point, from aim.ts) and the test tab's wash aim. Pure: the venue's conversions come in as `co`.
 import { clamp as cl } from '../../common/clamp.ts';
-import { type AimFx, type Coords, moverPT, type XYZ } from './aim.ts';
+import { type AimFx, aimPT, type Coords, type XYZ } from './aim.ts';
 import type { Dims } from '../rig/rig.ts';
 
 /**
  * Pan and tilt percentages (one decimal), the distance (m, one decimal) and the zoom percentages that light
  * 1.5 m and 3 m circles at a stage point; null when no head orientation reaches it.
  */
-export { type MoverPT, moverPT } from './aim.ts';
+export { aimPT, type MoverPT, moverPT } from './aim.ts';
 
 /** A mover as aiming reads it: layout in force, height, spec and its channels. */
 export type AimMover = AimFx & { ps?: { name: string; off: number }[] };
@@ -26,8 +26,10 @@ export function washTarget(px: number, py: number, dims: Pick<Dims, 'w' | 'd'>):
   return { x, y, z: 1.2 };
 }
 
-/** Pan and tilt 0..1 that aim the mover as a wash; the middle of both ranges when the target is out of reach. */
+/**
+ * Pan and tilt 0..1 that aim the mover as a wash, unrounded (the test values carry the fine bytes); the middle
+ * of both ranges when the target is out of reach.
+ */
 export function washPT(f: AimMover, dims: Pick<Dims, 'w' | 'd'>, co: Coords): { pan: number; tilt: number } {
-  const r = moverPT(f, washTarget(n0(f.pos?.x), n0(f.pos?.y), dims), co);
-  return r ? { pan: r.pan / 100, tilt: r.tilt / 100 } : { pan: 0.5, tilt: 0.5 };
+  return aimPT(f, washTarget(n0(f.pos?.x), n0(f.pos?.y), dims), co) ?? { pan: 0.5, tilt: 0.5 };
 }

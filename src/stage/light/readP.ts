@@ -1,18 +1,8 @@
 // Decoding a fixture's DMX channels into named values 0..1 (8-bit over 255, 16-bit over 65535).
-import { addrOf, bagGet, byte, type DmxFx, type DmxSource, nameOf, offOf, testAt, uniOf } from './dmx';
+import { addrOf, bagGet, byte, type DmxFx, type DmxSource, FOLD, nameOf, offOf, testAt, uniOf } from './dmx';
 
 /** Decoded parameters: lower-cased, trimmed parameter name to a value 0..1. */
 export type Params = Record<string, number>;
-
-/** Fine channel folded into its coarse parameter, in this order. */
-const FOLD: [string, string][] = [
-  ['pan fine', 'pan'],
-  ['panf', 'pan'],
-  ['pan fine16', 'pan'],
-  ['tilt fine', 'tilt'],
-  ['tiltf', 'tilt'],
-  ['tilt fine16', 'tilt'],
-];
 
 /** Per parameter list, worked out once: names, offsets, flags and the fine pairs that apply. */
 export interface Plan {
@@ -21,7 +11,7 @@ export interface Plan {
   two: Uint8Array;
   rev: Uint8Array;
   /** fine name, coarse name, for pairs where both exist and the coarse one is 8-bit */
-  fold: [string, string][];
+  fold: (readonly [string, string])[];
 }
 
 const plans = new WeakMap<object, Plan>();
@@ -67,13 +57,14 @@ export function readP(f: DmxFx, src: DmxSource, out: Params = {}): Params {
   const test = src.test;
   for (let i = 0; i < pl.names.length; i++) {
     const o = pl.offs[i];
-    let t = testAt(test, key0 + o);
+    // a channel past the universe's end has no test value: its key would be the next universe's
+    let t = base + o >= 0 && base + o < 512 ? testAt(test, key0 + o) : -1;
     const tested = t >= 0;
     const hi = tested ? t : base + o < len && base + o >= 0 ? byte(buf![base + o]) : 0;
     let v: number;
     if (pl.two[i]) {
-      t = testAt(test, key0 + o + 1);
       const j = base + o + 1;
+      t = j >= 0 && j < 512 ? testAt(test, key0 + o + 1) : -1;
       const lo = t >= 0 ? t : j < len && j >= 0 ? byte(buf![j]) : 0;
       v = (hi * 256 + lo) / 65535;
     } else v = hi / 255;
