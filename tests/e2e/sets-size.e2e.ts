@@ -166,6 +166,12 @@ const PLATE = { min: [3.7, 0.46, 6.8] as V3, max: [4.7, 0.48, 7.8] as V3 };
 const VELOMA_FRAME: Frame = { rotY: 0, offset: VELOMA_OFFSET };
 
 test.describe('added models keep the size and place of their file', () => {
+  // The toasts read here last 2.2 s; a held clock keeps them up however slowly a busy machine loads a model.
+  test.beforeEach(async ({ page }) => {
+    await page.clock.install({ time: new Date('2026-03-02T19:00:00Z') });
+    await page.clock.pauseAt(new Date('2026-03-02T19:00:01Z'));
+  });
+
   test('a picked meshopt GLB of a 1 m square lands where its file puts it, as one object named by its node', async ({
     page,
     server,
