@@ -49,7 +49,7 @@ export function zFill(
   const b = num(z1);
   const pts: RPt[] = line.map((p) => ({ x: p.x, y: p.y, z: 0 }));
   const n = pts.length;
-  if (path && path.length && g?.h) {
+  if (path?.length && g?.h) {
     const ph = path.map((q) => (typeof q.z === 'number' && Number.isFinite(q.z) ? q.z : (hAt(g, q.x, q.y) ?? 0)));
     for (let k = 1; k < n - 1; k++) {
       let best = 0;

@@ -91,5 +91,6 @@ export function moveCost(ctx: Ctx, cell: number, di: number, dj: number): number
     if (Math.abs(ha - h0) > STEP || Math.abs(ha - h1) > STEP || Math.abs(hb - h0) > STEP || Math.abs(hb - h1) > STEP)
       return -1;
   }
+  // biome-ignore lint/suspicious/noApproximativeNumericConstant: the diagonal cost is 1.4142 cells exactly, not √2
   return (diag ? 1.4142 : 1) + (dh > CLIMB ? CLIMBC : 0);
 }

@@ -35,7 +35,7 @@ export function grid(): FloorGrid | null {
 
 /** Takes a finished grid or none; empties the route cache and carves the doors. */
 export function setGrid(g: FloorGrid | null | undefined): void {
-  st.grid = g && g.b && g.h && g.nx > 0 && g.ny > 0 ? g : null;
+  st.grid = g?.b && g.h && g.nx > 0 && g.ny > 0 ? g : null;
   st.cache.clear();
   if (st.grid) carveDoors(st.grid, st.doors);
 }
@@ -192,6 +192,9 @@ function plain(a: End, b: End, figs: P2[]): Route {
           line = found.line;
           cells = found.cells;
         }
+      } catch (e) {
+        // planning never fails: a broken grid leaves the straight line
+        console.warn('route search failed', e);
       } finally {
         st.open = [];
       }
