@@ -5,6 +5,8 @@ import { toast } from '../common/toast';
 import type { RHCore } from './index';
 import { linkDoc } from './link';
 import { loadCore } from './load';
+import { mountPlan } from './promptPanel';
+import { channelStage } from './stageAsk';
 import { countsOf, countsText } from './summary';
 import type { ScriptDoc, ValidateResult } from './types';
 
@@ -27,6 +29,30 @@ function show(doc: ScriptDoc | undefined, check: ValidateResult): void {
   out.textContent = doc ? JSON.stringify(doc, null, 2) : '';
   if (doc && check.ok !== false) void linkDoc(doc);
 }
+
+/** A document the planning panel changed: counts, JSON and the stage; the check messages stay as they are. */
+function showPlanned(doc: ScriptDoc): void {
+  sum.textContent = countsText(countsOf(doc));
+  out.textContent = JSON.stringify(doc, null, 2);
+  void linkDoc(doc);
+}
+
+/** The document on the page is the one shown, stage edits included. */
+function current(): ScriptDoc | undefined {
+  try {
+    return out.textContent ? (JSON.parse(out.textContent) as ScriptDoc) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+// The planning panel; `__rhPlan` lets the home server set a planner or another stage link later.
+(globalThis as { __rhPlan?: unknown }).__rhPlan = mountPlan(
+  $('plan'),
+  loadCore,
+  { current, show: showPlanned },
+  channelStage(),
+);
 
 /** A planner's answer as a checked script; no JSON object (or a broken one) is a refusal with the reader's message. */
 function takeAnswer(RH: RHCore, answer: string): ValidateResult {
