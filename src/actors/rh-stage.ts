@@ -3,9 +3,11 @@
 // chunk carries no copy of its own.
 import { api, canEdit, mountDirect } from './mount.ts';
 import { play } from './play/index.ts';
+import { routes } from './routeMembers.ts';
 
 const mod = {
   ...play,
+  ...routes,
   mountDirect,
   api,
   canEdit,
