@@ -165,3 +165,101 @@ test('a light edit replaces the light cues of the chosen line; a parse answer ma
   expect(made.scenes[0].items[0].pre).toBe(true);
   expect(pageErrors).toEqual([]);
 });
+
+// A 2 × 2 picture is enough: the page shows whichever picture the stage sends.
+const PLAN =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAAEklEQVR4nGNgYGD4z8DAwMAAAA0EAQHz8x2oAAAAAElFTkSuQmCC';
+
+test('a stage in the same browser is asked what it holds; its floor plan is shown and can be saved', async ({
+  page,
+  context,
+  server,
+  pageErrors,
+}) => {
+  await page.goto(`${server.url}/script/`);
+  await readPlay(page);
+  // A stand-in stage on the script channel: it greets and answers "rh-info?" as the actors host does.
+  const stage = await context.newPage();
+  await stage.goto(`${server.url}/lumo-lightpresets.js`);
+  await stage.evaluate((plan) => {
+    const ch = new BroadcastChannel('lumo-script-stage');
+    const asked: unknown[] = [];
+    (window as any).asked = asked;
+    ch.onmessage = (e) => {
+      if (e.data?.t !== 'rh-info?') return;
+      asked.push(e.data);
+      ch.postMessage({
+        t: 'rh-info',
+        req: e.data.req,
+        info: {
+          venue: { id: 'arcus', name: '아르쿠스 대극장' },
+          stage: { w: 12, d: 14, bat: 8.8 },
+          set: null,
+          objects: [{ name: '<b>계단</b>', x: 6, y: 10, w: 2, d: 1, h: 1.2 }],
+          plan: e.data.plan ? plan : undefined,
+          light: {
+            name: '아르쿠스',
+            groups: {},
+            inst: [
+              {
+                name: '1E무빙1',
+                kind: 'Moving wash',
+                mover: true,
+                x: 3,
+                y: 3.4,
+                z: 8.5,
+                mount: 'hang',
+                aim: null,
+                focus: { 가운데: [50, 40, 10, 30] },
+              },
+            ],
+          },
+        },
+      });
+    };
+    // Greets now and then as the host does, so the page takes the stage as open however slow the machine.
+    ch.postMessage({ t: 'rh-hi', has: false });
+    setInterval(() => ch.postMessage({ t: 'rh-hi', has: true }), 1000);
+  }, PLAN);
+  await page.getByRole('button', { name: '조명·음향 큐 짜기' }).click();
+  await expect(page.locator('#prompt')).toHaveValue(/공연장: 아르쿠스 대극장 · 무대 너비 12m × 깊이 14m/, {
+    timeout: 30_000,
+  });
+  const text = await page.locator('#prompt').inputValue();
+  expect(text).toContain(
+    '세트 물건 대략 (가운데 x,y · 가로×세로 · 높이 m, 이름 없음 — 참고만): <b>계단</b> (6,10 2×1 h1.2)',
+  );
+  expect(text).toContain('- 1E무빙1: 가운데 50/40 줌10~30');
+  expect(await stage.evaluate(() => (window as any).asked[0].plan)).toBe(true);
+  await expect(page.locator('#planBox')).toBeVisible();
+  await expect(page.locator('#planImg')).toHaveAttribute('src', PLAN);
+  await expect(page.locator('#planSave')).toHaveAttribute('href', PLAN);
+  await expect(page.locator('#planSave')).toHaveAttribute('download', /\.jpg$/);
+  expect(await page.locator('#plan b').count()).toBe(0);
+  expect(pageErrors).toEqual([]);
+});
+
+test('a planner set on the page answers the prompt into the answer box; without one there is no button', async ({
+  page,
+  server,
+  pageErrors,
+}) => {
+  await page.goto(`${server.url}/script/`);
+  await readPlay(page);
+  await page.getByRole('button', { name: '조명·음향 큐 짜기' }).click();
+  await expect(page.locator('#prompt')).toHaveValue(/【음향 분위기 프리셋】/);
+  await expect(page.locator('#ask')).toBeHidden();
+  await page.evaluate(() => {
+    (window as any).__rhPlan.setPlanner(async (prompt: string) => {
+      (window as any).lastPrompt = prompt;
+      return '{"cues":[{"at":0,"type":"light","cmd":"1실링dimmer = 50"}]}';
+    });
+  });
+  await expect(page.locator('#ask')).toBeVisible();
+  await page.getByRole('button', { name: 'AI 에게 묻기' }).click();
+  await expect(page.locator('#answer')).toHaveValue('{"cues":[{"at":0,"type":"light","cmd":"1실링dimmer = 50"}]}');
+  expect(await page.evaluate(() => (window as any).lastPrompt)).toBe(await page.locator('#prompt').inputValue());
+  await page.getByRole('button', { name: '답 넣기' }).click();
+  await expect(page.locator('#planSum')).toHaveText('넣은 큐 1개');
+  expect(pageErrors).toEqual([]);
+});
