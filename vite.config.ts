@@ -20,6 +20,7 @@ export const modules: Record<string, string> = {
   'rh-core': resolve(import.meta.dirname, 'src/script/rh-core.ts'),
   'rh-stage': resolve(import.meta.dirname, 'src/actors/rh-stage.ts'),
   'rh-host': resolve(import.meta.dirname, 'src/actors/rh-host.ts'),
+  chars: resolve(import.meta.dirname, 'src/chars/chars.ts'),
 };
 
 export default defineConfig({

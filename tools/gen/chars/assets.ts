@@ -88,7 +88,7 @@ function eyes(H: V3, head: number): SkinMesh {
         const nz = Math.cos(th);
         pos.push(c[0] + nx * EYE_R, c[1] + ny * EYE_R, c[2] + nz * EYE_R);
         nor.push(nx, ny, nz);
-        const rgb = nz > 0.96 ? [0.03, 0.025, 0.02] : nz > 0.84 ? [0.3, 0.18, 0.1] : [0.88, 0.86, 0.82];
+        const rgb = nz > 0.975 ? [0.02, 0.018, 0.016] : nz > 0.9 ? [0.2, 0.12, 0.07] : [0.9, 0.88, 0.85];
         col.push(...rgb.map(lin));
       }
     }

@@ -93,9 +93,9 @@ export function bodyOps(sex: Sex): Op[] {
     const S = side > 0 ? 'l' : 'r';
     const sx = (p: Prim) => (side > 0 ? p : mirrorX(p));
     if (sex === 'm') {
-      join(sx(ellipsoid([0.066, yk(1.33), 0.094], [0.074, 0.05, 0.028])), 0.03, (x, y) => trunkBone(x, y));
+      join(sx(ellipsoid([0.066, yk(1.335), 0.092], [0.075, 0.048, 0.026])), 0.035, (x, y) => trunkBone(x, y));
       for (const y of [1.12, 1.17, 1.225])
-        join(sx(ellipsoid([0.026, yk(y), 0.102], [0.022, 0.021, 0.013])), 0.014, (x, yy) => trunkBone(x, yy));
+        join(sx(ellipsoid([0.025, yk(y), 0.1], [0.022, 0.021, 0.012])), 0.016, (x, yy) => trunkBone(x, yy));
     } else {
       join(sx(sphere([0.058, 1.215, 0.07], 0.058)), 0.035, (x, y) => trunkBone(x, y));
     }

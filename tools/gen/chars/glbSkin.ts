@@ -3,7 +3,7 @@
  * "char" holding the skeleton (one node per bone, rest rotation identity) and skinned meshes, and
  * animation clips as rotation and translation tracks on the bone nodes.
  */
-import { Document, Logger, NodeIO } from '@gltf-transform/core';
+import { Document, Logger, NodeIO, VertexLayout } from '@gltf-transform/core';
 import type { Bone } from './skel.ts';
 
 export interface MatSpec {
@@ -111,5 +111,6 @@ export async function writeChar(bones: Bone[], meshes: SkinMesh[], clips: Clip[]
       );
     }
   }
-  return new NodeIO().writeBinary(doc);
+  // One buffer view per attribute: plain arrays for every reader.
+  return new NodeIO().setVertexLayout(VertexLayout.SEPARATE).writeBinary(doc);
 }

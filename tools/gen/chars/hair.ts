@@ -58,8 +58,11 @@ function cap(H: V3, thick: (x: number, y: number, z: number) => number, line: Li
   return solid(
     (x, y, z) => {
       const s = sk.d(x, y, z);
-      const shell = Math.max(s - thick(x, y, z) + rd(x, y, z), -(s + 0.004));
-      return smax(shell, hl(x, y, z), 0.006);
+      const edge = hl(x, y, z);
+      // Thinner towards the hairline, so the hair ends in a soft edge, not a step.
+      const t = thick(x, y, z) * (0.3 + 0.7 * smoothstep(0, 0.03, -edge));
+      const shell = Math.max(s - t + rd(x, y, z), -(s + 0.004));
+      return smax(shell, edge, 0.006);
     },
     [
       [H[0] - 0.11, H[1] - 0.06, H[2] - 0.13],

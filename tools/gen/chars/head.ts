@@ -37,16 +37,17 @@ export function headOps(H: V3): Op[] {
   for (const p of both(capsule(o([0.012, 0.111, 0.093]), o([0.05, 0.112, 0.085]), 0.011, 0.009)))
     ops.push(j(p, 0.014));
   // Eye sockets: hollowed in front of the eyeballs, which the eye mesh fills.
-  for (const p of both(sphere(o([EYE[0], EYE[1] + 0.002, EYE[2] + 0.012]), 0.0155))) ops.push({ kind: 'cut', prim: p, k: 0.008 });
+  for (const p of both(ellipsoid(o([EYE[0], EYE[1] + 0.001, EYE[2] + 0.012]), [0.018, 0.0115, 0.014])))
+    ops.push({ kind: 'cut', prim: p, k: 0.005 });
   // Eyelids: thin rims around the upper half of each eyeball.
-  for (const p of both(capsule(o([0.022, 0.098, 0.104]), o([0.046, 0.097, 0.1]), 0.0045, 0.004))) ops.push(j(p, 0.006));
+  for (const p of both(capsule(o([0.024, 0.0995, 0.1035]), o([0.045, 0.099, 0.0995]), 0.003, 0.0026))) ops.push(j(p, 0.004));
   // Nose: bridge, tip and wings.
   ops.push(j(capsule(o([0, 0.1, 0.101]), o([0, 0.058, 0.123]), 0.007, 0.009), 0.012));
   ops.push(j(sphere(o([0, 0.053, 0.12]), 0.011), 0.008));
   for (const p of both(sphere(o([0.012, 0.05, 0.108]), 0.0085))) ops.push(j(p, 0.008));
   // Lips: upper and lower, meeting in a crease.
-  ops.push(j(capsule(o([-0.019, 0.03, 0.105]), o([0.019, 0.03, 0.105]), 0.0062, 0.0062), 0.007));
-  ops.push(j(capsule(o([-0.016, 0.018, 0.102]), o([0.016, 0.018, 0.102]), 0.0068, 0.0068), 0.007));
+  ops.push(j(capsule(o([-0.017, 0.03, 0.104]), o([0.017, 0.03, 0.104]), 0.0052, 0.0052), 0.007));
+  ops.push(j(capsule(o([-0.014, 0.019, 0.101]), o([0.014, 0.019, 0.101]), 0.0058, 0.0058), 0.007));
   ops.push({ kind: 'cut', prim: capsule(o([-0.022, 0.0245, 0.113]), o([0.022, 0.0245, 0.113]), 0.0022, 0.0022), k: 0.002 });
   // Ears: flat shells with a hollow, a little behind the middle of the head.
   for (const side of [1, -1]) {

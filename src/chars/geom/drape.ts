@@ -1,0 +1,123 @@
+/**
+ * Skirts and coat tails: a flared tube hung from the waist, 36 segments around and 11 rings, that
+ * stays outside the body's own radius at every height (so it never cuts into the thighs in the bind
+ * pose), folds a little and is skinned from pelvis to thighs to calves.
+ */
+import { type BodyGeo, type Bones, bonePos, boneAt, linRGB, emptyPiece, type Piece } from './types.ts';
+
+export interface DrapeOpt {
+  color: string;
+  /** gap to the body, metres */
+  gap: number;
+  flare: number;
+  /** lower end */
+  to: 'ankle' | 'calf' | 'knee';
+  wave: number;
+  /** offset of the top from the waist line, metres */
+  top?: number;
+}
+
+const SEG = 36;
+const RINGS = 11;
+
+export function drape(g: BodyGeo, b: Bones, o: DrapeOpt): Piece | null {
+  const P = (n: string) => bonePos(b, n);
+  const pel = P('pelvis');
+  const sp = P('spine_01');
+  const calf = P('calf_l');
+  const foot = P('foot_l');
+  const thigh = P('thigh_l');
+  if (!pel || !sp || !calf || !foot || !thigh) return null;
+  const waist = pel[1] * 0.35 + sp[1] * 0.65;
+  const knee = calf[1];
+  const hip = thigh[1] - 0.05;
+  const y0 = waist + (o.top ?? 0);
+  const y1 =
+    o.to === 'ankle'
+      ? foot[1] + (calf[1] - foot[1]) * 0.15
+      : o.to === 'calf'
+        ? calf[1] - (calf[1] - foot[1]) * 0.35
+        : calf[1] + 0.03;
+  const nv = g.pos.length / 3;
+  let cx = 0;
+  let cz = 0;
+  let cn = 0;
+  for (let v = 0; v < nv; v++)
+    if (Math.abs(g.pos[v * 3 + 1] - y0) <= 0.03) {
+      cx += g.pos[v * 3];
+      cz += g.pos[v * 3 + 2];
+      cn++;
+    }
+  if (cn) {
+    cx /= cn;
+    cz /= cn;
+  }
+  const profile = (y: number): Float64Array => {
+    const bins = new Float64Array(SEG);
+    for (let v = 0; v < nv; v++) {
+      if (Math.abs(g.pos[v * 3 + 1] - y) > 0.035) continue;
+      const dx = g.pos[v * 3] - cx;
+      const dz = g.pos[v * 3 + 2] - cz;
+      const d = Math.hypot(dx, dz);
+      if (d > 0.4) continue;
+      const bin = Math.round(((Math.atan2(dz, dx) / (Math.PI * 2)) * SEG + SEG) % SEG) % SEG;
+      for (let k = -2; k <= 2; k++) {
+        const j = (bin + k + SEG) % SEG;
+        const val = d * Math.cos((k * 10 * Math.PI) / 180);
+        if (val > bins[j]) bins[j] = val;
+      }
+    }
+    return bins;
+  };
+  const p0 = profile(y0);
+  const start = Array.from(p0, (r) => r + o.gap);
+  const out = emptyPiece();
+  const [cr, cg, cb] = linRGB(o.color);
+  const bi = (n: string) => boneAt(b, n);
+  const idx = { pelvis: bi('pelvis'), tl: bi('thigh_l'), tr: bi('thigh_r'), cl: bi('calf_l'), cr: bi('calf_r') };
+  let prev = start.slice();
+  for (let ring = 0; ring < RINGS; ring++) {
+    const u = ring / (RINGS - 1);
+    const y = y0 + (y1 - y0) * u;
+    const prof = profile(y);
+    const radii: number[] = [];
+    for (let s = 0; s < SEG; s++) {
+      const r = Math.max(prev[s], prof[s] + o.gap + 0.01 * u, start[s] * (1 + (o.flare - 1) * u ** 0.9));
+      radii.push(r);
+    }
+    prev = radii;
+    for (let s = 0; s < SEG; s++) {
+      const a = (s / SEG) * Math.PI * 2;
+      const r = radii[s] * (1 + o.wave * Math.sin(7 * a) * u);
+      out.pos.push(cx + Math.cos(a) * r, y, cz + Math.sin(a) * r);
+      const nl = Math.hypot(1, 0.1);
+      out.nor.push(Math.cos(a) / nl, 0.1 / nl, Math.sin(a) / nl);
+      out.col.push(cr, cg, cb);
+      const wl = Math.min(1, Math.max(0, 0.5 + 1.6 * Math.cos(a)));
+      const wr = 1 - wl;
+      const w: [number, number][] = [];
+      if (y >= knee) {
+        const k = Math.min(1, Math.max(0, (y0 - y) / Math.max(0.05, y0 - hip)));
+        w.push([idx.pelvis, 1 - k], [idx.tl, k * wl], [idx.tr, k * wr]);
+      } else {
+        const m = Math.min(1, (knee - y) / Math.max(0.05, knee - y1)) * 0.8;
+        w.push([idx.tl, (1 - m) * wl], [idx.tr, (1 - m) * wr], [idx.cl, m * wl], [idx.cr, m * wr]);
+      }
+      const kept = w.filter(([j, x]) => j >= 0 && x > 0.001).sort((p, q) => q[1] - p[1]).slice(0, 4);
+      const sum = kept.reduce((t, [, x]) => t + x, 0) || 1;
+      for (let k = 0; k < 4; k++) {
+        out.si.push(kept[k] ? kept[k][0] : 0);
+        out.sw.push(kept[k] ? kept[k][1] / sum : 0);
+      }
+    }
+  }
+  for (let ring = 0; ring + 1 < RINGS; ring++)
+    for (let s = 0; s < SEG; s++) {
+      const a = ring * SEG + s;
+      const b2 = ring * SEG + ((s + 1) % SEG);
+      const c = a + SEG;
+      const d = b2 + SEG;
+      out.idx.push(a, b2, c, b2, d, c);
+    }
+  return out;
+}

@@ -1,0 +1,34 @@
+/** The clothing layers a preset asks for: catalogue parts' shell entries or built-in garments. */
+import { partOf } from './catalogue.ts';
+import { garment, OFF } from './garments.ts';
+import type { CharPreset } from './presets.ts';
+import type { CoverRule } from './blueprint.ts';
+
+export interface LayerSpec {
+  slot: string;
+  cover: CoverRule[];
+  not?: CoverRule[];
+  color: string;
+  off: number;
+}
+
+const SLOTS = ['top', 'bottom', 'outer', 'shoes'] as const;
+
+export function layers(p: CharPreset): LayerSpec[] {
+  const out: LayerSpec[] = [];
+  for (const slot of SLOTS) {
+    const key = p[slot];
+    if (!key || key === 'none') continue;
+    const color = p[`${slot}Color`] || '#555';
+    const off = slot === 'outer' ? OFF.outer * Math.max(1, p.build) : OFF[slot];
+    const part = partOf(key);
+    if (part) {
+      for (const l of part.shell ?? [])
+        out.push({ slot, cover: l.cover, not: l.not, color: l.color ?? color, off: l.off ?? off });
+      continue;
+    }
+    const cover = garment(slot, key);
+    if (cover) out.push({ slot, cover, color, off });
+  }
+  return out;
+}
