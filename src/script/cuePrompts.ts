@@ -90,7 +90,7 @@ export function promptCues(doc: ScriptDoc, rig?: Rig | null, want?: unknown, inf
     ],
   };
   const lines = ['너는 연극의 조명·음향 디자이너예요. 아래 스크립트의 조명 큐와 음향 큐를 짜요.'];
-  if (str(want).trim()) lines.push('', '【연출 요청】', str(want).trim());
+  if (str(want).trim()) lines.push('', '【연출 요청】 ' + str(want).trim());
   lines.push(
     '',
     '【결과 형식 — 이 JSON 하나만】',

@@ -56,11 +56,11 @@ function ascending(xs: number[]): boolean {
 }
 
 describe('prompt contents', () => {
-  it('cue prompt: headings in order, request on its own line, no request line without one', () => {
+  it('cue prompt: headings in order, the request on a line of its own, no request line without one', () => {
     const doc = twoScenes();
     const p = promptCues(doc, shippedRig('veloma'), '봄은 따뜻하게', stageReport());
     const heads = [
-      '【연출 요청】\n봄은 따뜻하게',
+      '\n\n【연출 요청】 봄은 따뜻하게\n\n',
       '【결과 형식 — 이 JSON 하나만】',
       '【무대】',
       '【💡 조명 쓰임 안내 — 꼭 따르기 (사용자가 정함)】',
