@@ -4,10 +4,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { applyCuePlan, applyLightEdit, applyMoveEdit } from './apply';
 import { promptCues, promptLightEdit, walkStates } from './cuePrompts';
 import { clone, flat, numsOf, zonePos } from './doc';
+import { lightGuideAuto, lightGuideName, lightInfo } from './guides';
 import { LIGHT_GUIDE_VENUE } from './roleTexts';
 import { EDIT_FMT, fmtSpec, moods, promptBlocking, promptMoveEdit, promptParse, setMoods, slim } from './prompts';
 import { stageReport, twoScenes } from './planSamples';
-import { sampleDoc } from './sample';
+import { prng, sampleDoc } from './sample';
 import { shippedRig } from './shipped';
 import { stateAt } from './state';
 import { ZONES } from './tables';
@@ -289,6 +290,86 @@ describe('walkStates', () => {
       seen.forEach((s, i) => {
         expect(s, `item ${i}`).toBe(pick(stateAt(doc, i)));
       });
+    }
+  });
+});
+
+describe('prompts of damaged inputs', () => {
+  const r = prng(77);
+  const pick = <T>(xs: readonly T[]) => xs[Math.floor(r() * xs.length)];
+  const atoms = [
+    null,
+    true,
+    0,
+    -2,
+    1e308,
+    '',
+    'c1',
+    '가운데',
+    'line',
+    'light',
+    '__proto__',
+    'toString',
+    { near: 'c1' },
+  ];
+  const keys = [
+    'format',
+    'cast',
+    'scenes',
+    'items',
+    'id',
+    'k',
+    'who',
+    'text',
+    'moves',
+    'plan',
+    'to',
+    'x',
+    'y',
+    'z',
+    'pose',
+    'on',
+    'inst',
+    'pos',
+    'defs',
+    'params',
+    'name',
+    'light',
+    'focus',
+    'stage',
+    'w',
+    'd',
+    'objects',
+    'venue',
+    'doors',
+    'cmd',
+    'type',
+  ];
+  function value(depth: number): unknown {
+    const k = r();
+    if (depth > 4 || k < 0.35) return pick(atoms);
+    if (k < 0.6) return Array.from({ length: Math.floor(r() * 4) }, () => value(depth + 1));
+    const o: Record<string, unknown> = {};
+    for (let i = Math.floor(r() * 6); i > 0; i--) o[pick(keys)] = value(depth + 1);
+    return o;
+  }
+  it('build text and never raise, whatever the document, rig and stage report hold', () => {
+    for (let i = 0; i < 300; i++) {
+      const base = twoScenes() as unknown as Record<string, unknown>;
+      const doc = (i % 3 ? { ...base, [pick(keys)]: value(1) } : value(0)) as ScriptDoc;
+      const rig = value(0) as never;
+      const info = (i % 2 ? { ...stageReport(), [pick(keys)]: value(1) } : value(0)) as never;
+      for (const build of [
+        () => promptParse(doc, value(1)),
+        () => promptBlocking(doc, value(1), info),
+        () => promptMoveEdit(doc, value(1), value(1), value(1), info),
+        () => promptCues(doc, rig, value(1), info),
+        () => promptLightEdit(doc, i % 9, value(1), rig, info),
+        () => lightGuideAuto(info, rig, 'other'),
+        () => lightGuideName(info, rig),
+        () => lightInfo(rig),
+      ])
+        expect(typeof build()).toBe('string');
     }
   });
 });
