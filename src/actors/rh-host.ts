@@ -71,7 +71,11 @@ const host = createHost({
     busy: () => gk()[1],
     build: (done) => buildGrid(done),
   },
-  info: (plan) => stageInfo(g.__v3o, plan),
+  info: (plan) => {
+    const doc = host.state.doc as { doors?: unknown } | null;
+    const zones = (g.RH as { ZONES?: Record<string, readonly [number, number]> } | undefined)?.ZONES ?? {};
+    return stageInfo(g.__v3o, plan, { zones, doors: Array.isArray(doc?.doors) ? doc.doors : [] });
+  },
   ui: {
     badge: (text) => {
       if (screen) setBadge(screen, text);

@@ -96,3 +96,47 @@ test('a relay number made on the stage links a script page in another browser', 
     await b.close();
   }
 });
+
+test('an info request is answered with the set objects, the rig with mover focus and a floor plan picture', async ({
+  context,
+  server,
+}) => {
+  const stage = await context.newPage();
+  await stageWithHost(stage, server.url);
+  await stage.evaluate(() => (window as any).__v3o.showSet('living'));
+  await stage.waitForFunction(() => !!(window as any).__v3o.S.setObj, null, { timeout: 30_000 });
+  const peer = await context.newPage();
+  await peer.goto(`${server.url}/script/`);
+  const info = await peer.evaluate(
+    () =>
+      new Promise<any>((ok) => {
+        const ch = new BroadcastChannel('lumo-script-stage');
+        ch.onmessage = (e) => {
+          if (e.data?.t === 'rh-info' && e.data.req?.n === 7) ok(e.data.info);
+        };
+        ch.postMessage({ t: 'rh-info?', req: { n: 7 }, plan: true, _i: 'q1' });
+      }),
+  );
+  expect(info.venue.id).toBe('veloma');
+  expect(info.set.id).toBe('living');
+  expect(info.objects.length).toBeGreaterThan(2);
+  for (const o of info.objects) {
+    expect(o.x).toBeGreaterThan(-1.5);
+    expect(o.x).toBeLessThan(info.stage.w + 1.5);
+    expect(o.h).toBeGreaterThan(0);
+  }
+  expect(info.objects.some((o: { name: string }) => /[가-힣]/.test(o.name))).toBe(true);
+  const movers = info.light.inst.filter((f: { mover: boolean }) => f.mover);
+  expect(movers.length).toBeGreaterThan(0);
+  expect(Object.keys(movers[0].focus)).toContain('가운데');
+  expect(info.light.inst.every((f: { kind: string }) => typeof f.kind === 'string')).toBe(true);
+  // The plan is a real JPEG of the stage plus 1.2 m on each side at 70 px/m, with a 30 px caption strip.
+  expect(info.plan).toMatch(/^data:image\/jpeg;base64,/);
+  const size = await peer.evaluate(async (src: string) => {
+    const img = new Image();
+    img.src = src;
+    await img.decode();
+    return [img.width, img.height];
+  }, info.plan);
+  expect(size).toEqual([Math.round(70 * (info.stage.w + 2.4)), Math.round(70 * (info.stage.d + 2.4)) + 30]);
+});

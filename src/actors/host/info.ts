@@ -1,26 +1,82 @@
-// Stage information for the script app's planning: the venue and the stage size. Set objects, fixtures and the
-// floor plan join this record as the stage learns to describe them.
+// Stage information for the script app's planning: venue, stage size, the set and its larger objects, the
+// fixtures with mover focus tables, and on request a floor-plan picture. Computed when asked, never cached.
+import { type StageBox, setObjects } from '../info/objects.ts';
+import { focusSpots, type LightFx, lightRecord } from '../info/light.ts';
+import { floorPlan } from '../info/plan.ts';
+import type { StageApi } from '../stageApi.ts';
 
-type StageLike = { S?: { venue?: unknown; light?: { stage?: unknown } | null } } | null | undefined;
+type S = {
+  venue?: { id?: unknown; name?: unknown; sets?: unknown } | null;
+  light?: { stage?: unknown; groups?: unknown } | null;
+  lightName?: unknown;
+  fx?: unknown;
+  setId?: unknown;
+  setObj?: import('three').Object3D | null;
+};
 
 /** A stage size read as a number; missing, zero or not a number takes the fallback. */
 const num = (v: unknown, d: number) => {
   const n = Number(v);
   return Number.isFinite(n) && n !== 0 ? n : d;
 };
+const txt = (v: unknown) => (typeof v === 'string' ? v : '');
 
-export interface StageInfoBasic {
-  venue: { id: string; name: string } | null;
-  stage: { w: number; d: number; bat: number };
+export interface InfoCtx {
+  zones: Readonly<Record<string, readonly [number, number]>>;
+  doors: readonly { name?: unknown; x?: unknown; y?: unknown; z?: unknown }[];
 }
 
-/** What the stage holds now; stage sizes fall back to 7 × 5.85 m with the batten at 3 m. */
-export function stageInfo(v3o: unknown, _plan: boolean): StageInfoBasic {
-  const S = (v3o as StageLike)?.S;
-  const v = S?.venue as { id?: unknown; name?: unknown } | undefined;
-  const st = (S?.light?.stage ?? {}) as { w?: unknown; d?: unknown; bat?: unknown };
-  return {
-    venue: v && typeof v.id === 'string' ? { id: v.id, name: typeof v.name === 'string' ? v.name : v.id } : null,
-    stage: { w: num(st.w, 7), d: num(st.d, 5.85), bat: num(st.bat, 3) },
-  };
+function boxesOf(v: StageApi, set: import('three').Object3D): StageBox[] {
+  const T = v.THREE;
+  const out: StageBox[] = [];
+  const box = new T.Box3();
+  set.updateMatrixWorld(true);
+  set.traverse((o) => {
+    const m = o as import('three').Mesh;
+    if (!m.isMesh || !m.geometry) return;
+    if (!m.geometry.boundingBox) m.geometry.computeBoundingBox();
+    const bb = m.geometry.boundingBox;
+    if (!bb || bb.isEmpty()) return;
+    box.copy(bb).applyMatrix4(m.matrixWorld);
+    if (box.isEmpty()) return;
+    const a = v.w2s(box.min);
+    const b = v.w2s(box.max);
+    out.push({
+      name: m.name,
+      x0: Math.min(a.x, b.x),
+      x1: Math.max(a.x, b.x),
+      y0: Math.min(a.y, b.y),
+      y1: Math.max(a.y, b.y),
+      z0: Math.min(a.z, b.z),
+      z1: Math.max(a.z, b.z),
+    });
+  });
+  return out;
+}
+
+export function stageInfo(v3o: unknown, plan: boolean, ctx: InfoCtx): Record<string, unknown> {
+  const v = v3o as StageApi | null;
+  const S = (v?.S ?? {}) as S;
+  const st = (S.light?.stage ?? {}) as { w?: unknown; d?: unknown; bat?: unknown };
+  const stage = { w: num(st.w, 7), d: num(st.d, 5.85), bat: num(st.bat, 3) };
+  const venue = S.venue && typeof S.venue.id === 'string' ? { id: S.venue.id, name: txt(S.venue.name) } : null;
+  const sets = Array.isArray(S.venue?.sets) ? (S.venue.sets as { id?: unknown; name?: unknown; note?: unknown }[]) : [];
+  const cur = S.setId ? sets.find((x) => x && x.id === S.setId) : undefined;
+  const set = cur ? { id: txt(cur.id), name: txt(cur.name), note: txt(cur.note) } : null;
+  const obj = S.setObj;
+  const objects = v && obj && obj.visible !== false ? setObjects(boxesOf(v, obj), stage.w, stage.d) : [];
+  const spots = focusSpots(ctx.zones, ctx.doors, stage.w, stage.d);
+  const pt = typeof v?.moverPT === 'function' ? (v.moverPT as (f: LightFx, p: unknown) => never) : null;
+  const fx = Array.isArray(S.fx) ? (S.fx as LightFx[]) : [];
+  const light = lightRecord(S.lightName, S.light?.groups, fx, spots, pt);
+  const info: Record<string, unknown> = { venue, stage, set, objects, light };
+  if (plan) {
+    try {
+      if (!v) throw new Error('무대가 아직 없어요');
+      info.plan = floorPlan(v, stage.w, stage.d);
+    } catch (e) {
+      info.planErr = e instanceof Error ? e.message : String(e);
+    }
+  }
+  return info;
 }
