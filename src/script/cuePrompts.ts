@@ -89,7 +89,7 @@ export function promptCues(doc: ScriptDoc, rig?: Rig | null, want?: unknown, inf
       { at: at(4), type: 'fade', of: 'light', all: true, name: '⬛ 암전', fade: 1 },
     ],
   };
-  const lines = ['너는 연극의 조명·음향 디자이너예요. 아래 스크립트의 조명 큐와 음향 큐를 짜요.'];
+  const lines = ['당신은 연극의 조명·음향 디자이너예요. 아래 스크립트의 조명 큐와 음향 큐를 짜요.'];
   if (str(want).trim()) lines.push('', '【연출 요청】 ' + str(want).trim());
   lines.push(
     '',
@@ -193,7 +193,7 @@ export function promptLightEdit(
     ],
   };
   return [
-    `너는 연극 조명 디자이너예요. ${nums[k]}번 줄의 조명 큐를 요청대로 다시 짜요.`,
+    `당신은 연극 조명 디자이너예요. ${nums[k]}번 줄의 조명 큐를 요청대로 다시 짜요.`,
     '【요청】 ' + str(want).trim(),
     '',
     '【장면】 ' + sceneLine,

@@ -101,7 +101,7 @@ export function fmtSpec(doc: ScriptDoc): string {
 /** A prompt that turns a play text into a script. */
 export function promptParse(doc: ScriptDoc, text: unknown): string {
   return [
-    '너는 연극 제작팀이에요. 아래 대본을 Rehearsa 앱의 스크립트(JSON)로 옮겨요: 인물, 장면, 대사와 지문, 동선.',
+    '당신은 연극 제작팀이에요. 아래 대본을 Rehearsa 앱의 스크립트(JSON)로 옮겨요: 인물, 장면, 대사와 지문, 동선.',
     '',
     fmtSpec(doc),
     '',
@@ -116,7 +116,7 @@ function want1(want: unknown): string {
 
 /** A prompt asking for all moves again, texts and order kept; the answer is a whole script. */
 export function promptBlocking(doc: ScriptDoc, want: unknown, info?: unknown): string {
-  const lines = ['너는 연극 연출가예요. 대사·지문과 순서는 그대로 두고 모든 움직임(moves)을 새로 짜요.'];
+  const lines = ['당신은 연극 연출가예요. 대사·지문과 순서는 그대로 두고 모든 움직임(moves)을 새로 짜요.'];
   if (want1(want)) lines.push('【연출 요청】 ' + want1(want));
   lines.push(
     '',
@@ -221,7 +221,7 @@ export function promptMoveEdit(doc: ScriptDoc, from: unknown, to: unknown, want:
   const cast = [...names].map(([id, name]) => `${one(id)}=${name}`).join(', ');
   const range = (nums[a] ?? '0') + '~' + (nums[b] ?? '0');
   return [
-    `너는 연극 연출가예요. ${range} 줄 가운데 ▶ 표시한 줄의 동선(moves)만 바꿔요. 다른 줄과 글은 그대로.`,
+    `당신은 연극 연출가예요. ${range} 줄 가운데 ▶ 표시한 줄의 동선(moves)만 바꿔요. 다른 줄과 글은 그대로.`,
     '【요청】 ' + want1(want),
     '',
     '【무대 — 세트를 피해서, 세트 물건 이름을 써서】',
