@@ -17,6 +17,29 @@ import type { ScriptDoc } from './types';
 
 const heads = (g: string) => g.split('\n').filter((l) => l.startsWith('■ '));
 
+describe('role tables', () => {
+  it('hold the thirteen roles in guide order with their titles, and usage advice for each', () => {
+    expect(RIG_ROLES.map((r) => [r.id, r.title])).toEqual([
+      ['front', '앞빛 (객석 위 FOH·실링·브릿지)'],
+      ['fside', '프론트 사이드 (객석 양옆 앞)'],
+      ['area', '구역 앞빛 (무대 위 배턴에서 앞쪽 구역으로)'],
+      ['top', '윗빛 (다운·탑)'],
+      ['back', '뒤빛 (백라이트)'],
+      ['side', '옆빛 (사이드·붐·스탠드·윙)'],
+      ['cyc', '배경막 빛 (호리존트 어퍼·로어)'],
+      ['foot', '풋·바닥 업라이트 (아래에서 위로)'],
+      ['special', '스페셜 (엘립·고보 고정)'],
+      ['mwash', '무빙 워시 (색·자리를 바꾸는 큰 빛)'],
+      ['mspot', '무빙 스팟 (핀·고보·빔)'],
+      ['fx', '효과 (스트로브·블라인더·안개)'],
+      ['wash', '색 워시 (고정 LED 파·보더)'],
+    ]);
+    for (const r of RIG_ROLES) expect(r.use.length).toBeGreaterThan(10);
+    expect(Object.keys(RIG_SUB)).toEqual(['front', 'back', 'side', 'cyc', 'top', 'special']);
+    expect(Object.isFrozen(RIG_ROLES[0])).toBe(true);
+  });
+});
+
 describe('lightGuideRig', () => {
   it('lists the roles in table order with colour marks, places and advice', () => {
     const g = lightGuideRig(null, shippedRig('veloma'));

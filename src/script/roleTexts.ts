@@ -8,73 +8,77 @@ export interface RigRoleDef {
 }
 
 /** Theatrical roles in the order guides list them. */
-export const RIG_ROLES: readonly RigRoleDef[] = Object.freeze([
-  {
-    id: 'front',
-    title: '앞빛 (객석 위 FOH·실링·브릿지)',
-    use: '누가 말하든 그 자리 얼굴이 보이게 하는 기본 빛. 흰색으로, 보통 50~85.',
-  },
-  {
-    id: 'fside',
-    title: '프론트 사이드 (객석 양옆 앞)',
-    use: '앞 옆 45°에서 얼굴에 입체감을 줘요. 왼쪽과 오른쪽 밝기를 다르게 (예: 70 / 40).',
-  },
-  {
-    id: 'area',
-    title: '구역 앞빛 (무대 위 배턴에서 앞쪽 구역으로)',
-    use: '객석 쪽 앞빛이 닿지 않는 구역의 얼굴 빛. 구역마다 따로 켜서 말하는 사람 구역만 살릴 수 있어요.',
-  },
-  {
-    id: 'top',
-    title: '윗빛 (다운·탑)',
-    use: '바로 위에서 떨어지는 빛 웅덩이로 한 사람이나 한 구역을 떼어 보여요. 긴 대사에는 앞빛을 조금 더해요.',
-  },
-  {
-    id: 'back',
-    title: '뒤빛 (백라이트)',
-    use: '뒤에서 윤곽을 세워 배경과 떼고, 장면의 색을 실어요. 혼자 켜면 실루엣이 돼요.',
-  },
-  {
-    id: 'side',
-    title: '옆빛 (사이드·붐·스탠드·윙)',
-    use: '몸을 조각하듯 보여 줘요: 춤, 싸움, 극적인 순간. 낮은 옆빛은 다리와 치마를 살려요.',
-  },
-  {
-    id: 'cyc',
-    title: '배경막 빛 (호리존트 어퍼·로어)',
-    use: '배경막을 칠해 하늘과 시간(새벽·낮·노을·밤)을 보여요. 배우는 비추지 않아요.',
-  },
-  {
-    id: 'foot',
-    title: '풋·바닥 업라이트 (아래에서 위로)',
-    use: '아래에서 올려 비춰 기괴하거나 무서운 순간을 만들어요. 짧게만.',
-  },
-  {
-    id: 'special',
-    title: '스페셜 (엘립·고보 고정)',
-    use: '한 자리에 모서리가 또렷한 빛이나 무늬. 그 순간에만 켜요.',
-  },
-  {
-    id: 'mwash',
-    title: '무빙 워시 (색·자리를 바꾸는 큰 빛)',
-    use: '색을 더하고 다른 자리로 돌릴 수 있어요. 자리를 바꿀 때는 꺼진 채로(0)만 돌려요.',
-  },
-  {
-    id: 'mspot',
-    title: '무빙 스팟 (핀·고보·빔)',
-    use: '한 사람을 따라가는 핀, 무늬, 공중 빔. 특별한 순간에만.',
-  },
-  {
-    id: 'fx',
-    title: '효과 (스트로브·블라인더·안개)',
-    use: '스트로브, 블라인더, 안개. 아껴서 쓰고 스트로브는 몇 초만.',
-  },
-  {
-    id: 'wash',
-    title: '색 워시 (고정 LED 파·보더)',
-    use: '넓은 곳에 고정된 색을 깔아요. 흰 앞빛 위에 30~60으로 덧칠해요.',
-  },
-]);
+export const RIG_ROLES: readonly RigRoleDef[] = Object.freeze(
+  (
+    [
+      {
+        id: 'front',
+        title: '앞빛 (객석 위 FOH·실링·브릿지)',
+        use: '누가 말하든 그 자리 얼굴이 보이게 하는 기본 빛. 흰색으로, 보통 50~85.',
+      },
+      {
+        id: 'fside',
+        title: '프론트 사이드 (객석 양옆 앞)',
+        use: '앞 옆 45°에서 얼굴에 입체감을 줘요. 왼쪽과 오른쪽 밝기를 다르게 (예: 70 / 40).',
+      },
+      {
+        id: 'area',
+        title: '구역 앞빛 (무대 위 배턴에서 앞쪽 구역으로)',
+        use: '객석 쪽 앞빛이 닿지 않는 구역의 얼굴 빛. 구역마다 따로 켜서 말하는 사람 구역만 살릴 수 있어요.',
+      },
+      {
+        id: 'top',
+        title: '윗빛 (다운·탑)',
+        use: '바로 위에서 떨어지는 빛 웅덩이로 한 사람이나 한 구역을 떼어 보여요. 긴 대사에는 앞빛을 조금 더해요.',
+      },
+      {
+        id: 'back',
+        title: '뒤빛 (백라이트)',
+        use: '뒤에서 윤곽을 세워 배경과 떼고, 장면의 색을 실어요. 혼자 켜면 실루엣이 돼요.',
+      },
+      {
+        id: 'side',
+        title: '옆빛 (사이드·붐·스탠드·윙)',
+        use: '몸을 조각하듯 보여 줘요: 춤, 싸움, 극적인 순간. 낮은 옆빛은 다리와 치마를 살려요.',
+      },
+      {
+        id: 'cyc',
+        title: '배경막 빛 (호리존트 어퍼·로어)',
+        use: '배경막을 칠해 하늘과 시간(새벽·낮·노을·밤)을 보여요. 배우는 비추지 않아요.',
+      },
+      {
+        id: 'foot',
+        title: '풋·바닥 업라이트 (아래에서 위로)',
+        use: '아래에서 올려 비춰 기괴하거나 무서운 순간을 만들어요. 짧게만.',
+      },
+      {
+        id: 'special',
+        title: '스페셜 (엘립·고보 고정)',
+        use: '한 자리에 모서리가 또렷한 빛이나 무늬. 그 순간에만 켜요.',
+      },
+      {
+        id: 'mwash',
+        title: '무빙 워시 (색·자리를 바꾸는 큰 빛)',
+        use: '색을 더하고 다른 자리로 돌릴 수 있어요. 자리를 바꿀 때는 꺼진 채로(0)만 돌려요.',
+      },
+      {
+        id: 'mspot',
+        title: '무빙 스팟 (핀·고보·빔)',
+        use: '한 사람을 따라가는 핀, 무늬, 공중 빔. 특별한 순간에만.',
+      },
+      {
+        id: 'fx',
+        title: '효과 (스트로브·블라인더·안개)',
+        use: '스트로브, 블라인더, 안개. 아껴서 쓰고 스트로브는 몇 초만.',
+      },
+      {
+        id: 'wash',
+        title: '색 워시 (고정 LED 파·보더)',
+        use: '넓은 곳에 고정된 색을 깔아요. 흰 앞빛 위에 30~60으로 덧칠해요.',
+      },
+    ] as RigRoleDef[]
+  ).map((r) => Object.freeze(r)),
+);
 
 /** What to use instead when a venue has no unit of the role. */
 export const RIG_SUB: Readonly<Record<string, string>> = Object.freeze({
@@ -94,38 +98,42 @@ export interface LightRoleDef {
 }
 
 /** Name-based roles of the older guide; the first whose pattern matches wins. */
-export const LIGHT_ROLES: readonly LightRoleDef[] = Object.freeze([
-  {
-    id: 'white',
-    re: /cob|블라인더|실링|ceiling|foh|프레넬|fresnel|퍼넬|front|다운/i,
-    title: '기본 화이트 (풀조명)',
-    use: '얼굴이 보이는 기본 흰빛. 말하는 장면마다 먼저 켜요 (50~85).',
-  },
-  {
-    id: 'aura',
-    re: /아우라|aura/i,
-    title: '아우라 — 구역·색 덧칠',
-    use: '구역에 색을 덧칠해요. 자리를 바꿀 때는 꺼진 채로 돌려요.',
-  },
-  {
-    id: 'back',
-    re: /백파|back|par|파라이트|파 /i,
-    title: '백 파 — 뒤에서 오는 색',
-    use: '뒤에서 장면의 색을 실어요. 혼자 켜면 실루엣.',
-  },
-  {
-    id: 'spot',
-    re: /spot|스팟|핀|고보/i,
-    title: '무빙 스팟 — 한 사람·무늬',
-    use: '한 사람을 따라가거나 무늬를 떨어뜨려요. 특별한 순간에만.',
-  },
-  {
-    id: 'wash',
-    re: /wash|워시|무빙/i,
-    title: '무빙 워시 — 큰 분위기 색',
-    use: '넓은 분위기 색. 자리를 바꿀 때는 꺼진 채로 돌려요.',
-  },
-]);
+export const LIGHT_ROLES: readonly LightRoleDef[] = Object.freeze(
+  (
+    [
+      {
+        id: 'white',
+        re: /cob|블라인더|실링|ceiling|foh|프레넬|fresnel|퍼넬|front|다운/i,
+        title: '기본 화이트 (풀조명)',
+        use: '얼굴이 보이는 기본 흰빛. 말하는 장면마다 먼저 켜요 (50~85).',
+      },
+      {
+        id: 'aura',
+        re: /아우라|aura/i,
+        title: '아우라 — 구역·색 덧칠',
+        use: '구역에 색을 덧칠해요. 자리를 바꿀 때는 꺼진 채로 돌려요.',
+      },
+      {
+        id: 'back',
+        re: /백파|back|par|파라이트|파 /i,
+        title: '백 파 — 뒤에서 오는 색',
+        use: '뒤에서 장면의 색을 실어요. 혼자 켜면 실루엣.',
+      },
+      {
+        id: 'spot',
+        re: /spot|스팟|핀|고보/i,
+        title: '무빙 스팟 — 한 사람·무늬',
+        use: '한 사람을 따라가거나 무늬를 떨어뜨려요. 특별한 순간에만.',
+      },
+      {
+        id: 'wash',
+        re: /wash|워시|무빙/i,
+        title: '무빙 워시 — 큰 분위기 색',
+        use: '넓은 분위기 색. 자리를 바꿀 때는 꺼진 채로 돌려요.',
+      },
+    ] as LightRoleDef[]
+  ).map((r) => Object.freeze(r)),
+);
 
 export const GUIDE = {
   missing: '■ 이 공연장에 없는 자리 → 대신 쓰는 법',
