@@ -2,7 +2,8 @@
 // `RHHost` when imported. It is the front door of the actors layer in the stage window: messages of the
 // script app in, edits and walk times out, over the same-browser channel, the relay and the hub.
 import { createHost, type HostDeps, type ScriptCore, type StageFigures } from './host/core.ts';
-import { copyCode, drawRelay, flashBadge, type HostScreen, makeScreen, setBadge } from './host/dom.ts';
+import { copyCode, drawMenu, drawRelay, flashBadge, type HostScreen, makeScreen, setBadge } from './host/dom.ts';
+import { figureMenu, type MenuAction } from './host/menu.ts';
 import { buildGrid, gk, gridKey } from './hostGrid.ts';
 import { stageInfo } from './host/info.ts';
 
@@ -12,9 +13,14 @@ type G = typeof globalThis & {
   RHStage?: StageFigures & {
     loadSprites?(): Promise<unknown>;
     mountDirect?(stage: unknown, overlay: HTMLElement, hooks: object): unknown;
-    openMenu?(who: string, x: number, y: number, host: unknown): void;
+    snap?(who: string): unknown;
   };
-  RH?: ScriptCore;
+  RH?: ScriptCore & {
+    POSES?: Record<string, string>;
+    DIRS?: (readonly [string, string])[];
+    faceName?(doc: unknown, face: unknown): string;
+    useCast?(doc: unknown): { id?: unknown; name?: unknown }[];
+  };
   LumoCC?: {
     st?: { on?: boolean };
     send(ch: string, m: unknown): unknown;
@@ -91,6 +97,37 @@ const host = createHost({
   },
 });
 
+/** A figure's menu at a window point; nothing while no script is held. */
+function openMenu(who: string, x: number, y: number): void {
+  const doc = host.state.doc as { doors?: unknown; cast?: unknown } | null;
+  const RH = g.RH;
+  if (!doc || !screen || !RH) return;
+  const k = host.state.k;
+  let all: Record<string, { on?: unknown }> = {};
+  try {
+    all = (RH.stateAt(doc, k) ?? {}) as typeof all;
+  } catch {}
+  const item = RH.flat(doc)[k]?.it as { moves?: unknown } | undefined;
+  const page = figureMenu({
+    doc,
+    k,
+    who,
+    state: all[who] ?? {},
+    all,
+    moves: item?.moves,
+    POSES: RH.POSES ?? {},
+    DIRS: RH.DIRS,
+    faceName: RH.faceName ? (f) => RH.faceName!(doc, f) : undefined,
+    useCast: RH.useCast ? RH.useCast(doc) : Array.isArray(doc.cast) ? doc.cast : [],
+  });
+  const act = (a: MenuAction) => {
+    if (a.kind === 'edit') host.send({ t: 'rh-edit', who, op: a.op, v: a.v, k: host.state.k });
+    else if (a.kind === 'snap') g.RHStage?.snap?.(who);
+    else host.send({ t: 'rh-drag', who, to: { x: a.x, y: a.y, z: 0 }, k: host.state.k });
+  };
+  drawMenu(screen, page, { x, y }, { act, back: null });
+}
+
 function relayUi(): void {
   drawRelay(document, host.relay, {
     start: () => void relayStart(host.relay.base),
@@ -112,7 +149,7 @@ function start(): Promise<void> {
     } catch {}
     g.RHStage?.mountDirect?.(g.__v3o, screen.overlay, {
       ...host.hooks,
-      onMenu: (who: string, x: number, y: number) => g.RHStage?.openMenu?.(who, x, y, api),
+      onMenu: openMenu,
     });
     if (channel) channel.onmessage = (e) => host.receive(e.data);
     try {
@@ -140,6 +177,7 @@ export const api = {
   relayResume,
   relayStart,
   relayUi,
+  openMenu,
   relay: host.relay,
   buildGrid,
   gridKey,

@@ -510,13 +510,33 @@ describe('receive path under random input', () => {
     const rnd = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
     const pick = <T>(xs: T[]) => xs[Math.floor(rnd() * xs.length)];
     const values = () =>
-      pick<unknown>([null, undefined, 0, -1, 1, 2, 2.5, 1e9, Number.NaN, '1', 'rh-show', [], [1], {}, { x: 1 }, true, false, DOC]);
+      pick<unknown>([
+        null,
+        undefined,
+        0,
+        -1,
+        1,
+        2,
+        2.5,
+        1e9,
+        Number.NaN,
+        '1',
+        'rh-show',
+        [],
+        [1],
+        {},
+        { x: 1 },
+        true,
+        false,
+        DOC,
+      ]);
     const r = rig();
     for (let i = 0; i < 5000; i++) {
       const m: Record<string, unknown> = {
         t: pick(['rh-script', 'rh-show', 'rh-go', 'rh-info?', 'rh-focus', 'rh-bye', 'x', 5, null]),
       };
-      for (const f of ['rh', 'k', 'play', 'animate', 'g', 'req', 'plan', 'look', '_i']) if (rnd() < 0.5) m[f] = values();
+      for (const f of ['rh', 'k', 'play', 'animate', 'g', 'req', 'plan', 'look', '_i'])
+        if (rnd() < 0.5) m[f] = values();
       if (m.t === 'rh-script' && rnd() < 0.5) m.rh = DOC;
       expect(() => r.h.receive(rnd() < 0.05 ? values() : m)).not.toThrow();
       expect(r.h.state.k).toBeGreaterThanOrEqual(-1);

@@ -1,5 +1,6 @@
 // The host's screen elements: styles, the overlay over the view, the menu, the position badge, the relay
 // panel and the clipboard copy. Texts that may come from outside are set as text, never as markup.
+import { type MenuAction, type MenuPage, menuPlace } from './menu.ts';
 import type { RelayRecord } from './relayPoll.ts';
 import { HT } from './texts.ts';
 
@@ -150,4 +151,53 @@ export function copyCode(doc: Document, code: string, setTimer: (f: () => void, 
   } catch {
     fallback();
   }
+}
+
+/** Shows one menu page in the menu element at a window point; `back` draws the main page again. */
+export function drawMenu(
+  s: HostScreen,
+  page: MenuPage,
+  at: { x: number; y: number },
+  on: { act(a: MenuAction): void; back: (() => void) | null },
+): void {
+  const doc = s.menu.ownerDocument;
+  const m = s.menu;
+  m.replaceChildren();
+  const head = el(doc, 'div', 'rh-mh');
+  if (on.back) {
+    const b = el(doc, 'span', 'rh-back', '◀ ');
+    b.style.pointerEvents = 'auto';
+    b.style.cursor = 'pointer';
+    const back = on.back;
+    b.addEventListener('click', (e) => {
+      e.stopPropagation();
+      back();
+    });
+    head.append(b);
+  }
+  head.append(page.title);
+  m.append(head);
+  for (const e of page.entries) {
+    if ('head' in e) {
+      m.append(el(doc, 'div', 'rh-mh', e.head));
+      continue;
+    }
+    const item = el(doc, 'div', `rh-mi${e.cur ? ' rh-cur' : ''}`, 'sub' in e ? `${e.text} ▸` : e.text);
+    item.addEventListener('click', (ev) => {
+      ev.stopPropagation();
+      ev.preventDefault();
+      if ('sub' in e) {
+        drawMenu(s, e.sub, at, { act: on.act, back: () => drawMenu(s, page, at, on) });
+        return;
+      }
+      m.style.display = 'none';
+      on.act(e.act);
+    });
+    m.append(item);
+  }
+  m.style.display = 'block';
+  const view = doc.defaultView;
+  const { left, top } = menuPlace(at.x, at.y, m.offsetHeight, view?.innerWidth ?? 1024, view?.innerHeight ?? 768);
+  m.style.left = `${left}px`;
+  m.style.top = `${top}px`;
 }

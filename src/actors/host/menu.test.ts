@@ -1,0 +1,104 @@
+import { describe, expect, it } from 'vitest';
+import { DIRS, POSES } from '../../script/tables.ts';
+import { figureMenu, type MenuCtx, type MenuEntry, menuPlace } from './menu.ts';
+
+const texts = (es: MenuEntry[]) =>
+  es.map((e) => ('head' in e ? `[${e.head}]` : `${e.text}${'sub' in e ? ' ▸' : ''}${e.cur ? ' *' : ''}`));
+
+const base = (over: Partial<MenuCtx> = {}): MenuCtx => ({
+  doc: {
+    cast: [
+      { id: 'a', name: '민수' },
+      { id: 'b', name: '지영' },
+      { id: 'c', name: '<b>철수</b>' },
+    ],
+    doors: [{ id: 'd1', name: '왼문', x: 0, y: 3 }],
+  },
+  k: 4,
+  who: 'a',
+  state: { pose: 'sit', face: 'b', z: 0.54, x: 2, y: 3, on: true },
+  all: { a: { on: true }, b: { on: true }, c: { on: false } },
+  moves: [
+    { who: 'a', to: 'x' },
+    { who: 'b', exit: true },
+  ],
+  POSES,
+  DIRS,
+  useCast: [
+    { id: 'a', name: '민수' },
+    { id: 'b', name: '지영' },
+    { id: 'c', name: '<b>철수</b>' },
+  ],
+  ...over,
+});
+
+describe('figure menu', () => {
+  it('main page: pose, facing, height, exit and clear, titled with the name and line', () => {
+    const m = figureMenu(base());
+    expect(m.title).toBe('민수 · 5번 줄에서');
+    expect(texts(m.entries)).toEqual([
+      '자세 · 의자에 앉기 ▸',
+      '바라보기 · 지영 ▸',
+      '높이 · 0.54m ▸',
+      '이 줄에서 퇴장 ▸',
+      '[\u3000]',
+      '🗑 이 줄의 움직임 지우기',
+    ]);
+  });
+
+  it('submenus: poses with the current one marked; people (off stage noted) and directions; doors, side and vanish', () => {
+    const m = figureMenu(base());
+    const sub = (i: number) => (m.entries[i] as { sub: { title: string; entries: MenuEntry[] } }).sub;
+    expect(sub(0).title).toBe('민수 → 자세');
+    expect(texts(sub(0).entries).filter((t) => t.endsWith('*'))).toEqual(['의자에 앉기 *']);
+    expect(sub(0).entries.length).toBe(Object.keys(POSES).length);
+    const f = texts(sub(1).entries);
+    expect(f.slice(0, 4)).toEqual([
+      '[👤 사람 (움직여도 계속 봄)]',
+      '지영 *',
+      '<b>철수</b> (무대 밖)',
+      '[🧭 방향만 (객석에서 보아)]',
+    ]);
+    expect(f.length).toBe(4 + DIRS.length);
+    expect(texts(sub(2).entries)).toEqual(['⬇ 발밑 바닥(계단·덧마루 위)에 붙이기', '무대 바닥으로 (0m)']);
+    expect((sub(2).entries[1] as { act: unknown }).act).toEqual({ kind: 'floor', x: 2, y: 3 });
+    expect(sub(3).title).toBe('민수 → 퇴장 → 어디로?');
+    expect(texts(sub(3).entries)).toEqual([
+      '[퇴장로 (걸어 나감 · 길 위 ＋ 를 끌면 핀으로 휨)]',
+      '🚪 왼문',
+      '가까운 옆 무대로',
+      '[걷지 않고]',
+      '✨ 그 자리에서 사라지기',
+    ]);
+  });
+
+  it.each([
+    ['off stage without an exit or moves: no exit, no clear', { state: { on: false }, moves: [] }, 3, false],
+    [
+      'off stage with an exit in the line: exit marked ✓',
+      { state: { on: false }, moves: [{ who: 'a', exit: true }] },
+      6,
+      true,
+    ],
+    ['no state at all: stands, faces the audience, height 0', { state: {}, moves: null }, 3, false],
+  ] as const)('%s', (_n, over, n, mark) => {
+    const m = figureMenu(base(over as Partial<MenuCtx>));
+    expect(m.entries.length).toBe(n);
+    const exit = texts(m.entries).find((t) => t.startsWith('이 줄에서 퇴장'));
+    if (n >= 4) expect(exit).toBe(`이 줄에서 퇴장${mark ? ' ✓' : ''} ▸`);
+    if (!over.state.on && n === 3)
+      expect(texts(m.entries).slice(0, 3)).toEqual(['자세 · 서기 ▸', '바라보기 · 객석 ▸', '높이 · 0.00m ▸']);
+  });
+
+  it('without DIRS only the audience is offered; faceName names the faced direction when given', () => {
+    const m = figureMenu(base({ DIRS: undefined, faceName: (f) => `→${f}` }));
+    expect(texts(m.entries)[1]).toBe('바라보기 · →b ▸');
+    const f = (m.entries[1] as { sub: { entries: MenuEntry[] } }).sub.entries;
+    expect(texts(f).slice(-2)).toEqual(['[🧭 방향만 (객석에서 보아)]', '객석']);
+  });
+
+  it('is placed inside the window', () => {
+    expect(menuPlace(1000, 700, 300, 1024, 768)).toEqual({ left: 824, top: 460 });
+    expect(menuPlace(10, -50, 300, 1024, 768)).toEqual({ left: 10, top: 4 });
+  });
+});

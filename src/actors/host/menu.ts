@@ -1,0 +1,128 @@
+// A figure's right-click menu as data: titled pages of entries, each a header, a submenu or an action.
+// The host draws a page and performs the chosen action; nothing here touches the screen.
+
+export type MenuAction =
+  | { kind: 'edit'; op: 'pose' | 'face' | 'exit' | 'clear'; v: string | null }
+  | { kind: 'snap' }
+  | { kind: 'floor'; x: number; y: number };
+
+export type MenuEntry =
+  { head: string } | { text: string; sub: MenuPage; cur?: boolean } | { text: string; act: MenuAction; cur?: boolean };
+
+export interface MenuPage {
+  title: string;
+  entries: MenuEntry[];
+}
+
+/** What the menu reads of the script core and the document; all optional members may be missing. */
+export interface MenuCtx {
+  doc: {
+    doors?: unknown;
+    cast?: unknown;
+  };
+  k: number;
+  who: string;
+  /** The person's evaluated state at the position, or {}. */
+  state: { pose?: unknown; face?: unknown; z?: unknown; x?: unknown; y?: unknown; on?: unknown };
+  /** Everyone's state at the position (for "off stage" marks). */
+  all: Record<string, { on?: unknown } | undefined>;
+  /** The current item's moves. */
+  moves: unknown;
+  POSES: Readonly<Record<string, string>>;
+  DIRS?: readonly (readonly [string, string])[];
+  faceName?: (face: unknown) => string;
+  useCast: { id?: unknown; name?: unknown }[];
+}
+
+export const MT = {
+  of: '번 줄에서',
+  pose: '자세 · ',
+  stand: '서기',
+  poseSub: ' → 자세',
+  face: '바라보기 · ',
+  faceSub: ' → 어디를 볼까?',
+  people: '👤 사람 (움직여도 계속 봄)',
+  dirs: '🧭 방향만 (객석에서 보아)',
+  audience: '객석',
+  offStage: ' (무대 밖)',
+  height: '높이 · ',
+  heightSub: ' → 높이',
+  snap: '⬇ 발밑 바닥(계단·덧마루 위)에 붙이기',
+  floor: '무대 바닥으로 (0m)',
+  exit: '이 줄에서 퇴장',
+  exitMark: ' ✓',
+  exitSub: ' → 퇴장 → 어디로?',
+  exitHead: '퇴장로 (걸어 나감 · 길 위 ＋ 를 끌면 핀으로 휨)',
+  door: '🚪 ',
+  side: '가까운 옆 무대로',
+  noWalk: '걷지 않고',
+  vanish: '✨ 그 자리에서 사라지기',
+  gap: '\u3000',
+  clear: '🗑 이 줄의 움직임 지우기',
+  back: '◀ ',
+  more: ' ▸',
+} as const;
+
+const str = (v: unknown) => (typeof v === 'string' ? v : '');
+const fin = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const isObj = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+
+export function figureMenu(c: MenuCtx): MenuPage {
+  const cast = Array.isArray(c.doc.cast) ? (c.doc.cast as { id?: unknown; name?: unknown }[]) : [];
+  const me = cast.find((m) => isObj(m) && m.id === c.who) ?? {};
+  const name = str(me.name) || c.who;
+  const st = c.state;
+  const pose = str(st.pose);
+  const face = str(st.face) || 'front';
+  const nameOf = (id: string) => str(cast.find((m) => isObj(m) && m.id === id)?.name);
+  const faceLabel = c.faceName ? c.faceName(face) : face === 'front' ? MT.audience : nameOf(face) || MT.audience;
+  const mine = (Array.isArray(c.moves) ? c.moves : []).filter((m) => isObj(m) && m.who === c.who) as {
+    exit?: unknown;
+  }[];
+  const hasExit = mine.some((m) => !!m.exit);
+  const edit = (op: 'pose' | 'face' | 'exit' | 'clear', v: string | null): MenuAction => ({ kind: 'edit', op, v });
+
+  const poses: MenuEntry[] = Object.entries(c.POSES).map(([key, label]) => ({
+    text: label,
+    act: edit('pose', key),
+    cur: key === (pose || 'stand'),
+  }));
+  const faces: MenuEntry[] = [{ head: MT.people }];
+  for (const p of c.useCast) {
+    if (!isObj(p) || typeof p.id !== 'string' || p.id === c.who) continue;
+    const off = !c.all[p.id]?.on;
+    faces.push({ text: str(p.name) + (off ? MT.offStage : ''), act: edit('face', p.id), cur: face === p.id });
+  }
+  faces.push({ head: MT.dirs });
+  const dirs = c.DIRS ?? [['front', MT.audience] as const];
+  for (const [key, label] of dirs) faces.push({ text: label, act: edit('face', key), cur: face === key });
+  const z = fin(st.z) ? st.z : 0;
+  const heights: MenuEntry[] = [
+    { text: MT.snap, act: { kind: 'snap' } },
+    { text: MT.floor, act: { kind: 'floor', x: fin(st.x) ? st.x : 0, y: fin(st.y) ? st.y : 0 } },
+  ];
+  const entries: MenuEntry[] = [
+    { text: MT.pose + (c.POSES[pose] ?? MT.stand), sub: { title: name + MT.poseSub, entries: poses } },
+    { text: MT.face + faceLabel, sub: { title: name + MT.faceSub, entries: faces } },
+    { text: `${MT.height}${z.toFixed(2)}m`, sub: { title: name + MT.heightSub, entries: heights } },
+  ];
+  if (st.on || hasExit) {
+    const exits: MenuEntry[] = [{ head: MT.exitHead }];
+    const doors = Array.isArray(c.doc.doors) ? c.doc.doors : [];
+    for (const d of doors)
+      if (isObj(d) && typeof d.name === 'string') exits.push({ text: MT.door + d.name, act: edit('exit', d.name) });
+    exits.push(
+      { text: MT.side, act: edit('exit', 'side') },
+      { head: MT.noWalk },
+      { text: MT.vanish, act: edit('exit', 'vanish') },
+    );
+    entries.push({ text: MT.exit + (hasExit ? MT.exitMark : ''), sub: { title: name + MT.exitSub, entries: exits } });
+  }
+  if (mine.length) entries.push({ head: MT.gap }, { text: MT.clear, act: edit('clear', null) });
+  return { title: `${name} · ${c.k + 1}${MT.of}`, entries };
+}
+
+/** Where a menu of height h goes for a press at (x, y) in a window of ww × wh pixels. */
+export function menuPlace(x: number, y: number, h: number, ww: number, wh: number): { left: number; top: number } {
+  return { left: Math.min(x, ww - 200), top: Math.max(4, Math.min(y, wh - h - 8)) };
+}
