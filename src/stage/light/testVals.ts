@@ -2,7 +2,8 @@
 // Pure: test values are written into the table handed in; the venue's conversions come in as `co`.
 import type { Coords } from './aim.ts';
 import { type Bag, type DmxFx, paramIndex, setTest } from './dmx.ts';
-import { type AimMover, washPT } from './moverPT.ts';
+import { type AimMover, aimPT, washPT } from './moverPT.ts';
+import type { XYZ } from './aim.ts';
 import type { Dims } from '../rig/rig.ts';
 
 export interface TestFx extends DmxFx {
@@ -63,4 +64,16 @@ export function allOff(fx: readonly DmxFx[], test: Bag<number>): void {
     setTest(test, f, 'intensity', 0);
     if (f.ps.length === 1) setTest(test, f, f.ps[0].name, 0);
   }
+}
+
+/**
+ * Focus picking of a moving head: pan and tilt test values (fine bytes included) that land its drawn beam on a
+ * stage point. False, and nothing written, when the head cannot turn there.
+ */
+export function aimMover(f: TestFx, point: XYZ, test: Bag<number>, co: Coords): boolean {
+  const r = aimPT(f, point, co);
+  if (!r) return false;
+  setTest(test, f, 'pan', r.pan);
+  setTest(test, f, 'tilt', r.tilt);
+  return true;
 }

@@ -1,6 +1,7 @@
 // The test tab: whole-rig buttons and one fader per parameter of the selected fixtures. Test values lie over
 // whatever arrives, channel by channel, until they are cleared.
 import { esc } from '../../common/escape.ts';
+import { toast } from '../../common/toast.ts';
 import { clearTest, setTest } from '../light/dmx.ts';
 import { P } from '../texts/panel.ts';
 import { readP } from '../light/readP.ts';
@@ -33,7 +34,10 @@ export function testTabHtml(): string {
     head +
     `<h4>${esc(S.sel.join(', '))}</h4>` +
     rows.join('') +
-    (f.mover ? `<div class="small note">${esc(P.testMover)}</div>` : '')
+    (f.mover
+      ? `<div class="small note">${esc(P.testMover)}</div>` +
+        `<div class="row"><button type="button" data-pick class="${S.pickAim ? 'on' : ''}" aria-pressed="${S.pickAim}">${esc(P.aimPick)}</button></div>`
+      : '')
   );
 }
 
@@ -45,6 +49,15 @@ export function bindTestTab(pane: HTMLElement, redraw: () => void): void {
       else if (what === 'off') allOff(S.fx, S.test);
       else clearTest(S.test);
       redraw();
+    });
+  }
+  // focus picking of a moving head: the next click on the stage turns it there (see pick)
+  for (const b of pane.querySelectorAll<HTMLButtonElement>('[data-pick]')) {
+    b.addEventListener('click', () => {
+      S.pickAim = !S.pickAim;
+      b.classList.toggle('on', S.pickAim);
+      b.setAttribute('aria-pressed', String(S.pickAim));
+      if (S.pickAim) toast(P.pickToast);
     });
   }
   for (const inp of pane.querySelectorAll<HTMLInputElement>('input[data-p]')) {

@@ -13,6 +13,9 @@ import { s2w, sdir, w2s } from '../page/space.ts';
 import { S } from '../page/state.ts';
 import { current, selectFx } from './select.ts';
 import { venueGroup } from '../page/openVenue.ts';
+import { toast } from '../../common/toast.ts';
+import { aimMover } from '../light/testVals.ts';
+import { P } from '../texts/panel.ts';
 
 const pa = new Vector3();
 const da = new Vector3();
@@ -76,7 +79,13 @@ export function installPick(canvas: HTMLElement, tip: HTMLElement | null = docum
       const f = current();
       const p = f ? surfaceHit() : null;
       if (!f || !p) return;
-      SIG.aimSet(f, focusAt(p));
+      if (f.mover) {
+        // a moving head is aimed by DMX: its test values turn it to the point
+        if (!aimMover(f, focusAt(p), S.test, CO)) {
+          toast(P.moverFar);
+          return;
+        }
+      } else SIG.aimSet(f, focusAt(p));
       S.pickAim = false;
       panel.draw();
       return;
