@@ -34,9 +34,27 @@ export function walkStates(doc: ScriptDoc, visit: (i: number, ids: string[], fig
 export function positionsPass(doc: ScriptDoc): string[] {
   const names = castNames(doc);
   const out: string[] = new Array(flat(doc).length).fill('');
+  // Most items move nobody: each figure's text is remade only when its place changed, and the row's text only
+  // when one of them did.
+  const lastX: number[] = [];
+  const lastY: number[] = [];
+  const lastOn: boolean[] = [];
+  const cell: string[] = [];
+  let row = '';
   try {
     walkStates(doc, (i, ids, figs) => {
-      out[i] = posText(ids, figs, names);
+      let dirty = i === 0;
+      for (let j = 0; j < figs.length; j++) {
+        const s = figs[j];
+        if (s.x === lastX[j] && s.y === lastY[j] && s.on === lastOn[j]) continue;
+        lastX[j] = s.x;
+        lastY[j] = s.y;
+        lastOn[j] = s.on;
+        cell[j] = s.on ? `${names.get(ids[j]) ?? one(ids[j])} x${s.x.toFixed(1)} y${s.y.toFixed(1)}` : '';
+        dirty = true;
+      }
+      if (dirty) row = cell.filter((c) => c !== '').join(' · ');
+      out[i] = row;
     });
   } catch {
     // Positions past a failure stay empty: "no positions" as the prompt counts them.

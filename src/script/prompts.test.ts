@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { applyCuePlan, applyLightEdit, applyMoveEdit } from './apply';
-import { promptCues, promptLightEdit, walkStates } from './cuePrompts';
+import { positionsPass, promptCues, promptLightEdit, walkStates } from './cuePrompts';
 import { clone, flat, numsOf, zonePos } from './doc';
 import { lightGuideAuto, lightGuideName, lightInfo } from './guides';
 import { LIGHT_GUIDE_VENUE } from './roleTexts';
@@ -291,6 +291,23 @@ describe('walkStates', () => {
         expect(s, `item ${i}`).toBe(pick(stateAt(doc, i)));
       });
     }
+  });
+});
+
+describe('positionsPass', () => {
+  it('gives at every item the on-stage places stateAt gives there, in cast order with one decimal', () => {
+    const doc = sampleDoc(250, 11);
+    const names = new Map(doc.cast.map((m) => [m.id, m.name]));
+    const pass = positionsPass(doc);
+    pass.forEach((row, i) => {
+      const st = stateAt(doc, i);
+      const want = Object.keys(st)
+        .filter((id) => st[id].on)
+        .map((id) => `${names.get(id)} x${st[id].x.toFixed(1)} y${st[id].y.toFixed(1)}`)
+        .join(' · ');
+      expect(row, `item ${i}`).toBe(want);
+    });
+    expect(new Set(pass).size).toBeGreaterThan(20);
   });
 });
 
