@@ -192,6 +192,7 @@ export function mountPlan(
       return;
     }
     const d = doc ?? RH.blank();
+    say('무대 정보를 기다려요…', []);
     const info = await stageInfo();
     const w = want.value;
     let text = '';
