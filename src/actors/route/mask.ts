@@ -26,6 +26,10 @@ export interface Ctx {
 export const colOf = (g: FloorGrid, x: number) => Math.round((x - g.x0) / g.c);
 export const rowOf = (g: FloorGrid, y: number) => Math.round((y - g.y0) / g.c);
 
+/** Cost of a diagonal move, in cells. */
+// biome-ignore lint/suspicious/noApproximativeNumericConstant: the diagonal cost is 1.4142 cells exactly, not √2
+export const DIAG = 1.4142;
+
 /** Cell index of a stage point, or -1 outside the grid. */
 export function cellAt(g: FloorGrid, x: number, y: number): number {
   const i = colOf(g, x);
@@ -91,6 +95,5 @@ export function moveCost(ctx: Ctx, cell: number, di: number, dj: number): number
     if (Math.abs(ha - h0) > STEP || Math.abs(ha - h1) > STEP || Math.abs(hb - h0) > STEP || Math.abs(hb - h1) > STEP)
       return -1;
   }
-  // biome-ignore lint/suspicious/noApproximativeNumericConstant: the diagonal cost is 1.4142 cells exactly, not √2
-  return (diag ? 1.4142 : 1) + (dh > CLIMB ? CLIMBC : 0);
+  return (diag ? DIAG : 1) + (dh > CLIMB ? CLIMBC : 0);
 }

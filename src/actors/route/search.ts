@@ -1,15 +1,32 @@
 // Searches on the grid: the nearest usable cell, A* between two cells, the nearest cell reachable from a cell,
 // and the door front (a uniform-cost search for the best cell to step through a door).
-import { FRONT_R, FRONT_TOL, FRONT_W, LIM_ASTAR, LIM_WIDE, limitFor, NEAR_TOL, RINGS } from './consts.ts';
+import {
+  CLIMB as CLIMB_,
+  CLIMBC as CLIMBC_,
+  FRONT_R,
+  FRONT_TOL,
+  FRONT_W,
+  LIM_ASTAR,
+  LIM_WIDE,
+  limitFor,
+  NEAR_TOL,
+  RINGS,
+  STEP as STEP_,
+} from './consts.ts';
 import { Heap } from './heap.ts';
-import * as M from './mask.ts';
 import type { Ctx } from './mask.ts';
+import * as M from './mask.ts';
+import { DIAG as DIAG_ } from './mask.ts';
 
 // module copies: an imported binding is a property read on every use in the hot loops
 const blockedIJ = M.blockedIJ;
 const colOf = M.colOf;
 const moveCost = M.moveCost;
 const rowOf = M.rowOf;
+const STEP = STEP_;
+const CLIMB = CLIMB_;
+const CLIMBC = CLIMBC_;
+const DIAG = DIAG_;
 
 const heap = new Heap(4096);
 let cost32 = new Float32Array(0);
@@ -74,18 +91,45 @@ export function astar(ctx: Ctx, s: number, t: number): number[] | null {
   prev[s] = -1;
   heap.push(hOf(s), s);
   const limit = limitFor(LIM_ASTAR, n);
+  const { nx, ny, h } = g;
+  const bl = ctx.bl;
+  // blocked or outside, for (i, j)
+  const shut = (i: number, j: number) => i < 0 || j < 0 || i >= nx || j >= ny || bl[j * nx + i] === 1;
   for (let removed = 0; heap.size > 0 && removed < limit; removed++) {
     const c = heap.pop();
     if (done[c]) continue;
     done[c] = 1;
     if (c === t) break;
     const base = cost32[c];
+    const ci = c % nx;
+    const cj = (c - ci) / nx;
+    const h0 = h[c];
+    // the same moves and costs as moveCost, unrolled for the search's inner loop
     for (let di = -1; di <= 1; di++) {
+      const ii = ci + di;
       for (let dj = -1; dj <= 1; dj++) {
         if (di === 0 && dj === 0) continue;
-        const mc = moveCost(ctx, c, di, dj);
-        if (mc < 0) continue;
-        const o = c + dj * g.nx + di;
+        const jj = cj + dj;
+        if (shut(ii, jj)) continue;
+        const o = jj * nx + ii;
+        const h1 = h[o];
+        const dh = Math.abs(h1 - h0);
+        if (dh > STEP) continue;
+        let mc = 1;
+        if (di !== 0 && dj !== 0) {
+          if (shut(ii, cj) || shut(ci, jj)) continue;
+          const ha = h[cj * nx + ii];
+          const hb = h[jj * nx + ci];
+          if (
+            Math.abs(ha - h0) > STEP ||
+            Math.abs(ha - h1) > STEP ||
+            Math.abs(hb - h0) > STEP ||
+            Math.abs(hb - h1) > STEP
+          )
+            continue;
+          mc = DIAG;
+        }
+        if (dh > CLIMB) mc += CLIMBC;
         const nc = base + mc;
         if (nc < cost32[o]) {
           cost32[o] = nc;
