@@ -16,6 +16,7 @@ import {
   Vector3,
 } from 'three';
 import type { Fixture } from '../rig/fixture.ts';
+import { beamAmount, hazeOf } from './haze.ts';
 
 let coneGeo: CylinderGeometry | null = null;
 
@@ -32,7 +33,9 @@ const VERT = /* glsl */ `
 uniform float r0;
 uniform float r1;
 uniform float len;
+uniform float apD;
 varying float vA;
+varying float vD;
 varying vec3 vN;
 varying vec3 vV;
 void main() {
@@ -44,24 +47,31 @@ void main() {
   // Surface normal of the truncated cone: radial, tipped towards the lens by the taper.
   vec3 n = normalize(vec3(position.x * len, r1 - r0, position.z * len));
   vec4 mv = modelViewMatrix * vec4(p, 1.0);
+  // Haze lit here: the beam's illuminance I / z² (z from the apex, m) times the depth of haze a view ray crosses,
+  // about the radius r per wall of the cone, so r / z² = tan(half) / z: for the same lumens a wide beam is fainter
+  // per pixel, and the beam fades away from its lamp. Within the first 2 m the fall-off is held, as the glare of
+  // the lens itself is drawn by the lens disc; a beam passing the eye would otherwise fill the view with white.
+  float z = max(apD + t * len, 0.05);
+  vD = r / (z * max(z, 2.0));
   vA = a;
   vN = normalize(normalMatrix * n);
   vV = normalize(-mv.xyz);
   gl_Position = projectionMatrix * mv;
 }`;
 
+// Linear light, added onto the picture before its one output curve; no colour-space step of its own.
 const FRAG = /* glsl */ `
 uniform vec3 col;
 uniform float amt;
 varying float vA;
+varying float vD;
 varying vec3 vN;
 varying vec3 vV;
 void main() {
   // Brightest where the surface faces the viewer, fading to the silhouette and along the beam.
   float e = pow(abs(dot(normalize(vN), normalize(vV))), 1.8);
   float f = pow(1.0 - clamp(vA, 0.0, 1.0), 1.25);
-  gl_FragColor = vec4(col * amt * e * f, 1.0);
-  #include <colorspace_fragment>
+  gl_FragColor = vec4(col * (amt * vD * e * f), 1.0);
 }`;
 
 /** A light-only shader material: added onto the picture, seen from both sides, writing no depth. */
@@ -85,6 +95,7 @@ export function beamMaterial(): ShaderMaterial {
       r0: { value: 0.1 },
       r1: { value: 1 },
       len: { value: 6 },
+      apD: { value: 0 },
     },
     VERT,
     FRAG,
@@ -105,15 +116,13 @@ export interface ConeOpt {
   haze?: number;
 }
 
-const DEG = 180 / Math.PI;
-
 /**
  * Shows and shapes the fixture's cones for this frame: visible only with beams on, a lit fixture and haze above 0,
- * each eye only while its relative level is above 0.003. Reads `hitL`, `apD`, `half`, `lv`, `col`, `eyes`, `eyeC`;
- * `beam` is this frame's beam angle in degrees.
+ * each eye only while its relative level is above 0.003. Reads `hitL`, `apD`, `half`, `lv`, `col`, `eyes`, `eyeC`
+ * and the spec's lumens; the frame's beam angle (degrees) is already in `half`.
  */
-export function coneUpdate(f: Fixture, opt: ConeOpt, beam?: number): void {
-  const haze = typeof opt.haze === 'number' && Number.isFinite(opt.haze) ? opt.haze : 0;
+export function coneUpdate(f: Fixture, opt: ConeOpt, _beam?: number): void {
+  const haze = hazeOf(opt.haze);
   const vis = !!opt.beams && f.on && haze > 0;
   const twin = f.twin && !!f.eyes;
   const cones = [f.cone, f.cone2];
@@ -122,11 +131,6 @@ export function coneUpdate(f: Fixture, opt: ConeOpt, beam?: number): void {
   const half = f.half > 0 ? f.half : 0.3;
   const r0 = f.lensR;
   const r1 = Math.max(r0, L * Math.tan(0.97 * Math.min(half, 1.5)));
-  // Narrow beams look denser than wide ones at the same level. Without the frame's beam angle, undo the
-  // soft-edge widening of the half angle.
-  const pen = Math.min(0.9, Math.max(0, typeof f.spec.pen === 'number' ? f.spec.pen : 0.4));
-  const deg = beam !== undefined && Number.isFinite(beam) ? beam : 2 * half * DEG * (1 - pen / 2);
-  const dens = haze * f.lv * 0.22 * Math.sqrt(25 / Math.max(5, deg));
   for (let e = 0; e < 2; e++) {
     const c = cones[e];
     if (!c) continue;
@@ -138,10 +142,12 @@ export function coneUpdate(f: Fixture, opt: ConeOpt, beam?: number): void {
     u.len.value = Math.max(0.05, L - apD);
     u.r0.value = r0;
     u.r1.value = r1;
+    u.apD.value = apD;
     const ec = twin && f.eyeC ? f.eyeC[e] : null;
     if (ec) u.col.value.setRGB(ec[0], ec[1], ec[2]);
     else u.col.value.setRGB(f.col.r, f.col.g, f.col.b);
-    u.amt.value = dens * k;
+    // A two-eyed lamp shares its light between its eyes as its spot lights do.
+    u.amt.value = beamAmount(f.spec, f.lv, half, f.on, haze, twin ? 0.5 * k : 1);
   }
 }
 

@@ -341,12 +341,22 @@ describe('beam ray, cones and pools', () => {
     lit(f);
     coneUpdate(f, { beams: true, haze: 0.5 }, 25);
     const u = (f.cone!.material as ShaderMaterial).uniforms;
-    expect([u.len.value, u.r0.value, u.r1.value, u.amt.value]).toEqual([
+    expect([u.len.value, u.r0.value, u.r1.value, u.apD.value]).toEqual([
       4.5,
       f.lensR,
       expect.closeTo(5 * Math.tan(0.97 * 0.3), 9),
-      expect.closeTo(0.5 * 0.22, 9),
+      0.5,
     ]);
+    // The haze is lit by the lamp's own light: twice the haze or twice the lumens, twice the amount.
+    const amt = u.amt.value;
+    expect(amt).toBeGreaterThan(0);
+    coneUpdate(f, { beams: true, haze: 1 }, 25);
+    expect(u.amt.value).toBeCloseTo(2 * amt, 9);
+    const lm = f.spec.lm;
+    f.spec.lm = 2 * (lm ?? 3000);
+    coneUpdate(f, { beams: true, haze: 0.5 }, 25);
+    f.spec.lm = lm;
+    expect(u.amt.value).toBeCloseTo(2 * amt, 9);
     const cob = get(S, '200다운');
     lit(cob);
     cob.eyes = [1, 0];

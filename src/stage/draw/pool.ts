@@ -9,10 +9,13 @@ import {
   Mesh,
   type MeshStandardMaterial,
   PlaneGeometry,
+  SRGBColorSpace,
   type ShaderMaterial,
+  type Texture,
   Vector3,
 } from 'three';
 import { glowMaterial } from './beam.ts';
+import { linearOut } from '../page/render.ts';
 import type { Fixture } from '../rig/fixture.ts';
 
 let poolGeo: PlaneGeometry | null = null;
@@ -35,9 +38,8 @@ uniform float amt;
 uniform float pen;
 varying vec2 vP;
 void main() {
-  // Flat in the middle, fading to nothing over the outer pen part of the radius. The amount is written as is,
-  // without the output colour-space curve: pools add up on the picture, and lifting each one by that curve
-  // before they add made a rig of painted pools far brighter than the same rig with real lights.
+  // Flat in the middle, fading to nothing over the outer pen part of the radius. The amount is linear light,
+  // written as is: pools add up with the lights and beams, and the picture gets its output curve once.
   float d = length(vP);
   gl_FragColor = vec4(col * amt * (1.0 - smoothstep(1.0 - pen, 1.0, d)), 1.0);
 }`;
@@ -63,13 +65,67 @@ const t = new Vector3();
 const b = new Vector3();
 const nm = new Matrix3();
 
-/** How much light a surface sends back: dark curtains show almost no pool, textured surfaces less than plain. */
+/** Mean linear colour of a texture's picture, measured once on an 8 × 8 copy; none when it cannot be read. */
+const texMeans = new WeakMap<Texture, number[] | null>();
+function texMean(tex: Texture): number[] | null {
+  if (texMeans.has(tex)) return texMeans.get(tex) ?? null;
+  let out: number[] | null = null;
+  const img = tex.image as CanvasImageSource & { width?: number; height?: number };
+  try {
+    if (typeof document !== 'undefined' && img && (img.width ?? 0) > 0 && (img.height ?? 0) > 0) {
+      const c = document.createElement('canvas');
+      c.width = 8;
+      c.height = 8;
+      const g = c.getContext('2d', { willReadFrequently: true });
+      if (g) {
+        g.drawImage(img, 0, 0, 8, 8);
+        const d = g.getImageData(0, 0, 8, 8).data;
+        const sum = [0, 0, 0];
+        const srgb = tex.colorSpace === SRGBColorSpace;
+        for (let i = 0; i < d.length; i += 4)
+          for (let k = 0; k < 3; k++) {
+            const v = d[i + k] / 255;
+            sum[k] += srgb ? (v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4) : v;
+          }
+        out = sum.map((v) => v / 64);
+      }
+    }
+  } catch {
+    out = null; // a picture from elsewhere that taints the canvas: keep the rough factor
+  }
+  // Not cached while the picture is still loading, so the real mean is taken once it is there.
+  if (out || (img && (img.width ?? 0) > 0)) texMeans.set(tex, out);
+  return out;
+}
+
+/**
+ * How much light a surface sends back: its colour times its texture's mean colour (the brightest channel), so a
+ * dark wooden floor or a black curtain shows a dim pool as a real light on it does. A texture that cannot be read
+ * counts as 0.45 of the colour.
+ */
 export function albedoOf(mat: Material | Material[] | undefined, index = 0): number {
   const m = (Array.isArray(mat) ? (mat[index] ?? mat[0]) : mat) as MeshStandardMaterial | undefined;
   const c = m?.color;
   if (!c) return 0.4;
-  const k = Math.max(c.r, c.g, c.b) * (m.map ? 0.45 : 1);
+  const t = m.map ? texMean(m.map) : null;
+  const k = t ? Math.max(c.r * t[0], c.g * t[1], c.b * t[2]) : Math.max(c.r, c.g, c.b) * (m.map ? 0.45 : 1);
   return Math.min(1, Math.max(0.02, k));
+}
+
+/** Largest linear pool amount: far above white, yet several overlapping pools stay finite in half floats. */
+export const POOL_MAX = 5000;
+
+/**
+ * Brightness of a painted pool from the light's intensity (the stage's candela scale), its distance L (m), the
+ * incidence factor and the surface's albedo. In linear light it is what a real spot light gives a matt surface,
+ * I / L² × incidence × albedo / π, and the picture's exposure is applied later with everything else. Without a
+ * linear picture the pool is drawn after the output curve, so it takes the exposure itself and stays dim.
+ */
+export function poolAmount(I: number, L: number, ci: number, albedo: number, linear: boolean, exposure = 1): number {
+  const e = Number.isFinite(exposure) ? exposure : 1;
+  const a = linear ? ((I / (L * L)) * ci * albedo) / Math.PI : (I / (L * L)) * ci * 0.05 * albedo * e;
+  if (!Number.isFinite(a) || a <= 0) return 0;
+  return Math.min(linear ? POOL_MAX : 0.5, a);
 }
 
 /**
@@ -128,7 +184,6 @@ export function poolPut(f: Fixture, exposure: number): void {
   const pen = typeof f.spec.pen === 'number' && Number.isFinite(f.spec.pen) ? f.spec.pen : 0.4;
   u.pen.value = Math.min(1, Math.max(0.05, pen));
   const albedo = albedoOf((hit.object as Mesh).material, hit.face.materialIndex);
-  const amt = (f.sl.intensity / (L * L)) * ci * 0.05 * albedo * (Number.isFinite(exposure) ? exposure : 1);
-  u.amt.value = Math.min(0.5, Math.max(0, Number.isFinite(amt) ? amt : 0));
+  u.amt.value = poolAmount(f.sl.intensity, L, ci, albedo, linearOut, exposure);
   pool.visible = true;
 }

@@ -1,7 +1,10 @@
 // The look options applied to the scene: house light, exposure, beams, labels and hidden fixture bodies.
 import type { Object3D } from 'three';
+import { toast } from '../../common/toast.ts';
+import { clampLook } from './lookVals.ts';
+import { optDefaults } from './options.ts';
 import { hemi, renderer, requestDraw } from './render.ts';
-import { S } from './state.ts';
+import { S, saveOpt } from './state.ts';
 
 /** What applyLook touches of a fixture. */
 interface LookFx {
@@ -16,7 +19,13 @@ interface LookFx {
 
 export function applyLook(): void {
   const o = S.opt;
+  const why = clampLook(o, optDefaults());
+  if (why) {
+    toast(why, 3000);
+    saveOpt();
+  }
   hemi.intensity = o.house * 2.2;
+  // The option is a manual offset on the picture's linear light, applied once by the output curve.
   if (renderer) renderer.toneMappingExposure = o.exposure;
   const hide = !!o.hideFx;
   for (const f of S.fx as unknown as LookFx[]) {

@@ -5,12 +5,14 @@ import {
   AmbientLight,
   Color,
   Group,
+  HalfFloatType,
   HemisphereLight,
   MOUSE,
   PCFShadowMap,
   PerspectiveCamera,
   Scene,
   SRGBColorSpace,
+  UnsignedByteType,
   WebGLRenderer,
 } from 'three';
 import { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js';
@@ -37,14 +39,37 @@ export let ctl: OrbitControls;
 /** The element the drawing surface fills. */
 export let viewEl: HTMLElement;
 
+/**
+ * Whether this browser can draw into half-float colour buffers (WebGL2 with a float colour-buffer extension).
+ * Asked on a throwaway context, because the renderer fixes its output buffer when it is made.
+ */
+function halfFloatOk(): boolean {
+  try {
+    const gl = document.createElement('canvas').getContext('webgl2');
+    if (!gl) return false;
+    const ok = !!(gl.getExtension('EXT_color_buffer_float') || gl.getExtension('EXT_color_buffer_half_float'));
+    gl.getExtension('WEBGL_lose_context')?.loseContext();
+    return ok;
+  } catch {
+    return false;
+  }
+}
+
+/** The picture is drawn in linear light: true when a half-float scene buffer takes the sum of all lights. */
+export let linearOut = false;
+
 /** Sets up renderer and controls inside `view`. Lite mode and `shot` must be decided before. */
 export function setupRender(view: HTMLElement, shot: boolean): void {
   viewEl = view;
+  linearOut = halfFloatOk();
   try {
+    // Lights, beams and pools add up in a half-float buffer; the renderer then applies the tone curve and the
+    // sRGB conversion once, to the finished picture. Without float buffers every material is curved on its own.
     renderer = new WebGLRenderer({
       antialias: !LITE,
       powerPreference: 'high-performance',
       preserveDrawingBuffer: shot,
+      outputBufferType: linearOut ? HalfFloatType : UnsignedByteType,
     });
   } catch (e) {
     throw new Error(`${T.noWebGL} (${(e as Error).message})`);
