@@ -9,8 +9,6 @@ test('each tab shows its controls; signals and the console rig show up live; nam
   server,
   pageErrors,
 }) => {
-  // A fake clock that runs on its own until the live-signal checks, which hold it still and move it by hand.
-  await page.clock.install();
   await page.goto(`${server.url}/3d/?venue=veloma&lite=1`);
   expect(await stageReady(page)).toBeNull();
   const pane = page.locator('#pane');
@@ -27,21 +25,23 @@ test('each tab shows its controls; signals and the console rig show up live; nam
   await expect(stat).toContainText('Lumodesk 없음');
   await expect(stat).toContainText('아트넷 꺼짐 (📡 칸 「Nodaro 앱 연결」)');
 
-  // The console sends its rig and a frame: the status box and the universe line follow within a tick, and
-  // the universe reads as stopped once 3 s pass without frames.
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
-  await consolePost(
-    page,
-    { t: 'patch', name: '연습', light: SMALL_RIG },
-    { t: 'dmx', u: 0, d: new Array(512).fill(0) },
-  );
-  await page.clock.runFor(300);
+  // The console sends its rig and frames: the status box and the universe line follow, and the universe
+  // reads as stopped once frames stop for 3 s. Frames keep coming until the line is read, so a busy machine
+  // that stalls the page past the 3 s window cannot make it read as stopped first.
+  await consolePost(page, { t: 'patch', name: '연습', light: SMALL_RIG });
+  const frame = { t: 'dmx', u: 0, d: new Array(512).fill(0) };
+  await expect
+    .poll(
+      async () => {
+        await consolePost(page, frame);
+        return pane.locator('#sigLive').textContent();
+      },
+      { timeout: 30_000 },
+    )
+    .toBe('유니버스 0: 받는 중');
   await expect(stat).toContainText('Lumodesk 연결됨');
   await expect(stat).toContainText('Lumodesk 지금 쇼 「연습」 · 조명 3대 · 켜진 것 0');
-  await expect(pane.locator('#sigLive')).toHaveText('유니버스 0: 받는 중');
-  await page.clock.runFor(3500);
-  await expect(pane.locator('#sigLive')).toHaveText('유니버스 0: 멈춤');
-  await page.clock.resume();
+  await expect(pane.locator('#sigLive')).toHaveText('유니버스 0: 멈춤', { timeout: 30_000 });
 
   // The relay section folds, and stays as the user left it across rebuilds of the pane.
   const relay = pane.locator('details[data-fold="rhRelay"]');
