@@ -1,3 +1,4 @@
+import { chars } from './chars.ts';
 import { cloud } from './cloud.ts';
 import type { Feature } from './feature.ts';
 import { parlora } from './parlora.ts';
@@ -6,4 +7,4 @@ import { relay } from './relay.ts';
 export type { Ctx, Feature } from './feature.ts';
 
 /** Every endpoint group of the home server; a new group is one more entry here. */
-export const FEATURES: Feature[] = [cloud, parlora, relay];
+export const FEATURES: Feature[] = [cloud, parlora, relay, chars];

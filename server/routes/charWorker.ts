@@ -1,0 +1,286 @@
+// Makers of ordered character parts. A maker takes an order (slot, Korean text, the character's preset) and
+// gives a part blueprint or a failure note. The server runs whichever maker its setting names; the default
+// reads the order by rules into the catalogue's own building blocks (cover rules, primitives, fitted pieces).
+
+export const SLOTS = ['top', 'bottom', 'outer', 'shoes', 'hair', 'hat', 'face', 'neck', 'wrist', 'bag', 'etc'] as const;
+export type Slot = (typeof SLOTS)[number];
+
+export interface Order {
+  slot: Slot;
+  text: string;
+  preset: Record<string, unknown>;
+}
+
+export interface Blueprint {
+  name: string;
+  slot: Slot;
+  color?: string;
+  shell?: { cover: Cover[]; off?: number; color?: string }[];
+  prims?: Prim[];
+  fit?: string;
+  base?: string;
+  len?: number;
+}
+export interface Cover {
+  r: string;
+  t?: [number, number];
+  dy?: [number, number];
+  s?: 'l' | 'r';
+}
+export interface Prim {
+  shape: string;
+  bone?: string;
+  pos?: [number, number, number];
+  rot?: [number, number, number];
+  size: number[];
+  scale?: [number, number, number];
+  color?: string;
+  mirror?: boolean;
+}
+
+export type Made = { ok: true; part: Blueprint; note?: string } | { ok: false; note: string };
+
+export interface PartMaker {
+  make(order: Order): Promise<Made>;
+}
+
+const REGIONS = ['torso', 'neck', 'Head', 'pelvis', 'upperarm', 'lowerarm', 'hand', 'thigh', 'calf', 'foot'];
+const SHAPES = ['box', 'cyl', 'sphere', 'torus', 'cone', 'capsule'];
+const FITS = ['cap', 'beanie', 'scarf', 'tie', 'crossbag'];
+const HAIRS = ['none', 'parted', 'buzzed', 'buzzedf', 'buns', 'long', 'longc'];
+export const LIMITS = { prims: 64, layers: 8, rules: 32, size: 1, pos: 1.2 } as const;
+
+const fin = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const isColor = (v: unknown) => typeof v === 'string' && /^#[0-9a-f]{6}$/i.test(v);
+const range = (v: unknown, lo: number, hi: number) =>
+  Array.isArray(v) && v.length === 2 && v.every(fin) && v[0] >= lo && v[1] <= hi && v[0] <= v[1];
+const vec = (v: unknown, lim: number) =>
+  Array.isArray(v) && v.length === 3 && v.every((x) => fin(x) && Math.abs(x) <= lim);
+
+/** Why a blueprint may not be stored, or null when it is sound: slot, shapes, bones, sizes and counts. */
+export function checkBlueprint(b: unknown, slot: Slot): string | null {
+  if (!b || typeof b !== 'object' || Array.isArray(b)) return '설계도가 객체가 아니에요';
+  const p = b as Blueprint;
+  if (p.slot !== slot) return '부품 종류가 주문과 달라요';
+  if (typeof p.name !== 'string' || !p.name.trim() || p.name.length > 80) return '부품 이름이 올바르지 않아요';
+  if (p.color !== undefined && !isColor(p.color)) return '색이 올바르지 않아요';
+  const shell = p.shell ?? [];
+  const prims = p.prims ?? [];
+  if (!Array.isArray(shell) || shell.length > LIMITS.layers) return '옷 껍질이 너무 많아요';
+  if (!Array.isArray(prims) || prims.length > LIMITS.prims) return '도형이 너무 많아요';
+  if (!shell.length && !prims.length && !p.fit && !p.base) return '만들 것이 없어요';
+  for (const l of shell) {
+    if (!l || !Array.isArray(l.cover) || !l.cover.length || l.cover.length > LIMITS.rules)
+      return '옷 껍질이 올바르지 않아요';
+    if (l.off !== undefined && !(fin(l.off) && l.off >= 0 && l.off <= 0.1)) return '옷 두께가 올바르지 않아요';
+    if (l.color !== undefined && !isColor(l.color)) return '색이 올바르지 않아요';
+    for (const r of l.cover) {
+      if (!r || !REGIONS.includes(r.r)) return '몸 부위가 올바르지 않아요';
+      if (r.t !== undefined && !range(r.t, -1, 9)) return '덮는 범위가 올바르지 않아요';
+      if (r.dy !== undefined && !range(r.dy, -9, 9)) return '덮는 높이가 올바르지 않아요';
+      if (r.s !== undefined && r.s !== 'l' && r.s !== 'r') return '몸 쪽이 올바르지 않아요';
+    }
+  }
+  for (const q of prims) {
+    if (!q || !SHAPES.includes(q.shape)) return '도형 모양이 올바르지 않아요';
+    if (q.bone !== undefined && (typeof q.bone !== 'string' || !/^[A-Za-z][A-Za-z0-9_]{0,31}$/.test(q.bone)))
+      return '뼈 이름이 올바르지 않아요';
+    if (
+      !Array.isArray(q.size) ||
+      !q.size.length ||
+      q.size.length > 3 ||
+      !q.size.every((s) => fin(s) && s > 0 && s <= LIMITS.size)
+    )
+      return '도형 크기가 올바르지 않아요';
+    if (q.pos !== undefined && !vec(q.pos, LIMITS.pos)) return '도형 자리가 올바르지 않아요';
+    if (q.rot !== undefined && !vec(q.rot, 360)) return '도형 회전이 올바르지 않아요';
+    if (q.scale !== undefined && !vec(q.scale, 4)) return '도형 배율이 올바르지 않아요';
+    if (q.color !== undefined && !isColor(q.color)) return '색이 올바르지 않아요';
+  }
+  if (p.fit !== undefined && !FITS.includes(p.fit)) return '맞춤 소품이 올바르지 않아요';
+  if (p.base !== undefined && (slot !== 'hair' || !HAIRS.includes(p.base))) return '바탕 머리가 올바르지 않아요';
+  if (p.len !== undefined && !(fin(p.len) && p.len >= 0 && p.len <= 0.6)) return '머리 길이가 올바르지 않아요';
+  return null;
+}
+
+/** Colour words of orders, first found wins for the part, a second for its trim ("단추는 검정"). */
+const COLORS: [RegExp, string][] = [
+  [/하얀|흰|백색|하양/, '#f2f2ee'],
+  [/검정|검은|까만|흑색/, '#1b1b1d'],
+  [/빨간|빨강|붉은|적색/, '#b3262e'],
+  [/파란|파랑|청색|푸른/, '#2f5fa8'],
+  [/남색|네이비/, '#1d2b4f'],
+  [/노란|노랑|황색/, '#e3b52b'],
+  [/초록|녹색|풀색/, '#3d7a3a'],
+  [/갈색|밤색/, '#6b4a2e'],
+  [/회색|잿빛/, '#7d7f85'],
+  [/분홍|핑크/, '#e58fae'],
+  [/보라/, '#6a3f8c'],
+  [/주황|오렌지/, '#e07a2e'],
+  [/베이지|밀짚/, '#d9c08c'],
+  [/금색|황금/, '#d4af37'],
+  [/은색/, '#c9c9cf'],
+];
+
+function colorsIn(text: string): string[] {
+  const hits: [number, string][] = [];
+  for (const [re, c] of COLORS) {
+    const m = re.exec(text);
+    if (m) hits.push([m.index, c]);
+  }
+  return hits.sort((a, b) => a[0] - b[0]).map((h) => h[1]);
+}
+
+/** A short name for the part: the order's last noun phrase, at most 20 characters. */
+function nameOf(text: string): string {
+  const core = text.split(/[,，/·]/)[0].trim();
+  return (core.length > 20 ? core.slice(0, 20) : core) || '주문한 부품';
+}
+
+/** Reads an order by rules: lengths ("무릎까지", "발목까지"), sleeves, widths ("넓은"), buttons ("단추"), bands ("띠"). */
+export function ruleBlueprint(o: Order): Blueprint {
+  const t = o.text;
+  const cs = colorsIn(t);
+  const color = cs[0] ?? '#5a5a60';
+  const trim = cs[1] ?? '#1b1b1d';
+  const name = nameOf(t);
+  const knee = /무릎/.test(t);
+  const ankle = /발목|긴|롱/.test(t);
+  const short = /짧은|반|미니/.test(t);
+  const wide = /넓은|큰|커다란/.test(t);
+  const buttons = /단추/.test(t);
+  const sleeveless = /민소매|나시/.test(t);
+  const longSleeve = /긴팔|소매가 긴|가운|코트|외투/.test(t) && !/반팔/.test(t);
+  const low = knee ? -0.55 : ankle ? -0.85 : short ? -0.12 : -0.25;
+  switch (o.slot) {
+    case 'top':
+    case 'outer': {
+      const cover: Cover[] = [{ r: 'torso' }, { r: 'neck', t: [-1, 0.3] }];
+      if (!sleeveless) cover.push({ r: 'upperarm', t: [-1, longSleeve ? 9 : 0.5] });
+      if (longSleeve) cover.push({ r: 'lowerarm', t: [-1, 0.92] });
+      // A coat or gown below the waist covers the thighs down to its length.
+      if (o.slot === 'outer' || knee || ankle) cover.push({ r: 'pelvis' }, { r: 'thigh', dy: [low, 9] });
+      if (ankle && o.slot === 'outer') cover.push({ r: 'calf', dy: [low, 9] });
+      const prims: Prim[] = [];
+      if (buttons)
+        for (let i = 0; i < 4; i++)
+          prims.push({
+            shape: 'cyl',
+            bone: 'spine_03',
+            pos: [0, 0.12 - i * 0.11, 0.16],
+            rot: [90, 0, 0],
+            size: [0.011, 0.006],
+            color: trim,
+          });
+      return { name, slot: o.slot, color, shell: [{ cover, off: o.slot === 'outer' ? 0.022 : 0.008 }], prims };
+    }
+    case 'bottom': {
+      const cover: Cover[] = [{ r: 'pelvis' }, { r: 'thigh', dy: [knee ? -0.55 : short ? -0.2 : -9, 9] }];
+      if (!short && !knee) cover.push({ r: 'calf', t: [-1, 0.9] });
+      return { name, slot: 'bottom', color, shell: [{ cover, off: wide ? 0.03 : 0.01 }] };
+    }
+    case 'shoes':
+      return {
+        name,
+        slot: 'shoes',
+        color,
+        shell: [{ cover: [{ r: 'foot' }, { r: 'calf', t: [/장화|부츠/.test(t) ? 0.4 : 0.9, 9] }], off: 0.012 }],
+      };
+    case 'hair':
+      return {
+        name,
+        slot: 'hair',
+        color,
+        base: /긴|장발|어깨/.test(t) ? 'long' : /짧/.test(t) ? 'buzzed' : 'parted',
+        len: /허리/.test(t) ? 0.35 : 0,
+      };
+    case 'hat': {
+      if (/털|니트|비니/.test(t)) return { name, slot: 'hat', color, fit: 'beanie' };
+      if (/야구|캡/.test(t)) return { name, slot: 'hat', color, fit: 'cap' };
+      const brim = wide ? 0.24 : 0.17;
+      const prims: Prim[] = [
+        { shape: 'cyl', bone: 'Head', pos: [0, 0.19, 0.01], size: [0.105, 0.11] },
+        { shape: 'cyl', bone: 'Head', pos: [0, 0.145, 0.01], size: [brim, 0.012] },
+      ];
+      if (/띠|리본/.test(t))
+        prims.push({ shape: 'cyl', bone: 'Head', pos: [0, 0.165, 0.01], size: [0.107, 0.025], color: trim });
+      return { name, slot: 'hat', color, prims };
+    }
+    case 'face':
+      if (/가면|마스크/.test(t))
+        return {
+          name,
+          slot: 'face',
+          color,
+          prims: [{ shape: 'sphere', bone: 'Head', pos: [0, 0.08, 0.09], size: [0.08], scale: [1, 0.8, 0.45] }],
+        };
+      return {
+        name,
+        slot: 'face',
+        color,
+        prims: [
+          {
+            shape: 'torus',
+            bone: 'Head',
+            pos: [0.034, 0.09, 0.112],
+            rot: [90, 0, 0],
+            size: [0.024, 0.004],
+            mirror: true,
+          },
+          { shape: 'box', bone: 'Head', pos: [0, 0.092, 0.115], size: [0.022, 0.004, 0.004] },
+        ],
+      };
+    case 'neck':
+      if (/넥타이/.test(t)) return { name, slot: 'neck', color, fit: 'tie' };
+      if (/목도리|스카프/.test(t)) return { name, slot: 'neck', color, fit: 'scarf' };
+      return {
+        name,
+        slot: 'neck',
+        color,
+        prims: [
+          { shape: 'torus', bone: 'neck_01', pos: [0, -0.015, 0.025], rot: [25, 0, 0], size: [0.072, 0.004] },
+          { shape: 'sphere', bone: 'neck_01', pos: [0, -0.06, 0.09], size: [0.012] },
+        ],
+      };
+    case 'wrist':
+      return {
+        name,
+        slot: 'wrist',
+        color,
+        prims: [
+          {
+            shape: 'torus',
+            bone: 'lowerarm_r',
+            pos: [0.22, 0, 0],
+            rot: [0, 0, 90],
+            size: [0.034, wide ? 0.012 : 0.006],
+            mirror: !/한쪽|왼손|오른손/.test(t),
+          },
+        ],
+      };
+    case 'bag':
+      if (/크로스|숄더/.test(t)) return { name, slot: 'bag', color, fit: 'crossbag' };
+      return {
+        name,
+        slot: 'bag',
+        color,
+        prims: [{ shape: 'box', bone: 'spine_03', pos: [0, -0.08, -0.2], size: [wide ? 0.4 : 0.3, 0.38, 0.14] }],
+      };
+    default:
+      return {
+        name,
+        slot: 'etc',
+        color,
+        prims: [{ shape: 'box', bone: 'hand_r', pos: [0, -0.05, 0.03], size: [0.08, 0.08, 0.08] }],
+      };
+  }
+}
+
+/** The default maker: rules, checked. */
+export const ruleMaker: PartMaker = {
+  async make(o) {
+    const part = ruleBlueprint(o);
+    const why = checkBlueprint(part, o.slot);
+    return why ? { ok: false, note: why } : { ok: true, part, note: '규칙으로 만들었어요' };
+  },
+};

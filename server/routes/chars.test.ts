@@ -1,0 +1,328 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { hashPassword } from '../auth.ts';
+import { REMOTE, type TestServer, testServer } from '../testing.ts';
+import { checkBlueprint, type Order, type PartMaker, ruleBlueprint } from './charWorker.ts';
+import { CHAR_LIMITS, charsFeature } from './chars.ts';
+
+/** The smallest GLB the header check takes: a JSON chunk with an asset. */
+function glb(extra = 0): Buffer {
+  const json = Buffer.from(
+    JSON.stringify({ asset: { version: '2.0' }, pad: 'x'.repeat(extra) }).padEnd(4 * Math.ceil((30 + extra) / 4)),
+  );
+  const jl = Math.ceil(json.length / 4) * 4;
+  const b = Buffer.alloc(20 + jl, 0x20);
+  b.writeUInt32LE(0x46546c67, 0);
+  b.writeUInt32LE(2, 4);
+  b.writeUInt32LE(b.length, 8);
+  b.writeUInt32LE(jl, 12);
+  b.writeUInt32LE(0x4e4f534a, 16);
+  json.copy(b, 20);
+  return b;
+}
+
+function form(fields: Record<string, string>, file?: { name: string; body: Buffer; field?: string }) {
+  const boundary = '----stagoraChars7MA4YWxk';
+  const chunks: Buffer[] = [];
+  for (const [k, v] of Object.entries(fields))
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
+  if (file)
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${file.field ?? 'glb'}"; filename="${file.name}"\r\nContent-Type: model/gltf-binary\r\n\r\n`,
+      ),
+      file.body,
+      Buffer.from('\r\n'),
+    );
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+let s: TestServer | null = null;
+afterEach(async () => {
+  await s?.done();
+  s = null;
+});
+
+async function server(maker?: PartMaker) {
+  s = await testServer({ features: [charsFeature({ maker })] });
+  return s;
+}
+
+const get = (act: string, extra = '', opts: { remoteAddress?: string; cookies?: Record<string, string> } = {}) =>
+  s!.app.inject({ method: 'GET', url: `/lumo/script/chars_api.php?act=${act}${extra}`, ...opts });
+const post = (
+  act: string,
+  body: unknown,
+  opts: { headers?: Record<string, string>; remoteAddress?: string; cookies?: Record<string, string> } = {},
+) =>
+  s!.app.inject({
+    method: 'POST',
+    url: `/lumo/script/chars_api.php?act=${act}`,
+    payload: typeof body === 'string' ? body : JSON.stringify(body),
+    headers: { 'content-type': 'application/json', ...opts.headers },
+    remoteAddress: opts.remoteAddress,
+    cookies: opts.cookies,
+  });
+const save = (
+  fields: Record<string, string>,
+  file?: { name: string; body: Buffer; field?: string },
+  opts: { cookies?: Record<string, string>; remoteAddress?: string } = {},
+) => {
+  const f = form(fields, file);
+  return s!.app.inject({ method: 'POST', url: '/lumo/script/chars_api.php?act=save', ...f, ...opts });
+};
+
+const until = async (f: () => Promise<boolean>) => {
+  for (let i = 0; i < 200; i++) {
+    if (await f()) return;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  throw new Error('never');
+};
+
+describe('character store', () => {
+  it('save, list, model, update with a rising version, delete', async () => {
+    await server();
+    const a = await save(
+      { preset: JSON.stringify({ name: '<b>민수</b>', body: 'm' }), pts: '4200' },
+      { name: 'c.glb', body: glb(3000) },
+    );
+    expect(a.statusCode).toBe(200);
+    const { id, item } = a.json();
+    expect(id).toMatch(/^[a-z0-9]+$/);
+    expect(item).toMatchObject({ id, name: '<b>민수</b>', pts: 4200, kb: Math.ceil(glb(3000).length / 1024) });
+    const m = await get('glb', `&id=${id}&v=${item.at}`);
+    expect(m.headers['content-type']).toBe('model/gltf-binary');
+    expect(m.rawPayload.equals(glb(3000))).toBe(true);
+    const b = await save(
+      { id, preset: JSON.stringify({ name: '민수2' }), pts: '10' },
+      { name: 'c.glb', body: glb(10) },
+    );
+    expect(b.json().item.at).toBeGreaterThan(item.at);
+    const files = readdirSync(join(s!.cfg.dataDir, 'chars', 'local'));
+    expect(files.length).toBe(1);
+    expect((await get('glb', `&id=${id}&v=1`)).rawPayload.equals(glb(10))).toBe(true);
+    const list = (await get('list')).json();
+    expect(list.chars).toEqual([
+      { id, name: '민수2', preset: { name: '민수2' }, pts: 10, kb: 1, at: b.json().item.at },
+    ]);
+    expect(list.chars[0].at).toBeGreaterThan(0);
+    expect((await get('list')).headers['cache-control']).toBe('no-store');
+    expect((await post('del', { id })).json()).toEqual({ ok: true });
+    expect((await get('glb', `&id=${id}`)).statusCode).toBe(404);
+    expect(readdirSync(join(s!.cfg.dataDir, 'chars', 'local'))).toEqual([]);
+  });
+
+  it.each([
+    ['unknown act', () => get('steal'), 400],
+    ['id with capitals', () => get('glb', '&id=ABC'), 400],
+    ['id with a path', () => get('glb', '&id=../x'), 400],
+    ['not JSON', () => post('partname', 'nope'), 400],
+    ['a list for an object', () => post('del', '[1]'), 400],
+    [
+      'not a GLB',
+      () => save({ preset: '{}', pts: '1' }, { name: 'c.glb', body: Buffer.from('hello world, no glb') }),
+      400,
+    ],
+    ['no GLB at all', () => save({ preset: '{}', pts: '1' }), 400],
+    ['a preset that is not JSON', () => save({ preset: '{', pts: '1' }, { name: 'c.glb', body: glb() }), 400],
+    ['a preset that is a list', () => save({ preset: '[]', pts: '1' }, { name: 'c.glb', body: glb() }), 400],
+    [
+      'a name over 80 characters',
+      () => save({ preset: JSON.stringify({ name: 'ㄱ'.repeat(81) }), pts: '1' }, { name: 'c.glb', body: glb() }),
+      400,
+    ],
+    ['points that are not a count', () => save({ preset: '{}', pts: '-3' }, { name: 'c.glb', body: glb() }), 400],
+    ['an oversize model', () => save({ preset: '{}', pts: '1' }, { name: 'c.glb', body: glb(CHAR_LIMITS.glb) }), 413],
+    [
+      'an oversize preset',
+      () =>
+        save(
+          { preset: JSON.stringify({ x: 'a'.repeat(CHAR_LIMITS.preset) }), pts: '1' },
+          { name: 'c.glb', body: glb() },
+        ),
+      413,
+    ],
+    ['an id nobody saved', () => save({ id: 'zzz9', preset: '{}', pts: '1' }, { name: 'c.glb', body: glb() }), 404],
+    ['a cross-site post', () => post('del', { id: 'abc' }, { headers: { origin: 'https://evil.example' } }), 403],
+    ['another computer without login', () => get('list', '', { remoteAddress: REMOTE }), 401],
+    ['an order without text', () => post('ask', { slot: 'hat', text: '  ' }), 400],
+    ['an order for a slot that is not one', () => post('ask', { slot: 'wings', text: '날개' }), 400],
+    ['an order over 500 characters', () => post('ask', { slot: 'hat', text: 'ㄱ'.repeat(501) }), 400],
+  ])('%s is refused with a Korean error and stores nothing', async (_n, call, code) => {
+    await server();
+    const r = await call();
+    expect(r.statusCode).toBe(code);
+    expect(r.json().ok).toBe(false);
+    expect(r.json().error).toMatch(/[가-힣]/);
+    expect((await get('list')).json().chars).toEqual([]);
+    expect((await get('parts')).json().parts).toEqual([]);
+  });
+
+  it("another user's character cannot be read, updated or deleted", async () => {
+    await server();
+    s!.store.addUser('mina', hashPassword('pw-for-tests'), Date.now());
+    const login = await s!.app.inject({
+      method: 'POST',
+      url: '/login',
+      remoteAddress: REMOTE,
+      payload: { name: 'mina', password: 'pw-for-tests' },
+    });
+    const sid = login.cookies.find((c) => c.name === 'stagora_sid')!.value;
+    const mine = (await save({ preset: '{}', pts: '1' }, { name: 'c.glb', body: glb() })).json().id;
+    const as = { remoteAddress: REMOTE, cookies: { stagora_sid: sid } };
+    expect((await get('glb', `&id=${mine}`, as)).statusCode).toBe(404);
+    expect((await save({ id: mine, preset: '{}', pts: '1' }, { name: 'c.glb', body: glb(99) }, as)).statusCode).toBe(
+      404,
+    );
+    expect((await post('del', { id: mine }, as)).statusCode).toBe(404);
+    expect((await get('glb', `&id=${mine}`)).rawPayload.equals(glb())).toBe(true);
+  });
+
+  it('an order becomes a part through the maker; rename and delete it; an unknown job answers fail', async () => {
+    await server();
+    const r = await post('ask', {
+      slot: 'outer',
+      text: '무릎까지 오는 하얀 실험실 가운, 단추는 검정',
+      preset: { body: 'f' },
+    });
+    const id = r.json().id;
+    let job: { status: string; part: { id: string; slot: string; spec: { color: string } } | null } = {
+      status: 'wait',
+      part: null,
+    };
+    await until(async () => {
+      job = (await get('job', `&id=${id}`)).json();
+      return job.status !== 'wait';
+    });
+    expect(job.status).toBe('done');
+    expect(job.part?.slot).toBe('outer');
+    expect(job.part?.spec.color).toBe('#f2f2ee');
+    const pid = job.part!.id;
+    expect((await post('partname', { id: pid, name: '  가운  ' })).json()).toEqual({ ok: true });
+    expect((await get('parts')).json().parts[0]).toMatchObject({
+      id: pid,
+      name: '가운',
+      slot: 'outer',
+      ask: '무릎까지 오는 하얀 실험실 가운, 단추는 검정',
+    });
+    expect((await post('partdel', { id: pid })).json()).toEqual({ ok: true });
+    expect((await get('parts')).json().parts).toEqual([]);
+    expect((await get('job', '&id=nosuchjob')).json()).toMatchObject({ status: 'fail', note: '그런 주문이 없어요' });
+  });
+
+  it('a maker that fails, throws or gives an unsound blueprint fails the job with a note and stores no part', async () => {
+    const makers: PartMaker[] = [
+      { make: async () => ({ ok: false, note: '바빠요' }) },
+      {
+        make: async () => {
+          throw new Error('boom');
+        },
+      },
+      {
+        make: async (o: Order) => ({
+          ok: true,
+          part: { name: 'x', slot: o.slot, prims: [{ shape: 'box', size: [5, 5, 5] }] },
+        }),
+      },
+    ];
+    for (const m of makers) {
+      await server(m);
+      const id = (await post('ask', { slot: 'hat', text: '모자' })).json().id;
+      let j = { status: 'wait', note: '' };
+      await until(async () => (j = (await get('job', `&id=${id}`)).json()).status !== 'wait');
+      expect(j.status).toBe('fail');
+      expect(j.note).toMatch(/[가-힣]/);
+      expect((await get('parts')).json().parts).toEqual([]);
+      await s!.done();
+      s = null;
+    }
+  });
+});
+
+describe('rule-based part maker', () => {
+  const cases: [Order['slot'], string, (b: ReturnType<typeof ruleBlueprint>) => void][] = [
+    [
+      'outer',
+      '무릎까지 오는 하얀 실험실 가운, 단추는 검정',
+      (b) => {
+        expect(b.color).toBe('#f2f2ee');
+        const rules = b.shell![0].cover.map((c) => c.r);
+        expect(rules).toEqual(expect.arrayContaining(['torso', 'upperarm', 'lowerarm', 'thigh']));
+        expect(b.prims!.length).toBe(4);
+        expect(b.prims!.every((p) => p.color === '#1b1b1d')).toBe(true);
+      },
+    ],
+    [
+      'hat',
+      '챙이 넓은 밀짚모자에 빨간 띠',
+      (b) => {
+        expect(b.color).toBe('#d9c08c');
+        expect(b.prims!.map((p) => p.shape)).toEqual(['cyl', 'cyl', 'cyl']);
+        expect(b.prims![1].size[0]).toBeGreaterThan(0.19);
+        expect(b.prims![2].color).toBe('#b3262e');
+      },
+    ],
+    ['hat', '빨간 털모자', (b) => expect(b.fit).toBe('beanie')],
+    ['neck', '남색 넥타이', (b) => expect(b).toMatchObject({ fit: 'tie', color: '#1d2b4f' })],
+    ['bottom', '무릎까지 오는 검은 치마', (b) => expect(b.shell![0].cover.some((c) => c.r === 'calf')).toBe(false)],
+    ['bottom', '긴 청바지', (b) => expect(b.shell![0].cover.some((c) => c.r === 'calf')).toBe(true)],
+    ['hair', '허리까지 오는 긴 머리', (b) => expect(b).toMatchObject({ base: 'long', len: 0.35 })],
+    ['wrist', '금색 팔찌', (b) => expect(b.prims![0]).toMatchObject({ shape: 'torus', mirror: true })],
+    ['etc', '지팡이', (b) => expect(b.prims!.length).toBe(1)],
+  ];
+  it.each(cases)('%s "%s" reads into a sound blueprint', (slot, text, check) => {
+    const b = ruleBlueprint({ slot, text, preset: {} });
+    expect(checkBlueprint(b, slot)).toBeNull();
+    check(b);
+  });
+
+  it.each([
+    ['another slot', { name: 'x', slot: 'top', prims: [{ shape: 'box', size: [0.1, 0.1, 0.1] }] }],
+    ['nothing to make', { name: 'x', slot: 'hat' }],
+    ['an unknown shape', { name: 'x', slot: 'hat', prims: [{ shape: 'star', size: [0.1] }] }],
+    ['a size over a metre', { name: 'x', slot: 'hat', prims: [{ shape: 'box', size: [2, 0.1, 0.1] }] }],
+    ['a NaN position', { name: 'x', slot: 'hat', prims: [{ shape: 'box', size: [0.1], pos: [0, Number.NaN, 0] }] }],
+    ['a bone with a path', { name: 'x', slot: 'hat', prims: [{ shape: 'box', size: [0.1], bone: '../x' }] }],
+    ['65 primitives', { name: 'x', slot: 'hat', prims: Array(65).fill({ shape: 'box', size: [0.1] }) }],
+    ['9 layers', { name: 'x', slot: 'hat', shell: Array(9).fill({ cover: [{ r: 'torso' }] }) }],
+    ['an unknown region', { name: 'x', slot: 'hat', shell: [{ cover: [{ r: 'wing' }] }] }],
+    ['a colour that is not #rrggbb', { name: 'x', slot: 'hat', color: 'red', fit: 'cap' }],
+  ])('a blueprint with %s is refused', (_n, b) => expect(checkBlueprint(b, 'hat')).toMatch(/[가-힣]/));
+});
+
+it('a job left waiting by a stop is made after the restart', async () => {
+  const { mkdtempSync, rmSync } = await import('node:fs');
+  const { tmpdir } = await import('node:os');
+  const { build } = await import('../app.ts');
+  const root = mkdtempSync(join(tmpdir(), 'stagora-chars-'));
+  const cfg = { host: '127.0.0.1', port: 0, dataDir: join(root, 'data'), distDir: join(root, 'dist') };
+  try {
+    const stuck: PartMaker = { make: () => new Promise(() => {}) };
+    const a = await build({ cfg, features: [charsFeature({ maker: stuck })] });
+    await a.app.ready();
+    const id = (
+      await a.app.inject({
+        method: 'POST',
+        url: '/lumo/script/chars_api.php?act=ask',
+        payload: JSON.stringify({ slot: 'hat', text: '빨간 털모자' }),
+        headers: { 'content-type': 'application/json' },
+      })
+    ).json().id;
+    await a.app.close();
+    const b = await build({ cfg, features: [charsFeature()] });
+    await b.app.ready();
+    let j = { status: 'wait' };
+    await until(
+      async () =>
+        (j = (await b.app.inject({ method: 'GET', url: `/lumo/script/chars_api.php?act=job&id=${id}` })).json())
+          .status !== 'wait',
+    );
+    expect(j).toMatchObject({ status: 'done', part: { slot: 'hat', spec: { fit: 'beanie' } } });
+    await b.app.close();
+  } finally {
+    rmSync(root, { recursive: true, force: true });
+  }
+});
