@@ -1,0 +1,429 @@
+import { Box3, type Mesh, type MeshStandardMaterial, type Object3D, type SkinnedMesh, Vector3 } from 'three';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { PARTS } from '../model/catalogue.ts';
+import { ERR_PRESET } from '../model/presets.ts';
+import { part, setLoader } from './assets.ts';
+import { buildRig, type RigData } from './build.ts';
+import { loadNode, useNodeAssets } from './nodeAssets.ts';
+import { count, dispose } from './own.ts';
+
+beforeAll(() => useNodeAssets());
+
+const data = (r: Object3D) => r.userData as unknown as RigData;
+const mesh = (r: Object3D, name: string) => data(r).meshes.find((m) => m.name === name);
+const accs = (r: Object3D) => {
+  const out: Mesh[] = [];
+  r.traverse((o) => {
+    if (o.name === 'acc') out.push(o as Mesh);
+  });
+  return out;
+};
+const bind = (r: Object3D, name: string) => {
+  const b = data(r).bones[name];
+  const m = data(r).body;
+  const i = m.skeleton.bones.indexOf(b);
+  return new Vector3().setFromMatrixPosition(m.skeleton.boneInverses[i].clone().invert());
+};
+/** World bounds of a skinned mesh as drawn (bones applied). */
+function skinnedBox(m: SkinnedMesh): Box3 {
+  let top: Object3D = m;
+  while (top.parent) top = top.parent;
+  top.updateMatrixWorld(true);
+  m.skeleton.update();
+  const box = new Box3();
+  const v = new Vector3();
+  for (let i = 0; i < m.geometry.attributes.position.count; i++) {
+    m.getVertexPosition(i, v);
+    box.expandByPoint(v.applyMatrix4(m.matrixWorld));
+  }
+  return box;
+}
+const root0 = (r: Object3D) => {
+  r.scale.set(1, 1, 1);
+  r.updateMatrixWorld(true);
+  return r;
+};
+
+describe('assembly', () => {
+  it('a preset wearing nothing gives no clothes mesh and keeps every body face', async () => {
+    const r = await buildRig({ top: 'none', bottom: 'none', outer: 'none', shoes: 'none', hair: 'none' });
+    expect(mesh(r, 'clothes')).toBeUndefined();
+    const src = await part('body_m');
+    let n = 0;
+    src.scene.traverse((o) => {
+      if (o.name === 'body') n = (o as Mesh).geometry.index!.count;
+    });
+    expect(data(r).body.geometry.index!.count).toBe(n);
+  });
+
+  it('stores the merged preset, body, bones, meshes and height, and scales the body to the height', async () => {
+    const r = await buildRig({ name: '몽룡', height: 1.9, build: 1.2, head: 1.1 });
+    const d = data(r);
+    expect(d.preset.name).toBe('몽룡');
+    expect(d.h).toBe(1.9);
+    expect(d.bones.Head.scale.x).toBeCloseTo(1.1, 6);
+    expect(d.meshes.map((m) => m.name)).toEqual(expect.arrayContaining(['body', 'eyes', 'eyebrows', 'hair_simpleparted', 'clothes']));
+    const box = skinnedBox(d.body);
+    // Head scaling adds a little above the neck; the body alone stands at the preset's height.
+    expect(box.max.y - box.min.y).toBeGreaterThan(1.88);
+    expect(box.max.y - box.min.y).toBeLessThan(1.95);
+    expect(r.scale.x / r.scale.y).toBeCloseTo(1.2, 6);
+  });
+
+  it('hair and hats never change the height', async () => {
+    const hs = [];
+    for (const p of [{ hair: 'none' }, { hair: 'buns', acc: ['fedora', 'cap'] }, { hair: 'longw', beard: true }]) hs.push((await buildRig(p)).scale.y);
+    expect(hs[1]).toBe(hs[0]);
+    expect(hs[2]).toBe(hs[0]);
+  });
+
+  it('a preset built twice gives identical positions', async () => {
+    const p = { body: 'f', top: 'turtle', outer: 'coat', hair: 'longc', muscle: 0.2, faceW: 1.1, acc: ['scarf', 'crossbag'] };
+    const a = await buildRig(p);
+    const b = await buildRig(p);
+    for (const name of ['body', 'clothes', 'hair_long']) {
+      const x = mesh(a, name)!.geometry.attributes.position.array;
+      const y = mesh(b, name)!.geometry.attributes.position.array;
+      expect(Array.from(x)).toEqual(Array.from(y));
+    }
+  });
+
+  it('body "f" loads the female body; anything else the male one', async () => {
+    const f = await buildRig({ body: 'f' });
+    const m = await buildRig({ body: 'woman' });
+    expect(bind(f, 'Head').y).toBeLessThan(bind(m, 'Head').y - 0.05);
+  });
+
+  it('a short sleeve ends at the middle of the upper arm in a straight cut, with the skin more than 1 cm inside gone', async () => {
+    const r = root0(await buildRig({ top: 'tshirt', bottom: 'none', shoes: 'none', hair: 'none' }));
+    const A = bind(r, 'upperarm_l');
+    const B = bind(r, 'lowerarm_l');
+    const ax = B.clone().sub(A);
+    const L = ax.length();
+    ax.normalize();
+    const t = (x: number, y: number, z: number) => new Vector3(x, y, z).sub(A).dot(ax) / L;
+    // Sleeve vertices on the left upper arm (beyond the shoulder, within 8 cm of the bone line).
+    const c = mesh(r, 'clothes')!.geometry.attributes.position;
+    let tmax = -1;
+    const edge: number[] = [];
+    for (let i = 0; i < c.count; i++) {
+      const v = new Vector3(c.getX(i), c.getY(i), c.getZ(i));
+      const tt = t(v.x, v.y, v.z);
+      const off = v.clone().sub(A).sub(ax.clone().multiplyScalar(tt * L)).length();
+      if (v.x < A.x + 0.05 || off > 0.08) continue;
+      tmax = Math.max(tmax, tt);
+      if (tt > 0.4) edge.push(tt);
+    }
+    expect(Math.abs(tmax - 0.5) * L).toBeLessThan(0.01);
+    // Straight: the open border of the sleeve (edges with one face) lies at t 0.5 ± 1 cm all round.
+    const g0 = mesh(r, 'clothes')!.geometry;
+    const key = (i: number) => `${Math.round(c.getX(i) * 1e4)},${Math.round(c.getY(i) * 1e4)},${Math.round(c.getZ(i) * 1e4)}`;
+    const edges = new Map<string, [number, number, number]>();
+    const ix = g0.index!;
+    for (let k = 0; k < ix.count; k += 3)
+      for (let e = 0; e < 3; e++) {
+        const a = ix.getX(k + e);
+        const b = ix.getX(k + ((e + 1) % 3));
+        const ka = key(a);
+        const kb = key(b);
+        const id = ka < kb ? `${ka}|${kb}` : `${kb}|${ka}`;
+        const had = edges.get(id);
+        edges.set(id, [a, b, (had?.[2] ?? 0) + 1]);
+      }
+    const border: number[] = [];
+    for (const [a, , n] of edges.values()) {
+      if (n !== 1) continue;
+      if (c.getX(a) < A.x + 0.05) continue;
+      border.push(t(c.getX(a), c.getY(a), c.getZ(a)));
+    }
+    expect(border.length).toBeGreaterThan(8);
+    for (const x of border) expect(Math.abs(x - 0.5) * L).toBeLessThan(0.01);
+    expect(edge.length).toBeGreaterThan(0);
+    // No body triangle left whose corners all lie more than 1 cm (plus the smoothing band) inside the sleeve.
+    const g = data(r).body.geometry;
+    const p = g.attributes.position;
+    const idx = g.index!;
+    let deep = 0;
+    for (let k = 0; k < idx.count; k += 3) {
+      let all = true;
+      for (let e = 0; e < 3; e++) {
+        const i = idx.getX(k + e);
+        const tt = t(p.getX(i), p.getY(i), p.getZ(i));
+        const off = new Vector3(p.getX(i), p.getY(i), p.getZ(i)).sub(A).sub(ax.clone().multiplyScalar(tt * L)).length();
+        if (!(p.getX(i) > A.x + 0.06 && off < 0.08 && (0.5 - tt) * L > 0.03 && tt > 0.15)) all = false;
+      }
+      if (all) deep++;
+    }
+    expect(deep).toBe(0);
+  });
+
+  it('a long skirt reaches from the waist to just above the ankle and stays clear of the thighs', async () => {
+    const r = root0(await buildRig({ body: 'f', bottom: 'longskirt', top: 'none', shoes: 'none', hair: 'none' }));
+    const c = mesh(r, 'clothes')!.geometry.attributes.position;
+    const ankle = bind(r, 'foot_l').y;
+    const calf = bind(r, 'calf_l').y;
+    // The drape is the part of the clothes below the hips.
+    let lo = 9;
+    for (let i = 0; i < c.count; i++) lo = Math.min(lo, c.getY(i));
+    expect(lo).toBeGreaterThan(ankle);
+    expect(lo).toBeLessThan(ankle + (calf - ankle) * 0.3);
+    expect(lo).toBeLessThan(0.25);
+    // Every thigh vertex (from the bind-pose body) is inside the skirt's ring at its height.
+    const body = data(r).body.geometry.attributes.position;
+    const th = bind(r, 'thigh_l').y;
+    const rings = new Map<number, { y: number; pts: [number, number][] }>();
+    // The drape is appended last: 11 rings of 36.
+    for (let i = c.count - 11 * 36; i < c.count; i++) {
+      const y = Math.round(c.getY(i) * 1000);
+      if (c.getY(i) > th - 0.05) continue;
+      if (!rings.has(y)) rings.set(y, { y: c.getY(i), pts: [] });
+      rings.get(y)!.pts.push([c.getX(i), c.getZ(i)]);
+    }
+    let checked = 0;
+    for (const { y, pts } of rings.values()) {
+      if (pts.length < 36) continue;
+      const cx = pts.reduce((s, p) => s + p[0], 0) / pts.length;
+      const cz = pts.reduce((s, p) => s + p[1], 0) / pts.length;
+      const radius = (a: number) => {
+        let best = 0;
+        let bd = 9;
+        for (const p of pts) {
+          const d = Math.abs(Math.atan2(p[1] - cz, p[0] - cx) - a);
+          const dd = Math.min(d, Math.PI * 2 - d);
+          if (dd < bd) {
+            bd = dd;
+            best = Math.hypot(p[0] - cx, p[1] - cz);
+          }
+        }
+        return best;
+      };
+      for (let i = 0; i < body.count; i++) {
+        if (Math.abs(body.getY(i) - y) > 0.004) continue;
+        const a = Math.atan2(body.getZ(i) - cz, body.getX(i) - cx);
+        const d = Math.hypot(body.getX(i) - cx, body.getZ(i) - cz);
+        expect(d).toBeLessThan(radius(a) * Math.cos(Math.PI / 36) + 0.001);
+        checked++;
+      }
+    }
+    expect(checked).toBeGreaterThan(50);
+  });
+
+  it('"longw" hangs 0.45 m lower at the back than "long" and bends with the spine', async () => {
+    const low = (r: Object3D) => {
+      const p = mesh(r, 'hair_long')!.geometry.attributes.position;
+      let y = 9;
+      for (let i = 0; i < p.count; i++) if (p.getZ(i) < -0.06) y = Math.min(y, p.getY(i));
+      return y;
+    };
+    const a = await buildRig({ hair: 'long' });
+    const b = await buildRig({ hair: 'longw' });
+    expect(low(a) - low(b)).toBeCloseTo(0.45, 2);
+    // A nod of the head swings the shoulder-length ends, but the waist-length ends hang from the spine.
+    const swing = (r: Object3D) => {
+      const hair = mesh(r, 'hair_long')!;
+      const before = skinnedBox(hair).min.y;
+      data(r).bones.Head.rotation.x = 0.7;
+      const after = skinnedBox(hair).min.y;
+      data(r).bones.Head.rotation.x = 0;
+      return Math.abs(after - before);
+    };
+    expect(swing(a)).toBeGreaterThan(0.03);
+    expect(swing(b)).toBeLessThan(0.01);
+    // And they follow a bent spine_02.
+    const hair = mesh(b, 'hair_long')!;
+    const before = skinnedBox(hair).min.clone();
+    data(b).bones.spine_02.rotation.x = 0.6;
+    const after = skinnedBox(hair).min;
+    expect(after.distanceTo(before)).toBeGreaterThan(0.05);
+  });
+
+  it('muscle 1 leaves the body as modelled; muscle 0 smooths it and draws the arms in by at most 22 %', async () => {
+    const src = await part('body_m');
+    let orig: Float32Array | null = null;
+    src.scene.traverse((o) => {
+      if (o.name === 'body') orig = (o as Mesh).geometry.attributes.position.array as Float32Array;
+    });
+    const one = await buildRig({ muscle: 1 });
+    expect(Array.from(data(one).body.geometry.attributes.position.array)).toEqual(Array.from(orig!));
+    const zero = await buildRig({ muscle: 0 });
+    const A = bind(zero, 'upperarm_l');
+    const B = bind(zero, 'lowerarm_l');
+    const r = (pos: ArrayLike<number>) => {
+      let s = 0;
+      let n = 0;
+      const ax = B.clone().sub(A).normalize();
+      for (let i = 0; i < pos.length; i += 3) {
+        const v = new Vector3(pos[i], pos[i + 1], pos[i + 2]).sub(A);
+        const t = v.dot(ax) / B.distanceTo(A);
+        if (t < 0.35 || t > 0.75 || Math.abs(v.y) > 0.1 || Math.abs(v.z) > 0.1) continue;
+        s += v.sub(ax.clone().multiplyScalar(v.dot(ax))).length();
+        n++;
+      }
+      return s / n;
+    };
+    const k = r(data(zero).body.geometry.attributes.position.array) / r(orig!);
+    expect(k).toBeLessThan(0.95);
+    expect(k).toBeGreaterThan(0.74);
+  });
+});
+
+describe('accessories', () => {
+  it('a tie under a jacket stands 0.03 m plus 0.002 m off the chest', async () => {
+    const r = root0(await buildRig({ outer: 'jacket', acc: ['tie'], hair: 'none' }));
+    const tall = (m: Mesh) => new Box3().setFromObject(m).getSize(new Vector3()).y;
+    const blade = accs(r)
+      .filter((m) => m.parent?.name === 'spine_03')
+      .sort((a, b) => tall(b) - tall(a))[0];
+    expect(blade).toBeDefined();
+    const body = data(r).body.geometry.attributes.position;
+    const g = blade.geometry.attributes.position;
+    const w = new Vector3();
+    // Inner face of the blade at mid-chest against the front-most body points there.
+    const y = bind(r, 'spine_03').y - 0.05;
+    let inner = 9;
+    for (let i = 0; i < g.count; i++) {
+      w.set(g.getX(i), g.getY(i), g.getZ(i)).applyMatrix4(blade.matrixWorld);
+      if (Math.abs(w.y - y) < 0.02 && Math.abs(w.x) < 0.06) inner = Math.min(inner, w.z);
+    }
+    let skin = -9;
+    for (let i = 0; i < body.count; i++)
+      if (Math.abs(body.getY(i) - y) < 0.02 && Math.abs(body.getX(i)) < 0.05) skin = Math.max(skin, body.getZ(i));
+    expect(inner - skin).toBeGreaterThan(0.028);
+    expect(inner - skin).toBeLessThan(0.038);
+  });
+
+  it('a cap on "buns" hair sits on top of the hair', async () => {
+    const r = root0(await buildRig({ hair: 'buns', acc: ['cap'] }));
+    const hairTop = skinnedBox(mesh(r, "hair_buns")!).max.y;
+    const cap = new Box3();
+    for (const m of accs(r)) cap.expandByObject(m);
+    expect(cap.max.y).toBeGreaterThan(hairTop);
+    const bare = root0(await buildRig({ hair: 'none', acc: ['cap'] }));
+    const capBare = new Box3();
+    for (const m of accs(bare)) capBare.expandByObject(m);
+    // The hair raises the cap above where it sits on a bare head.
+    expect(cap.max.y).toBeGreaterThan(capBare.max.y + 0.005);
+  });
+
+  it('the bracelet gives one ring on each wrist; the glasses two lenses mirrored about the face', async () => {
+    const r = root0(await buildRig({ acc: ['bracelet', 'glasses'] }));
+    const rings = accs(r).filter((m) => m.parent?.name.startsWith('lowerarm'));
+    expect(rings.map((m) => m.parent!.name).sort()).toEqual(['lowerarm_l', 'lowerarm_r']);
+    for (const m of rings) {
+      const side = m.parent!.name.slice(-1);
+      const hand = bind(r, `hand_${side}`);
+      expect(m.getWorldPosition(new Vector3()).distanceTo(hand)).toBeLessThan(0.06);
+    }
+    const lenses = accs(r).filter((m) => m.parent?.name === 'Head' && m.geometry.attributes.position.count > 200);
+    expect(lenses).toHaveLength(2);
+    const [p, q] = lenses.map((m) => m.getWorldPosition(new Vector3()));
+    expect(p.x).toBeCloseTo(-q.x, 6);
+    expect(Math.abs(p.x)).toBeCloseTo(0.034, 6);
+  });
+
+  it('the necklace is metallic in any colour and shows that colour; a part without own colour never is', async () => {
+    const r = await buildRig({ acc: ['necklace', 'fedora'], accColor: { necklace: '#3366ff', fedora: '#d4af37' } });
+    const chain = accs(r).filter((m) => m.parent?.name === 'neck_01');
+    expect(chain).toHaveLength(2);
+    for (const m of chain) {
+      const mat = m.material as MeshStandardMaterial;
+      expect(mat.metalness).toBe(0.6);
+      expect(mat.color.getHexString()).toBe('3366ff');
+    }
+    const hat = accs(r).filter((m) => m.parent?.name === 'Head');
+    expect(hat.length).toBe(3);
+    for (const m of hat) expect((m.material as MeshStandardMaterial).metalness).toBe(0);
+  });
+
+  it('a primitive on a bone that does not exist rides on the head', async () => {
+    PARTS.xbad = { slot: 'etc', ai: true, prims: [{ shape: 'cone', bone: 'tail_07', pos: [0, 0.3, 0] }] };
+    try {
+      const r = await buildRig({ acc: ['xbad'] });
+      const m = accs(r);
+      expect(m).toHaveLength(1);
+      expect(m[0].parent?.name).toBe('Head');
+    } finally {
+      delete PARTS.xbad;
+    }
+  });
+
+  it('a hair part whose key is missing from the catalogue and the preset builds without hair', async () => {
+    const r = await buildRig({ hair: 'xgone' });
+    expect(data(r).meshes.some((m) => m.name.includes('hair'))).toBe(false);
+  });
+});
+
+describe('loading, freeing and bad input', () => {
+  it('refuses a preset that is not an object', async () => {
+    await expect(buildRig('tshirt')).rejects.toThrow(ERR_PRESET);
+  });
+
+  it('loads only the known asset names, and forgets a failed load so the next try loads again', async () => {
+    await expect(part('../../etc/passwd')).rejects.toThrow();
+    let calls = 0;
+    setLoader(async (n) => {
+      calls++;
+      if (calls === 1) throw new Error('network');
+      return loadNode(n);
+    });
+    try {
+      await expect(part('hair_buns')).rejects.toThrow('hair_buns');
+      await expect(part('hair_buns')).resolves.toBeDefined();
+      expect(calls).toBe(2);
+      await part('hair_buns');
+      expect(calls).toBe(2);
+    } finally {
+      useNodeAssets();
+    }
+  });
+
+  it('dispose frees what the figure owns and never the shared assets', async () => {
+    const r = await buildRig({ eye: 1, acc: ['cap'], top: 'long' });
+    const d = data(r);
+    const freed = new Set<unknown>();
+    const watch = (x: { addEventListener(t: string, f: () => void): void }) => x.addEventListener('dispose', () => freed.add(x));
+    const own = [d.body.geometry, mesh(r, 'clothes')!.geometry, d.body.material as MeshStandardMaterial, accs(r)[0].geometry];
+    const shared = mesh(r, 'eyes')!.geometry;
+    for (const x of [...own, shared]) watch(x as never);
+    dispose(r);
+    for (const x of own) expect(freed.has(x)).toBe(true);
+    expect(freed.has(shared)).toBe(false);
+    expect(count(r)).toBeGreaterThan(0);
+  });
+
+  it('fuzz: random presets and blueprints build or are refused, never throw otherwise, and give no NaN', async () => {
+    let seed = 12345;
+    const rnd = () => {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      return seed / 0x7fffffff;
+    };
+    const any = (): unknown => {
+      const k = Math.floor(rnd() * 9);
+      return [Number.NaN, 'x', -1e9, 1e9, null, [], {}, '#12345g', true][k];
+    };
+    const keys = ['height', 'build', 'muscle', 'faceW', 'nose', 'eye', 'brow', 'browT', 'head', 'skin', 'hair', 'top', 'bottom', 'outer', 'shoes', 'acc', 'custom', 'beard'];
+    for (let n = 0; n < 12; n++) {
+      const p: Record<string, unknown> = {};
+      for (const k of keys) if (rnd() < 0.5) p[k] = any();
+      p.custom = {
+        xf: {
+          slot: 'hat',
+          shell: [{ cover: [{ r: 'Head', t: [any(), any()], dy: [rnd() * 2 - 1, any()] }], off: any() }],
+          prims: [{ shape: ['box', 'cyl', 'torus', 'capsule', 'x'][n % 5], bone: any(), size: [any(), any()], rot: [any(), 1, 2], scale: [0, any(), 1], mirror: true }],
+        },
+      };
+      p.acc = ['xf', 'cap', 'scarf', any()];
+      if (n % 3 === 0) p.top = 'xf';
+      const r = await buildRig(p);
+      r.traverse((o) => {
+        const g = (o as Mesh).geometry;
+        if (!g) return;
+        const a = g.attributes.position.array;
+        for (let i = 0; i < a.length; i++) expect(Number.isFinite(a[i])).toBe(true);
+      });
+      dispose(r);
+    }
+    for (const k of Object.keys(PARTS)) if (k === 'xf') delete PARTS[k];
+  }, 60_000);
+});
+

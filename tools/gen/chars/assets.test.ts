@@ -1,0 +1,289 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { PNG } from 'pngjs';
+import type { Bone, Object3D, SkinnedMesh } from 'three';
+import { describe, expect, it } from 'vitest';
+import { loadNode } from '../../../src/chars/rig/nodeAssets.ts';
+import { charsStep } from '../chars.ts';
+import { compare, publish, readManifest } from '../publish.ts';
+
+const root = resolve(import.meta.dirname, '../../..');
+const outDir = join(root, charsStep.out);
+
+function meshes(s: Object3D): SkinnedMesh[] {
+  const out: SkinnedMesh[] = [];
+  s.traverse((o) => {
+    if ((o as SkinnedMesh).isSkinnedMesh) out.push(o as SkinnedMesh);
+  });
+  return out;
+}
+function bonesOf(s: Object3D): Record<string, Bone> {
+  const out: Record<string, Bone> = {};
+  s.traverse((o) => {
+    if ((o as Bone).isBone) out[o.name] = o as Bone;
+  });
+  return out;
+}
+const world = (b: Bone) => {
+  b.updateWorldMatrix(true, false);
+  return [b.matrixWorld.elements[12], b.matrixWorld.elements[13], b.matrixWorld.elements[14]];
+};
+
+describe('character asset generator', () => {
+  it('regenerates exactly the committed files and manifest', async () => {
+    const tmp = mkdtempSync(join(tmpdir(), 'stagora-chars-'));
+    try {
+      await publish(charsStep, tmp);
+      const made = join(tmp, charsStep.out);
+      expect(readdirSync(made).sort()).toEqual(readdirSync(outDir).sort());
+      for (const f of readdirSync(made)) expect(readFileSync(join(made, f)).equals(readFileSync(join(outDir, f))), f).toBe(true);
+      expect(readManifest(tmp, 'chars')).toEqual(readManifest(root, 'chars'));
+      expect(compare(await charsStep.build(), outDir, readdirSync(outDir))).toEqual({ missing: [], differ: [], extra: [] });
+    } finally {
+      rmSync(tmp, { recursive: true, force: true });
+    }
+  }, 120_000);
+
+  it('keeps all files together a few MB', () => {
+    const total = readdirSync(outDir).reduce((s, f) => s + readFileSync(join(outDir, f)).length, 0);
+    expect(total).toBeGreaterThan(1e6);
+    expect(total).toBeLessThan(6e6);
+  });
+});
+
+const m = await loadNode('body_m');
+const f = await loadNode('body_f');
+
+describe('base bodies', () => {
+  const BONES = [
+    'pelvis',
+    'spine_01',
+    'spine_02',
+    'spine_03',
+    'neck_01',
+    'Head',
+    ...['l', 'r'].flatMap((s) => [
+      `clavicle_${s}`,
+      `upperarm_${s}`,
+      `lowerarm_${s}`,
+      `hand_${s}`,
+      ...['index', 'middle', 'ring', 'pinky', 'thumb'].flatMap((k) => ['01', '02', '03'].map((j) => `${k}_${j}_${s}`)),
+      `thigh_${s}`,
+      `calf_${s}`,
+      `foot_${s}`,
+      `ball_${s}`,
+      `ball_leaf_${s}`,
+    ]),
+  ];
+
+  it.each([
+    ['m', m, 1.8],
+    ['f', f, 1.7],
+  ] as const)('body_%s: named skeleton in a T-pose, soles at 0, one skinned surface of about 10,000 vertices', (_s, a, height) => {
+    const b = bonesOf(a.scene);
+    for (const n of BONES) expect(b[n], n).toBeDefined();
+    // First child of each limb bone is the next joint.
+    for (const s of ['l', 'r']) {
+      expect(b[`upperarm_${s}`].children[0].name).toBe(`lowerarm_${s}`);
+      expect(b[`lowerarm_${s}`].children[0].name).toBe(`hand_${s}`);
+      expect(b[`thigh_${s}`].children[0].name).toBe(`calf_${s}`);
+      expect(b[`calf_${s}`].children[0].name).toBe(`foot_${s}`);
+    }
+    expect(b.spine_01.children[0].name).toBe('spine_02');
+    const seg = (a1: string, a2: string) => {
+      const p = world(b[a1]);
+      const q = world(b[a2]);
+      return Math.hypot(p[0] - q[0], p[1] - q[1], p[2] - q[2]);
+    };
+    const k = height / 1.8;
+    for (const [a1, a2, L] of [
+      ['upperarm_l', 'lowerarm_l', 0.27],
+      ['lowerarm_r', 'hand_r', 0.25],
+      ['thigh_l', 'calf_l', 0.42],
+      ['calf_r', 'foot_r', 0.45],
+      ['neck_01', 'Head', 0.09],
+    ] as const)
+      expect(Math.abs(seg(a1, a2) - L * (a1 === 'neck_01' ? 1 : k)), `${a1}`).toBeLessThan(0.03);
+    // T-pose: own left (+x) arm out sideways at shoulder height, feet hip-width apart.
+    const hl = world(b.hand_l);
+    const hr = world(b.hand_r);
+    expect(hl[0]).toBeGreaterThan(0.6 * k);
+    expect(hr[0]).toBeLessThan(-0.6 * k);
+    expect(Math.abs(hl[1] - world(b.upperarm_l)[1])).toBeLessThan(0.01);
+    expect(world(b.foot_l)[0] - world(b.foot_r)[0]).toBeGreaterThan(0.15);
+    // Toes forward (+z).
+    expect(world(b.ball_leaf_l)[2]).toBeGreaterThan(world(b.foot_l)[2] + 0.1);
+    const body = meshes(a.scene).reduce((x, y) => (y.geometry.attributes.position.count > x.geometry.attributes.position.count ? y : x));
+    const pos = body.geometry.attributes.position;
+    expect(pos.count).toBeGreaterThan(9000);
+    expect(pos.count).toBeLessThan(12000);
+    body.geometry.computeBoundingBox();
+    const bb = body.geometry.boundingBox!;
+    expect(bb.min.y).toBeGreaterThanOrEqual(-0.001);
+    expect(bb.min.y).toBeLessThan(0.005);
+    expect(Math.abs(bb.max.y - height)).toBeLessThan(0.02);
+    // At most four blended weights, summing to 1.
+    const w = body.geometry.attributes.skinWeight;
+    for (let i = 0; i < w.count; i += 7) expect(Math.abs(w.getX(i) + w.getY(i) + w.getZ(i) + w.getW(i) - 1)).toBeLessThan(1e-4);
+    expect(w.itemSize).toBe(4);
+  });
+
+  it.each([
+    ['m', m],
+    ['f', f],
+  ] as const)('body_%s is one closed surface once seams are welded', (_s, a) => {
+    const body = meshes(a.scene).find((x) => x.name === 'body')!;
+    const p = body.geometry.attributes.position;
+    const key = (i: number) => `${Math.round(p.getX(i) * 1e4)},${Math.round(p.getY(i) * 1e4)},${Math.round(p.getZ(i) * 1e4)}`;
+    const id = new Map<string, number>();
+    const wid = (i: number) => {
+      const k = key(i);
+      if (!id.has(k)) id.set(k, id.size);
+      return id.get(k)!;
+    };
+    const edges = new Map<string, number>();
+    const idx = body.geometry.index!;
+    for (let t = 0; t < idx.count; t += 3)
+      for (let e = 0; e < 3; e++) {
+        const x = wid(idx.getX(t + e));
+        const y = wid(idx.getX(t + ((e + 1) % 3)));
+        const k = x < y ? `${x}-${y}` : `${y}-${x}`;
+        edges.set(k, (edges.get(k) ?? 0) + 1);
+      }
+    const open = [...edges.values()].filter((c) => c === 1).length;
+    // No border anywhere: every edge has a face on both sides.
+    expect(open).toBe(0);
+  });
+
+  it('has a both-eyes mesh where the glasses sit and an alpha-tested eyebrow mesh', () => {
+    for (const a of [m, f]) {
+      const b = bonesOf(a.scene);
+      const h = world(b.Head);
+      const eyes = meshes(a.scene).filter((x) => x.name.includes('eye') && !x.name.includes('brow'));
+      expect(eyes).toHaveLength(1);
+      const p = eyes[0].geometry.attributes.position;
+      for (const side of [1, -1]) {
+        let sx = 0;
+        let sy = 0;
+        let sz = 0;
+        let n = 0;
+        for (let i = 0; i < p.count; i++)
+          if (Math.sign(p.getX(i)) === side) {
+            sx += p.getX(i);
+            sy += p.getY(i);
+            sz += p.getZ(i);
+            n++;
+          }
+        expect(sx / n).toBeCloseTo(0.034 * side, 3);
+        expect(sy / n - h[1]).toBeCloseTo(0.09, 3);
+        expect(sz / n - h[2]).toBeCloseTo(0.1, 3);
+      }
+      const brow = meshes(a.scene).find((x) => x.name.includes('brow'))!;
+      expect((brow.material as { alphaTest: number }).alphaTest).toBeCloseTo(0.45, 5);
+    }
+  });
+
+  it('heads are the same on both bodies (hair fits either)', () => {
+    const box = (a: typeof m) => {
+      const b = bonesOf(a.scene);
+      const h = world(b.Head);
+      const body = meshes(a.scene).find((x) => x.name === 'body')!;
+      const p = body.geometry.attributes.position;
+      const lo = [9, 9, 9];
+      const hi = [-9, -9, -9];
+      for (let i = 0; i < p.count; i++) {
+        const v = [p.getX(i) - h[0], p.getY(i) - h[1], p.getZ(i) - h[2]];
+        if (v[1] < 0.02) continue;
+        for (let k = 0; k < 3; k++) {
+          lo[k] = Math.min(lo[k], v[k]);
+          hi[k] = Math.max(hi[k], v[k]);
+        }
+      }
+      return [...lo, ...hi];
+    };
+    const a = box(m);
+    const b = box(f);
+    for (let i = 0; i < a.length; i++) expect(Math.abs(a[i] - b[i])).toBeLessThan(0.003);
+  });
+
+  it('skin texture: at most 1024 px, mean grey near 1/1.9, the face inside the top-left box', () => {
+    const file = readFileSync(join(outDir, 'body_m.glb'));
+    const jsonLen = file.readUInt32LE(12);
+    const json = JSON.parse(file.subarray(20, 20 + jsonLen).toString('utf8'));
+    const bin = file.subarray(20 + jsonLen + 8);
+    const skin = json.materials.findIndex((x: { name: string }) => x.name === 'skin');
+    const img = json.images[json.textures[json.materials[skin].pbrMetallicRoughness.baseColorTexture.index].source];
+    const view = json.bufferViews[img.bufferView];
+    const png = PNG.sync.read(Buffer.from(bin.subarray(view.byteOffset ?? 0, (view.byteOffset ?? 0) + view.byteLength)));
+    expect(png.width).toBeLessThanOrEqual(1024);
+    let grey = 0;
+    for (let i = 0; i < png.data.length; i += 4) grey += (0.3 * png.data[i] + 0.59 * png.data[i + 1] + 0.11 * png.data[i + 2]) / 255;
+    expect(grey / (png.width * png.height)).toBeCloseTo(1 / 1.9, 1);
+    // Every face vertex of the body maps inside the top-left 37 % × 35.5 %: find the lips' texels (reddest).
+    let best = 0;
+    let at = [0, 0];
+    for (let y = 0; y < png.height; y++)
+      for (let x = 0; x < png.width; x++) {
+        const o = (y * png.width + x) * 4;
+        const red = png.data[o] - png.data[o + 1];
+        if (red > best) {
+          best = red;
+          at = [x / png.width, y / png.height];
+        }
+      }
+    expect(at[0]).toBeLessThan(0.37);
+    expect(at[1]).toBeLessThan(0.355);
+    // And the body's texture coordinates of the nose tip lie there too.
+    const body = meshes(m.scene).find((x) => x.name === 'body')!;
+    const p = body.geometry.attributes.position;
+    const uv = body.geometry.attributes.uv;
+    let tip = 0;
+    for (let i = 0; i < p.count; i++) if (p.getY(i) > 1.6 && p.getZ(i) > p.getZ(tip)) tip = i;
+    expect(uv.getX(tip)).toBeLessThan(0.37);
+    expect(uv.getY(tip)).toBeLessThan(0.355);
+  });
+});
+
+describe('hair and animation files', () => {
+  it.each(['hair_simpleparted', 'hair_buzzed', 'hair_buzzedfemale', 'hair_buns', 'hair_long', 'hair_beard'])(
+    '%s is one skinned hair mesh on the shared skeleton',
+    async (name) => {
+      const a = await loadNode(name);
+      const ms = meshes(a.scene);
+      expect(ms).toHaveLength(1);
+      expect(ms[0].name).toContain('hair');
+      expect(ms[0].skeleton.bones.map((b) => b.name)).toContain('Head');
+      expect(ms[0].geometry.attributes.normal).toBeDefined();
+    },
+  );
+
+  it('long hair reaches the shoulders, lowest at the back', async () => {
+    const a = await loadNode('hair_long');
+    const p = meshes(a.scene)[0].geometry.attributes.position;
+    let back = 9;
+    let side = 9;
+    for (let i = 0; i < p.count; i++) {
+      if (p.getZ(i) < -0.06) back = Math.min(back, p.getY(i));
+      if (Math.abs(p.getX(i)) > 0.07 && Math.abs(p.getZ(i)) < 0.03) side = Math.min(side, p.getY(i));
+    }
+    expect(back).toBeLessThan(side);
+    expect(back).toBeLessThan(1.48);
+    expect(back).toBeGreaterThan(1.3);
+  });
+
+  it('anims holds idle, walk, sit, crouch, lie and talk as quaternion tracks named after bones', async () => {
+    const a = await loadNode('anims');
+    const names = a.animations.map((c) => c.name).sort();
+    expect(names).toEqual(['crouch', 'idle', 'lie', 'sit', 'talk', 'walk']);
+    // The library has no skin, so its skeleton nodes are plain nodes named after the bones.
+    const bones = new Set<string>();
+    a.scene.traverse((o) => bones.add(o.name));
+    for (const b of ['pelvis', 'Head', 'thigh_l', 'upperarm_r']) expect(bones.has(b)).toBe(true);
+    for (const c of a.animations) {
+      const q = c.tracks.filter((t) => t.name.endsWith('.quaternion'));
+      expect(q.length, c.name).toBeGreaterThan(4);
+      for (const t of c.tracks) expect(bones.has(t.name.split('.')[0]), t.name).toBe(true);
+    }
+  });
+});
