@@ -31,9 +31,11 @@ test('a phone is lite unless the URL says lite=0', async ({ browser, server }) =
 });
 
 test('a tablet start marks lite once; after the marker the user can turn it off', async ({ page, server }) => {
-  // The fallback's toast comes 1.5 s into the start and stays 5 s: the last start runs on a held clock, so a
-  // slow start cannot hide it.
-  await page.clock.install();
+  // The fallback's toast comes 1.5 s into the start and stays 5 s, and the starts count as quick ones by the
+  // wall clock: the clock is held still and moved by hand, so a slow start can neither hide the toast nor
+  // spread the starts apart.
+  await page.clock.install({ time: new Date('2026-03-02T19:00:00Z') });
+  await page.clock.pauseAt(new Date('2026-03-02T19:00:01Z'));
   await serveVenues(page, await roomFiles());
   await page.addInitScript(() => {
     (window as any).V3OAndroid = { update() {} };
@@ -56,7 +58,7 @@ test('a tablet start marks lite once; after the marker the user can turn it off'
   expect(await page.evaluate(() => (window as any).__v3oLite)).toBe(false);
   // That start is counted; a second quick one means the heavy mode keeps crashing: back to lite, with a toast.
   expect(await page.evaluate(() => JSON.parse(localStorage['v3o.heavyBoots']).length)).toBe(1);
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+  await page.clock.runFor(5000);
   await page.reload();
   expect(await stageReady(page)).toBeNull();
   expect(await page.evaluate(() => (window as any).__v3oLite)).toBe(true);
