@@ -1,5 +1,6 @@
 // Stage page: the order of work at load, one line per step, each from its room. A new part of the stage
 // adds its one line at its place below; the asynchronous start sequence and its hooks are in page/start.ts.
+import { installDarkHint } from './draw/darkHint.ts';
 import { installFrameLoop } from './draw/pageLoop.ts';
 import { installRig } from './draw/pageRig.ts';
 import { startLite } from './draw/liteStart.ts';
@@ -21,6 +22,7 @@ try {
   installRig(); // draw: buildFx on the page, rebuild on flip, the venue's preset until a source is chosen
   // 2. Wake listeners of the frame loop.
   installFrameLoop(); // draw: wake listeners, __v3oWake/__v3oDraws, setTest, started by the start sequence
+  installDarkHint(document.getElementById('view')); // draw: the how-to-light line over a dark, signal-less stage
   // 3. Console channel and hello timer, host patch-in and Art-Net hooks.
   installSignals(); // signals: console channel, host calls, node-app link; cloud presets and the rig source at start
   // 4. Picking pointer handlers.

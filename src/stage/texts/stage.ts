@@ -17,4 +17,5 @@ export const T = {
   venueUnread: (addr: string, why: string) => `공연장 파일을 못 읽었어요 (${addr} ${why})`,
   modelUnread: (addr: string, why: string) => `공연장 모델을 못 읽었어요 (${addr} ${why})`,
   noWebGL: '이 브라우저에서 WebGL 을 쓸 수 없어요',
+  darkStage: '무대가 아직 어두워요 — 🎛 시험 탭의 «모두 밝기 100%», Lumodesk 콘솔, 또는 Art-Net 신호로 조명을 켜 보세요',
 };
