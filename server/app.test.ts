@@ -44,6 +44,15 @@ describe('static files', () => {
     expect(r.headers['content-type']).toContain(type);
   });
 
+  it.each([
+    ['/', '/3d/'],
+    ['/?venue=arcus&view=top', '/3d/?venue=arcus&view=top'],
+  ])('the front door %s leads to the stage %s', async (url, to) => {
+    const r = await s.app.inject(url);
+    expect(r.statusCode).toBe(302);
+    expect(r.headers.location).toBe(to);
+  });
+
   it('redirects a folder without its slash', async () => {
     const r = await s.app.inject('/3d');
     expect(r.statusCode).toBe(301);

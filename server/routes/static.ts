@@ -52,5 +52,10 @@ export function staticFiles(app: FastifyInstance, distDir: string): void {
     if (req.method === 'HEAD') return reply.send();
     return reply.send(createReadStream(file));
   };
+  // The site's front door is the stage; a query (a venue, a view) goes along.
+  app.get('/', async (req, reply) => {
+    const q = req.url.indexOf('?');
+    return reply.redirect(`/3d/${q >= 0 ? req.url.slice(q) : ''}`, 302);
+  });
   app.get('/*', handler);
 }
