@@ -38,7 +38,7 @@ function faceFixture(page: Page) {
     const f = v.S.fx.find((x: any) => x.name === n);
     const at = new v.THREE.Vector3();
     f.pick[0].getWorldPosition(at);
-    v.cam.position.copy(v.s2w(f.pos.x + 0.6, f.pos.y + 2.2, 1.6));
+    v.cam.position.copy(v.s2w(f.pos.x + 0.6, f.pos.y - 2.2, 1.6));
     v.ctl.target.copy(at);
     v.ctl.update();
   }, NAME);
