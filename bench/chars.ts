@@ -1,0 +1,97 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium } from '@playwright/test';
+import { build } from '../server/app.ts';
+import { buildRig } from '../src/chars/rig/build.ts';
+import { useNodeAssets } from '../src/chars/rig/nodeAssets.ts';
+import { dispose } from '../src/chars/rig/own.ts';
+import type { Figure } from './run.ts';
+
+const root = resolve(import.meta.dirname, '..');
+
+/** Twelve different characters: both bodies, every garment, hair and most accessories. */
+export const TWELVE: Record<string, unknown>[] = [
+  {},
+  { body: 'f', hair: 'long', bottom: 'longskirt' },
+  { top: 'long', outer: 'jacket', acc: ['tie', 'glasses'] },
+  { body: 'f', hair: 'buns', top: 'turtle', bottom: 'skirt', acc: ['necklace', 'bracelet'] },
+  { hair: 'buzzed', beard: true, outer: 'coat', acc: ['scarf', 'fedora'] },
+  { body: 'f', hair: 'longw', muscle: 0, acc: ['crossbag', 'beanie'] },
+  { hair: 'buzzedf', top: 'tank', bottom: 'shorts', shoes: 'boots', acc: ['cap', 'watch'] },
+  { body: 'f', hair: 'longc', faceW: 1.2, eye: 1.1, brow: 'arch', skin: '#b98a6a', acc: ['backpack'] },
+  { hair: 'none', top: 'none', bottom: 'none', shoes: 'none', muscle: 1 },
+  { build: 1.35, height: 2, outer: 'jacket', top: 'long', acc: ['tie', 'crossbag'] },
+  { body: 'f', height: 1.5, build: 0.8, hair: 'parted', nose: 1, browT: 1.6 },
+  { muscle: 0.2, hair: 'long', beard: true, outer: 'coat', acc: ['scarf', 'cap', 'glasses'] },
+];
+
+async function nodeFigures(): Promise<Figure[]> {
+  useNodeAssets();
+  for (const p of TWELVE) dispose(await buildRig(p));
+  const one: number[] = [];
+  for (let r = 0; r < 5; r++) {
+    const t = performance.now();
+    dispose(await buildRig({}));
+    one.push(performance.now() - t);
+  }
+  one.sort((a, b) => a - b);
+  const t0 = performance.now();
+  for (const p of TWELVE) dispose(await buildRig(p));
+  const twelve = performance.now() - t0;
+  return [
+    { name: 'one figure from the default preset, Node, assets loaded (target ≤ 50)', value: one[2], unit: 'ms' },
+    { name: 'twelve different figures, Node (target ≤ 400)', value: twelve, unit: 'ms' },
+  ];
+}
+
+async function browserFigures(): Promise<Figure[]> {
+  const given = process.env.E2E_DIST;
+  const own = !(given && existsSync(join(given, '3d', 'actors', 'chars.js')));
+  const dist = own ? mkdtempSync(join(tmpdir(), 'stagora-bench-dist-')) : (given as string);
+  if (own)
+    execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error'], {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, STAGORA_DIST: dist },
+    });
+  const data = mkdtempSync(join(tmpdir(), 'stagora-bench-data-'));
+  const { app } = await build({ cfg: { host: '127.0.0.1', port: 0, dataDir: data, distDir: dist } });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const port = (app.server.address() as import('node:net').AddressInfo).port;
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: ['--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--ignore-gpu-blocklist', '--no-first-run'],
+  });
+  try {
+    const page = await browser.newPage({ viewport: { width: 480, height: 360 } });
+    await page.goto(`http://127.0.0.1:${port}/3d/actors/editor.html`);
+    await page.waitForFunction('window.__ce && (window.__ce.ready || window.__ce.error)', null, { timeout: 120_000 });
+    // Passed as text: the bench runner's compiler would wrap named functions in a helper the page lacks.
+    const r = (await page.evaluate(`(async () => {
+      const c = window.chars;
+      const list = ${JSON.stringify(TWELVE)};
+      for (const p of list) c.dispose(await c.buildRig(p));
+      const one = [];
+      for (let i = 0; i < 5; i++) { const t = performance.now(); c.dispose(await c.buildRig({})); one.push(performance.now() - t); }
+      one.sort((a, b) => a - b);
+      const t0 = performance.now();
+      for (const p of list) c.dispose(await c.buildRig(p));
+      return { one: one[2], twelve: performance.now() - t0 };
+    })()`)) as { one: number; twelve: number };
+    return [
+      { name: 'one figure from the default preset, Chromium (target ≤ 50)', value: r.one, unit: 'ms' },
+      { name: 'twelve different figures, Chromium (target ≤ 400)', value: r.twelve, unit: 'ms' },
+    ];
+  } finally {
+    await browser.close();
+    await app.close();
+    rmSync(data, { recursive: true, force: true });
+    if (own) rmSync(dist, { recursive: true, force: true });
+  }
+}
+
+export async function bench(): Promise<Figure[]> {
+  return [...(await nodeFigures()), ...(await browserFigures())];
+}
