@@ -82,7 +82,7 @@ describe('buildGrid', () => {
     off.visible = false;
     const glass = stageBox(5, 0, 6, 1, 0.2, new THREE.MeshBasicMaterial({ transparent: true, opacity: 0.2 }));
     const multi = stageBox(5, 3, 6, 4, 0.2);
-    multi.material = [new THREE.MeshBasicMaterial({ transparent: true, opacity: 0.1 })];
+    (multi as THREE.Mesh).material = [new THREE.MeshBasicMaterial({ transparent: true, opacity: 0.1 })];
     set.add(off, glass, multi);
     buildGrid();
     vi.runAllTimers();
