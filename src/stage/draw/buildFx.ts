@@ -70,7 +70,7 @@ export function placeFx(f: Fixture): void {
   if (!H) return;
   const [x, y, z] = bodyPoint(f.pos, f.z);
   const p = H.s2w(x, y, z);
-  // The head tilts about an axis above the root (a moving head's sits up its yoke): hang the root lower by
+  // A head tilts about an axis up its yoke from the root (0.12 m on a moving head): shift the root back by
   // that much so the axis lies on the hanging point the aim maths work from. World Y is up.
   f.root?.position.set(p.x, p.y - rootDrop(f.pos?.mount, f.head?.position.y ?? 0), p.z);
   f.root?.updateMatrixWorld(true);

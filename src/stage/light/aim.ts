@@ -156,26 +156,16 @@ const to = { x: 0, y: 0, z: 0 };
 /**
  * How far below the drawn body position the body's root hangs, along the world's up, for a head whose tilt
  * axis sits `pivot` m up its yoke: the yoke's resting y axis is up for hung heads and down for floor and
- * stand heads. With the root there, every beam of the head passes through the point the aim works from.
+ * stand heads. With the root that much lower, every beam of the head passes through the point the aim works
+ * from (`bodyAt`).
  */
 export const rootDrop = (mount: unknown, pivot: number): number => (upright(mount) ? -1 : 1) * num(pivot);
 
-/** World position of the body's root (see `rootDrop`). */
-export function rootAt(f: AimFx, pivot: number, co: Coords, out: XYZ = { x: 0, y: 0, z: 0 }): XYZ {
-  bodyAt(f, co, out);
-  const k = rootDrop(f.pos?.mount, pivot);
-  const u = co.sdir(0, 0, 1);
-  out.x -= k * u.x;
-  out.y -= k * u.y;
-  out.z -= k * u.z;
-  return out;
-}
-
 /** The console's calibrated rotation centre lies beyond the 0.3 m the body may be drawn from its pipe. */
-export const calibrated = (f: AimFx): boolean => Math.abs(num(f.pos?.cz)) > 0.3;
+const calibrated = (f: AimFx): boolean => Math.abs(num(f.pos?.cz)) > 0.3;
 
 /** World position of the calibrated rotation centre: the full height correction `cz` applied. */
-export function centreAt(f: AimFx, co: Coords, out: XYZ = { x: 0, y: 0, z: 0 }): XYZ {
+function centreAt(f: AimFx, co: Coords, out: XYZ = { x: 0, y: 0, z: 0 }): XYZ {
   const p = f.pos ?? {};
   return put(out, co.s2w(num(p.x) + num(p.cx), num(p.y) + num(p.cy), num(f.z) + num(p.cz)));
 }
