@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { chKey } from './dmx.ts';
-import { allOff, allOn, type TestFx } from './testVals.ts';
+import { aimMover, allOff, allOn, type TestFx } from './testVals.ts';
 import { testCoords } from './testCoords.ts';
 
 const co = testCoords({ w: 8, frontX: 6 });
@@ -123,5 +123,31 @@ describe('모두 0%', () => {
     const test: Record<number, number> = { [chKey(f, 'red')!]: 200 };
     allOff([f], test);
     expect([at(test, f, 'dimmer'), at(test, f, 'intensity'), at(test, f, 'red')]).toEqual([0, 0, 200]);
+  });
+});
+
+describe('focus picking of a moving head', () => {
+  const mover = (pos: TestFx['pos']) =>
+    fx(
+      'm',
+      ['dimmer', 'pan', 'tilt', 'panf', 'tiltf'].map((name, off) => ({ name, off })),
+      { mover: true, spec: { kind: 'wash', pan: 540, tilt: 270 }, pos },
+    );
+
+  it('writes pan and tilt with their fine bytes, and nothing else', () => {
+    const f = mover({ x: 4, y: 3 });
+    const test: Record<number, number> = {};
+    expect(aimMover(f, { x: 6.3, y: 1.1, z: 0 }, test, co)).toBe(true);
+    expect(Object.keys(test).map(Number).sort()).toEqual([2, 3, 4, 5]);
+    // a point off to the side and downstage needs pan and tilt away from their middles
+    expect(test[2]).not.toBe(128);
+    expect(test[3]).not.toBe(128);
+  });
+
+  it('leaves the test values alone when the head cannot turn there', () => {
+    const f = mover({ x: 4, y: 3, panR: 20, tiltR: 20 });
+    const test: Record<number, number> = { 9: 7 };
+    expect(aimMover(f, { x: 0.5, y: 5.5, z: 0 }, test, co)).toBe(false);
+    expect(test).toEqual({ 9: 7 });
   });
 });
