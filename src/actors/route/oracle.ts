@@ -2,12 +2,16 @@
 import type { FloorGrid } from '../grid/types.ts';
 import { STEP } from './consts.ts';
 
-/** The independent oracle: plain breadth-first search over free cells, steps of at most STEP, no corner cut. */
-export function bfsLinks(g: FloorGrid, s: number, t: number): boolean {
+/**
+ * The independent oracle: plain breadth-first search over free cells (not blocked, not in `shut`), steps of at
+ * most STEP, no corner cut.
+ */
+export function bfsLinks(g: FloorGrid, s: number, t: number, shut?: Uint8Array): boolean {
   const seen = new Uint8Array(g.nx * g.ny);
   const q = [s];
   seen[s] = 1;
-  const free = (i: number, j: number) => i >= 0 && j >= 0 && i < g.nx && j < g.ny && !g.b[j * g.nx + i];
+  const free = (i: number, j: number) =>
+    i >= 0 && j >= 0 && i < g.nx && j < g.ny && !g.b[j * g.nx + i] && !shut?.[j * g.nx + i];
   while (q.length) {
     const c = q.pop()!;
     if (c === t) return true;
