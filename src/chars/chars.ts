@@ -22,6 +22,12 @@ import { attachPrims } from './rig/attach.ts';
 import { buildRig } from './rig/build.ts';
 import { count, dispose } from './rig/own.ts';
 import { softMap } from './rig/skin.ts';
+import { Actor, clipOf, POSECLIP, PROC } from './actor/actor.ts';
+import { anims, fixClips } from './actor/anims.ts';
+import { BAKE_DEFAULT, bake } from './bake/bake.ts';
+import { heightOf, instance, loadBaked } from './bake/load.ts';
+import { paintSkin, shrinkMap } from './bake/paint.ts';
+import { simplifyMesh } from './bake/simplify.ts';
 
 export const chars = {
   DEFAULT,
@@ -65,6 +71,20 @@ export const chars = {
   attachPrims,
   darker,
   ribbon,
+  bake,
+  BAKE_DEFAULT,
+  simplifyMesh,
+  shrinkMap,
+  paintSkin,
+  anims,
+  fixClips,
+  loadBaked,
+  heightOf,
+  instance,
+  Actor,
+  POSECLIP,
+  PROC,
+  clipOf,
 };
 
 export type Chars = typeof chars;

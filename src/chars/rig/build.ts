@@ -183,6 +183,8 @@ export async function buildRig(preset: unknown, opt: BuildOpt = {}): Promise<Obj
   const bones: Record<string, Bone> = {};
   for (const b of body.skeleton.bones) bones[b.name] = b;
   own.skels.add(body.skeleton);
+  // The cloned eye and eyebrow meshes carry skeleton copies of their own: one skeleton (one bone texture) serves all.
+  for (const m of skinned) if (m !== body) m.bind(body.skeleton, m.bindMatrix);
   const eyes = skinned.filter((m) => m !== body && isEye(m.name));
   const brows = skinned.filter((m) => m !== body && m.name.includes('brow'));
 

@@ -27,10 +27,10 @@ const FING = ['index', 'middle', 'ring', 'pinky'];
 /** Arms hanging at the sides (palms inwards), fingers relaxed. */
 function rest(): Pose {
   const p: Pose = {
-    upperarm_l: rot(0, 0, -74),
-    upperarm_r: rot(0, 0, 74),
-    lowerarm_l: rot(0, -12, 0),
-    lowerarm_r: rot(0, 12, 0),
+    upperarm_l: rot(0, 0, -84),
+    upperarm_r: rot(0, 0, 84),
+    lowerarm_l: rot(0, -10, 3),
+    lowerarm_r: rot(0, 10, -3),
   };
   for (const f of FING)
     for (const j of ['01', '02', '03']) {
@@ -78,8 +78,8 @@ export function clips(): Clip[] {
         calf_r: rot(6 + 36 * Math.max(0, Math.sin(f + 0.35 + Math.PI))),
         foot_l: rot(-6 * Math.cos(f)),
         foot_r: rot(6 * Math.cos(f)),
-        upperarm_l: rot(20 * s, 0, -76),
-        upperarm_r: rot(-20 * s, 0, 76),
+        upperarm_l: rot(20 * s, 0, -82),
+        upperarm_r: rot(-20 * s, 0, 82),
         lowerarm_l: rot(0, -16 - 8 * Math.max(0, -s), 0),
         lowerarm_r: rot(0, 16 + 8 * Math.max(0, s), 0),
         spine_01: rot(3, 4 * s, 0),

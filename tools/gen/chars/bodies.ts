@@ -120,7 +120,7 @@ export function bodyOps(sex: Sex): Op[] {
     const la = P(`lowerarm_${S}`);
     const hd = P(`hand_${S}`);
     join(capsule(add(ua, [-0.02 * side, 0, 0]), la, 0.05 * L, 0.04 * L), 0.02, fixed([[`upperarm_${S}`, 1]]));
-    join(sx(ellipsoid([Math.abs(ua[0]) + 0.012, ua[1] + 0.012, ua[2]], [0.058 * L, 0.052 * L, 0.054 * L])), 0.025, fixed([
+    join(sx(ellipsoid([Math.abs(ua[0]) + 0.012, ua[1] + 0.012, ua[2]], [0.05 * L, 0.052 * L, 0.054 * L])), 0.025, fixed([
       [`upperarm_${S}`, 0.7],
       [`clavicle_${S}`, 0.3],
     ]));

@@ -1,0 +1,153 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
+import { type Picture, shot } from './pixels.ts';
+
+test.use({ viewport: { width: 480, height: 720 } });
+
+/** Opens the editor with the animation clock held still; frames are drawn by the test. */
+async function open(page: Page, url: string): Promise<void> {
+  await page.clock.install();
+  await page.goto(`${url}/3d/actors/editor.html`);
+  await expect.poll(() => page.evaluate(() => !!(window as any).__ce?.ready || (window as any).__ce?.error || null), { timeout: 90_000 }).toBe(true);
+}
+
+/** The figure alone on the background, seen from the front from far away (little perspective). */
+async function frontShot(page: Page, setup: string): Promise<Picture> {
+  await page.addStyleTag({ content: '#status, #back, #toast { display: none !important; }' });
+  await page.evaluate(`(() => {
+    const ce = window.__ce;
+    for (const o of ce.scene.children) if (o.isMesh) o.visible = false;
+    ${setup}
+    ce.camera.fov = 12;
+    ce.camera.position.set(0, 0.95, 14);
+    ce.controls.target.set(0, 0.95, 0);
+    ce.camera.updateProjectionMatrix();
+    ce.controls.update();
+    ce.frame(0);
+  })()`);
+  return shot(page);
+}
+
+/** Rows and columns of pixels that differ from the background #202026. */
+function silhouette(p: Picture) {
+  const on = (x: number, y: number) => {
+    const k = (y * p.width + x) * 4;
+    return Math.abs(p.data[k] - 0x20) + Math.abs(p.data[k + 1] - 0x20) + Math.abs(p.data[k + 2] - 0x26) > 24;
+  };
+  let top = -1;
+  let bottom = -1;
+  let left = p.width;
+  let right = -1;
+  const rowW: number[] = [];
+  const runs: number[] = [];
+  for (let y = 0; y < p.height; y++) {
+    let lo = -1;
+    let hi = -1;
+    let n = 0;
+    let prev = false;
+    for (let x = 0; x < p.width; x++) {
+      const o = on(x, y);
+      if (o) {
+        if (lo < 0) lo = x;
+        hi = x;
+        if (!prev) n++;
+      }
+      prev = o;
+    }
+    rowW.push(lo < 0 ? 0 : hi - lo + 1);
+    runs.push(n);
+    if (lo >= 0) {
+      if (top < 0) top = y;
+      bottom = y;
+      left = Math.min(left, lo);
+      right = Math.max(right, hi);
+    }
+  }
+  return { top, bottom, left, right, h: bottom - top + 1, w: right - left + 1, rowW, runs };
+}
+
+test('the default figure drawn alone from the front has the proportions of a person', async ({ page, server, pageErrors }) => {
+  await open(page, server.url);
+  const idle = silhouette(await frontShot(page, ''));
+  expect(idle.h).toBeGreaterThan(300);
+  // Standing with the arms at the sides: tall and narrow.
+  expect(idle.h / idle.w).toBeGreaterThan(3);
+  expect(idle.h / idle.w).toBeLessThan(5);
+  // Head: from the top to the narrowest row of the neck, within the top quarter.
+  let neck = idle.top + Math.round(idle.h * 0.08);
+  for (let y = neck; y < idle.top + idle.h * 0.25; y++) if (idle.rowW[y] < idle.rowW[neck]) neck = y;
+  const head = (neck - idle.top) / idle.h;
+  expect(head).toBeGreaterThan(0.12);
+  expect(head).toBeLessThan(0.2);
+  // A gap between the legs at knee height.
+  const knee = idle.bottom - Math.round(idle.h * 0.25);
+  expect(idle.runs[knee]).toBeGreaterThanOrEqual(2);
+  // T-pose (no clip): about as wide as tall.
+  const tpose = silhouette(await frontShot(page, 'ce.mixer.stopAllAction(); ce.fig.userData.body.skeleton.pose(); ce.fig.updateMatrixWorld(true);'));
+  expect(tpose.h / tpose.w).toBeGreaterThan(0.85);
+  expect(tpose.h / tpose.w).toBeLessThan(1.2);
+  // Sitting lowers the top of the figure.
+  const sit = silhouette(await frontShot(page, "ce.pose('sit');"));
+  expect(sit.top).toBeGreaterThan(idle.top + idle.h * 0.15);
+  expect(pageErrors).toEqual([]);
+});
+
+test('every catalogue choice builds without page errors', async ({ page, server, pageErrors }) => {
+  await open(page, server.url);
+  const res = (await page.evaluate(`(async () => {
+    const c = window.chars;
+    const list = [];
+    for (const body of ['m', 'f']) {
+      for (const t of ['hair', 'top', 'bottom', 'outer', 'shoes']) for (const k of Object.keys(c.OPT[t])) list.push({ body, [t]: k });
+      for (const skin of Object.keys(c.SKIN)) list.push({ body, skin });
+      list.push({ body, skin: '#3a7f20' });
+      for (const brow of Object.keys(c.BROWS)) list.push({ body, brow });
+      list.push({ body, beard: true });
+      for (const k of Object.keys(c.PARTS)) list.push({ body, acc: [k], accColor: { [k]: '#8844cc' } });
+      list.push({ body, hair: 'buns', beard: true, top: 'turtle', outer: 'coat', bottom: 'longskirt', shoes: 'boots', acc: Object.keys(c.PARTS) });
+      for (const [k, [lo, hi]] of Object.entries(c.RANGE)) { list.push({ body, [k]: lo }); list.push({ body, [k]: hi }); }
+    }
+    const out = [];
+    for (const p of list) {
+      try {
+        const fig = await c.buildRig(p);
+        out.push(c.count(fig) > 5000 ? '' : 'few points: ' + JSON.stringify(p));
+        window.__ce.scene.add(fig);
+        window.__ce.frame(0);
+        c.dispose(fig);
+      } catch (e) { out.push(JSON.stringify(p) + ': ' + e.message); }
+    }
+    return { n: list.length, bad: out.filter(Boolean) };
+  })()`)) as { n: number; bad: string[] };
+  expect(res.n).toBeGreaterThan(120);
+  expect(res.bad).toEqual([]);
+  expect(pageErrors).toEqual([]);
+});
+
+test('after a warm-up a second round of builds and frees ends at the same GPU memory', async ({ page, server, pageErrors }) => {
+  await open(page, server.url);
+  const mem = (await page.evaluate(`(async () => {
+    const ce = window.__ce;
+    const list = [{}, { body: 'f', hair: 'longw', bottom: 'longskirt', muscle: 0 }, { outer: 'coat', acc: ['scarf', 'cap', 'necklace'], muscle: 0.3, skin: '#335577' },
+      { hair: 'buzzedf', eye: 1.1, faceW: 0.9, acc: ['glasses', 'crossbag'], muscle: 0.8 }, { beard: true, top: 'long', outer: 'jacket', acc: ['tie'] }];
+    const round = async () => { for (const p of list) { await ce.rebuild(p); ce.frame(0.02); } await ce.rebuild({}); ce.frame(0); return { ...ce.renderer.info.memory }; };
+    await round();
+    const a = await round();
+    const b = await round();
+    return [a, b];
+  })()`)) as { geometries: number; textures: number }[];
+  expect(mem[1]).toEqual(mem[0]);
+  expect(pageErrors).toEqual([]);
+});
+
+test('the builder module sets the global and shares the page three.js', async ({ page, server }) => {
+  await open(page, server.url);
+  const src = await (await page.request.get(`${server.url}/3d/actors/chars.js`)).text();
+  expect(src).toMatch(/from\s*"\.\.\/\.\.\/assets\/three\.[^"]*\.js"/);
+  // Its own copy of the renderer would bring the shader library along.
+  expect(src).not.toContain('gl_FragColor');
+  expect(src.length).toBeLessThan(300_000);
+  const keys = await page.evaluate(() => Object.keys((window as any).chars));
+  for (const k of ['DEFAULT', 'OPT', 'SKIN', 'BROWS', 'PARTS', 'buildRig', 'part', 'count', 'dispose', 'FIT', 'addParts', 'accList', 'slotList', 'usedParts'])
+    expect(keys).toContain(k);
+});
