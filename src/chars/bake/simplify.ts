@@ -1,0 +1,62 @@
+/**
+ * Mesh reduction for baked models: meshoptimizer's simplifier with locked borders (garment edges stay
+ * put), then only the used vertices, renumbered in order of first use. Attributes are read through
+ * their own accessors, so interleaved or normalised sources come out as plain arrays.
+ */
+import { BufferAttribute, BufferGeometry, type Mesh } from 'three';
+import { MeshoptSimplifier } from 'meshoptimizer';
+
+/** Below this many indices (100 triangles) a mesh is kept as it is. */
+export const MIN_INDICES = 300;
+export const TARGET_ERROR = 0.01;
+
+export const simplifierReady = (): Promise<void> => MeshoptSimplifier.ready;
+
+/** The geometry reduced to the share r of its indices, or the same geometry when it is too small or unindexed. */
+export function simplifyGeometry(geo: BufferGeometry, r: number): BufferGeometry {
+  const index = geo.index;
+  const pos = geo.attributes.position;
+  if (!index || !pos || index.count < MIN_INDICES) return geo;
+  const ratio = Number.isFinite(r) ? Math.min(1, Math.max(0, r)) : 1;
+  const target = Math.floor((index.count * ratio) / 3) * 3;
+  const idx = new Uint32Array(index.count);
+  for (let i = 0; i < index.count; i++) idx[i] = index.getX(i);
+  const xyz = new Float32Array(pos.count * 3);
+  for (let i = 0; i < pos.count; i++) {
+    xyz[i * 3] = pos.getX(i);
+    xyz[i * 3 + 1] = pos.getY(i);
+    xyz[i * 3 + 2] = pos.getZ(i);
+  }
+  const [out] = MeshoptSimplifier.simplify(idx, xyz, 3, target, TARGET_ERROR, ['LockBorder']);
+  const remap = new Int32Array(pos.count).fill(-1);
+  const kept: number[] = [];
+  const ni = new Uint32Array(out.length);
+  for (let i = 0; i < out.length; i++) {
+    const v = out[i];
+    if (remap[v] < 0) {
+      remap[v] = kept.length;
+      kept.push(v);
+    }
+    ni[i] = remap[v];
+  }
+  const g = new BufferGeometry();
+  g.name = geo.name;
+  for (const [name, a] of Object.entries(geo.attributes)) {
+    const n = a.itemSize;
+    const arr = name === 'skinIndex' ? new Uint16Array(kept.length * n) : new Float32Array(kept.length * n);
+    for (let k = 0; k < kept.length; k++) for (let c = 0; c < n; c++) arr[k * n + c] = a.getComponent(kept[k], c);
+    g.setAttribute(name, new BufferAttribute(arr, n));
+  }
+  g.setIndex(new BufferAttribute(kept.length < 65536 ? Uint16Array.from(ni) : ni, 1));
+  g.userData = { ...geo.userData };
+  g.computeBoundingBox();
+  g.computeBoundingSphere();
+  return g;
+}
+
+/** Reduces a mesh's geometry in place (the mesh takes the new geometry); gives the geometry in use. */
+export function simplifyMesh(mesh: Mesh, r: number): BufferGeometry {
+  const g = simplifyGeometry(mesh.geometry, r);
+  mesh.geometry = g;
+  return g;
+}
