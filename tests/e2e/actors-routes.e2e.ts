@@ -129,6 +129,17 @@ test('a planned path on the living room set is drawn along the route, a faint on
   test.setTimeout(180_000);
   await openLiving(page, server.url);
   await buildGrid(page, true);
+  // the grid of the set as the stage shows it: the sofa's middle cushion stands at its 0.45 m top, the back
+  // wall is blocked, the open floor in front of the sofa is free at floor height
+  const cells = await page.evaluate(() => {
+    const g = (window as any).RHStage.grid();
+    const at = (x: number, y: number) => {
+      const c = Math.round((y - g.y0) / g.c) * g.nx + Math.round((x - g.x0) / g.c);
+      return { b: g.b[c], h: Math.round(g.h[c] * 1000) / 1000 };
+    };
+    return { cushion: at(4.42, 3.96), wall: at(4.2, 5.07), floor: at(4.4, 1.5), size: [g.nx, g.ny] };
+  });
+  expect(cells).toEqual({ cushion: { b: 0, h: 0.45 }, wall: { b: 1, h: 0 }, floor: { b: 0, h: 0 }, size: [110, 78] });
   const route = await samples(page);
   // the walk goes round the sofa: longer than the straight line and not a straight line
   expect(route.length * 0.05).toBeGreaterThan(Math.hypot(B.x - A.x, B.y - A.y) + 0.5);
