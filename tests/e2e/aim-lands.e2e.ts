@@ -31,6 +31,13 @@ const POINTS: Record<string, [number, number][]> = {
     [9.5, 10],
     [6, 1.2],
   ],
+  madang: [
+    [4.5, 1.5],
+    [6, 4.5],
+    [10, 8],
+    [3, 8.5],
+    [9, 2],
+  ],
 };
 
 /** Largest landing error allowed, metres. */
