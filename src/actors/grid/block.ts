@@ -10,21 +10,33 @@ export const HEAD = 1.9;
 /** Floats per upright face: ax, ay, bx, by, ex, ey, lowest z, highest z. */
 export const FACE = 8;
 
-/** Raw blocked flags from `count` upright faces. */
-export function blockFaces(faces: Float32Array, count: number, g: GridDims, h: Float32Array): Uint8Array {
-  const raw = new Uint8Array(g.nx * g.ny);
+/** Marks in `raw` the cells that upright faces `from` … `to` - 1 block. */
+export function blockSome(
+  faces: Float32Array,
+  from: number,
+  to: number,
+  g: GridDims,
+  h: Float32Array,
+  raw: Uint8Array,
+): void {
   let lo = 0;
   let hi = 0;
   const visit = (cell: number) => {
     const s = h[cell];
     if (hi > s + RISER && lo < s + HEAD) raw[cell] = 1;
   };
-  for (let f = 0; f < count; f++) {
+  for (let f = from; f < to; f++) {
     const o = f * FACE;
     lo = faces[o + 6];
     hi = faces[o + 7];
     drawTri(g, faces[o], faces[o + 1], faces[o + 2], faces[o + 3], faces[o + 4], faces[o + 5], visit);
   }
+}
+
+/** Raw blocked flags from `count` upright faces. */
+export function blockFaces(faces: Float32Array, count: number, g: GridDims, h: Float32Array): Uint8Array {
+  const raw = new Uint8Array(g.nx * g.ny);
+  blockSome(faces, 0, count, g, h, raw);
   return raw;
 }
 

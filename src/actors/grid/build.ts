@@ -1,6 +1,6 @@
 // Building a FloorGrid from triangle meshes, in slices of bounded time so the page keeps drawing. Pure: the
 // caller hands each mesh as positions, indices and a local-to-stage transform, and supplies the clock.
-import { blockFaces, FACE, widen } from './block.ts';
+import { blockSome, FACE, widen } from './block.ts';
 import { standHeights } from './heights.ts';
 import { drawTri } from './raster.ts';
 import { addSurface, emptySlots } from './slots.ts';
@@ -58,12 +58,20 @@ export class GridBuild {
     this.slots = emptySlots(g.nx * g.ny);
   }
 
+  private h: Float32Array | null = null;
+  private raw: Uint8Array | null = null;
+  private fi = 0;
+
   /** True once every mesh is drawn. */
   get drained(): boolean {
     return this.mi >= this.meshes.length && !this.cur;
   }
 
-  /** Works until `budget` ms of `now` have passed (at least one chunk); true when every mesh is drawn. */
+  /**
+   * Works until `budget` ms of `now` have passed (at least one chunk); true when the grid is ready for
+   * `finish`. After the meshes, the standing heights are found in one piece, then the upright faces are drawn
+   * in chunks too, so a set of a million walls still leaves the page drawing between slices.
+   */
   slice(now: () => number, budget = 30): boolean {
     const t0 = now();
     while (!this.drained) {
@@ -72,16 +80,29 @@ export class GridBuild {
         continue;
       }
       this.drawSome(CHUNK);
-      if (now() - t0 >= budget) break;
+      if (now() - t0 >= budget) return false;
     }
-    return this.drained;
+    if (!this.h) {
+      this.h = standHeights(this.slots, this.g);
+      this.raw = new Uint8Array(this.g.nx * this.g.ny);
+      if (now() - t0 >= budget) return false;
+    }
+    while (this.fi < this.nFaces) {
+      const to = Math.min(this.nFaces, this.fi + CHUNK * 4);
+      blockSome(this.faces, this.fi, to, this.g, this.h, this.raw!);
+      this.fi = to;
+      if (this.fi < this.nFaces && now() - t0 >= budget) return false;
+    }
+    return true;
   }
 
-  /** Standing heights, blocking and widening, in one piece after the last slice. */
+  /** Widening and the grid, once `slice` has said it is ready. */
   finish(ms: number): FloorGrid {
-    const h = standHeights(this.slots, this.g);
-    const b = widen(blockFaces(this.faces, this.nFaces, this.g, h), this.g);
-    return { ...this.g, b, h, ms: Math.round(ms) };
+    while (!this.slice(() => 0, Number.POSITIVE_INFINITY)) {
+      /* finishes whatever is left */
+    }
+    const h = this.h!;
+    return { ...this.g, b: widen(this.raw!, this.g), h, ms: Math.round(ms) };
   }
 
   private open(d: MeshData | null): void {

@@ -172,6 +172,29 @@ describe('bad meshes', () => {
     for (const v of g.h) expect(Number.isFinite(v)).toBe(true);
   });
 
+  it('the upright faces of a huge set are drawn in slices too, after the meshes', () => {
+    // 300 000 copies of one 2 m wall triangle
+    const pos = new Float32Array([1, 1, 0, 3, 1, 0, 3, 1, 2]);
+    const idx = new Uint32Array(300_000 * 3).map((_, k) => k % 3);
+    // each clock read advances 0.5 ms: the reads come once per chunk of work
+    let t = 0;
+    const now = () => (t += 0.5);
+    const b = new GridBuild(G, [() => ({ pos, idx })]);
+    let blockSlices = 0;
+    while (true) {
+      const wasDrained = b.drained;
+      const t0 = t;
+      const done = b.slice(now, 30);
+      expect(t - t0).toBeLessThan(31);
+      if (wasDrained) blockSlices++;
+      if (done) break;
+    }
+    expect(blockSlices).toBeGreaterThan(2);
+    const g = b.finish(0);
+    expect(g.b[cellOf(g, 2, 1)]).toBe(1);
+    expect(g.b[cellOf(g, 2, 1.3)]).toBe(0);
+  });
+
   it('a mesh of a million triangles is built in many slices of bounded clock time', () => {
     const n = 1_000_000;
     const pos = new Float32Array(9 * 2000);
