@@ -153,7 +153,8 @@ export function show(state: unknown, opt: ShowOpt = {}): number {
       console.warn('인물 표시 실패', id, e);
     }
   }
-  const result = resultMs(singles, plan);
+  // Whole milliseconds: 2.4 m at 1.2 m/s is 2000 ms, not 2000.0000000000005.
+  const result = Math.round(resultMs(singles, plan));
   wake(showWake(animate, result));
   return result;
 }
