@@ -1,7 +1,7 @@
 // Heights along a line, the route record, standing heights at a point, and walking along a route.
 import type { FloorGrid } from '../grid/types.ts';
-import { cellAt } from './mask.ts';
 import type { Pt } from './line.ts';
+import { cellAt } from './mask.ts';
 
 export interface RPt {
   x: number;

@@ -4,6 +4,7 @@ import * as K from './consts.ts';
 
 const CLIMB = K.CLIMB;
 const CURVE = K.CURVE;
+
 import { blockedIJ, type Ctx, colOf, rowOf } from './mask.ts';
 
 export interface Pt {

@@ -5,7 +5,7 @@ import { CACHE_MAX, FRONT_MIN, STEP_OUT, STEP_OUT_DIR, STRAIGHT, THIN } from './
 import { carveDoors, cleanDoors, type Door } from './doors.ts';
 import { hAt, num, type Route, type RPt, record, standAt, zFill } from './heights.ts';
 import { type Pt, pull, smooth } from './line.ts';
-import { cellAt, cellX, cellY, colOf, type Ctx, makeCtx, type P2, rowOf } from './mask.ts';
+import { type Ctx, cellAt, cellX, cellY, colOf, makeCtx, type P2, rowOf } from './mask.ts';
 import { astar, doorFront, nearFree, reachNear } from './search.ts';
 
 /** A route end as callers pass it. */
@@ -112,7 +112,24 @@ export function route(a0: unknown, b0: unknown, figs0?: unknown): Route {
   const b = cleanEnd(b0);
   const figs = cleanFigs(figs0);
   const pins = cleanPins(a.via);
-  return pins.length ? pinned(a, b, pins, figs) : plain(a, b, figs);
+  try {
+    return pins.length ? pinned(a, b, pins, figs) : plain(a, b, figs);
+  } catch (e) {
+    // planning never fails: a broken grid or door list leaves the straight line
+    console.warn('route planning failed', e);
+    return zFill(
+      [
+        { x: a.x, y: a.y },
+        { x: b.x, y: b.y },
+      ],
+      a.z,
+      b.z,
+      null,
+      null,
+    );
+  } finally {
+    st.open = [];
+  }
 }
 
 /** Figures and end heights take part in both keys, so a figure moved into a pinned path replans it too. */
@@ -192,9 +209,6 @@ function plain(a: End, b: End, figs: P2[]): Route {
           line = found.line;
           cells = found.cells;
         }
-      } catch (e) {
-        // planning never fails: a broken grid leaves the straight line
-        console.warn('route search failed', e);
       } finally {
         st.open = [];
       }

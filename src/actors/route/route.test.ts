@@ -230,12 +230,42 @@ describe('pins', () => {
     const a = { x: 1, y: 1, z: 0 };
     const b = { x: 6, y: 4, z: 0 };
     let n = searchCount();
-    route({ ...a, via: [{ x: 2, y: 3 }, { x: 4.5, y: 1.2 }] }, b, []);
+    route(
+      {
+        ...a,
+        via: [
+          { x: 2, y: 3 },
+          { x: 4.5, y: 1.2 },
+        ],
+      },
+      b,
+      [],
+    );
     expect(searchCount() - n).toBe(3);
     n = searchCount();
-    route({ ...a, via: [{ x: 2, y: 3 }, { x: 4.5, y: 1.2 }] }, b, []);
+    route(
+      {
+        ...a,
+        via: [
+          { x: 2, y: 3 },
+          { x: 4.5, y: 1.2 },
+        ],
+      },
+      b,
+      [],
+    );
     expect(searchCount() - n).toBe(0);
-    route({ ...a, via: [{ x: 2, y: 3 }, { x: 4.6, y: 1.4 }] }, b, []);
+    route(
+      {
+        ...a,
+        via: [
+          { x: 2, y: 3 },
+          { x: 4.6, y: 1.4 },
+        ],
+      },
+      b,
+      [],
+    );
     expect(searchCount() - n).toBe(2);
   });
 
@@ -314,11 +344,16 @@ describe('bad input', () => {
     boom = true;
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const r = route({ x: 1, y: 1, on: false }, { x: 4, y: 3, on: false }, []);
+    // an entrance (through its door search) and a pinned route fail the same way
+    const e = route({ x: 1, y: 1, on: false }, { x: 4, y: 3, z: 0.5 }, []);
+    const v = route({ x: 1, y: 1, via: [{ x: 2, y: 2 }] }, { x: 4, y: 3 }, []);
     warn.mockRestore();
-    expect(r.pts.map((p) => [p.x, p.y])).toEqual([
-      [1, 1],
-      [4, 3],
-    ]);
+    for (const x of [r, e, v])
+      expect(x.pts.map((p) => [p.x, p.y])).toEqual([
+        [1, 1],
+        [4, 3],
+      ]);
+    expect(e.pts.map((p) => p.z)).toEqual([0, 0.5]);
     expect(openEnds()).toEqual([]);
     boom = false;
   });
