@@ -1,0 +1,210 @@
+// The AI bridge service: stage pages join `/bridge/ws` and offer their commands; an assistant lists them with
+// `GET /bridge/apps` and calls one with `POST /bridge/call`. A page marked adminOnly answers logged-in users
+// only; a token page answers only callers that show its own random token.
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { type WebSocket, WebSocketServer } from 'ws';
+import { localPeer, originOk } from './rules.ts';
+import { refuse } from './upgrade.ts';
+
+export const BRIDGE = {
+  path: '/bridge/ws',
+  /** Largest result a page may send back, bytes of its JSON text. */
+  maxResult: 8 * 1024 * 1024,
+  callMs: 30_000,
+  infoMs: 5000,
+  /** Shortest page token accepted. */
+  tokenMin: 16,
+  maxPages: 32,
+} as const;
+
+export const BRIDGE_TEXT = {
+  noApp: '그런 앱이 없어요 (GET /bridge/apps 로 목록)',
+  refused: '이 앱을 부를 권한이 없어요 — 로그인하거나 앱 버튼의 토큰을 보내요',
+  noCmd: '그런 명령이 없어요',
+  timeout: '앱이 30초 안에 답하지 않았어요',
+  gone: '앱이 연결을 끊었어요',
+  tooBig: '결과가 8 MiB 를 넘어요',
+  badBody: 'cmd 가 있는 JSON 객체를 보내요',
+} as const;
+
+interface Page {
+  id: string;
+  ws: WebSocket;
+  app: string;
+  name: string;
+  token: string;
+  adminOnly: boolean;
+  hint: string;
+  note: string;
+  cmds: string[];
+  wait: Map<number, (r: { ok: boolean; result?: unknown; error?: string }) => void>;
+  seq: number;
+}
+
+/** Who is calling: a user (loopback counts) and the token they show, if any. */
+export interface Caller {
+  user: string | null;
+  token: string;
+}
+
+const text = (v: unknown, max: number): string => (typeof v === 'string' ? [...v].slice(0, max).join('') : '');
+
+function sameToken(a: string, b: string): boolean {
+  if (!a || !b) return false;
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+export function makeBridge(o: { origins: readonly string[]; userOf(req: IncomingMessage): string | null }) {
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: BRIDGE.maxResult + 64 * 1024,
+    perMessageDeflate: false,
+  });
+  const pages = new Map<string, Page>();
+
+  const may = (p: Page, c: Caller): boolean => (p.adminOnly ? !!c.user : sameToken(p.token, c.token));
+
+  function call(
+    p: Page,
+    op: Record<string, unknown>,
+    ms: number,
+  ): Promise<{ ok: boolean; result?: unknown; error?: string }> {
+    const q = ++p.seq;
+    return new Promise((res) => {
+      const t = setTimeout(() => {
+        p.wait.delete(q);
+        res({ ok: false, error: BRIDGE_TEXT.timeout });
+      }, ms);
+      p.wait.set(q, (r) => {
+        clearTimeout(t);
+        res(r);
+      });
+      try {
+        p.ws.send(JSON.stringify({ ...op, q }));
+      } catch {
+        p.wait.get(q)?.({ ok: false, error: BRIDGE_TEXT.gone });
+      }
+    });
+  }
+
+  function join(ws: WebSocket, user: string | null, local: boolean): void {
+    let page: Page | null = null;
+    ws.on('message', (data, binary) => {
+      if (binary) return;
+      let d: Record<string, unknown>;
+      try {
+        d = JSON.parse(data.toString());
+      } catch {
+        return;
+      }
+      if (!d || typeof d !== 'object') return;
+      if (d.op === 'hello' && !page) {
+        const adminOnly = d.adminOnly !== false;
+        const token = text(d.token, 200);
+        // A page that answers anyone with its token must at least say one worth the name.
+        if ((adminOnly && !user) || (!adminOnly && (token.length < BRIDGE.tokenMin || !(local || user)))) {
+          ws.send(JSON.stringify({ op: 'error', error: BRIDGE_TEXT.refused }));
+          ws.close(4003, 'refused');
+          return;
+        }
+        if (pages.size >= BRIDGE.maxPages) {
+          ws.close(4003, 'full');
+          return;
+        }
+        page = {
+          id: randomBytes(6).toString('hex'),
+          ws,
+          app: text(d.app, 40),
+          name: text(d.name, 80),
+          token: adminOnly ? '' : token,
+          adminOnly,
+          hint: text(d.hint, 2000),
+          note: text(d.note, 2000),
+          cmds: Array.isArray(d.cmds) ? d.cmds.filter((c): c is string => typeof c === 'string').slice(0, 64) : [],
+          wait: new Map(),
+          seq: 0,
+        };
+        pages.set(page.id, page);
+        ws.send(JSON.stringify({ op: 'welcome', id: page.id }));
+        return;
+      }
+      if (d.op === 'result' && page && typeof d.q === 'number') {
+        const done = page.wait.get(d.q);
+        if (!done) return;
+        page.wait.delete(d.q);
+        done(d.ok === true ? { ok: true, result: d.result } : { ok: false, error: text(d.error, 2000) || '?' });
+      }
+    });
+    ws.on('error', () => ws.terminate());
+    ws.on('close', () => {
+      if (!page) return;
+      pages.delete(page.id);
+      for (const done of page.wait.values()) done({ ok: false, error: BRIDGE_TEXT.gone });
+      page.wait.clear();
+    });
+  }
+
+  function upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const user = o.userOf(req);
+    const local = localPeer(req.socket.remoteAddress);
+    if (!originOk(req.headers.origin, req.headers.host, o.origins) || (!user && !local)) {
+      refuse(socket, 403);
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => join(ws, user, local));
+  }
+
+  /** The pages this caller may use, each with its live `info`. */
+  async function apps(c: Caller) {
+    const list = [...pages.values()].filter((p) => may(p, c));
+    return Promise.all(
+      list.map(async (p) => {
+        const r = await call(p, { op: 'info' }, BRIDGE.infoMs);
+        return {
+          id: p.id,
+          app: p.app,
+          name: p.name,
+          hint: p.hint,
+          note: p.note,
+          cmds: p.cmds,
+          info: r.ok ? r.result : null,
+        };
+      }),
+    );
+  }
+
+  /** Runs one command; `status` is the HTTP status to answer with. */
+  async function run(c: Caller, target: { id?: string; app?: string }, cmd: string, args: unknown) {
+    const all = [...pages.values()].filter((p) =>
+      target.id ? p.id === target.id : !target.app || p.app === target.app,
+    );
+    if (!all.length) return { status: 404, body: { ok: false, error: BRIDGE_TEXT.noApp } };
+    const p = all.find((x) => may(x, c));
+    if (!p) return { status: c.user || c.token ? 403 : 401, body: { ok: false, error: BRIDGE_TEXT.refused } };
+    if (!p.cmds.includes(cmd)) return { status: 400, body: { ok: false, error: BRIDGE_TEXT.noCmd, cmds: p.cmds } };
+    const r = await call(p, { op: 'call', cmd, args: args ?? {} }, BRIDGE.callMs);
+    const status = r.ok ? 200 : r.error === BRIDGE_TEXT.timeout ? 504 : 400;
+    return { status, body: r };
+  }
+
+  function close(): void {
+    for (const p of pages.values()) p.ws.terminate();
+    wss.close();
+  }
+
+  return {
+    upgrade,
+    apps,
+    run,
+    close,
+    get size() {
+      return pages.size;
+    },
+  };
+}
+
+export type Bridge = ReturnType<typeof makeBridge>;

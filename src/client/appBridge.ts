@@ -1,0 +1,165 @@
+// The AI bridge client `AppBridge`: a page offers named commands and an `info` function to an assistant through
+// the home server's bridge service (`/bridge/ws`). In token mode the page makes a random token, and only a
+// caller that shows it may use the page; the token is shown by the page's bridge button.
+
+type Cmd = (args: Record<string, unknown>) => unknown;
+interface CreateOpts {
+  app: string;
+  name: string;
+  token: boolean;
+  adminOnly: boolean;
+  hint?: string;
+  note?: string;
+  info?: () => unknown;
+  cmds: Record<string, Cmd>;
+}
+
+const RETRY_MS = 4000;
+const MAX_RESULT = 8 * 1024 * 1024;
+const T = {
+  tooBig: '결과가 8 MiB 를 넘어요',
+  noCmd: '그런 명령이 없어요',
+  on: 'AI 비서 연결됨',
+  off: 'AI 비서 연결 안 됨 — 다시 붙는 중',
+  token: '토큰: ',
+  how: 'AI 비서는 GET /bridge/apps, POST /bridge/call 을 써요',
+  tokenHow: ' (Authorization: Bearer 토큰)',
+  refused: '브리지가 이 페이지를 받지 않았어요',
+};
+
+const src = (document.currentScript as HTMLScriptElement | null)?.src ?? '';
+
+function wsAddr(): string {
+  const base = src ? new URL(src) : new URL(location.href);
+  const http = /^https?:$/.test(base.protocol) ? base : new URL(location.href);
+  return `${http.protocol === 'https:' ? 'wss' : 'ws'}://${http.host}/bridge/ws`;
+}
+
+function randomToken(): string {
+  const b = new Uint8Array(18);
+  crypto.getRandomValues(b);
+  return Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+}
+
+const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+function create(o: CreateOpts) {
+  const token = o.token ? randomToken() : '';
+  const st = { on: false, id: '', err: '' };
+  let ws: WebSocket | null = null;
+  let btn: HTMLButtonElement | null = null;
+  const cmds = o.cmds ?? {};
+
+  const show = () => {
+    if (!btn) return;
+    btn.title = (st.on ? T.on : st.err || T.off) + (token ? `\n${T.token}${token}` : '');
+    btn.style.opacity = st.on ? '1' : '0.5';
+  };
+
+  async function answer(s: WebSocket, q: unknown, run: () => unknown): Promise<void> {
+    let out: Record<string, unknown>;
+    try {
+      const result = await run();
+      out = { op: 'result', q, ok: true, result: result === undefined ? null : result };
+    } catch (e) {
+      out = { op: 'result', q, ok: false, error: errText(e) };
+    }
+    let text = JSON.stringify(out);
+    if (text.length > MAX_RESULT) text = JSON.stringify({ op: 'result', q, ok: false, error: T.tooBig });
+    if (s.readyState === 1) s.send(text);
+  }
+
+  function connect(): void {
+    let s: WebSocket;
+    try {
+      s = new WebSocket(wsAddr());
+    } catch {
+      setTimeout(connect, RETRY_MS);
+      return;
+    }
+    ws = s;
+    s.onopen = () =>
+      s.send(
+        JSON.stringify({
+          op: 'hello',
+          app: o.app,
+          name: o.name,
+          token: token || undefined,
+          adminOnly: !!o.adminOnly,
+          hint: o.hint ?? '',
+          note: o.note ?? '',
+          cmds: Object.keys(cmds),
+        }),
+      );
+    s.onmessage = (ev) => {
+      if (typeof ev.data !== 'string') return;
+      let d: Record<string, unknown>;
+      try {
+        d = JSON.parse(ev.data);
+      } catch {
+        return;
+      }
+      if (d.op === 'welcome') {
+        st.on = true;
+        st.id = String(d.id ?? '');
+        st.err = '';
+        show();
+      } else if (d.op === 'error') {
+        st.err = String(d.error ?? T.refused);
+        show();
+      } else if (d.op === 'info') void answer(s, d.q, () => (o.info ? o.info() : null));
+      else if (d.op === 'call') {
+        const name = String(d.cmd ?? '');
+        const f = Object.hasOwn(cmds, name) ? cmds[name] : null;
+        const args =
+          d.args && typeof d.args === 'object' && !Array.isArray(d.args) ? (d.args as Record<string, unknown>) : {};
+        void answer(s, d.q, () => {
+          if (!f) throw new Error(T.noCmd);
+          return f(args);
+        });
+      }
+    };
+    s.onclose = () => {
+      if (ws !== s) return;
+      st.on = false;
+      show();
+      setTimeout(connect, RETRY_MS);
+    };
+    s.onerror = () => {};
+  }
+
+  /** Places the bridge button after `after` (or at the end of `parent`), with the given class. */
+  function button(opt: { after?: Element | null; parent?: Element | null; cls?: string } = {}): HTMLButtonElement {
+    if (btn?.isConnected) return btn;
+    const b = document.createElement('button');
+    b.type = 'button';
+    b.id = 'abBtn';
+    b.className = opt.cls ?? 'ab';
+    b.textContent = '🤖';
+    b.setAttribute('aria-label', 'AI');
+    b.onclick = () => {
+      const lines = [st.on ? T.on : st.err || T.off, T.how + (token ? T.tokenHow : '')];
+      if (token) lines.push(T.token + token);
+      window.prompt(lines.join('\n'), token || wsAddr());
+    };
+    if (opt.after?.parentNode) opt.after.parentNode.insertBefore(b, opt.after.nextSibling);
+    else (opt.parent ?? document.body).append(b);
+    btn = b;
+    show();
+    return b;
+  }
+
+  connect();
+  return {
+    st,
+    token,
+    button,
+    close(): void {
+      const s = ws;
+      ws = null;
+      s?.close();
+    },
+  };
+}
+
+(globalThis as { AppBridge?: unknown }).AppBridge = { create };
