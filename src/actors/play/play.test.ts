@@ -1,0 +1,188 @@
+import * as THREE from 'three';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useThree } from '../figures/three';
+import { mountDirect } from '../mount';
+import type { StageApi } from '../stageApi';
+import { play } from './index';
+import { C } from './ctx';
+import { frame } from './loop';
+
+useThree(THREE);
+
+// Stage x runs along world x, stage y (upstage) along world -z, heights along world y; the floor is 0.5 m up.
+const stage = {
+  THREE,
+  S: {},
+  scene: new THREE.Scene(),
+  cam: new THREE.PerspectiveCamera(50, 16 / 9, 0.1, 100),
+  s2w: (x: number, y: number, z: number, out = new THREE.Vector3()) => out.set(x, 0.5 + z, -y),
+  w2s: (p: { x: number; y: number; z: number }) => ({ x: p.x, y: -p.z, z: p.y - 0.5 }),
+  sdir: (x: number, y: number, z: number, out = new THREE.Vector3()) => out.set(x, z, -y),
+} as unknown as StageApi;
+stage.cam?.position.set(5, 2, 8);
+stage.cam?.lookAt(5, 1, -3);
+stage.cam?.updateMatrixWorld();
+
+let now = 0;
+const cast = (n = 2, o: Record<string, unknown> = {}) => ({
+  title: 't',
+  cast: [
+    { id: 'a', name: 'A', age: 'young', gender: 'm', color: '#f00', ...o },
+    { id: 'b', name: 'B', age: 'old', gender: 'f', color: '#00f' },
+    { id: 'c', name: 'C', age: 'child', gender: 'f', color: '#0f0' },
+  ].slice(0, n),
+});
+const seg = (o: Record<string, unknown>, x0: number, x1: number) => ({
+  mi: 0,
+  stage: 0,
+  wait: 0,
+  g: 0,
+  pose: 'stand',
+  face: null,
+  from: { x: x0, y: 2, z: 0, on: true },
+  to: { x: x1, y: 2, z: 0, on: true },
+  ...o,
+});
+/** Runs display frames every 16 ms up to `ms` later. */
+function run(ms: number): void {
+  const end = now + ms;
+  while (now < end) {
+    now = Math.min(end, now + 16);
+    frame(now);
+  }
+}
+
+beforeEach(() => {
+  now = 1000;
+  mountDirect(stage, null, {});
+  C.now = () => now;
+  play.clear();
+  play.setScript(cast(), 'mann');
+});
+
+describe('holds and releases', () => {
+  it('a step with g 2 in play mode waits through release(1) and starts after its delay with release(2)', () => {
+    const st = {
+      a: {
+        x: 6,
+        y: 2,
+        z: 0,
+        on: true,
+        pose: 'stand',
+        face: null,
+        segs: [seg({ g: 2, wait: 1 }, 1, 3.4), seg({ mi: 1 }, 3.4, 6)],
+      },
+    };
+    expect(play.show(st, { animate: true, hold: true })).toBe(1000 + 2000 + Math.round((2.6 / 1.2) * 1000));
+    run(5000);
+    expect(play.pos('a')).toEqual({ x: 1, y: 2, vis: true, walk: true });
+    expect(play.release(1)).toBe(0);
+    run(1000);
+    expect(play.pos('a')?.x).toBe(1);
+    expect(play.release(2)).toBe(2);
+    run(900);
+    expect(play.pos('a')?.x).toBe(1);
+    run(2150);
+    // The second step follows at its planned spacing after the GO: 3 s after it, when the first has ended.
+    expect(play.pos('a')?.x).toBe(3.4);
+    expect(play.pos('a')?.walk).toBe(true);
+    run(2300);
+    expect(play.pos('a')).toEqual({ x: 6, y: 2, vis: true, walk: false });
+  });
+
+  it('without play mode the same step walks at once and g is ignored', () => {
+    const st = { a: { x: 3.4, y: 2, z: 0, on: true, pose: 'stand', face: null, segs: [seg({ g: 2 }, 1, 3.4)] } };
+    expect(play.show(st, { animate: true })).toBe(2000);
+    run(1000);
+    const x = play.pos('a')?.x ?? 0;
+    expect(x).toBeGreaterThan(1.5);
+    expect(x).toBeLessThan(3);
+    run(1100);
+    expect(play.pos('a')).toEqual({ x: 3.4, y: 2, vis: true, walk: false });
+  });
+});
+
+describe('displays', () => {
+  it('a dropped figure stays at its pin for 2.5 s against an older place', () => {
+    const f = C.figs.get('a');
+    if (!f) throw new Error('no figure');
+    f.pin = { x: 4, y: 3, z: 0, until: now + 2500 };
+    play.show({ a: { x: 1, y: 1, z: 0, on: true, pose: 'stand', face: null } }, {});
+    expect(play.pos('a')).toMatchObject({ x: 4, y: 3 });
+    now += 2600;
+    play.show({ a: { x: 1, y: 1, z: 0, on: true, pose: 'stand', face: null } }, {});
+    expect(play.pos('a')).toMatchObject({ x: 1, y: 1 });
+  });
+
+  it('facing someone off stage faces the audience, then turns once that person comes on', () => {
+    play.show(
+      {
+        a: { x: 2, y: 2, z: 0, on: true, pose: 'stand', face: 'b' },
+        b: { x: 6, y: 2, z: 0, on: false, pose: 'stand', face: null },
+      },
+      {},
+    );
+    const aud = play.yaw('a');
+    expect(aud?.face).toBe('b');
+    expect(aud?.yaw).toBeCloseTo(aud?.aud ?? Number.NaN, 3);
+    play.show(
+      {
+        a: { x: 2, y: 2, z: 0, on: true, pose: 'stand', face: 'b' },
+        b: { x: 6, y: 2, z: 0, on: true, pose: 'stand', face: null, from: { x: 6, y: 2, z: 0, on: false } },
+      },
+      {},
+    );
+    run(2000);
+    // b stands at +x in the world: heading π/2.
+    // Turning stops within 0.01 rad of the heading.
+    expect(Math.abs((play.yaw('a')?.yaw ?? 0) - Math.PI / 2)).toBeLessThan(0.012);
+  });
+
+  it.each([
+    ['right', Math.PI / 2],
+    ['left', -Math.PI / 2],
+    ['back', Math.PI],
+    ['front', 0],
+    ['nonsense', 0],
+  ])('facing %s turns to heading %s', (face, want) => {
+    play.show({ a: { x: 2, y: 2, z: 0, on: true, pose: 'stand', face } }, {});
+    expect(Math.abs(Math.sin(((play.yaw('a')?.yaw ?? 9) - want) / 2))).toBeLessThan(1e-3);
+  });
+
+  it('the same cast and look keep the figures; a changed colour rebuilds them all', () => {
+    const a = C.figs.get('a');
+    const b = C.figs.get('b');
+    play.setScript(cast(), 'mann');
+    expect(C.figs.get('a')).toBe(a);
+    play.setScript(cast(2, { color: '#0f0' }), 'mann');
+    expect(C.figs.get('a')).not.toBe(a);
+    expect(C.figs.get('b')).not.toBe(b);
+  });
+
+  it('bad places, poses, faces and steps give defined, finite placements', () => {
+    const st = {
+      a: {
+        x: Number.NaN,
+        y: 1e12,
+        z: Number.POSITIVE_INFINITY,
+        on: true,
+        pose: 'juggle',
+        face: '__proto__',
+        segs: 'x',
+      },
+      b: { x: 1, y: 1, on: true, pose: 7, face: { x: 1 }, segs: [null, { wait: 'x', g: Number.NaN, from: 3, to: {} }] },
+      zz: { x: 1, y: 1, on: true },
+      constructor: null,
+    };
+    expect(() => play.show(st, { animate: true, hold: true, paths: true, trails: 'x' })).not.toThrow();
+    run(8000);
+    for (const id of ['a', 'b']) {
+      const f = C.figs.get(id);
+      f?.root.updateMatrixWorld(true);
+      f?.root.traverse((o) => {
+        for (const v of o.matrixWorld.elements) expect(Number.isFinite(v)).toBe(true);
+      });
+    }
+    expect(play.pos('a')).toMatchObject({ x: 0, y: 1000 });
+  });
+});
