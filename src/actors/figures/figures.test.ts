@@ -187,17 +187,17 @@ describe('preset dress', () => {
 });
 
 describe('picture dolls', () => {
-  // A doll with pictures already there: their sizes set as if loaded.
-  function doll(pose: string, aspect: number): CastFigure {
+  // A doll whose pictures are marked as arrived by each test.
+  function doll(): CastFigure {
     setCatalogue({ who: { youngm: set('youngm') } });
     const f = buildFigure(m({ age: 'young' }), 'doll', catalogue(), null);
     expect(f.kind).toBe('doll');
-    return Object.assign(f, { _a: aspect });
+    return f;
   }
 
   it('keeps the previous picture and top until the wanted one arrives', async () => {
     const sprites = await import('./sprites');
-    const f = doll('stand', 0.45);
+    const f = doll();
     const stand = sprites.picture('youngm_stand.webp');
     if (!stand) throw new Error('no picture');
     stand.ready = true;
@@ -221,7 +221,7 @@ describe('picture dolls', () => {
     [1.5, 0.5],
   ])('a lying picture %s times as wide as high is %s of the height high', async (a, share) => {
     const sprites = await import('./sprites');
-    const f = doll('lie', a);
+    const f = doll();
     const lie = sprites.picture('youngm_lie.webp');
     if (!lie) throw new Error('no picture');
     lie.ready = true;
