@@ -114,10 +114,17 @@ function moveLights(f: Fixture): void {
   }
 }
 
+/**
+ * Upper bound of a spot light's intensity (the stage's candela scale, about 2.5 × 10⁷ cd): far above any real
+ * lamp's, yet the light it sums to on a surface a metre away stays inside the half-float picture, where an
+ * overflow would draw a black hole instead of white.
+ */
+export const LIGHT_MAX = 1e5;
+
 function paint(sl: SpotLight, half: number, pen: number, i: number, c: number[]): void {
   sl.angle = half;
   sl.penumbra = pen;
-  sl.intensity = i;
+  sl.intensity = i > 0 ? Math.min(i, LIGHT_MAX) : 0;
   sl.color.setRGB(c[0], c[1], c[2]);
 }
 
