@@ -5,6 +5,7 @@ import { load, save } from '../common/storage.ts';
 import { toast } from '../common/toast.ts';
 import { CHANNEL } from '../stage/signals/channelMsg.ts';
 import { isRec, type LightRig } from '../stage/rig/rig.ts';
+import { hubPost, startHub } from './hub.ts';
 import { applyAim, type Fader, fadersOf, framesOf, RATE_HZ, universesOf } from './desk.ts';
 
 interface Preset {
@@ -47,12 +48,13 @@ function allPresets(): Preset[] {
   return list.filter((p): p is Preset => isRec(p) && isRec(p.light) && typeof p.id === 'string');
 }
 
-function post(m: unknown): void {
+function post(m: { t: string; [k: string]: unknown }): void {
   try {
     ch?.postMessage(m);
   } catch {
     /* a closed channel: the next message tries again */
   }
+  hubPost(m);
 }
 
 const sendPatch = () => rig && post({ t: 'patch', name: showIn.value.trim(), light: rig });
@@ -175,5 +177,6 @@ presetSel.innerHTML = list.length
   ? list.map((p) => `<option>${esc(p.name ?? p.id)}</option>`).join('')
   : '<option>프리셋 없음</option>';
 if (list.length) usePreset(0);
+void startHub();
 setInterval(sendFrames, 1000 / RATE_HZ);
 setInterval(showStage, 1000);

@@ -1,9 +1,11 @@
 // Stage page: the order of work at load, one line per step, each from its room. A new part of the stage
 // adds its one line at its place below; the asynchronous start sequence and its hooks are in page/start.ts.
+import { installAfterStart, installAttach } from './attach/pageAttach.ts';
 import { installDarkHint } from './draw/darkHint.ts';
 import { installFrameLoop } from './draw/pageLoop.ts';
 import { installRig } from './draw/pageRig.ts';
 import { startLite } from './draw/liteStart.ts';
+import { installCamRoom } from './page/camRoom.ts';
 import { embedMode, wireTabs } from './page/frame.ts';
 import { initHost } from './page/host.ts';
 import { setupRender } from './page/render.ts';
@@ -19,6 +21,7 @@ try {
   // 1. Options (read with the state record), lite mode, the drawing set-up.
   startLite(); // draw: lite-mode decision before the renderer exists
   setupRender(document.getElementById('view')!, Q.shot); // page: renderer, scene, camera, controls
+  installCamRoom(document.getElementById('view')); // page: the eye kept in the room, Home and ⌂ back to the view
   installRig(); // draw: buildFx on the page, rebuild on flip, the venue's preset until a source is chosen
   // 2. Wake listeners of the frame loop.
   installFrameLoop(); // draw: wake listeners, __v3oWake/__v3oDraws, setTest, started by the start sequence
@@ -34,9 +37,11 @@ try {
   if (Q.embed) embedMode();
   installSets(); // sets: showSet on __v3o, __macOpen, the start's set and work step
   // 7. Attachments: hub, relay resume, script-app wake-up channel.
+  installAttach(); // attach: actors-layer wake-ups, relay resume, the hub
   // 8. The start sequence.
   void start(); // page: venue list, venue, rig, views, look, panel, first picture
   // 9. Host menu timer, AI bridge.
+  installAfterStart(); // attach: Mac menu push after start-up, the AI bridge
 } catch (e) {
   failStart(e);
 }

@@ -97,6 +97,7 @@ export const RULES: readonly RuleSet[] = [
       { name: 'signals', what: 'console channel and messages, Art-Net decoding, node-app link, host calls, rig sources' },
       { name: 'pick', what: 'picking, selection, mover aiming from the view' },
       { name: 'panel', what: 'the side panel and its tabs' },
+      { name: 'attach', what: 'actors-layer loading, the hub client, the Mac menu, the AI bridge' },
     ],
   },
 ];
