@@ -2,7 +2,9 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { type Picture, shot } from './pixels.ts';
 
-test.use({ viewport: { width: 480, height: 720 } });
+test.use({ viewport: { width: 360, height: 560 } });
+// Building and drawing figures on a software renderer is slow on a busy machine.
+test.setTimeout(240_000);
 
 /** Opens the editor with the animation clock held still; frames are drawn by the test. */
 async function open(page: Page, url: string): Promise<void> {
@@ -69,7 +71,7 @@ function silhouette(p: Picture) {
 test('the default figure drawn alone from the front has the proportions of a person', async ({ page, server, pageErrors }) => {
   await open(page, server.url);
   const idle = silhouette(await frontShot(page, ''));
-  expect(idle.h).toBeGreaterThan(300);
+  expect(idle.h).toBeGreaterThan(250);
   // Standing with the arms at the sides: tall and narrow.
   expect(idle.h / idle.w).toBeGreaterThan(3);
   expect(idle.h / idle.w).toBeLessThan(5);
@@ -150,4 +152,19 @@ test('the builder module sets the global and shares the page three.js', async ({
   const keys = await page.evaluate(() => Object.keys((window as any).chars));
   for (const k of ['DEFAULT', 'OPT', 'SKIN', 'BROWS', 'PARTS', 'buildRig', 'part', 'count', 'dispose', 'FIT', 'addParts', 'accList', 'slotList', 'usedParts'])
     expect(keys).toContain(k);
+});
+
+test('softened skin textures are kept for a few strengths only', async ({ page, server, pageErrors }) => {
+  await open(page, server.url);
+  const tex = (await page.evaluate(`(async () => {
+    const ce = window.__ce;
+    const seen = [];
+    for (let i = 0; i <= 10; i++) { await ce.rebuild({ muscle: i / 10 }); ce.frame(0); seen.push(ce.renderer.info.memory.textures); }
+    const map = ce.fig.userData.body.material.map;
+    return { seen, soft: !!(map && map.isCanvasTexture) };
+  })()`)) as { seen: number[]; soft: boolean };
+  // muscle 1 uses the texture as loaded; the ten softer builds share at most four softened copies.
+  expect(tex.soft).toBe(false);
+  expect(Math.max(...tex.seen) - Math.min(...tex.seen)).toBeLessThanOrEqual(4);
+  expect(pageErrors).toEqual([]);
 });

@@ -93,9 +93,9 @@ export function hairOps(style: HairStyle, H: V3): Op[] {
     }
     case 'buzzedfemale': {
       const line: Line = { front: 0.13, side: 0.06, back: 0.0, ears: false };
-      const body = cap(H, up(H, 0.016, 0.02, 0.05, 0.18), line, 0.001);
+      const body = cap(H, up(H, 0.006, 0.01, 0.05, 0.18), line, 0.001);
       // Fringe over the forehead, swept to the figure's right.
-      const fringe = capsule([H[0] + 0.045, H[1] + 0.16, H[2] + 0.075], [H[0] - 0.04, H[1] + 0.14, H[2] + 0.082], 0.016, 0.011);
+      const fringe = capsule([H[0] + 0.045, H[1] + 0.16, H[2] + 0.07], [H[0] - 0.04, H[1] + 0.145, H[2] + 0.076], 0.011, 0.008);
       return [
         { kind: 'join', prim: body, k: 0 },
         { kind: 'join', prim: fringe, k: 0.02 },

@@ -75,18 +75,18 @@ export function browTexture(): Uint8Array {
   const h = 64;
   const a = new Float32Array(w * h);
   const rnd = rng(77);
-  for (let s = 0; s < 900; s++) {
+  for (let s = 0; s < 2400; s++) {
     const u = rnd();
     const half = 0.42 * (1 - 0.6 * u);
     const v = 0.5 + (rnd() * 2 - 1) * half;
     const ang = (u < 0.25 ? 1.2 : 0.35) + (rnd() - 0.5) * 0.3;
-    const len = 10 + rnd() * 10;
+    const len = 12 + rnd() * 14;
     for (let t = 0; t < len; t++) {
       const x = Math.round(u * (w - 1) + Math.cos(ang) * t);
       const y = Math.round(v * (h - 1) - Math.sin(ang) * t * 0.5);
       if (x < 0 || x >= w || y < 0 || y >= h) continue;
-      a[y * w + x] = Math.min(1, a[y * w + x] + 0.55);
-      if (y + 1 < h) a[(y + 1) * w + x] = Math.min(1, a[(y + 1) * w + x] + 0.25);
+      a[y * w + x] = Math.min(1, a[y * w + x] + 0.7);
+      if (y + 1 < h) a[(y + 1) * w + x] = Math.min(1, a[(y + 1) * w + x] + 0.45);
     }
   }
   const data = new Uint8Array(w * h * 4);
