@@ -1,0 +1,176 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium } from '@playwright/test';
+import * as THREE from 'three';
+import { build } from '../server/app.ts';
+import { useThree } from '../src/actors/figures/three.ts';
+import { mountDirect } from '../src/actors/mount.ts';
+import { C } from '../src/actors/play/ctx.ts';
+import { play } from '../src/actors/play/index.ts';
+import { frame } from '../src/actors/play/loop.ts';
+import type { StageApi } from '../src/actors/stageApi.ts';
+import { perCall } from './_timing.ts';
+import type { Figure } from './run.ts';
+
+const root = resolve(import.meta.dirname, '..');
+
+const cast = (n: number) => ({
+  title: 'bench',
+  cast: Array.from({ length: n }, (_, i) => ({
+    id: `p${i}`,
+    name: `인물${i}`,
+    age: ['child', 'young', 'middle', 'old'][i % 4],
+    gender: i % 2 ? 'f' : 'm',
+    color: `#${(0x203040 + i * 0x0a1408).toString(16).slice(-6)}`,
+  })),
+});
+
+/** Twelve figures each walking 3 m; the loop's work per frame without drawing, on a stand-in stage. */
+function nodeFigures(): Figure[] {
+  useThree(THREE);
+  const stage = {
+    THREE,
+    S: {},
+    scene: new THREE.Scene(),
+    cam: new THREE.PerspectiveCamera(50, 16 / 9, 0.1, 100),
+    s2w: (x: number, y: number, z: number, out = new THREE.Vector3()) => out.set(x, z, -y),
+    w2s: (p: { x: number; y: number; z: number }) => ({ x: p.x, y: -p.z, z: p.y }),
+    sdir: (x: number, y: number, z: number, out = new THREE.Vector3()) => out.set(x, z, -y),
+  } as unknown as StageApi;
+  mountDirect(stage, null, {});
+  let now = 0;
+  C.now = () => now;
+  const doc = cast(12);
+  const setMs = perCall(() => {
+    play.clear();
+    play.setScript(doc, 'mann');
+  }, 400);
+  const st: Record<string, unknown> = {};
+  doc.cast.forEach((c, i) => {
+    st[c.id] = {
+      x: 6,
+      y: 0.5 + i * 0.5,
+      z: 0,
+      on: true,
+      pose: 'stand',
+      face: null,
+      from: { x: 1, y: 0.5 + i * 0.5, z: 0, on: true },
+    };
+  });
+  const showMs = perCall(() => play.show(st, { animate: true, paths: false }), 300);
+  // Frames 16 ms apart through the first 4 s of the walks (a 5 m walk takes 4167 ms), then the display again.
+  let k = 0;
+  const frameMs = perCall(() => {
+    if (k % 250 === 0) {
+      now = 0;
+      play.show(st, { animate: true });
+    }
+    now = (k++ % 250) * 16;
+    frame(now);
+  }, 500);
+  return [
+    { name: 'setScript with 12 cast members (mannequins)', value: setMs, unit: 'ms' },
+    { name: 'show: 12 moves planned and started (no grid)', value: showMs, unit: 'ms' },
+    { name: 'per-frame loop, 12 walking figures (no drawing)', value: frameMs, unit: 'ms/frame', ref: 'aim ≤ 1 ms' },
+  ];
+}
+
+function pages(): { dir: string; own: boolean } {
+  const given = process.env.E2E_DIST;
+  if (given && existsSync(join(given, '3d', 'index.html'))) return { dir: given, own: false };
+  const dir = mkdtempSync(join(tmpdir(), 'stagora-bench-dist-'));
+  execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, STAGORA_DIST: dir },
+  });
+  return { dir, own: true };
+}
+
+/** On SwiftShader: time from a display to its first drawn picture, with and without 12 figures; idle draws. */
+async function browserFigures(): Promise<Figure[]> {
+  const dist = pages();
+  const data = mkdtempSync(join(tmpdir(), 'stagora-bench-data-'));
+  const { app } = await build({ cfg: { host: '127.0.0.1', port: 0, dataDir: data, distDir: dist.dir } });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const port = (app.server.address() as import('node:net').AddressInfo).port;
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: ['--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--ignore-gpu-blocklist', '--no-first-run'],
+  });
+  try {
+    const page = await browser.newPage({ viewport: { width: 640, height: 360 } });
+    await page.goto(`http://127.0.0.1:${port}/3d/?venue=veloma&src=pre:veloma&lite=0`);
+    await page.waitForFunction('window.__v3oReady === true || !!window.__v3oErr', null, { timeout: 120_000 });
+    const err = await page.evaluate('window.__v3oErr || null');
+    if (err) throw new Error(`stage did not start: ${err}`);
+    // Passed as text: the bench runner's compiler would wrap named functions in a helper the page lacks.
+    await page.evaluate(`(async () => {
+      await import('/3d/actors/rh-core.js');
+      await import('/3d/actors/rh-stage.js');
+      const ov = document.createElement('div');
+      ov.style.cssText = 'position:absolute;inset:0;pointer-events:none;overflow:hidden';
+      document.getElementById('view').appendChild(ov);
+      RHStage.mountDirect(window.__v3o, ov, {});
+      await RHStage.loadSprites();
+    })()`);
+    const firstPicture = (doc: unknown, n: number): Promise<number> =>
+      page.evaluate(`new Promise((res) => {
+        const doc = ${JSON.stringify(doc)};
+        RHStage.clear();
+        RHStage.setScript(doc, 'mann');
+        const st = {};
+        doc.cast.forEach((c, i) => { st[c.id] = { x: 1 + (i % 6) * 1.2, y: 1 + Math.floor(i / 6) * 1.5, z: 0, on: true, pose: 'stand' }; });
+        requestAnimationFrame(() => requestAnimationFrame(() => {
+          const d0 = window.__v3oDraws;
+          const t0 = performance.now();
+          RHStage.show(${n} ? st : {}, {});
+          const tick = () => (window.__v3oDraws > d0 ? res(performance.now() - t0) : requestAnimationFrame(tick));
+          requestAnimationFrame(tick);
+        }));
+      })`);
+    const none = { title: 'b0', cast: [] };
+    const twelve = cast(12);
+    const runs = async (doc: unknown, n: number) => {
+      const v: number[] = [];
+      for (let i = 0; i < 5; i++) v.push(await firstPicture(doc, n));
+      return v.sort((a, b) => a - b)[2];
+    };
+    const empty = await runs(none, 0);
+    const full = await runs(twelve, 12);
+    await page.waitForTimeout(6000);
+    const idle = (await page.evaluate(`new Promise((res) => {
+      const d0 = window.__v3oDraws;
+      const t0 = performance.now();
+      let wakes = 0;
+      const w = window.__v3oWake;
+      window.__v3oWake = (ms) => { wakes++; return w(ms); };
+      setTimeout(() => { window.__v3oWake = w; res({ draws: window.__v3oDraws - d0, s: (performance.now() - t0) / 1000, wakes }); }, 5000);
+    })`)) as { draws: number; s: number; wakes: number };
+    return [
+      {
+        name: 'show to first drawn picture, 12 standing mannequins (SwiftShader 640×360)',
+        value: full,
+        unit: 'ms',
+        ref: `vs ${empty.toFixed(1)} ms without figures; aim ≤ 100 ms more`,
+      },
+      {
+        name: '12 figures standing: pictures per second',
+        value: idle.draws / idle.s,
+        unit: '/s',
+        ref: `aim ≈ 2.5; ${idle.wakes} wake calls`,
+      },
+    ];
+  } finally {
+    await browser.close();
+    await app.close();
+    rmSync(data, { recursive: true, force: true });
+    if (dist.own) rmSync(dist.dir, { recursive: true, force: true });
+  }
+}
+
+export async function bench(): Promise<Figure[]> {
+  return [...nodeFigures(), ...(await browserFigures())];
+}
