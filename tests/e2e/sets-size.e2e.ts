@@ -6,7 +6,7 @@ import { levelsModel, livingModel, platformModel } from '../../tools/gen/sets/ve
 import { arcusModel } from '../../tools/gen/venues/arcus.ts';
 import { velomaModel } from '../../tools/gen/venues/veloma.ts';
 import { VELOMA_OFFSET } from '../../tools/gen/venues/velomaFile.ts';
-import { expect, test } from './fixtures.ts';
+import { expect, startServer, stopServer, test } from './fixtures.ts';
 import { boxGlb, cloudPut, putWork, quadDae } from './sets-fixtures.ts';
 import { openStage, venueTab } from './sets-helpers.ts';
 
@@ -199,30 +199,38 @@ test.describe('added models keep the size and place of their file', () => {
 
   test('the same square from the modelling tool’s cloud files and as a saved work lands in the same place', async ({
     page,
-    server,
     pageErrors,
   }) => {
-    const glb = Buffer.from(await writeGlb(toFile(plateModel(), VELOMA_FRAME)));
-    await cloudPut(server.url, { app: 'formbox' }, glb, '판.glb');
-    await putWork(server.url, '판 작업', 'veloma', glb);
-    await openStage(page, `${server.url}/3d/?venue=veloma&set=&lite=1`);
-    await venueTab(page);
-    await page.getByRole('button', { name: '목록 불러오기' }).click();
-    await page.getByRole('button', { name: '➕ 판.glb' }).click();
-    await expect(page.locator('#toast')).toHaveText('세트 「판」 를 더했어요');
-    const fromCloud = (await drawnParts(page, { added: 0 }))!;
-    expect(fromCloud.map((p) => p.name)).toEqual(['사각 판']);
-    sameBox(fromCloud[0], PLATE, TOL, 'cloud file');
+    // A server of its own: what this test stores in the cloud must not show up in other tests' lists.
+    const server = await startServer();
+    try {
+      const glb = Buffer.from(await writeGlb(toFile(plateModel(), VELOMA_FRAME)));
+      await cloudPut(server.url, { app: 'formbox' }, glb, '판.glb');
+      await putWork(server.url, '판 작업', 'veloma', glb);
+      await openStage(page, `${server.url}/3d/?venue=veloma&set=&lite=1`);
+      await venueTab(page);
+      await page.getByRole('button', { name: '목록 불러오기' }).click();
+      await page.getByRole('button', { name: '➕ 판.glb' }).click();
+      await expect(page.locator('#toast')).toHaveText('세트 「판」 를 더했어요');
+      const fromCloud = (await drawnParts(page, { added: 0 }))!;
+      expect(fromCloud.map((p) => p.name)).toEqual(['사각 판']);
+      sameBox(fromCloud[0], PLATE, TOL, 'cloud file');
 
-    await expect(page.locator('[data-set-sel] option[value="w:판 작업"]')).toHaveCount(1, { timeout: 30_000 });
-    await page.locator('[data-set-sel]').selectOption('w:판 작업');
-    await expect
-      .poll(() => page.evaluate(() => (window as any).__v3o.S.sets.map((m: any) => m.work ?? '')), { timeout: 60_000 })
-      .toEqual(['', '판 작업']);
-    const work = (await drawnParts(page, { added: 1 }))!;
-    expect(work.map((p) => p.name)).toEqual(['사각 판']);
-    sameBox(work[0], PLATE, TOL, 'saved work');
-    expect(pageErrors).toEqual([]);
+      await expect(page.locator('[data-set-sel] option[value="w:판 작업"]')).toHaveCount(1, { timeout: 30_000 });
+      await page.locator('[data-set-sel]').selectOption('w:판 작업');
+      await expect
+        .poll(() => page.evaluate(() => (window as any).__v3o.S.sets.map((m: any) => m.work ?? '')), {
+          timeout: 60_000,
+        })
+        .toEqual(['', '판 작업']);
+      const work = (await drawnParts(page, { added: 1 }))!;
+      expect(work.map((p) => p.name)).toEqual(['사각 판']);
+      sameBox(work[0], PLATE, TOL, 'saved work');
+      expect(pageErrors).toEqual([]);
+    } finally {
+      await page.close();
+      await stopServer(server);
+    }
   });
 
   test('an uncompressed GLB and a Collada file keep their size and place', async ({ page, server, pageErrors }) => {
