@@ -427,3 +427,33 @@ describe('loading, freeing and bad input', () => {
   }, 60_000);
 });
 
+
+describe('options and stored parts', () => {
+  it('hide false keeps the body faces under the clothes', async () => {
+    const kept = await buildRig({ outer: 'coat' }, { hide: false });
+    const hidden = await buildRig({ outer: 'coat' });
+    const n = (r: Object3D) => data(r).body.geometry.index!.count;
+    expect(n(hidden)).toBeLessThan(n(kept) * 0.7);
+  });
+
+  it("a preset carrying its ordered part's blueprint wears it when the shared list lacks it; no built-in is replaced", async () => {
+    const p = {
+      top: 'x77',
+      custom: {
+        x77: { slot: 'top', name: '망토', shell: [{ cover: [{ r: 'torso' }, { r: 'upperarm' }], color: '#00ff00' }] },
+        tshirt: { slot: 'top', shell: [] },
+      },
+    };
+    try {
+      const r = await buildRig(p);
+      const col = mesh(r, 'clothes')!.geometry.attributes.color;
+      let green = 0;
+      for (let i = 0; i < col.count; i++) if (col.getY(i) > 0.9 && col.getX(i) < 0.1) green++;
+      expect(green).toBeGreaterThan(500);
+      expect(PARTS.x77.ai).toBe(true);
+      expect(Object.hasOwn(PARTS, 'tshirt')).toBe(false);
+    } finally {
+      delete PARTS.x77;
+    }
+  });
+});
