@@ -12,6 +12,7 @@ import { again, isLite, loadChar, prefetch } from './chars3d';
 import { C } from './ctx';
 import { addLabels, removeLabels } from './labels';
 import { clearPaths } from './routes';
+import { shadowsFollow } from './shadows';
 
 /** The look and each member's id, name, age, gender, colour, look and character, as one text. */
 export function castSig(look: string, cast: unknown): string {
@@ -118,6 +119,7 @@ export function setScript(script: unknown, look?: unknown): void {
   }
   C.doors.set(doc.doors);
   compileMats();
+  shadowsFollow();
   wake(800);
 }
 

@@ -4,6 +4,7 @@ import type * as T from 'three';
 import { type CastFigure, mirrorDoll, setPose, type End } from '../figures/figure';
 import { wake } from '../stageApi';
 import { placeAt } from './build';
+import { shadowsFollow } from './shadows';
 import { C } from './ctx';
 import { keepInside, turnStep } from './face';
 import { vis } from './labels';
@@ -18,6 +19,8 @@ const L = {
   v: null as T.Vector3 | null,
   v2: null as T.Vector3 | null,
   at: newWalkAt(),
+  /** Whether anything moved, turned or animated in this frame (held walks that wait do not). */
+  moved: false,
 };
 
 /** Canvas size in CSS pixels, read again at most every 500 ms. */
@@ -65,6 +68,7 @@ function walkFrame(f: CastFigure, now: number, view: { w: number; h: number }): 
   if (!w) return;
   const a = walkAt(w, now, L.at);
   placeAt(f, a.x, a.y, a.z);
+  L.moved = true;
   const s = C.stage;
   if (s && a.aim) {
     if (!f.doll) {
@@ -119,6 +123,7 @@ function figureFrame(f: CastFigure, now: number, dt: number, view: { w: number; 
       f.root.rotation.y = t.yaw;
       f.yaw = t.yaw;
       busy = true;
+      L.moved = true;
     }
     if (!f.arrowOn && f.arrow) {
       f.arrowOn = true;
@@ -142,6 +147,7 @@ function figureFrame(f: CastFigure, now: number, dt: number, view: { w: number; 
       /* a broken character must not stop the loop */
     }
     busy = true;
+    L.moved = true;
   }
   if (f.arrow) {
     f.arrow.visible = f.arrowOn && !walking && visible;
@@ -233,6 +239,7 @@ export function frame(now: number): boolean {
   L.last = now;
   const view = viewSize(now);
   let busy = false;
+  L.moved = false;
   for (const f of C.figs.values()) {
     try {
       if (figureFrame(f, now, dt, view)) busy = true;
@@ -250,6 +257,7 @@ export function frame(now: number): boolean {
     /* door labels are extras */
   }
   if (busy || C.dragging()) wake(300);
+  if (L.moved) shadowsFollow();
   return busy;
 }
 

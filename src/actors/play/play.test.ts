@@ -186,3 +186,41 @@ describe('displays', () => {
     expect(play.pos('a')).toMatchObject({ x: 0, y: 1000 });
   });
 });
+
+describe('shadows', () => {
+  it('walking figures ask for new shadow maps every frame; waiting and standing ones do not', () => {
+    const sm = { enabled: true, needsUpdate: false };
+    (stage as { renderer?: unknown }).renderer = {
+      shadowMap: sm,
+      compile() {},
+      domElement: { clientWidth: 0, clientHeight: 0 },
+    };
+    try {
+      play.show(
+        { a: { x: 3, y: 2, z: 0, on: true, pose: 'stand', face: null, from: { x: 1, y: 2, z: 0, on: true } } },
+        { animate: true },
+      );
+      const during: boolean[] = [];
+      for (let i = 0; i < 5; i++) {
+        sm.needsUpdate = false;
+        run(100);
+        during.push(sm.needsUpdate);
+      }
+      expect(during).toEqual([true, true, true, true, true]);
+      run(3000);
+      sm.needsUpdate = false;
+      run(500);
+      expect(sm.needsUpdate).toBe(false);
+      play.show(
+        { b: { x: 6, y: 2, z: 0, on: true, pose: 'stand', face: null, segs: [seg({ g: 3 }, 4, 6)] } },
+        { animate: true, hold: true },
+      );
+      run(100);
+      sm.needsUpdate = false;
+      run(1000);
+      expect(sm.needsUpdate).toBe(false);
+    } finally {
+      (stage as { renderer?: unknown }).renderer = undefined;
+    }
+  });
+});

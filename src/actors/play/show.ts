@@ -23,6 +23,7 @@ import {
   stepsOf,
 } from './plan';
 import { clearPaths, pathLine, route } from './routes';
+import { shadowsFollow } from './shadows';
 
 export interface ShowOpt {
   animate?: unknown;
@@ -155,6 +156,7 @@ export function show(state: unknown, opt: ShowOpt = {}): number {
   }
   // Whole milliseconds: 2.4 m at 1.2 m/s is 2000 ms, not 2000.0000000000005.
   const result = Math.round(resultMs(singles, plan));
+  shadowsFollow();
   wake(showWake(animate, result));
   return result;
 }
