@@ -231,3 +231,41 @@ describe('picture dolls', () => {
     expect(f.doll?.scale.x).toBeCloseTo(share * f.h * a, 6);
   });
 });
+
+describe('catalogue loading and preset mannequins', () => {
+  it.each([
+    ['not OK', async () => ({ ok: false, json: async () => ({ who: {} }) })],
+    ['not JSON', async () => ({ ok: true, json: async () => JSON.parse('<html>') })],
+    ['a failed request', async () => Promise.reject(new TypeError('offline'))],
+    ['no who', async () => ({ ok: true, json: async () => ({ looks: {} }) })],
+  ])('a catalogue reply that is %s leaves no catalogue', async (_n, f) => {
+    const { loadSprites, hasSprites } = await import('./sprites');
+    setCatalogue({ who: { a: {} } });
+    expect(await loadSprites(f as unknown as typeof fetch)).toBeNull();
+    expect(hasSprites()).toBe(false);
+  });
+
+  it('a member with a character in lite mode is a mannequin of the preset height and clothes', () => {
+    const f = buildFigure(m({ age: 'young', gender: 'f', char: 'kim1' }), 'doll', CAT, {
+      height: 1.9,
+      top: 'long',
+      topColor: '#00ff00',
+      hair: 'longw',
+    });
+    expect(f.kind).toBe('char');
+    expect(f.doll).toBeNull();
+    expect(f.h).toBeCloseTo(1.9, 6);
+    const colours = new Set<number>();
+    f.root.traverse((o) => {
+      const mat = (o as THREE.Mesh).material as THREE.MeshStandardMaterial | undefined;
+      if (mat?.color) colours.add(mat.color.getHex());
+    });
+    expect(colours.has(0x00ff00)).toBe(true);
+    // Waist-long hair hangs as a box behind the head.
+    const hairBoxes: THREE.Mesh[] = [];
+    f.root.traverse((o) => {
+      if ((o as THREE.Mesh).geometry?.type === 'BoxGeometry') hairBoxes.push(o as THREE.Mesh);
+    });
+    expect(hairBoxes.some((b) => (b.geometry as THREE.BoxGeometry).parameters.height > 0.5)).toBe(true);
+  });
+});
