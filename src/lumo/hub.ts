@@ -58,8 +58,20 @@ function loadClient(): Promise<void> {
   });
 }
 
-/** Loads the hub client and joins; the page works on without it. */
-export async function startHub(): Promise<void> {
+/** Stage members already given the patch. */
+const patched = new Set<number>();
+
+/** A stage that joined (or the hub joined with stages on it) gets the patch, as a stage's hello would ask. */
+function newStages(onStage: () => void): void {
+  const stages = (cc?.st.on ? cc.st.peers : []).filter((p) => p.app === 'v3o' && typeof p.id === 'number');
+  const fresh = stages.some((p) => !patched.has(p.id as number));
+  patched.clear();
+  for (const p of stages) patched.add(p.id as number);
+  if (fresh) onStage();
+}
+
+/** Loads the hub client and joins; the page works on without it. `onStage` sends the patch to a new stage. */
+export async function startHub(onStage: () => void): Promise<void> {
   document.getElementById('hubFind')?.addEventListener('click', () => cc?.dialog?.());
   try {
     await loadClient();
@@ -76,7 +88,10 @@ export async function startHub(): Promise<void> {
     here.set(env.fromId, { name: typeof m.name === 'string' ? m.name.slice(0, 60) : 'Stagora', ips });
     draw();
   });
-  cc.onState(draw);
+  cc.onState(() => {
+    draw();
+    newStages(onStage);
+  });
   draw();
 }
 

@@ -177,6 +177,6 @@ presetSel.innerHTML = list.length
   ? list.map((p) => `<option>${esc(p.name ?? p.id)}</option>`).join('')
   : '<option>프리셋 없음</option>';
 if (list.length) usePreset(0);
-void startHub();
+void startHub(() => sendPatch());
 setInterval(sendFrames, 1000 / RATE_HZ);
 setInterval(showStage, 1000);
