@@ -110,8 +110,9 @@ export function astar(ctx: Ctx, s: number, t: number): number[] | null {
       for (let dj = -1; dj <= 1; dj++) {
         if (di === 0 && dj === 0) continue;
         const jj = cj + dj;
-        if (shut(ii, jj)) continue;
+        if (ii < 0 || jj < 0 || ii >= nx || jj >= ny) continue;
         const o = jj * nx + ii;
+        if (bl[o] === 1) continue;
         const h1 = h[o];
         const dh = Math.abs(h1 - h0);
         if (dh > STEP) continue;
