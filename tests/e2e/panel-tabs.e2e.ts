@@ -14,11 +14,11 @@ test('each tab shows its controls; signals and the console rig show up live; nam
   const pane = page.locator('#pane');
   const stat = page.locator('#stat');
 
-  // Signal tab at start: source, the hub placeholder without a hub client, the browser roads, no signals yet.
+  // Signal tab at start: source, the hub line (the home server's own hub, nobody else on it), the browser roads, no signals yet.
   await expect(page.locator('#tabs button.on')).toHaveText('📡 신호');
   await expect(pane.locator('h4').first()).toHaveText('조명 목록·배치 (패치)');
   await expect(pane.locator('[data-src] option').first()).toHaveText('Lumodesk 지금 쇼 (자동으로 따라감)');
-  await expect(pane.locator('#ccSt')).toHaveText('커맨드센터 파일을 못 받았어요 (인터넷 확인)');
+  await expect(pane.locator('#ccSt')).toContainText(' 에 붙음같이: 아직 없음');
   await expect(pane.getByRole('heading', { name: '① Lumodesk (이 브라우저)' })).toBeVisible();
   await expect(pane.getByRole('button', { name: '🌉 Nodaro 앱 연결' })).toBeVisible();
   await expect(pane.locator('#sigLive')).toHaveText('아직 받은 신호 없음');
