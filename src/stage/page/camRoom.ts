@@ -1,0 +1,135 @@
+// Keeps the camera in the room: after every move of the orbit controls the eye is held inside the venue's
+// kept rooms (every named view's eye counts as inside), at 0.5 m to the room's diagonal from what it looks
+// at, and the orbit target on or near the stage. Home (and the ⌂ button of the view bar) goes back to the
+// view last chosen.
+import { Box3, Vector3 } from 'three';
+import { load } from '../../common/storage.ts';
+import { fileToWorld } from '../venue/coords.ts';
+import { keepEye, keepTarget, type Room, roomOf } from '../venue/room.ts';
+import { venueGroup } from './openVenue.ts';
+import { cam, ctl, requestDraw } from './render.ts';
+import { s2w, stg } from './space.ts';
+import { S } from './state.ts';
+import { startHooks } from './start.ts';
+import { goView, VIEW_KEY } from './views.ts';
+
+/** How far the eye keeps from walls, floor and roof, m. */
+const MARGIN = 0.8;
+/** How far beyond the stage's edges the orbit target may go, m. */
+const TARGET_PAD = 1.5;
+/** How high above the stage floor the orbit target may rise (unless a named view looks higher), m. */
+const TARGET_UP = 2;
+
+let room: Room | null = null;
+let stageRect: { x0: number; z0: number; x1: number; z1: number; y: number; y1: number } | null = null;
+const eye = new Vector3();
+
+function measure(): void {
+  const g = venueGroup();
+  const v = S.venue;
+  if (!g || !v) return;
+  const box = new Box3().setFromObject(g);
+  if (box.isEmpty()) return;
+  const r = roomOf(v.keep, box);
+  if (!r) return;
+  // A named view whose eye stands outside the kept rooms (a balcony, a view from above the roof) adds a
+  // column around its eye, from the floor up to it, so the view is reachable and the orbit from it is smooth.
+  for (const view of Object.values(v.views ?? {})) {
+    const p = fileToWorld(view.eye, eye);
+    if (![p.x, p.y, p.z].every(Number.isFinite)) continue;
+    const h = MARGIN + 0.5;
+    r.parts.push({
+      r: [p.x - h, p.z - h, p.x + h, p.z + h],
+      y0: Math.min(box.min.y, p.y - h),
+      y1: Math.max(box.max.y, p.y + h),
+    });
+  }
+  room = r;
+  const { w, d } = stg();
+  const a = s2w(0, 0, 0);
+  const b = s2w(w, d, 0);
+  const sr = {
+    x0: Math.min(a.x, b.x),
+    z0: Math.min(a.z, b.z),
+    x1: Math.max(a.x, b.x),
+    z1: Math.max(a.z, b.z),
+    y: a.y,
+    y1: a.y + TARGET_UP,
+  };
+  // What a named view looks at is always a place the target may be.
+  for (const view of Object.values(v.views ?? {})) {
+    const p = fileToWorld(view.at, eye);
+    if (![p.x, p.z].every(Number.isFinite)) continue;
+    sr.x0 = Math.min(sr.x0, p.x);
+    sr.x1 = Math.max(sr.x1, p.x);
+    sr.z0 = Math.min(sr.z0, p.z);
+    sr.z1 = Math.max(sr.z1, p.z);
+    if (Number.isFinite(p.y)) sr.y1 = Math.max(sr.y1, p.y);
+  }
+  stageRect = sr;
+}
+
+/** Holds eye and target where they may be; true when it moved either. */
+export function holdCamera(): boolean {
+  if (!room || !stageRect) return false;
+  let moved = false;
+  const t = keepTarget(ctl.target, stageRect, TARGET_PAD);
+  if (t.x !== ctl.target.x || t.y !== ctl.target.y || t.z !== ctl.target.z) {
+    ctl.target.set(t.x, t.y, t.z);
+    moved = true;
+  }
+  const e = keepEye(cam.position, ctl.target, room, MARGIN);
+  if (
+    Math.abs(e.x - cam.position.x) > 1e-6 ||
+    Math.abs(e.y - cam.position.y) > 1e-6 ||
+    Math.abs(e.z - cam.position.z) > 1e-6
+  ) {
+    cam.position.set(e.x, e.y, e.z);
+    moved = true;
+  }
+  return moved;
+}
+
+/** Back to the view last chosen (the stored one, else the venue's first). */
+export function homeView(): void {
+  const views = S.venue?.views ?? {};
+  const key = load<unknown>(VIEW_KEY, '');
+  const k = typeof key === 'string' && Object.hasOwn(views, key) ? key : Object.keys(views)[0];
+  if (k) goView(k);
+}
+
+export const HOME_TITLE = '고른 보기로 돌아가기 (Home)';
+
+export function installCamRoom(view: HTMLElement | null): void {
+  if (view) {
+    const b = document.createElement('button');
+    b.type = 'button';
+    b.id = 'homeV';
+    b.textContent = '⌂';
+    b.title = HOME_TITLE;
+    b.setAttribute('aria-label', HOME_TITLE);
+    b.addEventListener('click', homeView);
+    view.append(b);
+  }
+  startHooks.panel.push(measure);
+  let holding = false;
+  ctl.addEventListener('change', () => {
+    if (holding) return;
+    holding = true;
+    try {
+      if (holdCamera()) {
+        cam.lookAt(ctl.target);
+        requestDraw();
+      }
+    } finally {
+      holding = false;
+    }
+  });
+  addEventListener('keydown', (e) => {
+    if (e.key !== 'Home' || e.altKey || e.ctrlKey || e.metaKey) return;
+    const el = e.target as HTMLElement | null;
+    if (el?.closest?.('input, textarea, select, [contenteditable="true"]')) return;
+    e.preventDefault();
+    homeView();
+  });
+}
