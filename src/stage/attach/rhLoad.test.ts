@@ -23,7 +23,9 @@ function setup(fail: Set<string> = new Set()) {
     },
   });
   const flush = async () => {
-    while (pending.length || (await Promise.resolve(), pending.length)) {
+    // each answer lets the loader ask for the next module a few ticks later
+    for (let idle = 0; idle < 5; idle++) {
+      if (pending.length) idle = 0;
       pending.shift()?.();
       await new Promise((r) => setTimeout(r, 0));
     }
