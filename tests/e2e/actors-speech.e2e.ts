@@ -141,3 +141,67 @@ for (const lite of [true, false]) {
     expect(pageErrors).toEqual([]);
   });
 }
+
+test('a line spoken off stage shows the dashed voice bubble at the place the script gives, with its label', async ({
+  page,
+  server,
+  pageErrors,
+}) => {
+  test.setTimeout(120_000);
+  await openActors(page, server.url, { opt: { house: 0.5, haze: 0 } });
+  await look(page, { x: 4.2, y: -5, z: 2 }, { x: 4.2, y: 3, z: 1 });
+  const doc = script([
+    { id: 'a', name: '가', age: 'young', gender: 'm', color: '#f33' },
+    { id: 'b', name: '<나>', age: 'young', gender: 'f', color: '#33f' },
+  ]);
+  await page.evaluate((doc) => {
+    const w = window as any;
+    w.RHStage.setScript(doc, 'mann');
+    w.__st = { a: { x: 4, y: 2, z: 0, on: true, pose: 'stand' }, b: { x: 1, y: 1, z: 0, on: false, pose: 'stand' } };
+    w.RHStage.show(w.__st, {});
+    w.RHStage.speak('b', '어디 있니?', '', 'B');
+  }, doc);
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => (document.querySelector('#rhov .rh-voice') as HTMLElement | null)?.style.display ?? 'none'),
+      {
+        timeout: 30_000,
+      },
+    )
+    .toBe('');
+  // Once the camera's damped glide has settled, the anchor is where the script core puts the voice, 1.5 m up.
+  await page.waitForTimeout(1500);
+  const want = await page.evaluate((doc) => {
+    const w = window as any;
+    const v = w.RH.voiceAt(doc, w.__st, 'b', 'B');
+    const p = w.__v3o.s2w(v.x, v.y, 0).clone();
+    p.y = w.__v3o.s2w(0, 0, 0).y + v.z + 1.5;
+    p.project(w.__v3o.cam);
+    const r = w.__v3o.renderer.domElement.getBoundingClientRect();
+    return { label: v.label, x: r.left + ((p.x + 1) / 2) * r.width, y: r.top + ((1 - p.y) / 2) * r.height };
+  }, doc);
+  const got = await page.evaluate(() => {
+    const e = document.querySelector('#rhov .rh-voice') as HTMLElement;
+    const r = e.getBoundingClientRect();
+    return {
+      text: e.textContent,
+      dashed: getComputedStyle(e).borderTopStyle,
+      cx: (r.left + r.right) / 2,
+      bottom: r.bottom,
+    };
+  });
+  expect(got.text).toBe(`🔈 <나> (목소리 · ${want.label})어디 있니?`);
+  expect(got.dashed).toBe('dashed');
+  expect(Math.abs(got.cx - want.x)).toBeLessThan(2);
+  expect(Math.abs(got.bottom - want.y)).toBeLessThan(2);
+  // The speaker's own bubble stays hidden: the figure is off stage.
+  expect(
+    await page.evaluate(() =>
+      [...document.querySelectorAll('#rhov .rh-bub:not(.rh-voice)')].some(
+        (e) => (e as HTMLElement).style.display !== 'none',
+      ),
+    ),
+  ).toBe(false);
+  expect(pageErrors).toEqual([]);
+});

@@ -10,6 +10,9 @@ export interface Voice {
   text: string;
   w: number;
   h: number;
+  /** Last written place, px. */
+  x: number;
+  y: number;
 }
 
 export interface Ctx {
@@ -49,7 +52,7 @@ export const C: Ctx = {
   sig: '',
   figs: new Map(),
   last: null,
-  voice: { el: null, anchor: null, text: '', w: 0, h: 0 },
+  voice: { el: null, anchor: null, text: '', w: 0, h: 0, x: Number.NaN, y: Number.NaN },
   now: () => performance.now(),
   dragging: () => false,
   doors: { set() {}, clear() {}, frame() {} },

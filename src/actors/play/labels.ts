@@ -62,7 +62,7 @@ export function fillVoice(b: HTMLElement, name: string, label: string, text: str
   const doc = b.ownerDocument;
   b.textContent = '';
   const s = doc.createElement('b');
-  s.textContent = `🔈 ${name}`;
+  s.textContent = `🔈 ${name} `;
   const i = doc.createElement('i');
   i.textContent = `(목소리 · ${label})`;
   b.append(s, i, doc.createElement('br'), doc.createTextNode(text));

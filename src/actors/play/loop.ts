@@ -218,7 +218,8 @@ function voiceFrame(view: { w: number; h: number }): void {
   if (!v.el) return;
   if (!v.anchor) return;
   const front = toScreen(v.anchor, view, scr);
-  v.el.style.display = front ? '' : 'none';
+  const shown = v.el.style.display !== 'none';
+  if (front !== shown) v.el.style.display = front ? '' : 'none';
   if (!front) return;
   if (v.w < 0 || !v.w) {
     v.w = v.el.offsetWidth;
@@ -226,7 +227,11 @@ function voiceFrame(view: { w: number; h: number }): void {
   }
   const x = Math.round(keepInside(scr.x, v.w, view.w));
   const y = Math.round(Math.max(4, Math.min(scr.y - v.h, view.h - 4 - v.h)));
-  v.el.style.transform = `translate(${x}px,${y}px)`;
+  if (x !== v.x || y !== v.y) {
+    v.x = x;
+    v.y = y;
+    v.el.style.transform = `translate(${x}px,${y}px)`;
+  }
 }
 
 /** One frame at time `now` (ms); returns whether anything was busy. */
@@ -261,9 +266,25 @@ export function frame(now: number): boolean {
   return busy;
 }
 
+/** Sizes measured before a web font arrived are wrong afterwards: measure every tag and bubble again. */
+export function remeasure(): void {
+  for (const f of C.figs.values()) {
+    f.ui.lt = '';
+    f.ui.bw = -1;
+  }
+  C.voice.w = -1;
+}
+
+let fontsWatched: Document | null = null;
+
 /** Starts the loop on the stage window's display frames, cancelling a loop already running. */
 export function startLoop(win: Window): void {
   stopLoop();
+  const doc = C.overlay?.ownerDocument ?? win.document;
+  if (doc?.fonts && fontsWatched !== doc) {
+    fontsWatched = doc;
+    doc.fonts.addEventListener('loadingdone', remeasure);
+  }
   L.win = win;
   L.last = -1;
   L.view.at = Number.NEGATIVE_INFINITY;

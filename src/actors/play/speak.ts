@@ -43,6 +43,7 @@ export function speak(who: unknown, line: unknown, note?: unknown, from?: unknow
     el.style.borderColor = colorText(f.c.color, '#888');
     fillVoice(el, f.c.name, text(v?.label, 80), t);
     C.voice.w = -1;
+    C.voice.x = Number.NaN;
     const p = C.stage.s2w(coord(v?.x), coord(v?.y), 0);
     p.y = C.floor + coord(v?.z) + 1.5;
     C.voice.anchor = p;
