@@ -1,33 +1,60 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-import { type Picture, shot } from './pixels.ts';
+import { PNG } from 'pngjs';
+import type { Picture } from './pixels.ts';
 
-test.use({ viewport: { width: 360, height: 560 } });
+test.use({ viewport: { width: 1000, height: 700 } });
 // Building and drawing figures on a software renderer is slow on a busy machine.
 test.setTimeout(240_000);
 
-/** Opens the editor with the animation clock held still; frames are drawn by the test. */
+/** Opens the editor page with its drawing loop held still (frames are drawn by the test). */
 async function open(page: Page, url: string): Promise<void> {
   await page.clock.install();
   await page.goto(`${url}/3d/actors/editor.html`);
-  await expect.poll(() => page.evaluate(() => !!(window as any).__ce?.ready || (window as any).__ce?.error || null), { timeout: 90_000 }).toBe(true);
+  await expect
+    .poll(() => page.evaluate(() => !!(window as any).__ce?.ready && !!(window as any).chars), { timeout: 90_000 })
+    .toBe(true);
+  // The page's own figure steps aside; the tests build theirs with the published builder.
+  await page.evaluate(() => {
+    const w = window as any;
+    if (w.__ce.fig) w.__ce.fig.visible = false;
+    w.__draw = () => w.__ce.renderer.render(w.__ce.scene, w.__ce.camera);
+  });
 }
 
-/** The figure alone on the background, seen from the front from far away (little perspective). */
-async function frontShot(page: Page, setup: string): Promise<Picture> {
-  await page.addStyleTag({ content: '#status, #back, #toast { display: none !important; }' });
-  await page.evaluate(`(() => {
-    const ce = window.__ce;
-    for (const o of ce.scene.children) if (o.isMesh) o.visible = false;
-    ${setup}
-    ce.camera.fov = 12;
-    ce.camera.position.set(0, 0.95, 14);
-    ce.controls.target.set(0, 0.95, 0);
-    ce.camera.updateProjectionMatrix();
-    ce.controls.update();
-    ce.frame(0);
-  })()`);
-  return shot(page);
+/**
+ * A figure built from `preset` alone on the background, seen from the front from far away (little
+ * perspective); `pose` is played by the builder's Actor, none leaves the T-pose.
+ */
+async function frontShot(page: Page, preset: object, pose: string | null): Promise<Picture> {
+  const url = await page.evaluate(
+    async ([preset, pose]) => {
+      const w = window as any;
+      const ce = w.__ce;
+      const c = w.chars;
+      for (const o of ce.scene.children) if (o.isMesh || o.type === 'Group') o.visible = false;
+      if (w.__fig) c.dispose(w.__fig);
+      const fig = await c.buildRig(preset);
+      w.__fig = fig;
+      ce.scene.add(fig);
+      if (pose) {
+        const actor = new c.Actor(fig, await c.anims());
+        actor.setPose(pose);
+        for (let i = 0; i < 20; i++) actor.update(0.05);
+      }
+      ce.camera.fov = 12;
+      ce.camera.position.set(0, 0.95, 14);
+      ce.camera.lookAt(0, 0.95, 0);
+      ce.camera.updateProjectionMatrix();
+      fig.updateMatrixWorld(true);
+      w.__draw();
+      // Read in the same task as the drawing, before the canvas is handed to the page.
+      return ce.renderer.domElement.toDataURL('image/png') as string;
+    },
+    [preset, pose] as const,
+  );
+  const png = PNG.sync.read(Buffer.from(url.split(',')[1], 'base64'));
+  return { width: png.width, height: png.height, data: png.data };
 }
 
 /** Rows and columns of pixels that differ from the background #202026. */
@@ -70,7 +97,7 @@ function silhouette(p: Picture) {
 
 test('the default figure drawn alone from the front has the proportions of a person', async ({ page, server, pageErrors }) => {
   await open(page, server.url);
-  const idle = silhouette(await frontShot(page, ''));
+  const idle = silhouette(await frontShot(page, {}, 'stand'));
   expect(idle.h).toBeGreaterThan(250);
   // Standing with the arms at the sides: tall and narrow.
   expect(idle.h / idle.w).toBeGreaterThan(3);
@@ -85,11 +112,11 @@ test('the default figure drawn alone from the front has the proportions of a per
   const knee = idle.bottom - Math.round(idle.h * 0.25);
   expect(idle.runs[knee]).toBeGreaterThanOrEqual(2);
   // T-pose (no clip): about as wide as tall.
-  const tpose = silhouette(await frontShot(page, 'ce.mixer.stopAllAction(); ce.fig.userData.body.skeleton.pose(); ce.fig.updateMatrixWorld(true);'));
+  const tpose = silhouette(await frontShot(page, {}, null));
   expect(tpose.h / tpose.w).toBeGreaterThan(0.85);
   expect(tpose.h / tpose.w).toBeLessThan(1.2);
   // Sitting lowers the top of the figure.
-  const sit = silhouette(await frontShot(page, "ce.pose('sit');"));
+  const sit = silhouette(await frontShot(page, {}, 'sit'));
   expect(sit.top).toBeGreaterThan(idle.top + idle.h * 0.15);
   expect(pageErrors).toEqual([]);
 });
@@ -115,7 +142,7 @@ test('every catalogue choice builds without page errors', async ({ page, server,
         const fig = await c.buildRig(p);
         out.push(c.count(fig) > 5000 ? '' : 'few points: ' + JSON.stringify(p));
         window.__ce.scene.add(fig);
-        window.__ce.frame(0);
+        window.__draw();
         c.dispose(fig);
       } catch (e) { out.push(JSON.stringify(p) + ': ' + e.message); }
     }
@@ -132,7 +159,10 @@ test('after a warm-up a second round of builds and frees ends at the same GPU me
     const ce = window.__ce;
     const list = [{}, { body: 'f', hair: 'longw', bottom: 'longskirt', muscle: 0 }, { outer: 'coat', acc: ['scarf', 'cap', 'necklace'], muscle: 0.3, skin: '#335577' },
       { hair: 'buzzedf', eye: 1.1, faceW: 0.9, acc: ['glasses', 'crossbag'], muscle: 0.8 }, { beard: true, top: 'long', outer: 'jacket', acc: ['tie'] }];
-    const round = async () => { for (const p of list) { await ce.rebuild(p); ce.frame(0.02); } await ce.rebuild({}); ce.frame(0); return { ...ce.renderer.info.memory }; };
+    const c = window.chars;
+    let fig = null;
+    const show = async (p) => { if (fig) c.dispose(fig); fig = await c.buildRig(p); ce.scene.add(fig); window.__draw(); };
+    const round = async () => { for (const p of list) await show(p); await show({}); return { ...ce.renderer.info.memory }; };
     await round();
     const a = await round();
     const b = await round();
@@ -159,8 +189,16 @@ test('softened skin textures are kept for a few strengths only', async ({ page, 
   const tex = (await page.evaluate(`(async () => {
     const ce = window.__ce;
     const seen = [];
-    for (let i = 0; i <= 10; i++) { await ce.rebuild({ muscle: i / 10 }); ce.frame(0); seen.push(ce.renderer.info.memory.textures); }
-    const map = ce.fig.userData.body.material.map;
+    const c = window.chars;
+    let fig = null;
+    for (let i = 0; i <= 10; i++) {
+      if (fig) c.dispose(fig);
+      fig = await c.buildRig({ muscle: i / 10 });
+      ce.scene.add(fig);
+      window.__draw();
+      seen.push(ce.renderer.info.memory.textures);
+    }
+    const map = fig.userData.body.material.map;
     return { seen, soft: !!(map && map.isCanvasTexture) };
   })()`)) as { seen: number[]; soft: boolean };
   // muscle 1 uses the texture as loaded; the ten softer builds share at most four softened copies.

@@ -96,7 +96,7 @@ function eyes(H: V3, head: number): SkinMesh {
       for (let i = 0; i < around; i++) {
         const a = base + j * (around + 1) + i;
         const b = a + around + 1;
-        idx.push(a, a + 1, b, a + 1, b + 1, b);
+        idx.push(a, b, a + 1, a + 1, b, b + 1);
       }
   }
   const n = pos.length / 3;
