@@ -44,5 +44,8 @@ test('a still non-lite tablet page goes back to lite mode after its grace time a
   await expect.poll(() => loads, { timeout: 60_000 }).toBe(1);
   expect(await stageReady(page)).toBeNull();
   expect(await storedLite()).toBe(true);
+  // It really runs lite now: the address no longer holds the lite=0 it was opened with.
+  expect(new URL(page.url()).searchParams.has('lite')).toBe(false);
+  expect(await page.evaluate(() => (window as any).__v3oLite)).toBe(true);
   expect(pageErrors).toEqual([]);
 });

@@ -3,6 +3,7 @@
 import { type Object3D, Vector3 } from 'three';
 import type { Coords } from '../light/aim';
 import { installLoop, loopHost, setTestOf, startLoop } from './frameLoop';
+import { reloadForLite } from '../page/reload';
 import { isTablet } from '../page/host';
 import { cam, ctl, renderer, scene, useFrameLoop } from '../page/render';
 import { s2w, sdir } from '../page/space';
@@ -41,7 +42,7 @@ export function installFrameLoop(): void {
     shot: Q.shot,
     tablet: isTablet,
     saveOpt,
-    reload: () => location.reload(),
+    reload: reloadForLite,
   });
   addV3o({ setTest: setTestOf });
   useFrameLoop(startLoop);

@@ -16,6 +16,7 @@ import {
   WebGLRenderer,
 } from 'three';
 import { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js';
+import { reloadForLite } from './reload.ts';
 import { isTablet } from './host.ts';
 import { LITE, S, saveOpt } from './state.ts';
 import { T } from '../texts/stage.ts';
@@ -120,7 +121,7 @@ function lostContext(e: Event): void {
   if (!LITE && isTablet()) {
     S.opt.lite = true;
     saveOpt();
-    setTimeout(() => location.reload(), 300);
+    setTimeout(reloadForLite, 300);
   }
 }
 

@@ -2,6 +2,7 @@
 // browser's console and node app), the universe line and the look controls.
 import { esc } from '../../common/escape.ts';
 import { toast } from '../../common/toast.ts';
+import { reloadForLite } from '../page/reload.ts';
 import { inShell, isMac } from '../page/host.ts';
 import { LITE_N } from '../draw/lite.ts';
 import { applyLook } from '../page/look.ts';
@@ -132,13 +133,7 @@ function switchLite(on: boolean): void {
   S.opt.lite = on;
   saveOpt();
   toast(P.changing);
-  setTimeout(() => {
-    const u = new URL(location.href);
-    if (u.searchParams.has('lite')) {
-      u.searchParams.delete('lite');
-      location.replace(u.href);
-    } else location.reload();
-  }, 300);
+  setTimeout(reloadForLite, 300);
 }
 
 export function bindSigTab(pane: HTMLElement, redraw: () => void): void {
