@@ -73,8 +73,8 @@ function eyes(H: V3, head: number): SkinMesh {
   const nor: number[] = [];
   const col: number[] = [];
   const idx: number[] = [];
-  const around = 18;
-  const high = 12;
+  const around = 20;
+  const high = 14;
   for (const s of [1, -1]) {
     const base = pos.length / 3;
     const c: V3 = [H[0] + EYE[0] * s, H[1] + EYE[1], H[2] + EYE[2]];
@@ -88,7 +88,7 @@ function eyes(H: V3, head: number): SkinMesh {
         const nz = Math.cos(th);
         pos.push(c[0] + nx * EYE_R, c[1] + ny * EYE_R, c[2] + nz * EYE_R);
         nor.push(nx, ny, nz);
-        const rgb = nz > 0.975 ? [0.02, 0.018, 0.016] : nz > 0.9 ? [0.2, 0.12, 0.07] : [0.9, 0.88, 0.85];
+        const rgb = nz > 0.968 ? [0.02, 0.018, 0.016] : nz > 0.86 ? [0.22, 0.13, 0.07] : [0.86, 0.84, 0.8];
         col.push(...rgb.map(lin));
       }
     }

@@ -36,8 +36,10 @@ export function headOps(H: V3): Op[] {
   for (const p of both(ellipsoid(o([0.045, 0.074, 0.072]), [0.022, 0.017, 0.02]))) ops.push(j(p, 0.02));
   for (const p of both(capsule(o([0.012, 0.111, 0.093]), o([0.05, 0.112, 0.085]), 0.011, 0.009)))
     ops.push(j(p, 0.014));
-  // Eye sockets: hollowed in front of the eyeballs, which the eye mesh fills.
-  for (const p of both(ellipsoid(o([EYE[0], EYE[1] + 0.001, EYE[2] + 0.012]), [0.018, 0.0115, 0.014])))
+  // Lids: the flesh around each eye comes forward to the eyeball's front...
+  for (const p of both(ellipsoid(o([EYE[0], EYE[1] + 0.001, EYE[2] - 0.007]), [0.021, 0.0155, 0.021]))) ops.push(j(p, 0.012));
+  // ...and an almond opening is cut in it, which the eye mesh fills.
+  for (const p of both(ellipsoid(o([EYE[0], EYE[1] + 0.0005, EYE[2] + 0.0145]), [0.0175, 0.008, 0.0105])))
     ops.push({ kind: 'cut', prim: p, k: 0.005 });
   // Eyelids: thin rims around the upper half of each eyeball.
   for (const p of both(capsule(o([0.024, 0.0995, 0.1035]), o([0.045, 0.099, 0.0995]), 0.003, 0.0026))) ops.push(j(p, 0.004));
