@@ -93,7 +93,7 @@ export function bodyOps(sex: Sex): Op[] {
     const S = side > 0 ? 'l' : 'r';
     const sx = (p: Prim) => (side > 0 ? p : mirrorX(p));
     if (sex === 'm') {
-      join(sx(ellipsoid([0.064, yk(1.34), 0.1], [0.078, 0.045, 0.016])), 0.04, (x, y) => trunkBone(x, y));
+      join(sx(ellipsoid([0.066, yk(1.345), 0.098], [0.08, 0.042, 0.013])), 0.05, (x, y) => trunkBone(x, y));
       for (const y of [1.12, 1.17, 1.225])
         join(sx(ellipsoid([0.025, yk(y), 0.1], [0.022, 0.021, 0.012])), 0.016, (x, yy) => trunkBone(x, yy));
     } else {
