@@ -1,0 +1,115 @@
+import { Document, NodeIO } from '@gltf-transform/core';
+import { diff, look, openActors, overlay, screenAt, script } from './actors-helpers.ts';
+import { drawn } from './dmx-helpers.ts';
+import { expect, test } from './fixtures.ts';
+import { shot } from './pixels.ts';
+
+test.use({ viewport: { width: 640, height: 360 } });
+
+/** A baked stand-in: one green box 0.5 m wide and 1.5 m tall standing on its origin, height 1.5 in the extras. */
+async function boxGlb(): Promise<Buffer> {
+  const doc = new Document();
+  const buf = doc.createBuffer();
+  const w = 0.25;
+  const h = 1.5;
+  // Two quads facing +z and -z (the camera looks along them).
+  const pos = new Float32Array([
+    -w,
+    0,
+    0.1,
+    w,
+    0,
+    0.1,
+    w,
+    h,
+    0.1,
+    -w,
+    h,
+    0.1,
+    -w,
+    0,
+    -0.1,
+    w,
+    0,
+    -0.1,
+    w,
+    h,
+    -0.1,
+    -w,
+    h,
+    -0.1,
+  ]);
+  const idx = new Uint16Array([0, 1, 2, 0, 2, 3, 5, 4, 7, 5, 7, 6]);
+  const prim = doc
+    .createPrimitive()
+    .setAttribute('POSITION', doc.createAccessor().setType('VEC3').setArray(pos).setBuffer(buf))
+    .setIndices(doc.createAccessor().setType('SCALAR').setArray(idx).setBuffer(buf))
+    .setMaterial(
+      doc.createMaterial().setBaseColorFactor([0.1, 1, 0.1, 1]).setEmissiveFactor([0.1, 0.9, 0.1]).setDoubleSided(true),
+    );
+  const node = doc.createNode('figure').setMesh(doc.createMesh().addPrimitive(prim)).setExtras({ h, preset: {} });
+  doc.createScene().addChild(node);
+  return Buffer.from(await new NodeIO().writeBinary(doc));
+}
+
+test('a cast member with a character shows its baked model in place of the mannequin, at the model height', async ({
+  page,
+  server,
+  pageErrors,
+}) => {
+  test.setTimeout(120_000);
+  const glb = await boxGlb();
+  const asked: string[] = [];
+  await page.route('**/lumo/script/chars_api.php**', async (r) => {
+    const u = r.request().url();
+    asked.push(u);
+    if (u.includes('act=list')) return r.fulfill({ json: { chars: [{ id: 'kim1', preset: {}, at: 3 }] } });
+    if (u.includes('act=glb')) return r.fulfill({ body: glb, contentType: 'model/gltf-binary' });
+    return r.fulfill({ status: 404, body: '' });
+  });
+  await openActors(page, server.url, { opt: { house: 0.6, haze: 0, beams: false } });
+  await look(page, { x: 4.2, y: -4, z: 1.4 }, { x: 4.2, y: 2, z: 0.9 });
+  await overlay(page, false);
+  await drawn(page);
+  const empty = await shot(page);
+  await page.evaluate(
+    (doc) => {
+      const w = window as any;
+      w.RHStage.setScript(doc, 'doll');
+      w.RHStage.show({ a: { x: 4.2, y: 2, z: 0, on: true, pose: 'stand', face: 'front' } }, {});
+    },
+    script([{ id: 'a', name: '김', age: 'young', gender: 'm', color: '#ff2020', char: 'kim1' }]),
+  );
+  // Green pixels of the model where the figure stands, and none of the mannequin's red torso.
+  const foot = await screenAt(page, { x: 4.2, y: 2, z: 0 });
+  const green = async () => {
+    await drawn(page);
+    const s = await shot(page);
+    let g = 0;
+    let r = 0;
+    // Above the foot ring (which keeps the cast colour) only.
+    for (let i = 0; i < Math.floor(foot.y - 8) * s.width * 4; i += 4) {
+      const [R, G, B] = [s.data[i], s.data[i + 1], s.data[i + 2]];
+      if (G > 120 && G > R + 40 && G > B + 40) g++;
+      if (R > 150 && G < 80 && B < 80) r++;
+    }
+    return { g, r, s };
+  };
+  await expect.poll(async () => (await green()).g, { timeout: 60_000 }).toBeGreaterThan(400);
+  const { r, s } = await green();
+  expect(r).toBeLessThan(20);
+  const m = diff(empty, s);
+  const top = await screenAt(page, { x: 4.2, y: 2, z: 1.5 });
+  expect(Math.abs(m.cx - foot.x)).toBeLessThan(8);
+  expect(Math.abs(m.top - top.y)).toBeLessThan(6);
+  expect(asked.filter((u) => u.includes('act=glb'))).toEqual([expect.stringContaining('id=kim1&v=3')]);
+  // Taken again with the same cast and look: the same figure and its model stay, nothing is fetched again.
+  await page.evaluate(
+    (doc) => (window as any).RHStage.setScript(doc, 'doll'),
+    script([{ id: 'a', name: '김', age: 'young', gender: 'm', color: '#ff2020', char: 'kim1' }]),
+  );
+  await page.waitForTimeout(500);
+  expect((await green()).g).toBeGreaterThan(400);
+  expect(asked.filter((u) => u.includes('act=glb'))).toHaveLength(1);
+  expect(pageErrors).toEqual([]);
+});
