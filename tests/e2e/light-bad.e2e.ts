@@ -1,6 +1,6 @@
 import { drawn } from './dmx-helpers.ts';
 import { expect, stageReady, test } from './fixtures.ts';
-import { blankShare, floorPixels, meanAt, settled, viewRect } from './light-helpers.ts';
+import { blankShare, clipShare, floorPixels, meanAt, settled, viewRect } from './light-helpers.ts';
 import { shot } from './pixels.ts';
 import { consolePost } from './signal-helpers.ts';
 
@@ -120,5 +120,35 @@ test('lamps with no, absurd or unreadable lumens and beam angles leave a finite 
     return { x: r.left + ((q.x + 1) / 2) * r.width, y: r.top + ((1 - q.y) / 2) * r.height };
   });
   expect(meanAt(pic, [spot])).toBeGreaterThan(200);
+  expect(pageErrors).toEqual([]);
+});
+
+test('a browser without float colour buffers still draws the rig at full: curved per material, no white-out, no black frame', async ({
+  page,
+  server,
+  pageErrors,
+}) => {
+  // Hide the float colour-buffer extensions, as an older tablet's WebGL2 lacks them.
+  await page.addInitScript(() => {
+    const get = WebGL2RenderingContext.prototype.getExtension;
+    WebGL2RenderingContext.prototype.getExtension = function (this: WebGL2RenderingContext, name: string) {
+      return /^EXT_color_buffer_(half_)?float$/.test(name) ? null : get.call(this, name);
+    } as typeof get;
+  });
+  await page.goto(`${server.url}/3d/?venue=veloma&view=house&lite=0`);
+  expect(await stageReady(page)).toBeNull();
+  expect(
+    await page.evaluate(() => (window as any).__v3o.renderer.getContext().getExtension('EXT_color_buffer_float')),
+  ).toBeNull();
+  await page.locator('#tabs button[data-tab="test"]').click();
+  await page.locator('#pane [data-test="on"]').click();
+  await settled(page);
+  await drawn(page);
+  const view = await viewRect(page);
+  const floor = await floorPixels(page);
+  const pic = await shot(page, test.info().outputPath('no-float.png'));
+  expect(blankShare(pic, view)).toBeLessThan(0.5);
+  expect(clipShare(pic, view)).toBeLessThan(0.03);
+  expect(meanAt(pic, floor)).toBeGreaterThan(40);
   expect(pageErrors).toEqual([]);
 });
