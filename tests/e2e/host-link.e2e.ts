@@ -49,6 +49,25 @@ test('a play read on the script page drives the stage in the same browser; the b
   await expect(app.locator('#items li.cur')).toHaveAttribute('data-k', String(n - 1));
   await expect(items.nth(n - 1).locator('b')).toHaveText('<b>놀부</b>');
   expect(await stage.locator('#rhbadge i').count()).toBe(0);
+  // The figures stand where the script model puts them at that item once their walks end.
+  const doc = JSON.parse((await app.locator('#out').textContent()) ?? '{}');
+  const farthest = () =>
+    stage.evaluate(
+      ({ d, k }) => {
+        const w = window as any;
+        const on = Object.entries(w.RH.stateAt(d, k)).filter(([, f]: [string, any]) => f.on);
+        if (!on.length) return -1;
+        return Math.max(
+          ...on.map(([id, f]: [string, any]) => {
+            const p = w.RHStage.pos(id);
+            return p && p.vis && !p.walk ? Math.hypot(p.x - f.x, p.y - f.y) : 99;
+          }),
+        );
+      },
+      { d: doc, k: n - 1 },
+    );
+  await expect.poll(farthest, { timeout: 30_000 }).toBeGreaterThanOrEqual(0);
+  await expect.poll(farthest, { timeout: 30_000 }).toBeLessThan(0.05);
   // Arrow up goes back one item.
   await app.locator('body').press('ArrowUp');
   await expect(stage.locator('#rhbadge')).toContainText(`${n - 1}/${n}`, { timeout: 20_000 });
