@@ -42,7 +42,8 @@ async function shot(wait: number, w: number): Promise<{ w: number; h: number; jp
   const c = document.createElement('canvas');
   c.width = w;
   c.height = h;
-  const g = c.getContext('2d');
+  // A CPU-side picture: the JPEG is encoded from it without a second trip through the graphics process.
+  const g = c.getContext('2d', { willReadFrequently: true });
   if (!g) throw new Error('2d');
   g.drawImage(src, 0, 0, w, h);
   return { w, h, jpg: c.toDataURL('image/jpeg', SHOT.quality) };

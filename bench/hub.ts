@@ -1,0 +1,190 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium } from '@playwright/test';
+import { WebSocket, WebSocketServer } from 'ws';
+import { build } from '../server/app.ts';
+import { makeHub } from '../server/hub/hub.ts';
+import { HUB } from '../server/hub/rules.ts';
+import { onUpgrade } from '../server/hub/upgrade.ts';
+import { hubFeature, hubSettings } from '../server/routes/hub.ts';
+import { FEATURES } from '../server/routes/index.ts';
+import type { Figure } from './run.ts';
+
+const root = resolve(import.meta.dirname, '..');
+const UNIS = 8;
+const HZ = 44;
+const STAGES = 4;
+const SECONDS = 3;
+
+const p95 = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(0.95 * s.length))] ?? Number.NaN;
+};
+
+function opened(url: string): Promise<WebSocket> {
+  const ws = new WebSocket(url);
+  return new Promise((res, rej) => {
+    ws.once('open', () => res(ws));
+    ws.once('error', rej);
+  });
+}
+
+/**
+ * A console sends 8 universes at 44 Hz for 3 s; 4 stages receive. `relay` is the server under test:
+ * the hub, or a bare broadcast with no rules as the reference.
+ */
+async function fanOut(kind: 'hub' | 'bare') {
+  const server = createServer();
+  let close = () => {};
+  if (kind === 'hub') {
+    const hub = makeHub({ name: 'bench', key: '', origins: [] });
+    onUpgrade(server, HUB.path, hub.upgrade);
+    close = hub.close;
+  } else {
+    const wss = new WebSocketServer({ noServer: true });
+    onUpgrade(server, HUB.path, (req, sock, head) =>
+      wss.handleUpgrade(req, sock, head, (ws) => {
+        ws.on('message', (d) => {
+          for (const c of wss.clients) if (c !== ws) c.send(d.toString());
+        });
+      }),
+    );
+    close = () => wss.close();
+  }
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const url = `ws://127.0.0.1:${(server.address() as AddressInfo).port}${HUB.path}`;
+  const lat: number[] = [];
+  const got = new Array(STAGES).fill(0);
+  const stages = await Promise.all(Array.from({ length: STAGES }, () => opened(url)));
+  const desk = await opened(url);
+  const joined = stages.map(
+    (ws, i) =>
+      new Promise<void>((res) => {
+        ws.on('message', (d) => {
+          const f = JSON.parse(d.toString());
+          if (f.op === 'welcome') res();
+          const m = f.op === 'msg' ? f.m : f.t === 'dmx' ? f : null;
+          if (m?.t === 'dmx' && typeof m.at === 'number') {
+            lat.push(performance.now() - m.at);
+            got[i]++;
+          }
+        });
+        if (kind === 'bare') res();
+        else ws.send(JSON.stringify({ op: 'hello', app: 'v3o', name: `stage ${i}` }));
+      }),
+  );
+  if (kind === 'hub') desk.send(JSON.stringify({ op: 'hello', app: 'lumo', name: 'desk' }));
+  await Promise.all(joined);
+  await new Promise((r) => setTimeout(r, 100));
+  const d = Array.from({ length: 512 }, (_, i) => i % 256);
+  let sent = 0;
+  const t0 = performance.now();
+  await new Promise<void>((done) => {
+    const tick = setInterval(() => {
+      for (let u = 0; u < UNIS; u++) {
+        const m = { t: 'dmx', u, d, at: performance.now() };
+        desk.send(JSON.stringify(kind === 'hub' ? { op: 'send', ch: 'lt', m } : m));
+        sent++;
+      }
+      if (performance.now() - t0 >= SECONDS * 1000) {
+        clearInterval(tick);
+        done();
+      }
+    }, 1000 / HZ);
+  });
+  await new Promise((r) => setTimeout(r, 500));
+  for (const ws of [...stages, desk]) ws.terminate();
+  close();
+  await new Promise((r) => server.close(r));
+  return { sent, lost: got.reduce((a, n) => a + (sent - n), 0), p95: p95(lat), rate: sent / SECONDS };
+}
+
+function pages(): { dir: string; own: boolean } {
+  const given = process.env.E2E_DIST;
+  if (given && existsSync(join(given, '3d', 'index.html'))) return { dir: given, own: false };
+  const dir = mkdtempSync(join(tmpdir(), 'stagora-bench-dist-'));
+  execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, STAGORA_DIST: dir },
+  });
+  return { dir, own: true };
+}
+
+/** The bridge's `shot` at 960 px with no wait, timed from the assistant's side (HTTP → page → back). */
+async function shotTime(): Promise<{ p50: number; p95: number; bytes: number; draw: number }> {
+  const dist = pages();
+  const data = mkdtempSync(join(tmpdir(), 'stagora-bench-data-'));
+  const features = [...FEATURES.filter((f) => f.name !== 'hub'), hubFeature({ ...hubSettings(), beaconPort: 0 })];
+  const { app } = await build({ cfg: { host: '127.0.0.1', port: 0, dataDir: data, distDir: dist.dir }, features });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: ['--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--ignore-gpu-blocklist', '--no-first-run'],
+  });
+  try {
+    const page = await browser.newPage({ viewport: { width: 1024, height: 640 } });
+    await page.goto(`${base}/3d/?venue=veloma&src=pre:veloma&lite=1`);
+    await page.waitForFunction('window.__v3oReady === true && window.__v3oBridge && window.__v3oBridge.st.on', null, {
+      timeout: 120_000,
+    });
+    const token = (await page.evaluate('window.__v3oBridge.token')) as string;
+    const times: number[] = [];
+    let bytes = 0;
+    for (let i = 0; i < 12; i++) {
+      const t = performance.now();
+      const r = await fetch(`${base}/bridge/call`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify({ app: 'v3o', cmd: 'shot', args: { w: 960, wait: 0 } }),
+      });
+      const j = (await r.json()) as { result?: { jpg?: string } };
+      if (i >= 2) times.push(performance.now() - t);
+      bytes = j.result?.jpg?.length ?? 0;
+    }
+    // Reference: one draw of the same stage, waited for until its pixels can be read (no encoding, no transport).
+    const draw = (await page.evaluate(`(() => {
+      const v = window.__v3o; const gl = v.renderer.getContext(); const px = new Uint8Array(4); const ts = [];
+      for (let i = 0; i < 6; i++) { const t = performance.now(); v.renderer.render(v.scene, v.cam); gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, px); ts.push(performance.now() - t); }
+      ts.sort((a, b) => a - b); return ts[3];
+    })()`)) as number;
+    const s = [...times].sort((a, b) => a - b);
+    return { p50: s[Math.floor(s.length / 2)], p95: p95(times), bytes, draw };
+  } finally {
+    await browser.close();
+    await app.close();
+    rmSync(data, { recursive: true, force: true });
+    if (dist.own) rmSync(dist.dir, { recursive: true, force: true });
+  }
+}
+
+export async function bench(): Promise<Figure[]> {
+  const bare = await fanOut('bare');
+  const hub = await fanOut('hub');
+  const shot = await shotTime();
+  return [
+    {
+      name: `hub fan-out, ${UNIS} universes × ${HZ} Hz to ${STAGES} stages: delivery p95`,
+      value: hub.p95,
+      unit: 'ms',
+      ref: `bare broadcast ${bare.p95.toFixed(2)} ms; aim ≤ 5`,
+    },
+    {
+      name: 'hub fan-out: frames lost',
+      value: hub.lost,
+      unit: `of ${hub.sent * STAGES}`,
+      ref: `${hub.rate.toFixed(0)} frames/s sent; aim 0`,
+    },
+    {
+      name: 'bridge shot at 960 px, wait 0, assistant round trip p50',
+      value: shot.p50,
+      unit: 'ms',
+      ref: `p95 ${shot.p95.toFixed(0)} ms; one finished draw of the same stage ${shot.draw.toFixed(0)} ms; ${(shot.bytes / 1024).toFixed(0)} KiB data URL, 1024×640 page, SwiftShader; aim ≤ 250`,
+    },
+  ];
+}
