@@ -224,3 +224,87 @@ describe('shadows', () => {
     }
   });
 });
+
+describe('lite mode and dolls', () => {
+  it('in lite mode the character list arriving rebuilds the figures in their presets and shows the last state', async () => {
+    const { env, resetChars } = await import('../figures/chars');
+    resetChars();
+    env.api = () => '/api';
+    env.idb = null;
+    let glb = 0;
+    env.fetch = (async (u: string) => {
+      if (u.includes('act=glb')) glb++;
+      return {
+        ok: true,
+        status: 200,
+        json: async () => ({ chars: [{ id: 'kim1', preset: { height: 1.95 }, at: 1 }] }),
+      } as Response;
+    }) as typeof fetch;
+    C.win = { __v3oLite: true } as unknown as Window;
+    try {
+      play.setScript(
+        { title: 'lite', cast: [{ id: 'a', name: 'A', age: 'young', gender: 'm', char: 'kim1' }] },
+        'doll',
+      );
+      const first = C.figs.get('a');
+      expect(first?.h).toBeCloseTo(1.72, 6);
+      play.show({ a: { x: 3, y: 2, z: 0, on: true, pose: 'sit', face: null } }, {});
+      await new Promise((r) => setTimeout(r, 20));
+      const f = C.figs.get('a');
+      expect(f).not.toBe(first);
+      expect(f?.h).toBeCloseTo(1.95, 6);
+      expect(f?.pose).toBe('sit');
+      expect(play.pos('a')).toMatchObject({ x: 3, y: 2, vis: true });
+      expect(glb).toBe(0);
+    } finally {
+      C.win = null;
+      resetChars();
+    }
+  });
+
+  it('a walking doll is mirrored while it walks to the left of the screen, and not after', async () => {
+    const { setCatalogue, useLoader } = await import('../figures/sprites');
+    useLoader(() => {});
+    const poses = ['stand', 'walk', 'sit', 'point', 'open', 'kneel', 'floor', 'lie'];
+    setCatalogue({ who: { youngm: Object.fromEntries(poses.map((p) => [p, `youngm_${p}.webp`])) } });
+    play.clear();
+    C.rect = () => ({ left: 0, top: 0, width: 800, height: 450 });
+    play.setScript({ title: 'd', cast: [{ id: 'a', name: 'A', age: 'young', gender: 'm' }] }, 'doll');
+    const f = C.figs.get('a');
+    expect(f?.kind).toBe('doll');
+    play.show(
+      { a: { x: 2, y: 2, z: 0, on: true, pose: 'stand', face: null, from: { x: 6, y: 2, z: 0, on: true } } },
+      { animate: true },
+    );
+    run(500);
+    expect(f?.mirror).toBe(true);
+    run(4000);
+    expect(f?.mirror).toBe(false);
+    play.show(
+      { a: { x: 6, y: 2, z: 0, on: true, pose: 'stand', face: null, from: { x: 2, y: 2, z: 0, on: true } } },
+      { animate: true },
+    );
+    run(500);
+    expect(f?.mirror).toBe(false);
+    setCatalogue(null);
+  });
+});
+
+describe('robust loop', () => {
+  it('one failing figure never stops the others walking', () => {
+    play.show(
+      {
+        a: { x: 3, y: 2, z: 0, on: true, pose: 'stand', face: null, from: { x: 1, y: 2, z: 0, on: true } },
+        b: { x: 3, y: 4, z: 0, on: true, pose: 'stand', face: null, from: { x: 1, y: 4, z: 0, on: true } },
+      },
+      { animate: true },
+    );
+    const a = C.figs.get('a');
+    if (!a?.anim) throw new Error('a does not walk');
+    // A broken walk record: its route has no points list.
+    a.anim.route = null as never;
+    expect(() => run(3000)).not.toThrow();
+    expect(play.pos('b')).toEqual({ x: 3, y: 4, vis: true, walk: false });
+    expect(play.pos('a')?.walk).toBe(false);
+  });
+});
