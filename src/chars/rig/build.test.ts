@@ -1,5 +1,7 @@
 import { Box3, type Mesh, type MeshStandardMaterial, type Object3D, type SkinnedMesh, Vector3 } from 'three';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { measure } from '../geom/measure.ts';
+import { regions } from '../geom/regions.ts';
 import { PARTS } from '../model/catalogue.ts';
 import { ERR_PRESET } from '../model/presets.ts';
 import { part, setLoader } from './assets.ts';
@@ -455,5 +457,93 @@ describe('options and stored parts', () => {
     } finally {
       delete PARTS.x77;
     }
+  });
+});
+
+describe('face, skin and measurements', () => {
+  const headBox = (r: Object3D, dyLo: number, dyHi: number) => {
+    const p = data(r).body.geometry.attributes.position;
+    const H = bind(r, 'Head');
+    const box = new Box3();
+    for (let i = 0; i < p.count; i++) {
+      const y = p.getY(i) - H.y;
+      if (y > dyLo && y < dyHi && p.getZ(i) > H.z) box.expandByPoint(new Vector3(p.getX(i), p.getY(i), p.getZ(i)));
+    }
+    return box;
+  };
+
+  it('fullness widens the cheeks, the nose comes forward, bigger eyes scale the eye mesh', async () => {
+    const base = await buildRig({});
+    const full = await buildRig({ faceW: 1.2 });
+    const w = (r: Object3D) => headBox(r, 0.03, 0.07).getSize(new Vector3()).x;
+    expect(w(full)).toBeGreaterThan(w(base) * 1.05);
+    const nose = await buildRig({ nose: 1 });
+    const tip = (r: Object3D) => headBox(r, 0.04, 0.07).max.z;
+    expect(tip(nose) - tip(base)).toBeGreaterThan(0.006);
+    expect(tip(nose) - tip(base)).toBeLessThan(0.013);
+    const big = await buildRig({ eye: 1.12 });
+    const span = (r: Object3D) => {
+      const g = mesh(r, 'eyes')!.geometry;
+      g.computeBoundingBox();
+      return g.boundingBox!.getSize(new Vector3()).y;
+    };
+    expect(span(big) / span(base)).toBeCloseTo(1.12, 2);
+  });
+
+  it('a skin tone tints the texture; any other colour is kept on the material for painting', async () => {
+    const tone = await buildRig({ skin: '#e8c2a4' });
+    const mat = (r: Object3D) => data(r).body.material as MeshStandardMaterial;
+    expect(mat(tone).color.getHexString()).toBe('e8c2a4');
+    expect(mat(tone).userData.skin).toBeUndefined();
+    const own = await buildRig({ skin: '#2255aa' });
+    expect(mat(own).color.getHexString()).toBe('ffffff');
+    expect(mat(own).userData.skin).toBe('#2255aa');
+    const plain = await buildRig({ skin: '#ffffff' });
+    expect(mat(plain).color.getHexString()).toBe('ffffff');
+    expect(mat(plain).userData.skin).toBeUndefined();
+  });
+
+  it('eyebrows take the hair colour brightened 1.6 times, alpha-tested and opaque', async () => {
+    const r = await buildRig({ hairColor: '#402010' });
+    const m = mesh(r, 'eyebrows')!.material as MeshStandardMaterial;
+    const want = new (m.color.constructor as new (c: string) => typeof m.color)('#402010').multiplyScalar(1.6);
+    expect(m.color.r).toBeCloseTo(want.r, 6);
+    expect(m.alphaTest).toBe(0.45);
+    expect(m.transparent).toBe(false);
+  });
+});
+
+describe('measurements', () => {
+  it('reads the head top, neck, chest surface and hip sides of the built body, with the fallbacks', async () => {
+    const r = root0(await buildRig({ hair: 'none', top: 'none', bottom: 'none', shoes: 'none' }));
+    const g = data(r).body.geometry;
+    const names = data(r).body.skeleton.bones.map((b) => b.name);
+    const pos = new Float32Array(names.length * 3);
+    for (let i = 0; i < names.length; i++) pos.set(bind(r, names[i]).toArray(), i * 3);
+    const bones = { names, pos };
+    const body = {
+      pos: g.attributes.position.array as Float32Array,
+      nor: g.attributes.normal.array as Float32Array,
+      idx: g.index!.array as ArrayLike<number>,
+      si: g.attributes.skinIndex.array as ArrayLike<number>,
+      sw: g.attributes.skinWeight.array as ArrayLike<number>,
+    };
+    const m = measure({ body: body.pos, reg: regions(body, bones), bones, hair: [] });
+    const H = bind(r, 'Head');
+    expect(m.top - H.y).toBeCloseTo(0.21, 2);
+    expect(m.eyeY - H.y).toBeCloseTo(0.09, 6);
+    expect(m.neck.r).toBeGreaterThan(0.04);
+    expect(m.neck.r).toBeLessThan(0.07);
+    const chest = bind(r, 'spine_03').y;
+    let front = -9;
+    for (let i = 0; i < body.pos.length; i += 3)
+      if (Math.abs(body.pos[i]) < 0.025 && Math.abs(body.pos[i + 1] - chest) < 0.025) front = Math.max(front, body.pos[i + 2]);
+    expect(m.surf(0, chest, true)).toBeCloseTo(front, 6);
+    expect(m.surf(0, chest, false)).toBeLessThan(-0.05);
+    expect(m.surf(3, chest, true)).toBe(0.14);
+    expect(m.surf(3, chest, false)).toBe(-0.13);
+    expect(m.side(m.pelvisY, true)).toBeGreaterThan(0.14);
+    expect(m.side(m.pelvisY, false)).toBeLessThan(-0.14);
+    expect(m.side(5, true)).toBe(0.17);
   });
 });
