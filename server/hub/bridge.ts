@@ -58,7 +58,11 @@ function sameToken(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-export function makeBridge(o: { origins: readonly string[]; userOf(req: IncomingMessage): string | null }) {
+export function makeBridge(o: {
+  origins: readonly string[];
+  userOf(req: IncomingMessage): string | null;
+  callMs?: number;
+}) {
   const wss = new WebSocketServer({
     noServer: true,
     maxPayload: BRIDGE.maxResult + 64 * 1024,
@@ -186,7 +190,7 @@ export function makeBridge(o: { origins: readonly string[]; userOf(req: Incoming
     const p = all.find((x) => may(x, c));
     if (!p) return { status: c.user || c.token ? 403 : 401, body: { ok: false, error: BRIDGE_TEXT.refused } };
     if (!p.cmds.includes(cmd)) return { status: 400, body: { ok: false, error: BRIDGE_TEXT.noCmd, cmds: p.cmds } };
-    const r = await call(p, { op: 'call', cmd, args: args ?? {} }, BRIDGE.callMs);
+    const r = await call(p, { op: 'call', cmd, args: args ?? {} }, o.callMs ?? BRIDGE.callMs);
     const status = r.ok ? 200 : r.error === BRIDGE_TEXT.timeout ? 504 : 400;
     return { status, body: r };
   }

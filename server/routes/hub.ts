@@ -27,6 +27,8 @@ export interface HubSettings {
   beaconPort: number;
   /** Where beacons go (the broadcast address; one host in tests). */
   beaconTo: string;
+  /** How long a bridge call may take, ms (tests shorten it). */
+  callMs?: number;
 }
 
 export function hubSettings(env: NodeJS.ProcessEnv = process.env): HubSettings {
@@ -72,7 +74,7 @@ export function hubFeature(set: HubSettings = hubSettings()): Feature {
     name: 'hub',
     register({ app, cfg, store }) {
       const hub = makeHub({ name: set.name, key: set.key, origins: set.origins });
-      const bridge = makeBridge({ origins: set.origins, userOf: (req) => upgradeUser(req, store) });
+      const bridge = makeBridge({ origins: set.origins, userOf: (req) => upgradeUser(req, store), callMs: set.callMs });
       onUpgrade(app.server, HUB.path, hub.upgrade);
       onUpgrade(app.server, BRIDGE.path, bridge.upgrade);
       const beacon = startBeacon({
