@@ -4,6 +4,7 @@ import { expect, stageReady, test } from './fixtures.ts';
 import { bodyOnScreen, openTab } from './panel-helpers.ts';
 import { luma, mean, type Picture, shot } from './pixels.ts';
 import { DARK_OPT } from './signal-helpers.ts';
+import { withJosa } from '../../src/common/josa.ts';
 import { KINDS } from '../../src/stage/rig/kinds.ts';
 
 test.use({ viewport: { width: 1024, height: 640 } });
@@ -86,32 +87,34 @@ test('a fixture picked on the stage is edited on its card; bad entries are corre
   // the box-shaped blinder is wider than the round lamp: a few hundred pixels change where the body hangs
   expect(changed(before, after, ...box)).toBeGreaterThan(300);
 
-  // Empty and unreadable numbers take the base value, huge and negative ones are held to the range; each says why.
+  // An empty number takes the base value, an unreadable one keeps the value before it, huge and negative ones
+  // are held to the range; each says why.
   const toast = page.locator('#toast');
   const baseLm = await page.evaluate((n) => (window as any).__v3o.S.fx.find((x: any) => x.name === n).base.lm, NAME);
   const lm = card.locator('[data-spec="lm"]');
   await lm.fill('');
   await lm.press('Tab');
-  await expect(toast).toHaveText(`숫자가 아니라서 ${baseLm} 로 했어요`);
+  await expect(toast).toHaveText(`숫자가 아니라서 ${withJosa(baseLm, '으로/로')} 했어요`);
   await expect.poll(() => stored(page)).toMatchObject({ spec: { kind: 'cob', lm: baseLm } });
   await card.locator('[data-spec="lm"]').pressSequentially('1e');
   await card.locator('[data-spec="lm"]').press('Tab');
-  await expect(toast).toHaveText(`숫자가 아니라서 ${baseLm} 로 했어요`);
+  await expect(toast).toHaveText(`숫자가 아니라서 전 값 ${withJosa(baseLm, '으로/로')} 되돌렸어요`);
+  await expect(card.locator('[data-spec="lm"]')).toHaveValue(String(baseLm));
   await card.locator('[data-spec="lm"]').fill('1e12');
   await card.locator('[data-spec="lm"]').press('Tab');
-  await expect(toast).toHaveText('0 ~ 1000000 사이만 돼요 — 1000000 로 맞췄어요');
-  await expect(card.locator('[data-spec="lm"]')).toHaveValue('1000000');
+  await expect(toast).toHaveText('10 ~ 200000 사이만 돼요 — 200000으로 맞췄어요');
+  await expect(card.locator('[data-spec="lm"]')).toHaveValue('200000');
   await card.locator('[data-spec="beam"]').fill('-5');
   await card.locator('[data-spec="beam"]').press('Tab');
-  await expect(toast).toHaveText('1 ~ 150 사이만 돼요 — 1 로 맞췄어요');
+  await expect(toast).toHaveText('1 ~ 90 사이만 돼요 — 1로 맞췄어요');
   await card.locator('[data-pos="x"]').fill('3.2');
   await card.locator('[data-pos="x"]').press('Tab');
   await expect(card.locator('.small').filter({ hasText: '이 브라우저에서 고친 자리' })).toContainText(
     'Lumodesk 배치도 값: x 1.45',
   );
-  expect(await fxState(page)).toMatchObject({ kind: 'cob', lm: 1000000, beam: 1, x: 3.2 });
+  expect(await fxState(page)).toMatchObject({ kind: 'cob', lm: 200000, beam: 1, x: 3.2 });
   const rec = await stored(page);
-  expect(rec.spec).toMatchObject({ kind: 'cob', mover: 0, lm: 1000000, beam: 1 });
+  expect(rec.spec).toMatchObject({ kind: 'cob', mover: 0, lm: 200000, beam: 1 });
   expect(rec.pos).toEqual({ x: 3.2 });
   expect(JSON.stringify(rec)).not.toMatch(/null|NaN/);
 
@@ -124,7 +127,7 @@ test('a fixture picked on the stage is edited on its card; bad entries are corre
   await page.locator('#pane [data-unioff]').press('Tab');
   await page.reload();
   expect(await stageReady(page)).toBeNull();
-  expect(await fxState(page)).toMatchObject({ kind: 'cob', twin: true, lm: 1000000, x: 3.2 });
+  expect(await fxState(page)).toMatchObject({ kind: 'cob', twin: true, lm: 200000, x: 3.2 });
   await expect(page.locator('#pane input[data-opt="haze"]')).toHaveValue('0.8');
   await expect(page.locator('#pane [data-chk="labels"]')).toBeChecked();
   await expect(page.locator('#pane [data-unioff]')).toHaveValue('-1');

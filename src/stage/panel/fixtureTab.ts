@@ -6,7 +6,8 @@ import type { Fixture } from '../rig/fixture.ts';
 import { editFx } from '../draw/buildFx.ts';
 import { isMac } from '../page/host.ts';
 import { KINDS, kindLabel } from '../rig/kinds.ts';
-import { type NumRule, RULES, readNum } from '../markup/numField.ts';
+import { fieldChars, fieldText, type NumRule, RULES, readNum } from '../markup/numField.ts';
+import { placeLimits } from './cardLimits.ts';
 import { SIG } from '../signals/panelSide.ts';
 import { P } from '../texts/panel.ts';
 import { current, selectFx } from '../pick/select.ts';
@@ -19,8 +20,10 @@ const n0 = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) 
 const fmt = (v: unknown): string =>
   typeof v === 'number' && Number.isFinite(v) ? String(Math.round(v * 1e4) / 1e4) : '';
 
-const numIn = (attr: string, v: unknown, step: number, shown = fmt(v)) =>
-  `<input type="number" class="num" ${attr} step="${step}" value="${esc(shown)}">`;
+/** A number field wide enough for the widest number its rule allows (2.4 em more for the spin arrows). */
+const numIn = (attr: string, v: unknown, step: number, rule: NumRule, shown = fmt(v)) =>
+  `<input type="number" class="num" ${attr} step="${step}" style="width:calc(${fieldChars(rule, step)}ch + 2.4em)" ` +
+  `value="${esc(shown)}">`;
 const field = (label: string, input: string, cls = 'fld') =>
   `<label class="${cls}"><span>${esc(label)}</span><span class="in">${input}</span></label>`;
 
@@ -37,17 +40,17 @@ function specRows(f: Fixture): string {
   if (s.ref) out.push(`<div class="small">${esc(P.ref + s.ref)}</div>`);
   if (pair(s.zoom)) {
     out.push(
-      field(P.zoom, `${numIn('data-zoom="0"', s.zoom[0], 1)} ~ ${numIn('data-zoom="1"', s.zoom[1], 1)}`),
+      field(P.zoom, `${numIn('data-zoom="0"', s.zoom[0], 1, RULES.zoom)} ~ ${numIn('data-zoom="1"', s.zoom[1], 1, RULES.zoom)}`),
       `<label class="chk"><input type="checkbox" data-wide0${s.zoomWide0 ? ' checked' : ''}> ${esc(P.zoomWide0)}</label>`,
     );
-  } else out.push(field(P.beam, numIn('data-spec="beam"', s.beam, 1)));
-  out.push(field(P.lm, numIn('data-spec="lm"', s.lm, 100)), field(P.pen, numIn('data-spec="pen"', s.pen, 0.05)));
+  } else out.push(field(P.beam, numIn('data-spec="beam"', s.beam, 1, RULES.beam)));
+  out.push(field(P.lm, numIn('data-spec="lm"', s.lm, 100, RULES.lm)), field(P.pen, numIn('data-spec="pen"', s.pen, 0.05, RULES.pen)));
   if (f.mover) {
     out.push(
-      field(P.pan, numIn('data-spec="pan"', s.pan, 1)),
-      field(P.tilt, numIn('data-spec="tilt"', s.tilt, 1)),
-      field(P.panT, numIn('data-spec="panT"', s.panT, 0.1)),
-      field(P.tiltT, numIn('data-spec="tiltT"', s.tiltT, 0.1)),
+      field(P.pan, numIn('data-spec="pan"', s.pan, 1, RULES.pan)),
+      field(P.tilt, numIn('data-spec="tilt"', s.tilt, 1, RULES.tilt)),
+      field(P.panT, numIn('data-spec="panT"', s.panT, 0.1, RULES.panT)),
+      field(P.tiltT, numIn('data-spec="tiltT"', s.tiltT, 0.1, RULES.tiltT)),
     );
   }
   if (f.pn.includes('shutter')) {
@@ -66,10 +69,11 @@ function posRows(f: Fixture): string {
   const p = f.pos;
   const over = f.ov?.pos ? P.posOver : '';
   const q = f.P0?._auto ? P.posAuto : P.posQ(fmt(f.P0?.x) || '-', fmt(f.P0?.y) || '-');
+  const lim = placeLimits();
   return (
     `<h5>${esc(P.posHead)}</h5>` +
-    `<div class="row">${field(P.posX, numIn('data-pos="x"', n0(p.x), 0.05))}${field(P.posY, numIn('data-pos="y"', n0(p.y), 0.05))}</div>` +
-    `<div class="row">${field(P.posZ, numIn('data-pos="z"', f.z, 0.05, n0(f.z).toFixed(2)))}${field(P.posRot, numIn('data-pos="rot"', n0(p.rot), 5))}</div>` +
+    `<div class="row">${field(P.posX, numIn('data-pos="x"', n0(p.x), 0.05, lim.x))}${field(P.posY, numIn('data-pos="y"', n0(p.y), 0.05, lim.y))}</div>` +
+    `<div class="row">${field(P.posZ, numIn('data-pos="z"', f.z, 0.05, lim.z, n0(f.z).toFixed(2)))}${field(P.posRot, numIn('data-pos="rot"', n0(p.rot), 5, RULES.rot))}</div>` +
     `<div class="small">${esc(over + q)}</div>`
   );
 }
@@ -78,8 +82,9 @@ function aimRows(f: Fixture): string {
   const a = f.aim ?? { x: 0, y: 0, z: 0 };
   const why =
     f.aimFrom === '3d' ? P.aim3d + (isMac() ? '' : P.aim3dLive) : f.aimFrom === 'q' ? P.aimQ : P.aimDef + (a.why ?? '');
+  const lim = placeLimits();
   const ins = (['x', 'y', 'z'] as const)
-    .map((k) => numIn(`data-aim="${k}"`, n0(a[k]), 0.1, n0(a[k]).toFixed(2)))
+    .map((k) => numIn(`data-aim="${k}"`, n0(a[k]), 0.1, lim[k], n0(a[k]).toFixed(2)))
     .join(' ');
   return (
     `<h5>${esc(P.aimHead)}</h5>${field(P.aimRow, ins, 'fld stack')}` +
@@ -119,10 +124,17 @@ export function fixTabHtml(): string {
   );
 }
 
-/** A typed number, corrected and explained when it cannot be taken as it stands. */
-function typed(inp: HTMLInputElement, rule: NumRule, fallback: number | undefined): number | undefined {
-  const r = readNum(inp.value, rule, fallback);
+/**
+ * A typed number, corrected and explained when it cannot be taken as it stands; null when the entry was not
+ * a number, which leaves `prev` in the field and changes nothing.
+ */
+function typed(inp: HTMLInputElement, rule: NumRule, fallback: number | undefined, prev: unknown): number | undefined | null {
+  const r = readNum(fieldText(inp), rule, fallback, typeof prev === 'number' ? prev : undefined);
   if (r.why) toast(r.why, 3500);
+  if (r.keep) {
+    inp.value = fmt(r.v);
+    return null;
+  }
   return r.v;
 }
 
@@ -143,25 +155,31 @@ function bindCard(card: HTMLElement, f: Fixture): void {
   on<HTMLInputElement>('[data-spec]', 'change', (el) => {
     const key = el.dataset.spec as SpecKey;
     const base = f.base[key];
-    const v = typed(el, RULES[key], typeof base === 'number' ? base : undefined);
-    editFx(f, { spec: { [key]: v } });
+    const v = typed(el, RULES[key], typeof base === 'number' ? base : undefined, f.spec[key]);
+    if (v !== null) editFx(f, { spec: { [key]: v } });
   });
   on<HTMLInputElement>('[data-zoom]', 'change', (el) => {
     const i = Number(el.dataset.zoom);
     const own = f.ov?.spec?.zoom;
     const z: number[] = pair(own) ? [...own] : pair(f.spec.zoom) ? [...f.spec.zoom] : [0, 0];
-    z[i] = typed(el, RULES.zoom, z[i]) ?? z[i];
+    const v = typed(el, RULES.zoom, z[i], z[i]);
+    if (v === null) return;
+    z[i] = v ?? z[i];
     editFx(f, { spec: { zoom: z } });
   });
   on<HTMLInputElement>('[data-pos]', 'change', (el) => {
     const key = el.dataset.pos as PosKey;
-    editFx(f, { pos: { [key]: typed(el, RULES[key], 0) ?? 0 } });
+    const rule = key === 'rot' ? RULES.rot : placeLimits()[key];
+    const v = typed(el, rule, 0, key === 'z' ? f.z : n0(f.pos[key]));
+    if (v !== null) editFx(f, { pos: { [key]: v ?? 0 } });
   });
   on<HTMLInputElement>('[data-aim]', 'change', (el) => {
     const key = el.dataset.aim as 'x' | 'y' | 'z';
     const a = f.aim ?? { x: 0, y: 0, z: 0 };
     const p = { x: n0(a.x), y: n0(a.y), z: n0(a.z) };
-    p[key] = typed(el, key === 'z' ? RULES.aimZ : RULES[key], 0) ?? 0;
+    const v = typed(el, placeLimits()[key], 0, p[key]);
+    if (v === null) return;
+    p[key] = v ?? 0;
     SIG.aimSet(f, p);
   });
   on<HTMLButtonElement>('[data-pick]', 'click', (el) => {

@@ -7,7 +7,7 @@ import { inShell, isMac } from '../page/host.ts';
 import { LITE_N } from '../draw/lite.ts';
 import { applyLook } from '../page/look.ts';
 import { rangeRow } from '../markup/noteBox.ts';
-import { RULES, readNum } from '../markup/numField.ts';
+import { fieldText, RULES, readNum } from '../markup/numField.ts';
 import { ATTACH, SIG } from '../signals/panelSide.ts';
 import { P } from '../texts/panel.ts';
 import { renderer, requestDraw } from '../page/render.ts';
@@ -182,10 +182,11 @@ export function bindSigTab(pane: HTMLElement, redraw: () => void): void {
   q('[data-ws-off]')?.addEventListener('click', () => SIG.wsClose());
   for (const inp of pane.querySelectorAll<HTMLInputElement>('[data-unioff]')) {
     inp.addEventListener('change', () => {
-      const r = readNum(inp.value, RULES.uniOff, 0);
+      const r = readNum(fieldText(inp), RULES.uniOff, 0, S.opt.uniOff);
       const v = r.v ?? 0;
       if (r.why) toast(r.why, 3000);
       inp.value = String(v);
+      if (r.keep) return;
       S.opt.uniOff = v;
       saveOpt();
     });

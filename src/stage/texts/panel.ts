@@ -1,4 +1,5 @@
 // Korean texts of the side panel, the status box, the fixture and test tabs and picking, in one place.
+import { withJosa } from '../../common/josa.ts';
 export const P = {
   // status box
   flipped: '↔ 무대 좌우 뒤집힘 (공연장 탭에서 끄기)',
@@ -158,8 +159,9 @@ export const P = {
   testMover: '무빙은 팬·틸트를 크게 바꾸면 실제 모터처럼 몇 초에 걸쳐 돌아요 (💡 조명기에서 팬·틸트 시간 고침).',
 
   // refused or corrected number entries
-  notNum: (fb: string) => `숫자가 아니라서 ${fb} 로 했어요`,
-  clamped: (a: number, b: number, v: number) => `${a} ~ ${b} 사이만 돼요 — ${v} 로 맞췄어요`,
-  whole: (v: number) => `정수만 돼요 — ${v} 로 했어요`,
+  notNum: (fb: string) => `숫자가 아니라서 ${withJosa(fb, '으로/로')} 했어요`,
+  notNumBack: (v: number) => `숫자가 아니라서 전 값 ${withJosa(v, '으로/로')} 되돌렸어요`,
+  clamped: (a: number, b: number, v: number) => `${a} ~ ${b} 사이만 돼요 — ${withJosa(v, '으로/로')} 맞췄어요`,
+  whole: (v: number) => `정수만 돼요 — ${withJosa(v, '으로/로')} 했어요`,
   noValue: '기본값',
 };

@@ -1,3 +1,4 @@
+import { josa } from '../../common/josa.ts';
 /** Every text the set, saved-work and added-model controls show, in one place. */
 export const T = {
   setLoading: (name: string) => `🎭 세트 「${name}」 불러오는 중…`,
@@ -11,7 +12,7 @@ export const T = {
   notCollada: 'Collada(.dae) 파일이 아니에요',
   macOpening: (name: string) => `📂 ${name} 를 세트로 더해요`,
   macFailed: (msg: string) => `파일을 열지 못했어요: ${msg}`,
-  workNoVenue: (name: string, venue: string) => `작품 「${name}」 의 공연장 「${venue}」 이 없어요`,
+  workNoVenue: (name: string, venue: string) => `작품 「${name}」의 공연장 「${venue}」${josa(venue, '이/가')} 없어요`,
 
   heading: '🎭 무대 세트 ',
   headingVenue: (venue: string) => `(공연장 「${venue}」)`,
