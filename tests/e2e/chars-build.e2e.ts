@@ -206,3 +206,19 @@ test('softened skin textures are kept for a few strengths only', async ({ page, 
   expect(Math.max(...tex.seen) - Math.min(...tex.seen)).toBeLessThanOrEqual(4);
   expect(pageErrors).toEqual([]);
 });
+
+test('a preset built twice in the page gives identical positions', async ({ page, server, pageErrors }) => {
+  await open(page, server.url);
+  const same = await page.evaluate(`(async () => {
+    const c = window.chars;
+    const p = { body: 'f', hair: 'longw', top: 'turtle', outer: 'coat', muscle: 0.1, nose: -1, acc: ['scarf', 'crossbag', 'beanie'] };
+    const a = await c.buildRig(p);
+    const b = await c.buildRig(p);
+    const flat = (r) => { const out = []; r.traverse((o) => { if (o.geometry) out.push(...o.geometry.attributes.position.array); }); return out; };
+    const x = flat(a);
+    const y = flat(b);
+    return x.length > 30000 && x.length === y.length && x.every((v, i) => v === y[i]);
+  })()`);
+  expect(same).toBe(true);
+  expect(pageErrors).toEqual([]);
+});

@@ -5,8 +5,8 @@
 import { NOT } from '../model/garments.ts';
 import type { Regions } from './regions.ts';
 
-/** Reach of the hair over the skin (metres): positive field within it, three times as deep as it is near. */
-const REACH = 0.009;
+/** Reach of the hair over the skin (metres): positive field within it, four times as deep as it is near. */
+const REACH = 0.0065;
 const CELL = 0.01;
 
 export function scalpField(body: Float32Array, reg: Regions, hair: number[]): Float32Array {
@@ -42,7 +42,7 @@ export function scalpField(body: Float32Array, reg: Regions, hair: number[]): Fl
             if (e < d2) d2 = e;
           }
         }
-    if (d2 < Infinity) f[v] = Math.max(NOT, Math.min(0.05, (REACH - Math.sqrt(d2)) * 3));
+    if (d2 < Infinity) f[v] = Math.max(NOT, Math.min(0.05, (REACH - Math.sqrt(d2)) * 4));
   }
   return f;
 }
