@@ -68,6 +68,15 @@ test('a cast member with a character shows its baked model in place of the manne
     return r.fulfill({ status: 404, body: '' });
   });
   await openActors(page, server.url, { opt: { house: 0.6, haze: 0, beams: false } });
+  // Every text the overlay's notices show, as they change.
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__notes = [];
+    new MutationObserver(() => {
+      for (const e of document.querySelectorAll('#rhov > div:not(.rh-lab):not(.rh-bub)'))
+        if (e.textContent && !w.__notes.includes(e.textContent)) w.__notes.push(e.textContent);
+    }).observe(document.getElementById('rhov') as Node, { childList: true, subtree: true, characterData: true });
+  });
   await look(page, { x: 4.2, y: -4, z: 1.4 }, { x: 4.2, y: 2, z: 0.9 });
   await overlay(page, false);
   await drawn(page);
@@ -97,12 +106,15 @@ test('a cast member with a character shows its baked model in place of the manne
   };
   await expect.poll(async () => (await green()).g, { timeout: 60_000 }).toBeGreaterThan(400);
   const { r, s } = await green();
+  const notes: string[] = await page.evaluate(() => (window as any).__notes);
   expect(r).toBeLessThan(20);
   const m = diff(empty, s);
   const top = await screenAt(page, { x: 4.2, y: 2, z: 1.5 });
   expect(Math.abs(m.cx - foot.x)).toBeLessThan(8);
   expect(Math.abs(m.top - top.y)).toBeLessThan(6);
   expect(asked.filter((u) => u.includes('act=glb'))).toEqual([expect.stringContaining('id=kim1&v=3')]);
+  // The prefetch notice said so at the top of the view.
+  expect(notes).toContain('✅ 3D 인물 1명을 이 기기에 받아 뒀어요');
   // Taken again with the same cast and look: the same figure and its model stay, nothing is fetched again.
   await page.evaluate(
     (doc) => (window as any).RHStage.setScript(doc, 'doll'),

@@ -5,7 +5,7 @@ import { applyCmap } from '../figures/cmap';
 import { buildFigure, type CastFigure, setPose } from '../figures/figure';
 import { arrowMat, geo } from '../figures/mats';
 import { catalogue } from '../figures/sprites';
-import { colorNum, type Member, members } from '../figures/tables';
+import { charId, colorNum, type Member, members } from '../figures/tables';
 import { three } from '../figures/three';
 import { wake } from '../stageApi';
 import { again, isLite, loadChar, prefetch } from './chars3d';
@@ -32,7 +32,15 @@ export function useCast(doc: Record<string, unknown>): Member[] {
   let list: unknown = doc.cast;
   if (rh && typeof rh.useCast === 'function') {
     try {
-      list = rh.useCast(doc);
+      // A character id that could not be fetched counts as none here as everywhere else.
+      const cast = Array.isArray(doc.cast)
+        ? doc.cast.map((c) =>
+            c && typeof c === 'object' && (c as { char?: unknown }).char && !charId((c as { char?: unknown }).char)
+              ? { ...(c as object), char: '' }
+              : c,
+          )
+        : doc.cast;
+      list = rh.useCast({ ...doc, cast });
     } catch {
       list = doc.cast;
     }
