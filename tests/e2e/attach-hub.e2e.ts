@@ -112,3 +112,44 @@ test('a changed hub client is refused: nothing of it runs and the hub line says 
   await expect(page.locator('#toast')).toHaveText('커맨드센터 파일을 못 받았어요 (인터넷 확인)');
   expect(served).toBeGreaterThan(1);
 });
+
+/** A console program on the hub (no browser), as a desk app on the network would join. */
+async function deskApp(url: string) {
+  const { WebSocket } = await import('ws');
+  const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/lumo/cc`);
+  const got: any[] = [];
+  ws.on('message', (d) => got.push(JSON.parse(d.toString())));
+  await new Promise((r) => ws.once('open', r));
+  ws.send(JSON.stringify({ op: 'hello', app: 'lumo', name: 'Desk <i>' }));
+  await expect.poll(() => got.some((g) => g.op === 'welcome')).toBe(true);
+  return { ws, got, send: (m: unknown) => ws.send(JSON.stringify({ op: 'send', ch: 'lt', m })) };
+}
+
+test('a hub patch repeating the console\'s last rig switches back to it rather than showing the preset under "live"; empty records do nothing', async ({
+  page,
+  server,
+  pageErrors,
+}) => {
+  await stageOn(page, server.url, 'venue=veloma&src=pre:veloma-titan&lite=1');
+  const rig = await page.evaluate(() => (window as any).LUMO_LIGHT_PRESETS.find((p: any) => p.id === 'veloma').light);
+  const titan = await page.evaluate(() => JSON.stringify((window as any).__v3o.S.light));
+  const desk = await deskApp(server.url);
+  // Odd records first: nothing changes, nothing breaks.
+  for (const m of [{}, { t: 'dmx', u: -1, d: [1] }, { t: 'zap' }, { t: 'patch', light: 'x' }]) desk.send(m);
+  desk.send({ t: 'patch', name: '연습', light: rig });
+  await page.waitForFunction(() => (window as any).__v3o.S.opt.src === 'live', null, { timeout: 30_000 });
+  await expect.poll(() => page.evaluate(() => (window as any).__v3o.S.light), { timeout: 30_000 }).toEqual(rig);
+  await expect(page.locator('#ccSt')).toContainText('Desk <i>');
+
+  // The user goes back to the preset; the console sends the same rig again.
+  await page.locator('[data-src]').selectOption('pre:veloma-titan');
+  await expect.poll(() => page.evaluate(() => JSON.stringify((window as any).__v3o.S.light))).toBe(titan);
+  desk.send({ t: 'patch', name: '연습', light: rig });
+  await expect(page.locator('#toast')).toHaveText('🎛 커맨드센터로 Lumodesk 조명 패치가 와서 「Lumodesk 지금 쇼」로 바꿨어요', {
+    timeout: 30_000,
+  });
+  await expect.poll(() => page.evaluate(() => (window as any).__v3o.S.light)).toEqual(rig);
+  expect(await page.evaluate(() => (window as any).__v3o.S.lightName)).toMatch(/^Lumodesk 지금 쇼/);
+  desk.ws.close();
+  expect(pageErrors).toEqual([]);
+});
