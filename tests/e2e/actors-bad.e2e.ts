@@ -18,7 +18,7 @@ test('bad scripts and states build what they can, without page errors or broken 
     { name: 'id 없음' },
     { id: 'c', name: '다', age: 42, gender: null, color: '#12', look: '../../etc/passwd', char: '../x' },
     { id: 'd', name: '라', age: 'child', gender: 'f', char: 'A'.repeat(50) },
-    null,
+    null as unknown as Record<string, unknown>,
   ]);
   const r = await page.evaluate(async (doc) => {
     const w = window as any;

@@ -162,8 +162,15 @@ export function paintDoll(L: Look, pose: string, w: number, h: number): Uint8Arr
 
   const skirt = () => {
     if (!skirtLike) return;
-    const f = { skirt: 0.45, dress: 0.45, longskirt: 0.78, gown: 1.02, chima: 1.04 }[L.garment] ?? 0.5;
-    const flare = { skirt: 0.028, dress: 0.034, longskirt: 0.034, gown: 0.045, chima: 0.1 }[L.garment] ?? 0.03;
+    // Hem along the legs (0 hips, 0.5 knees, 1 ankles) and how far it stands out, per garment.
+    const HEM: Record<string, [number, number]> = {
+      skirt: [0.45, 0.028],
+      dress: [0.45, 0.034],
+      longskirt: [0.78, 0.034],
+      gown: [1.02, 0.045],
+      chima: [1.04, 0.1],
+    };
+    const [f, flare] = HEM[L.garment] ?? [0.5, 0.03];
     const hemAt = (i: number): P => {
       const hip = s.hip[i];
       const kn = s.kn[i];
