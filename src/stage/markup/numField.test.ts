@@ -156,4 +156,9 @@ describe('limits of the open venue', () => {
   ])('a field is as wide as its widest number (%o, step %d)', (rule, step, want) => {
     expect(fieldChars(rule, step)).toBe(want);
   });
+
+  it('a field shown with more decimals than its step is as wide as it is shown', () => {
+    expect(fieldChars({ min: -5.5, max: 14.6 }, 0.1, 2)).toBe(5);
+    expect(fieldChars({ min: -5.5, max: 14.6 }, 0.1, 0)).toBe(4);
+  });
 });

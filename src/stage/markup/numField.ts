@@ -115,10 +115,10 @@ export function placeRules(e: Extent | null | undefined): { x: NumRule; y: NumRu
 
 /**
  * Characters the field needs for the widest number it can hold: the longer end of the range with the
- * decimals of its step.
+ * decimals of its step, or the decimals it is shown with when those are more.
  */
-export function fieldChars(rule: NumRule, step: number): number {
-  const dec = (String(step).split('.')[1] ?? '').length;
+export function fieldChars(rule: NumRule, step: number, shownDec = 0): number {
+  const dec = Math.max(shownDec, (String(step).split('.')[1] ?? '').length);
   const len = (v: number) => v.toFixed(dec).length;
   return Math.max(len(rule.min), len(rule.max));
 }

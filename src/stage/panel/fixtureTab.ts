@@ -22,7 +22,8 @@ const fmt = (v: unknown): string =>
 
 /** A number field wide enough for the widest number its rule allows (2.4 em more for the spin arrows). */
 const numIn = (attr: string, v: unknown, step: number, rule: NumRule, shown = fmt(v)) =>
-  `<input type="number" class="num" ${attr} step="${step}" style="width:calc(${fieldChars(rule, step)}ch + 2.4em)" ` +
+  `<input type="number" class="num" ${attr} step="${step}" ` +
+  `style="flex:none;width:calc(${fieldChars(rule, step, (shown.split('.')[1] ?? '').length)}ch + 2.4em)" ` +
   `value="${esc(shown)}">`;
 const field = (label: string, input: string, cls = 'fld') =>
   `<label class="${cls}"><span>${esc(label)}</span><span class="in">${input}</span></label>`;
@@ -40,11 +41,17 @@ function specRows(f: Fixture): string {
   if (s.ref) out.push(`<div class="small">${esc(P.ref + s.ref)}</div>`);
   if (pair(s.zoom)) {
     out.push(
-      field(P.zoom, `${numIn('data-zoom="0"', s.zoom[0], 1, RULES.zoom)} ~ ${numIn('data-zoom="1"', s.zoom[1], 1, RULES.zoom)}`),
+      field(
+        P.zoom,
+        `${numIn('data-zoom="0"', s.zoom[0], 1, RULES.zoom)} ~ ${numIn('data-zoom="1"', s.zoom[1], 1, RULES.zoom)}`,
+      ),
       `<label class="chk"><input type="checkbox" data-wide0${s.zoomWide0 ? ' checked' : ''}> ${esc(P.zoomWide0)}</label>`,
     );
   } else out.push(field(P.beam, numIn('data-spec="beam"', s.beam, 1, RULES.beam)));
-  out.push(field(P.lm, numIn('data-spec="lm"', s.lm, 100, RULES.lm)), field(P.pen, numIn('data-spec="pen"', s.pen, 0.05, RULES.pen)));
+  out.push(
+    field(P.lm, numIn('data-spec="lm"', s.lm, 100, RULES.lm)),
+    field(P.pen, numIn('data-spec="pen"', s.pen, 0.05, RULES.pen)),
+  );
   if (f.mover) {
     out.push(
       field(P.pan, numIn('data-spec="pan"', s.pan, 1, RULES.pan)),
@@ -128,7 +135,12 @@ export function fixTabHtml(): string {
  * A typed number, corrected and explained when it cannot be taken as it stands; null when the entry was not
  * a number, which leaves `prev` in the field and changes nothing.
  */
-function typed(inp: HTMLInputElement, rule: NumRule, fallback: number | undefined, prev: unknown): number | undefined | null {
+function typed(
+  inp: HTMLInputElement,
+  rule: NumRule,
+  fallback: number | undefined,
+  prev: unknown,
+): number | undefined | null {
   const r = readNum(fieldText(inp), rule, fallback, typeof prev === 'number' ? prev : undefined);
   if (r.why) toast(r.why, 3500);
   if (r.keep) {
