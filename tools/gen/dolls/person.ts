@@ -1,6 +1,6 @@
 // Paints one doll picture: a person of a look in a pose, 512 px per figure height, feet on the bottom row.
 import type { Look } from './looks';
-import { body, type P, type Skel, skeleton } from './pose';
+import { body, type P, skeleton } from './pose';
 import { Canvas, type Paint, type RGB, rgb } from './raster';
 
 const SCALE = 512;

@@ -121,7 +121,7 @@ function front(L: Look, B: Body, armA: number, foreA: number): Skel {
   };
 }
 
-function sideBase(L: Look, B: Body): Skel {
+function sideBase(_L: Look, B: Body): Skel {
   const sh: P = [0, B.shY - 0.008];
   return {
     side: true,
