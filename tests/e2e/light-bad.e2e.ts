@@ -1,3 +1,4 @@
+import { P } from '../../src/stage/texts/panel.ts';
 import { drawn } from './dmx-helpers.ts';
 import { expect, stageReady, test } from './fixtures.ts';
 import { blankShare, clipShare, floorPixels, meanAt, settled, viewRect } from './light-helpers.ts';
@@ -7,19 +8,14 @@ import { consolePost } from './signal-helpers.ts';
 test.use({ viewport: { width: 800, height: 500 } });
 
 const STORED: [string, Record<string, unknown>, { haze: number; house: number; exposure: number }, string][] = [
-  ['exposure 0', { exposure: 0 }, { haze: 0.35, house: 0.08, exposure: 0.2 }, '0.2 ~ 3 사이만 돼요 — 0.2 로 맞췄어요'],
+  ['exposure 0', { exposure: 0 }, { haze: 0.35, house: 0.08, exposure: 0.2 }, P.clamped(0.2, 3, 0.2)],
   [
     'everything far past its end',
     { exposure: 1e9, haze: 50, house: 1e6 },
     { haze: 1, house: 1, exposure: 3 },
-    '0 ~ 1 사이만 돼요 — 1 로 맞췄어요',
+    P.clamped(0, 1, 1),
   ],
-  [
-    'negative values',
-    { exposure: -4, haze: -1, house: -1 },
-    { haze: 0, house: 0, exposure: 0.2 },
-    '0 ~ 1 사이만 돼요 — 0 로 맞췄어요',
-  ],
+  ['negative values', { exposure: -4, haze: -1, house: -1 }, { haze: 0, house: 0, exposure: 0.2 }, P.clamped(0, 1, 0)],
   // Texts and nulls are not numbers: the defaults stand, as for any stored option of the wrong type.
   ['texts and nulls', { exposure: '밝게', haze: null, house: 'x' }, { haze: 0.35, house: 0.08, exposure: 1 }, ''],
 ];

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { P } from '../texts/panel.ts';
 import { clampLook } from './lookVals.ts';
 import { optDefaults } from './options.ts';
 
@@ -6,15 +7,15 @@ describe('look options held in their ranges', () => {
   it.each([
     [{ haze: 0.35, house: 0.08, exposure: 1 }, { haze: 0.35, house: 0.08, exposure: 1 }, ''],
     [{ haze: 0, house: 1, exposure: 0.2 }, { haze: 0, house: 1, exposure: 0.2 }, ''],
-    [{ haze: 0.35, house: 0.08, exposure: 0 }, { haze: 0.35, house: 0.08, exposure: 0.2 }, '0.2 ~ 3 사이만 돼요 — 0.2로 맞췄어요'],
-    [{ haze: 7, house: 0.08, exposure: 1e9 }, { haze: 1, house: 0.08, exposure: 3 }, '0 ~ 1 사이만 돼요 — 1로 맞췄어요'],
-    [{ haze: 0.35, house: -2, exposure: 1 }, { haze: 0.35, house: 0, exposure: 1 }, '0 ~ 1 사이만 돼요 — 0으로 맞췄어요'],
+    [{ haze: 0.35, house: 0.08, exposure: 0 }, { haze: 0.35, house: 0.08, exposure: 0.2 }, P.clamped(0.2, 3, 0.2)],
+    [{ haze: 7, house: 0.08, exposure: 1e9 }, { haze: 1, house: 0.08, exposure: 3 }, P.clamped(0, 1, 1)],
+    [{ haze: 0.35, house: -2, exposure: 1 }, { haze: 0.35, house: 0, exposure: 1 }, P.clamped(0, 1, 0)],
     [
       { haze: 0.35, house: 0.08, exposure: Number.NEGATIVE_INFINITY },
       { haze: 0.35, house: 0.08, exposure: 0.2 },
-      '0.2 ~ 3 사이만 돼요 — 0.2로 맞췄어요',
+      P.clamped(0.2, 3, 0.2),
     ],
-    [{ haze: Number.NaN, house: '밝게', exposure: 1 }, { haze: 0.35, house: 0.08, exposure: 1 }, '숫자가 아니라서 0.35로 했어요'],
+    [{ haze: Number.NaN, house: '밝게', exposure: 1 }, { haze: 0.35, house: 0.08, exposure: 1 }, P.notNum('0.35')],
   ])('%j becomes %j', (given, want, why) => {
     const o: Record<string, unknown> = { ...given, src: 'live' };
     expect(clampLook(o, optDefaults())).toBe(why);
