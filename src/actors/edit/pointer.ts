@@ -151,6 +151,15 @@ function onCancel(e: PointerEvent): void {
   ctl(true);
 }
 
+/** Escape calls off a drag in progress (height drags too): what was dragged goes back to where it was. */
+function onKey(e: KeyboardEvent): void {
+  if (e.key !== 'Escape' || !current()) return;
+  e.preventDefault();
+  stopLong();
+  cancel();
+  ctl(true);
+}
+
 function onMenu(e: MouseEvent): void {
   const p = pick(e.clientX, e.clientY, false);
   if (p.kind !== 'fig' && p.kind !== 'door') return;
@@ -171,18 +180,21 @@ export function installPointer(stage: StageApi, win: Window | null): void {
   const up = (e: PointerEvent) => onUp(e);
   const gone = (e: PointerEvent) => onCancel(e);
   const menu = (e: MouseEvent) => onMenu(e);
+  const key = (e: KeyboardEvent) => onKey(e);
   // Capture on the canvas runs before the controls' own listeners there, so a taken press never reaches them.
   cv.addEventListener('pointerdown', down, true);
   cv.addEventListener('contextmenu', menu, true);
   win.addEventListener('pointermove', move, true);
   win.addEventListener('pointerup', up, true);
   win.addEventListener('pointercancel', gone, true);
+  win.addEventListener('keydown', key);
   L.off = () => {
     cv.removeEventListener('pointerdown', down, true);
     cv.removeEventListener('contextmenu', menu, true);
     win.removeEventListener('pointermove', move, true);
     win.removeEventListener('pointerup', up, true);
     win.removeEventListener('pointercancel', gone, true);
+    win.removeEventListener('keydown', key);
     stopLong();
   };
 }

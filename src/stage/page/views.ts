@@ -23,7 +23,7 @@ export function goView(key: string): void {
  * Drops what is left of a drag's damped glide, so a view chosen right after orbiting lands exactly on its
  * eye instead of drifting on. The controls keep that rest motion in fields of their own (three.js 0.187).
  */
-function stopGlide(): void {
+export function stopGlide(): void {
   type Zero = { set(a: number, b: number, c: number): void };
   const c = ctl as unknown as { _sphericalDelta?: Zero; _panOffset?: Zero; _scale?: number };
   c._sphericalDelta?.set(0, 0, 0);

@@ -7,6 +7,7 @@ import { isMac } from '../page/host.ts';
 import { noteBox } from '../markup/noteBox.ts';
 import { panel } from '../page/frame.ts';
 import { installPick, moverPT } from '../pick/pick.ts';
+import { installEscape } from './escKey.ts';
 import { renderer } from '../page/render.ts';
 import { afterBuild } from '../draw/pageRig.ts';
 import { paintSel, scrollHome, selectFx } from '../pick/select.ts';
@@ -108,6 +109,9 @@ export function installPanel(): void {
   afterBuild.push(renderSide);
   startHooks.panel.push(renderSide);
   onStatus(liveUi);
-  if (renderer) installPick(renderer.domElement);
+  if (renderer) {
+    installPick(renderer.domElement);
+    installEscape(renderer.domElement);
+  }
   addV3o({ selectFx, moverPT, renderSide });
 }

@@ -146,6 +146,8 @@ export const P = {
   aimPick: '🎯 3D 에서 눌러 정하기',
   aimDefault: '기본 포커스로',
   pickToast: '무대·벽에서 비출 곳을 눌러요',
+  pickOff: '포커스 고르기를 그만뒀어요',
+  dragBack: '움직이기 전 자리로 되돌렸어요',
   moverFar: '이 무빙은 그곳까지 돌지 못해요 (팬·틸트 범위 밖) — 다른 곳을 눌러요',
   reset: '이 조명 고친 것 모두 되돌리기',
   resetAsk: (name: string) => `「${name}」 를 Lumodesk 값·기본값으로 되돌릴까요?`,
