@@ -78,6 +78,14 @@ test('the hub line lists the peers and drops a device that closed; a tablet shel
   const line = stage.locator('#ccSt');
   await expect(line).toContainText('같이: Lumodesk');
   await expect(line).toContainText('에 붙음');
+  // The hub window lists who is there and offers an address field.
+  await stage.locator('[data-cc]').click();
+  const dlg = stage.locator('#lumoccDlg');
+  await expect(dlg).toContainText('같이 붙은 앱');
+  await expect(dlg.locator('li')).toHaveText(['Lumodesk (Lumodesk)']);
+  await expect(dlg.getByPlaceholder('주소 (예: 192.168.0.5:8080)')).toBeVisible();
+  await dlg.getByRole('button', { name: '닫기' }).click();
+  await expect(dlg).toHaveCount(0);
 
   // The shell's node status: only the real LAN address is worth announcing.
   await stage.evaluate(() =>

@@ -82,11 +82,16 @@ export function resumeRelay(): void {
 }
 
 /** A hub message on "st" from the script app wakes the layer when it is not loaded. */
+let hubWaking = false;
 export function wakeFromHub(): void {
-  if (loaded) return;
+  if (loaded || hubWaking) return; // the script app sends several messages at once; one load and one toast
+  hubWaking = true;
   loadOnce()
     .then(() => toast(RH_TEXT.hubOk))
-    .catch(() => {});
+    .catch(() => {})
+    .finally(() => {
+      hubWaking = false;
+    });
 }
 
 /** The relay button: load, then start the relay at `RH_RELAY`. */
