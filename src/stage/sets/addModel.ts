@@ -1,5 +1,5 @@
 import { type AddedModel, cloudUrl, glbFiles, pickModel, withoutGlb } from './setsCore.ts';
-import { applyVis, type FormboxList, msgOf, type PickedFile, type SetCtx } from './sets.ts';
+import { applyVis, type FormboxList, type ModelSrc, msgOf, type PickedFile, type SetCtx } from './sets.ts';
 import { T } from '../texts/sets.ts';
 
 export type { FormboxList };
@@ -8,11 +8,12 @@ export type { FormboxList };
  * Adds a GLB as a model on top of the venue. A saved work (`work` given) that is no longer the
  * open work when its model arrives is dropped, so of two works opened in a row only the last shows.
  */
-export async function addSetGlb<O>(
-  ctx: SetCtx<O, PickedFile>,
+export async function addSetGlb<O, F extends PickedFile = PickedFile>(
+  ctx: SetCtx<O, F>,
   url: string,
   name: string,
   work = '',
+  src?: ModelSrc<F>,
 ): Promise<AddedModel<O> | null> {
   const { S, host } = ctx;
   let obj: O;
@@ -30,22 +31,29 @@ export async function addSetGlb<O>(
     host.free(obj);
     return null;
   }
-  return place(ctx, obj, name, work, T.added(name));
+  return place(ctx, obj, name, work, T.added(name), undefined, work ? undefined : (src ?? { url }));
 }
 
-function place<O>(
-  ctx: SetCtx<O, PickedFile>,
+function place<O, F extends PickedFile>(
+  ctx: SetCtx<O, F>,
   obj: O,
   name: string,
   work: string,
   msg: string,
   ms?: number,
-): AddedModel<O> {
+  src?: ModelSrc<F>,
+): AddedModel<O> | null {
   const { S, host } = ctx;
+  // A model the placement layer cannot place (no faces, endless bounds) never joins the stage.
+  if (ctx.placer && !ctx.placer.accept(obj)) {
+    host.free(obj);
+    return null;
+  }
   host.add(obj);
   const m: AddedModel<O> = work ? { name, obj, work } : { name, obj };
   S.sets.push(m);
   host.toast(msg, ms);
+  ctx.placer?.added(m, src);
   applyVis(ctx);
   host.render();
   return m;
@@ -66,7 +74,7 @@ export async function addSet<O, F extends PickedFile>(
   if (pick.kind === 'glb') {
     const url = host.fileUrl(main);
     try {
-      return await addSetGlb(ctx, url, withoutGlb(main.name));
+      return await addSetGlb(ctx, url, withoutGlb(main.name), '', { files, main: pick.index });
     } finally {
       host.dropUrl(url);
     }
@@ -79,19 +87,22 @@ export async function addSet<O, F extends PickedFile>(
     return null;
   }
   // A texture that could not be read leaves the model plain there; the user learns which file to add.
-  if (got.missing.length) return place(ctx, got.obj, main.name, '', T.addedMissing(main.name, got.missing), 4000);
-  return place(ctx, got.obj, main.name, '', T.added(main.name));
+  const src = { files, main: pick.index };
+  if (got.missing.length) return place(ctx, got.obj, main.name, '', T.addedMissing(main.name, got.missing), 4000, src);
+  return place(ctx, got.obj, main.name, '', T.added(main.name), undefined, src);
 }
 
 /** "보이기" of a model card. */
 export function showModel<O>(ctx: SetCtx<O, PickedFile>, m: AddedModel<O>, on: boolean): void {
   ctx.host.setVisible(m.obj, on);
+  ctx.placer?.changed(m);
 }
 
 /** "바탕 모델 숨김" of a model card. */
 export function setHideBase<O>(ctx: SetCtx<O, PickedFile>, m: AddedModel<O>, on: boolean): void {
   m.hideBase = on;
   applyVis(ctx);
+  ctx.placer?.changed(m);
 }
 
 /** "빼기": the model leaves the list and the scene, and its memory is released. */
@@ -100,6 +111,7 @@ export function removeModel<O>(ctx: SetCtx<O, PickedFile>, m: AddedModel<O>): vo
   const i = S.sets.indexOf(m);
   if (i < 0) return;
   S.sets.splice(i, 1);
+  ctx.placer?.removed(m);
   host.free(m.obj);
   // A removed work is no longer open, so the select does not claim it is.
   if (m.work && S.workOpen === m.work) S.workOpen = '';

@@ -18,6 +18,7 @@ import { goVenue } from '../page/openVenue.ts';
 import { venueWrap } from '../venue/venueBuild.ts';
 import { wakeFor } from '../draw/wake.ts';
 import { startSets } from './works.ts';
+import { installPlace } from './placeKeep.ts';
 
 /** What the page may hand the sets beyond the stage modules they import. */
 export interface SetsDeps {
@@ -93,6 +94,8 @@ export function installSets(d: SetsDeps = {}): SetCtx<Object3D, File> {
     const v = st.venue;
     if (v) await startSets(c, startSetId(Q.set, load(setKey(v.id), '')), Q.work || null);
   });
+  // Kept models come back after the set is shown; picking, moving and keeping them.
+  installPlace(c);
   return c;
 }
 

@@ -55,7 +55,7 @@ export function renderSetFiles<O>(el: HTMLElement, ctx: Ctx<O>): void {
       `<div class="card" data-model="${i}"><b>${esc(m.name)}</b> ` +
         `<label><input type="checkbox" data-show${host.isVisible(m.obj) ? ' checked' : ''}> ${esc(T.show)}</label> ` +
         `<label><input type="checkbox" data-hide${m.hideBase ? ' checked' : ''}> ${esc(T.hideBase)}</label> ` +
-        `<button type="button" data-rm>${esc(T.remove)}</button></div>`,
+        `<button type="button" data-rm>${esc(T.remove)}</button>${ctx.placer?.cardHtml?.(m) ?? ''}</div>`,
     );
   });
   el.innerHTML = parts.join('');
@@ -79,6 +79,7 @@ export function renderSetFiles<O>(el: HTMLElement, ctx: Ctx<O>): void {
       setHideBase(ctx, m, (e.target as HTMLInputElement).checked);
     });
     card.querySelector('[data-rm]')?.addEventListener('click', () => removeModel(ctx, m));
+    ctx.placer?.bindCard?.(card, m);
   }
 }
 

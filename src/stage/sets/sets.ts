@@ -1,4 +1,4 @@
-import { type SetEntry, type SetState, setKey, venueVisible } from './setsCore.ts';
+import { type AddedModel, type SetEntry, type SetState, setKey, venueVisible } from './setsCore.ts';
 import { T } from '../texts/sets.ts';
 
 /** A file the user picked or a shell handed over; the scene side knows how to read it. */
@@ -57,6 +57,26 @@ export interface SetCtx<O, F extends PickedFile = PickedFile> {
   worksJob?: Promise<void>;
   /** The modelling tool's list as last read, kept across panel rebuilds. */
   formbox?: FormboxList;
+  /** Places, keeps and restores added models (the page's placement layer); absent in plain set logic. */
+  placer?: Placer<O, F>;
+}
+
+/** Where an added model's files came from: picked files (the one to read at `main`) or an address. */
+export type ModelSrc<F> = { files: readonly F[]; main: number } | { url: string };
+
+/** What the placement layer is told of added models. */
+export interface Placer<O, F> {
+  /** A model just built from the user's files; false refuses it (the placer has said why, the caller frees it). */
+  accept(obj: O): boolean;
+  /** It joined the stage (`src` absent for saved works, which are not kept). */
+  added(m: AddedModel<O>, src?: ModelSrc<F>): void;
+  /** Its card's "보이기" or "바탕 모델 숨김" changed. */
+  changed(m: AddedModel<O>): void;
+  /** It left the stage. */
+  removed(m: AddedModel<O>): void;
+  /** The placing controls of its card in the venue tab: markup, then wiring once drawn. */
+  cardHtml?(m: AddedModel<O>): string;
+  bindCard?(el: HTMLElement, m: AddedModel<O>): void;
 }
 
 export type FormboxList = { kind: 'login' } | { kind: 'offline' } | { kind: 'files'; names: string[] };
@@ -141,6 +161,9 @@ export function removeWorks<O>(ctx: SetCtx<O, PickedFile>): void {
   if (!works.length) return;
   // In place: other parts of the page hold on to the same list.
   for (const m of works) S.sets.splice(S.sets.indexOf(m), 1);
-  for (const m of works) host.free(m.obj);
+  for (const m of works) {
+    ctx.placer?.removed(m);
+    host.free(m.obj);
+  }
   applyVis(ctx);
 }
