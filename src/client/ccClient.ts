@@ -26,6 +26,7 @@ const T = {
   heard: '네트워크에서 들린 커맨드센터',
   heardNone: '아직 안 들려요',
   addr: '주소 (예: 192.168.0.5:8080)',
+  key: '커맨드센터 키 (정해 둔 곳만)',
   join: '붙기',
   site: '이 사이트의 커맨드센터',
   close: '닫기',
@@ -264,6 +265,16 @@ function dialog(): HTMLElement {
     };
     row.append(inp, go);
     body.append(row);
+    // A hub with a join key asks for it once; it is kept for the reconnects.
+    const keyIn = el('input', '', 'margin-top:6px;width:100%;box-sizing:border-box');
+    keyIn.type = 'password';
+    keyIn.placeholder = T.key;
+    keyIn.autocomplete = 'off';
+    keyIn.onchange = () => {
+      store.set(KEY_STORE, keyIn.value.trim());
+      choose(target());
+    };
+    body.append(keyIn);
     const foot = el('div', '', 'margin-top:8px;display:flex;gap:6px;justify-content:flex-end');
     if (home && target() !== home) {
       const back = el('button', T.site);
