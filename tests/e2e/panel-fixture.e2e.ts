@@ -177,7 +177,7 @@ test('a dragged test fader lights the fixture and the status box says so; focus 
   await page.mouse.down();
   await page.mouse.move(fb.x + fb.width + 20, fb.y + fb.height / 2, { steps: 8 });
   await page.mouse.up();
-  await expect(page.locator('#pane .fader output')).toHaveText('100.0');
+  await expect(page.locator('#pane .fader output')).toHaveText(['100.0%', '255']);
   await expect(page.locator('#stat')).toContainText('🎛 시험 값 켜짐');
   await expect(page.locator('#stat')).toContainText('켜진 것 1');
   const full = (n: string) =>
@@ -213,6 +213,6 @@ test('a dragged test fader lights the fixture and the status box says so; focus 
   await openTab(page, 'test');
   await page.locator('#pane [data-test="clr"]').click();
   await expect(page.locator('#stat')).not.toContainText('🎛 시험 값 켜짐');
-  await expect(page.locator('#pane .fader output')).toHaveText('0.0');
+  await expect(page.locator('#pane .fader output')).toHaveText(['0.0%', '0']);
   expect(pageErrors).toEqual([]);
 });

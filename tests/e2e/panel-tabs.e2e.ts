@@ -61,20 +61,28 @@ test('each tab shows its controls; signals and the console rig show up live; nam
   expect(await pane.locator('img').count()).toBe(0);
   await rows.first().click();
   await expect(pane.locator('.fxcard .fxname')).toHaveText('<img src=x onerror="window.__pwned=1">앞조명');
-  await expect(pane.locator('.fxcard')).toContainText('Dimmer · 1');
+  await expect(pane.locator('.fxcard small').first()).toHaveText('Dimmer · 유니버스 0 · 주소 1');
   await rows.nth(2).click({ modifiers: ['Shift'] });
   await expect(pane.locator('.fxrow.on .nm')).toHaveText(['<img src=x onerror="window.__pwned=1">앞조명', '워시']);
 
   // Test tab: the selection's names and one fader per channel of the first one.
   await openTab(page, 'test');
   await expect(pane.locator('h4')).toHaveText('<img src=x onerror="window.__pwned=1">앞조명, 워시');
-  await expect(pane.locator('.fader span')).toHaveText(['intensity']);
+  await expect(pane.locator('.fader span')).toHaveText(['밝기']);
+  await expect(pane.locator('.fader span')).toHaveAttribute('title', 'intensity');
   // Shift-clicking a selected row removes it; the card and faders follow the new first entry.
   await openTab(page, 'fix');
   await rows.first().click({ modifiers: ['Shift'] });
   await expect(pane.locator('.fxcard .fxname')).toHaveText('워시');
   await openTab(page, 'test');
-  await expect(pane.locator('.fader span')).toHaveText(['pan', 'tilt', 'zoom', 'dimmer', 'shutter']);
+  await expect(pane.locator('.fader span')).toHaveText(['팬', '틸트', '줌', '밝기', '셔터']);
+  expect(await pane.locator('.fader span').evaluateAll((els) => els.map((e) => e.getAttribute('title')))).toEqual([
+    'pan',
+    'tilt',
+    'zoom',
+    'dimmer',
+    'shutter',
+  ]);
   await expect(pane.locator('.note')).toContainText('무빙은 팬·틸트를 크게 바꾸면');
 
   // Venue tab: the venue list, the notes fold with bold dates, the mirror box, the set controls.

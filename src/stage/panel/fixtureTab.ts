@@ -105,7 +105,7 @@ function aimRows(f: Fixture): string {
 export function fixCard(f: Fixture): string {
   const uni = n0(f.inst.uni);
   const addr = f.inst.addr ?? 1;
-  const where = `${f.inst.def || 'Dimmer'} · ${uni !== 0 ? `${uni}/` : ''}${addr}`;
+  const where = `${f.inst.def || 'Dimmer'} · ${P.addrOf(uni, addr)}`;
   const lit = !f.mover && f.spec.kind !== 'power';
   return (
     `<div class="card fxcard"><b class="fxname">${esc(f.name)}</b> <small>${esc(where)}</small>` +

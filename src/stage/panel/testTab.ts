@@ -10,24 +10,28 @@ import { current } from '../pick/select.ts';
 import { stg } from '../page/space.ts';
 import { S } from '../page/state.ts';
 import { allOff, allOn } from '../light/testVals.ts';
+import { carryOf, faderName, faderValue } from '../markup/fader.ts';
 
 const pct = (v: number) => (Math.round(v * 1000) / 10).toFixed(1);
 
 export function testTabHtml(): string {
   const head =
     `<div class="small">${esc(P.testIntro)}</div><div class="row">` +
-    `<button type="button" data-test="on">${esc(P.allOn)}</button>` +
+    `<button type="button" class="primary" data-test="on">${esc(P.allOn)}</button>` +
     `<button type="button" data-test="off">${esc(P.allOff)}</button>` +
-    `<button type="button" class="primary" data-test="clr">${esc(P.clear)}</button></div>`;
+    `<button type="button" data-test="clr">${esc(P.clear)}</button></div>`;
   const f = current();
   if (!f) return `${head}<div class="small note">${esc(P.testNone)}</div>`;
   const val = readP(f, S);
   const rows = f.ps.map((p, i) => {
     const v = pct(val[f.pn[i]] ?? 0);
+    const nm = faderName(p.name);
+    const carry = carryOf(f.ps, i);
+    const shown = faderValue(Number(v) / 100, carry);
     return (
-      `<label class="fader"><span>${esc(p.name)}</span>` +
-      `<input type="range" min="0" max="100" step="0.1" value="${v}" data-p="${esc(f.pn[i])}">` +
-      `<output>${v}</output></label>`
+      `<label class="fader"><span title="${esc(nm.raw)}">${esc(nm.ko)}</span>` +
+      `<input type="range" min="0" max="100" step="0.1" value="${v}" data-p="${esc(f.pn[i])}" data-carry="${carry}">` +
+      `<output class="pct">${shown.pct}</output><output class="dmx" title="${esc(P.dmxTip(carry !== 'byte'))}">${shown.dmx}</output></label>`
     );
   });
   return (
@@ -63,11 +67,15 @@ export function bindTestTab(pane: HTMLElement, redraw: () => void): void {
   for (const inp of pane.querySelectorAll<HTMLInputElement>('input[data-p]')) {
     const name = inp.dataset.p ?? '';
     const out = inp.nextElementSibling;
+    const dmx = out?.nextElementSibling;
     inp.addEventListener('input', () => {
       const v = Math.min(100, Math.max(0, Number(inp.value) || 0));
       const sel = new Set(S.sel);
       for (const f of S.fx) if (sel.has(f.name)) setTest(S.test, f, name, v / 100);
-      if (out) out.textContent = v.toFixed(1);
+      const c = inp.dataset.carry;
+      const shown = faderValue(v / 100, c === 'two' || c === 'fine' ? c : 'byte');
+      if (out) out.textContent = shown.pct;
+      if (dmx) dmx.textContent = shown.dmx;
     });
   }
 }

@@ -110,6 +110,7 @@ export const P = {
     '눌러서 고르기 (3D 에서 조명기를 눌러도 돼요, Shift 로 여럿). 위치·방향·포커스·제원을 현장에 맞게 고쳐요 — 이 브라우저에 공연장마다 저장.',
   fixCount: (n: number) => `조명기 ${n}대`,
   moverTag: ' · 무빙',
+  addrOf: (u: number, a: number) => `유니버스 ${u} · 주소 ${a}`,
   kind: '모양·종류',
   label: '모델 이름',
   ref: '참고: ',
@@ -157,6 +158,7 @@ export const P = {
   allOn: '모두 밝기 100%',
   allOff: '모두 0%',
   clear: '시험 값 지우기',
+  dmxTip: (wide: boolean) => (wide ? 'DMX 값 (16비트, 0~65535)' : 'DMX 값 (0~255)'),
   testNone: '💡 조명기 칸이나 3D 에서 조명기를 고르면 채널마다 막대가 나와요.',
   testMover: '무빙은 팬·틸트를 크게 바꾸면 실제 모터처럼 몇 초에 걸쳐 돌아요 (💡 조명기에서 팬·틸트 시간 고침).',
 

@@ -1,0 +1,95 @@
+// What a test fader says in the trade's words: a Korean name for the common parameters (the rig's own name
+// stays in its tooltip), and its value both as a percentage and as the DMX value a console would show.
+import { FOLD } from '../light/dmx.ts';
+
+/** Korean names of common parameters, by the name lower-cased with spaces, "_" and "-" as one space. */
+const KO: Record<string, string> = {
+  dimmer: '밝기',
+  intensity: '밝기',
+  dim: '밝기',
+  pan: '팬',
+  tilt: '틸트',
+  'pan fine': '팬 미세',
+  panf: '팬 미세',
+  'pan fine16': '팬 미세',
+  'tilt fine': '틸트 미세',
+  tiltf: '틸트 미세',
+  'tilt fine16': '틸트 미세',
+  shutter: '셔터',
+  strobe: '스트로브',
+  zoom: '줌',
+  focus: '포커스',
+  cto: '색온도',
+  ctc: '색온도',
+  red: '빨강',
+  green: '초록',
+  blue: '파랑',
+  white: '흰색',
+  amber: '앰버',
+  uv: '자외선',
+  'pt speed': '팬틸트 속도',
+  ptspeed: '팬틸트 속도',
+  'pan tilt speed': '팬틸트 속도',
+  'pan/tilt speed': '팬틸트 속도',
+  macro: '매크로',
+  gobo: '고보',
+  color: '색',
+  'color wheel': '색 바퀴',
+  iris: '조리개',
+  prism: '프리즘',
+};
+
+const norm = (name: string) =>
+  String(name ?? '')
+    .trim()
+    .toLowerCase()
+    .replace(/[\s_-]+/g, ' ');
+
+/** The name a fader shows and the rig's raw name for its tooltip. */
+export function faderName(raw: string): { ko: string; raw: string } {
+  const r = String(raw ?? '');
+  return { ko: KO[norm(r)] ?? r, raw: r };
+}
+
+interface Param {
+  name: string;
+  off: number;
+  two?: boolean;
+}
+
+/** How a parameter's value is carried: one byte, a 16-bit pair (`two`), or a coarse byte with a fine channel. */
+export type Carry = 'byte' | 'two' | 'fine';
+
+/**
+ * How parameter i of a fixture is carried: 16 bits when its definition says so, coarse and fine when a fine
+ * channel of its own (such as "pan fine" for pan) sits on another channel of the same fixture.
+ */
+export function carryOf(ps: readonly Param[], i: number): Carry {
+  const p = ps[i];
+  if (!p) return 'byte';
+  if (p.two) return 'two';
+  const coarse = norm(p.name);
+  return FOLD.some(
+    ([fine, c]) => c === coarse && ps.some((q, j) => j !== i && norm(q.name) === fine && q.off !== p.off),
+  )
+    ? 'fine'
+    : 'byte';
+}
+
+/**
+ * A value 0..1 as the fader shows it: "50.0%" and the DMX value a console shows, 0–255 for one byte, 0–65535
+ * for 16 bits. A coarse byte with a fine channel carries coarse + fine / 255 on the 0..1 scale (the fine byte
+ * spans one coarse step), so its DMX value is coarse × 256 + fine.
+ */
+export function faderValue(v: number, carry: Carry): { pct: string; dmx: string } {
+  const x = Number.isFinite(v) ? Math.min(1, Math.max(0, v)) : 0;
+  let dmx: number;
+  if (carry === 'two') dmx = Math.round(x * 65535);
+  else if (carry === 'fine') {
+    const s = x * 255;
+    const hi = Math.min(255, Math.floor(s + 1e-7));
+    const lo = hi >= 255 ? 0 : Math.max(0, Math.min(255, Math.round((s - hi) * 255)));
+    dmx = hi * 256 + lo;
+  } else dmx = Math.round(x * 255);
+  return { pct: `${(Math.round(x * 1000) / 10).toFixed(1)}%`, dmx: String(dmx) };
+}
