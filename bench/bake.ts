@@ -1,0 +1,115 @@
+// Character baking and the stage Actor: bake time and GLB size of the default and a fully dressed preset
+// (Chromium, as the editor does it), and the per-frame update of 12 Actors in mixed poses (Node).
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium } from '@playwright/test';
+import { Group, Vector3 } from 'three';
+import { build } from '../server/app.ts';
+import { Actor } from '../src/chars/actor/actor.ts';
+import { anims } from '../src/chars/actor/anims.ts';
+import { buildRig } from '../src/chars/rig/build.ts';
+import { useNodeAssets } from '../src/chars/rig/nodeAssets.ts';
+import type { Figure } from './run.ts';
+
+const root = resolve(import.meta.dirname, '..');
+
+export const DRESSED = {
+  body: 'm',
+  hair: 'longc',
+  beard: true,
+  top: 'long',
+  bottom: 'pants',
+  outer: 'coat',
+  shoes: 'boots',
+  acc: ['fedora', 'glasses', 'necklace', 'scarf', 'bracelet', 'watch', 'tie', 'backpack', 'crossbag'],
+};
+
+const POSES = ['stand', 'walk', 'sit', 'floor', 'point', 'open', 'kneel', 'lie', 'bow', 'talk', 'walk', 'point'];
+
+async function actors(): Promise<Figure[]> {
+  useNodeAssets();
+  const clips = await anims();
+  const stage = new Group();
+  const list: Actor[] = [];
+  for (let i = 0; i < 12; i++) {
+    const fig = await buildRig(i % 2 ? { body: 'f', hair: 'long' } : {});
+    const holder = new Group();
+    holder.position.set(i * 0.8, 0, 0);
+    holder.rotation.y = i * 0.5;
+    holder.add(fig);
+    stage.add(holder);
+    const a = new Actor(fig, clips);
+    a.setPose(POSES[i]);
+    a.lookAt = new Vector3(4, 1.6, 3);
+    a.aimAt = new Vector3(-2, 1.2, 2);
+    list.push(a);
+  }
+  for (let f = 0; f < 120; f++) for (const a of list) a.update(1 / 60);
+  const frames = 600;
+  const t0 = performance.now();
+  for (let f = 0; f < frames; f++) for (const a of list) a.update(1 / 60);
+  const per = (performance.now() - t0) / frames;
+  return [{ name: 'update of 12 Actors in mixed poses, per frame, Node (aim ≤ 1)', value: per, unit: 'ms' }];
+}
+
+async function bakes(): Promise<Figure[]> {
+  const given = process.env.E2E_DIST;
+  const own = !(given && existsSync(join(given, '3d', 'actors', 'editor.html')));
+  const dist = own ? mkdtempSync(join(tmpdir(), 'stagora-bench-dist-')) : (given as string);
+  if (own)
+    execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error'], {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, STAGORA_DIST: dist },
+    });
+  const data = mkdtempSync(join(tmpdir(), 'stagora-bench-data-'));
+  const { app } = await build({ cfg: { host: '127.0.0.1', port: 0, dataDir: data, distDir: dist } });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const port = (app.server.address() as import('node:net').AddressInfo).port;
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: ['--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--ignore-gpu-blocklist', '--no-first-run'],
+  });
+  try {
+    const page = await browser.newPage({ viewport: { width: 480, height: 360 } });
+    await page.goto(`http://127.0.0.1:${port}/3d/actors/editor.html`);
+    await page.waitForFunction('window.__ce && (window.__ce.ready || window.__ce.error)', null, { timeout: 120_000 });
+    // Passed as text: the bench runner's compiler would wrap named functions in a helper the page lacks.
+    const r = (await page.evaluate(`(async () => {
+      const c = window.chars;
+      const one = async (p) => {
+        c.dispose((await c.bake(p)).root);
+        const ts = [];
+        let size = 0, before = 0, after = 0;
+        for (let i = 0; i < 3; i++) {
+          const t = performance.now();
+          const b = await c.bake(p);
+          ts.push(performance.now() - t);
+          size = b.glb.byteLength; before = b.before; after = b.after;
+          c.dispose(b.root);
+        }
+        ts.sort((a, b) => a - b);
+        return { ms: ts[1], kb: size / 1024, before, after };
+      };
+      return { plain: await one({}), dressed: await one(${JSON.stringify(DRESSED)}) };
+    })()`)) as Record<'plain' | 'dressed', { ms: number; kb: number; before: number; after: number }>;
+    const out: Figure[] = [];
+    for (const [k, v] of Object.entries(r)) {
+      const what = k === 'plain' ? 'default preset' : 'fully dressed preset';
+      out.push({ name: `bake of the ${what}, Chromium (aim ≤ 300)`, value: v.ms, unit: 'ms' });
+      out.push({ name: `GLB of the ${what} (aim ≤ 400)`, value: v.kb, unit: 'KB', ref: `${v.before} → ${v.after} points` });
+    }
+    return out;
+  } finally {
+    await browser.close();
+    await app.close();
+    rmSync(data, { recursive: true, force: true });
+    if (own) rmSync(dist, { recursive: true, force: true });
+  }
+}
+
+export async function bench(): Promise<Figure[]> {
+  return [...(await actors()), ...(await bakes())];
+}
