@@ -1,6 +1,7 @@
 // Console stand-in: speaks the console's side of the "lumo-vudar3u" channel so the stage can be lit
 // from this browser without the real console.
 import { esc } from '../common/escape.ts';
+import { josa } from '../common/josa.ts';
 import { load, save } from '../common/storage.ts';
 import { toast } from '../common/toast.ts';
 import { CHANNEL } from '../stage/signals/channelMsg.ts';
@@ -154,7 +155,7 @@ $('keep').onclick = () => {
   const id = 'c' + Date.now().toString(36);
   const saved = load<unknown[]>(SAVED, []).filter((p) => !(isRec(p) && p.name === name));
   save(SAVED, [...saved, { id, name, light: rig }]);
-  toast(`「${name}」을 이 브라우저에 저장했어요`);
+  toast(`「${name}」${josa(name, '을/를')} 이 브라우저에 저장했어요`);
 };
 $('home').onclick = () => {
   for (const k of Object.keys(values)) delete values[k];
