@@ -31,6 +31,8 @@ function chars(): Promise<CharsModule> {
   return charsMod;
 }
 
+let rebuildDue = false;
+
 export const isLite = (): boolean => !!(C.win as { __v3oLite?: boolean } | null)?.__v3oLite;
 
 /** Hooks that playback hands in: rebuilding the figures and showing the last state again. */
@@ -67,10 +69,14 @@ export function loadChar(f: CastFigure): void {
   const id = f.c.char;
   if (!id) return;
   if (isLite()) {
-    if (!listLoaded())
+    // One rebuild for the whole cast once the list is there, however many figures wait for it.
+    if (!listLoaded() && !rebuildDue) {
+      rebuildDue = true;
       void charPresets().then(() => {
+        rebuildDue = false;
         if (C.script) again.rebuild();
       });
+    }
     return;
   }
   void Promise.all([chars(), modelUrl(id)])

@@ -242,8 +242,20 @@ describe('lite mode and dolls', () => {
     }) as typeof fetch;
     C.win = { __v3oLite: true } as unknown as Window;
     try {
+      let builds = 0;
+      const buildFig = C.figs.set.bind(C.figs);
+      C.figs.set = (k, v) => {
+        builds++;
+        return buildFig(k, v);
+      };
       play.setScript(
-        { title: 'lite', cast: [{ id: 'a', name: 'A', age: 'young', gender: 'm', char: 'kim1' }] },
+        {
+          title: 'lite',
+          cast: [
+            { id: 'a', name: 'A', age: 'young', gender: 'm', char: 'kim1' },
+            { id: 'b', name: 'B', age: 'old', gender: 'f', char: 'kim1' },
+          ],
+        },
         'doll',
       );
       const first = C.figs.get('a');
@@ -256,6 +268,9 @@ describe('lite mode and dolls', () => {
       expect(f?.pose).toBe('sit');
       expect(play.pos('a')).toMatchObject({ x: 3, y: 2, vis: true });
       expect(glb).toBe(0);
+      // Built once, rebuilt once for the whole cast: two figures each time.
+      expect(builds).toBe(4);
+      C.figs.set = buildFig;
     } finally {
       C.win = null;
       resetChars();
