@@ -323,3 +323,30 @@ describe('robust loop', () => {
     expect(play.pos('a')?.walk).toBe(false);
   });
 });
+
+describe('gaze arrow', () => {
+  it('shows in the faced person colour only while a person on stage is faced and the figure stands', () => {
+    play.show(
+      {
+        a: { x: 2, y: 2, z: 0, on: true, pose: 'stand', face: 'b' },
+        b: { x: 2, y: 5, z: 0, on: true, pose: 'stand', face: 'front' },
+      },
+      {},
+    );
+    run(100);
+    const a = C.figs.get('a');
+    const b = C.figs.get('b');
+    expect(a?.arrow?.visible).toBe(true);
+    expect((a?.arrow?.material as THREE.MeshBasicMaterial).color.getHex()).toBe(0x0000ff);
+    expect(b?.arrow?.visible).toBe(false);
+    // b stands upstage (world -z): the arrow points that way from a, whose heading already does.
+    const tip = new THREE.Vector3(0, 0, 0.6).applyQuaternion(
+      a?.arrow?.getWorldQuaternion(new THREE.Quaternion()) ?? new THREE.Quaternion(),
+    );
+    expect(tip.z).toBeLessThan(-0.59);
+    play.show({ a: { x: 2, y: 2, z: 0, on: true, pose: 'stand', face: 'fr' } }, {});
+    run(100);
+    expect(a?.arrow?.visible).toBe(false);
+    expect(play.yaw('a')).toEqual({ yaw: Math.round(Math.atan2(1, 1) * 1000) / 1000, face: null, aud: 0 });
+  });
+});
