@@ -19,6 +19,7 @@ describe("test faders in the trade's words", () => {
     ['pt speed', '팬틸트 속도'],
     ['macro', '매크로'],
     [' Macro ', '매크로'],
+    ['colour', '색'],
     ['lamp1', 'lamp1'],
     ['<b>x</b>', '<b>x</b>'],
   ])('%s reads %s, with the raw name kept', (raw, ko) => {

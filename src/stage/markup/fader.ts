@@ -35,6 +35,8 @@ const KO: Record<string, string> = {
   gobo: '고보',
   color: '색',
   'color wheel': '색 바퀴',
+  colour: '색',
+  'colour wheel': '색 바퀴',
   iris: '조리개',
   prism: '프리즘',
 };
