@@ -105,6 +105,7 @@ export function ownHit(page: Page, at: P2, name: string): Promise<number | null>
         v.cam,
       );
       const o = v.scene.getObjectByName(name);
+      o.updateMatrixWorld(true);
       const hits = ray
         .intersectObject(o, true)
         .filter((h: any) => h.object.userData.castId !== undefined || h.object.userData.doorId !== undefined);
