@@ -231,6 +231,6 @@ describe('hub', () => {
     hub?.sweep();
     await quiet.until(() => quiet.closed !== null);
     expect(live.closed).toBeNull();
-    await live.until(() => (live.of('peers').at(-1)?.peers as unknown[]).length === 1);
+    await live.until(() => ((live.of('peers').at(-1)?.peers as unknown[] | undefined) ?? []).length === 1);
   });
 });

@@ -41,13 +41,17 @@ test('the script app wakes the actors layer: a missing module is told, the next 
     app.postMessage({ t: 'rh-script', doc: null });
   });
   await expect(page.locator('#toast')).toHaveText('🎭 Rehearsa와 연결됐어요', { timeout: 60_000 });
-  await expect.poll(() => page.evaluate(() => (window as any).__heard.includes('rh-hi')), { timeout: 30_000 }).toBe(true);
+  await expect
+    .poll(() => page.evaluate(() => (window as any).__heard.includes('rh-hi')), { timeout: 30_000 })
+    .toBe(true);
   expect(asked).toEqual({ 'rh-core': 1, 'rh-stage': 2, 'rh-host': 1 });
   expect(await page.evaluate(() => typeof (window as any).RHHost?.start)).toBe('function');
 });
 
 test('a remembered relay loads the actors layer at start and resumes it', async ({ page, server }) => {
-  await page.addInitScript(() => localStorage.setItem('rh3d.relay', JSON.stringify({ code: '123456', base: '/lumo/script/' })));
+  await page.addInitScript(() =>
+    localStorage.setItem('rh3d.relay', JSON.stringify({ code: '123456', base: '/lumo/script/' })),
+  );
   const polled: string[] = [];
   page.on('request', (r) => {
     if (r.url().includes('/lumo/script/relay.php')) polled.push(new URL(r.url()).searchParams.get('act') ?? '');

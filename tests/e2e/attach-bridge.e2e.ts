@@ -41,7 +41,11 @@ test('an assistant reads the rig, lights it and takes a 1600-pixel picture of th
   const placed = await page.evaluate(() => {
     const b = document.getElementById('abBtn')!;
     const tabs = [...document.querySelectorAll('#tabs button[data-tab]')];
-    return { after: tabs.at(-1)?.nextElementSibling === b, cls: b.getAttribute('class'), w: b.getBoundingClientRect().width };
+    return {
+      after: tabs.at(-1)?.nextElementSibling === b,
+      cls: b.getAttribute('class'),
+      w: b.getBoundingClientRect().width,
+    };
   });
   expect(placed.after).toBe(true);
   expect(placed.cls).toBeNull();
@@ -55,10 +59,16 @@ test('an assistant reads the rig, lights it and takes a 1600-pixel picture of th
   expect(refused.status).toBe(403);
   expect(await call(server.url, { app: 'v3o', cmd: 'fixtures' }, 'f'.repeat(36)).then((r) => r.status)).toBe(403);
 
-  const apps = await (await fetch(`${server.url}/bridge/apps`, { headers: { authorization: `Bearer ${token}` } })).json();
+  const apps = await (
+    await fetch(`${server.url}/bridge/apps`, { headers: { authorization: `Bearer ${token}` } })
+  ).json();
   expect(apps.apps).toHaveLength(1);
   const app = apps.apps[0];
-  expect(app).toMatchObject({ app: 'v3o', name: 'Stagora', cmds: ['fixtures', 'view', 'tab', 'test', 'clear', 'shot'] });
+  expect(app).toMatchObject({
+    app: 'v3o',
+    name: 'Stagora',
+    cmds: ['fixtures', 'view', 'tab', 'test', 'clear', 'shot'],
+  });
   expect(app.info).toMatchObject({ venue: expect.any(String), src: 'pre:veloma', tab: 'sig', node: false });
   expect(app.info.fixtures).toBe(await page.evaluate(() => (window as any).__v3o.S.fx.length));
 
@@ -66,7 +76,8 @@ test('an assistant reads the rig, lights it and takes a 1600-pixel picture of th
   expect(rows.status).toBe(200);
   const names = await page.evaluate(() => (window as any).__v3o.S.fx.map((f: any) => f.name));
   expect(rows.body.result.map((r: any) => r.name)).toEqual(names);
-  for (const r of rows.body.result) expect(Object.keys(r).sort()).toEqual(['kind', 'lv', 'mover', 'name', 'on', 'x', 'y']);
+  for (const r of rows.body.result)
+    expect(Object.keys(r).sort()).toEqual(['kind', 'lv', 'mover', 'name', 'on', 'x', 'y']);
 
   // A bad value changes nothing and says why.
   const bad = await call(server.url, { app: 'v3o', cmd: 'test', args: { all: true, v: 'full' } }, token);
@@ -81,14 +92,19 @@ test('an assistant reads the rig, lights it and takes a 1600-pixel picture of th
     return { w: c.width, h: c.height };
   });
   const d = await picture(dark.body.result.jpg);
-  expect({ w: dark.body.result.w, h: dark.body.result.h }).toEqual({ w: 1600, h: Math.round((1600 * canvas.h) / canvas.w) });
+  expect({ w: dark.body.result.w, h: dark.body.result.h }).toEqual({
+    w: 1600,
+    h: Math.round((1600 * canvas.h) / canvas.w),
+  });
   expect({ format: d.format, w: d.w, h: d.h }).toEqual({ format: 'jpeg', w: 1600, h: dark.body.result.h });
 
   const set = await call(server.url, { app: 'v3o', cmd: 'test', args: { all: true, v: 1 } }, token);
   expect(set.body.result).toEqual({ set: names.length, param: 'dimmer', v: 1 });
   // Colour fixtures need their colour channels too.
   for (const param of ['red', 'green', 'blue', 'white', 'intensity'])
-    expect((await call(server.url, { app: 'v3o', cmd: 'test', args: { all: true, param, v: 1 } }, token)).status).toBe(200);
+    expect((await call(server.url, { app: 'v3o', cmd: 'test', args: { all: true, param, v: 1 } }, token)).status).toBe(
+      200,
+    );
   await page.waitForFunction(() => (window as any).__v3o.S.fx.some((f: any) => f.lv > 0.99), null, { timeout: 30_000 });
   const lit = await call(server.url, { app: 'v3o', cmd: 'shot', args: { w: 4000, wait: 300 } }, token);
   const l = await picture(lit.body.result.jpg);

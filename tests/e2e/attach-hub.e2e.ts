@@ -89,7 +89,9 @@ test('the hub line lists the peers and drops a device that closed; a tablet shel
 
   // The shell's node status: only the real LAN address is worth announcing.
   await stage.evaluate(() =>
-    (window as any).__appNode({ ips: ['wlan0 192.168.0.23/24', 'lo 127.0.0.1/8', 'x 169.254.7.7', 'bad 999.1.1.1', 5] }),
+    (window as any).__appNode({
+      ips: ['wlan0 192.168.0.23/24', 'lo 127.0.0.1/8', 'x 169.254.7.7', 'bad 999.1.1.1', 5],
+    }),
   );
   await stage.clock.runFor(10_500);
   await expect(desk.locator('#hubStages')).toHaveText('Stagora (태블릿) — 192.168.0.23', { timeout: 30_000 });
@@ -114,7 +116,10 @@ test('a changed hub client is refused: nothing of it runs and the hub line says 
   await page.waitForFunction(() => (window as any).__v3oReady === true, null, { timeout: 60_000 });
   await expect(page.locator('#ccSt')).toHaveText('커맨드센터 파일을 못 받았어요 (인터넷 확인)');
   await expect.poll(() => served).toBeGreaterThan(0);
-  expect(await page.evaluate(() => [typeof (window as any).LumoCC, (window as any).__tampered ?? 0])).toEqual(['undefined', 0]);
+  expect(await page.evaluate(() => [typeof (window as any).LumoCC, (window as any).__tampered ?? 0])).toEqual([
+    'undefined',
+    0,
+  ]);
   // The search button tries again and tells the user.
   await page.locator('[data-cc]').click();
   await expect(page.locator('#toast')).toHaveText('커맨드센터 파일을 못 받았어요 (인터넷 확인)');
@@ -153,9 +158,12 @@ test('a hub patch repeating the console\'s last rig switches back to it rather t
   await page.locator('[data-src]').selectOption('pre:veloma-titan');
   await expect.poll(() => page.evaluate(() => JSON.stringify((window as any).__v3o.S.light))).toBe(titan);
   desk.send({ t: 'patch', name: '연습', light: rig });
-  await expect(page.locator('#toast')).toHaveText('🎛 커맨드센터로 Lumodesk 조명 패치가 와서 「Lumodesk 지금 쇼」로 바꿨어요', {
-    timeout: 30_000,
-  });
+  await expect(page.locator('#toast')).toHaveText(
+    '🎛 커맨드센터로 Lumodesk 조명 패치가 와서 「Lumodesk 지금 쇼」로 바꿨어요',
+    {
+      timeout: 30_000,
+    },
+  );
   await expect.poll(() => page.evaluate(() => (window as any).__v3o.S.light)).toEqual(rig);
   expect(await page.evaluate(() => (window as any).__v3o.S.lightName)).toMatch(/^Lumodesk 지금 쇼/);
   desk.ws.close();
