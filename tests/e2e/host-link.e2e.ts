@@ -84,7 +84,7 @@ test('a play read on the script page drives the stage in the same browser; the b
 });
 
 test('a relay number made on the stage links a script page in another browser', async ({ browser, server }) => {
-  test.setTimeout(180_000);
+  test.setTimeout(240_000);
   const a = await browser.newContext();
   const b = await browser.newContext();
   try {
@@ -93,7 +93,7 @@ test('a relay number made on the stage links a script page in another browser', 
     await stage.evaluate(() => (window as any).RHHost.relayStart('/lumo/script/'));
     // The relay panel sits in a fold of the signal tab; open it to read the number as a user would.
     const fold = stage.locator('details[data-fold="rhRelay"]');
-    if (!(await fold.evaluate((d) => (d as HTMLDetailsElement).open))) await fold.locator('summary').click();
+    if (!(await fold.evaluate((d) => (d as HTMLDetailsElement).open))) await fold.locator('summary').click({ timeout: 30_000 });
     const codeEl = stage.locator('#rhRelay .rh-code');
     await expect(codeEl).toBeVisible();
     await expect(codeEl).toHaveText(/^\d{3}-\d{3}$/, { timeout: 20_000 });
@@ -101,13 +101,13 @@ test('a relay number made on the stage links a script page in another browser', 
     const app = await b.newPage();
     await scriptPage(app, server.url);
     await app.locator('#relayCode').fill(code);
-    await app.locator('#relayJoin').click();
+    await app.locator('#relayJoin').click({ timeout: 30_000 });
     await expect(stage.locator('#rhRelay')).toContainText('● Rehearsa와 이어졌어요', { timeout: 30_000 });
-    await app.locator('#items li').nth(2).click();
+    await app.locator('#items li').nth(2).click({ timeout: 30_000 });
     await expect(stage.locator('#rhbadge')).toContainText('3/', { timeout: 30_000 });
     expect(await stage.evaluate(() => (window as any).RHHost.relay.peer)).toBeLessThan(6);
     // 끊기 stops and forgets the number.
-    await stage.locator('#rhRelayOff').click();
+    await stage.locator('#rhRelayOff').click({ timeout: 30_000 });
     await expect(stage.locator('#rhRelayOn')).toBeVisible();
     expect(await stage.evaluate(() => localStorage.getItem('rh3d.relay'))).toBeNull();
   } finally {

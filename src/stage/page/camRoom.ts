@@ -14,7 +14,7 @@ import { startHooks } from './start.ts';
 import { goView, VIEW_KEY } from './views.ts';
 
 /** How far the eye keeps from walls, floor and roof, m. */
-const MARGIN = 0.8;
+const MARGIN = 0.3;
 /** How far beyond the stage's edges the orbit target may go, m. */
 const TARGET_PAD = 1.5;
 /** How high above the stage floor the orbit target may rise (unless a named view looks higher), m. */
