@@ -274,3 +274,53 @@ test('a right click on a figure opens its menu at the pointer; a pose chosen the
   expect(pageErrors).toEqual([]);
 });
 
+
+/** Sends touch pointer events of one finger to the stage canvas. */
+function touch(stage: Page, type: string, at: { x: number; y: number }) {
+  return stage.evaluate(
+    ({ type, at }) => {
+      const cv = (window as any).__v3o.renderer.domElement as HTMLCanvasElement;
+      const o = { pointerId: 7, pointerType: 'touch', isPrimary: true, clientX: at.x, clientY: at.y, bubbles: true };
+      cv.dispatchEvent(
+        new PointerEvent(type, { ...o, button: type === 'pointermove' ? -1 : 0, buttons: type === 'pointerup' ? 0 : 1 }),
+      );
+    },
+    { type, at },
+  );
+}
+
+test('a touch held 650 ms on a figure opens its menu; a touch that moves drags instead and opens none', async ({
+  context,
+  server,
+  pageErrors,
+}) => {
+  test.setTimeout(150_000);
+  const stage = await context.newPage();
+  const app = await context.newPage();
+  await setUp(stage, app, server.url);
+  const menu = stage.locator('#rhmenu');
+  const at = await overFigure(stage, 'a');
+  await touch(stage, 'pointerdown', at);
+  await stage.clock.runFor(600);
+  await expect(menu).toBeHidden();
+  await stage.clock.runFor(100);
+  await expect(menu).toBeVisible();
+  await expect(menu.locator('.rh-mh').first()).toHaveText('가 · 2번 줄에서');
+  await touch(stage, 'pointerup', at);
+  // The held touch dropped its drag: the figure stays and nothing was sent.
+  expect(dist(await drawnFigure(stage, 'a'), { x: 3, y: 2 })).toBeLessThan(0.005);
+  expect(await got(app, 'rh-drag')).toEqual([]);
+  await stage.mouse.click(5, 630);
+  await expect(menu).toBeHidden();
+
+  const onB = await overFigure(stage, 'b');
+  await touch(stage, 'pointerdown', onB);
+  await touch(stage, 'pointermove', { x: onB.x + 40, y: onB.y });
+  await stage.clock.runFor(1000);
+  await touch(stage, 'pointerup', { x: onB.x + 40, y: onB.y });
+  await expect(menu).toBeHidden();
+  const [m] = await waitGot(app, 'rh-drag');
+  expect(m.who).toBe('b');
+  expect(m.to.x).toBeGreaterThan(5.6);
+  expect(pageErrors).toEqual([]);
+});
