@@ -223,7 +223,8 @@ export function installPlace(ctx: Ctx, view: HTMLElement | null = document.getEl
     },
   };
   ctx.placer = placer;
-  startHooks.venue.push(() => restore(ctx));
+  // After the rig source is chosen: centre stage is where the rig's stage dimensions put it.
+  startHooks.rig.push(() => restore(ctx));
   addV3o({ placing: p, placeWrites: () => writes });
 }
 

@@ -58,7 +58,7 @@ export class PlaceStore {
   private constructor(private readonly db: IDBDatabase) {}
 
   /** Opens (and on first use creates) the database; null when the browser has none or refuses it. */
-  static open(idb: IDBFactory | undefined = globalThis.indexedDB, name = PLACE_DB): Promise<PlaceStore | null> {
+  static open(given?: IDBFactory | null, name = PLACE_DB): Promise<PlaceStore | null> {
     return new Promise((resolve) => {
       let settled = false;
       const end = (s: PlaceStore | null) => {
@@ -72,6 +72,8 @@ export class PlaceStore {
       };
       const timer = setTimeout(() => end(null), OPEN_WAIT);
       try {
+        // Reading the global may itself throw where storage is switched off.
+        const idb = given === undefined ? globalThis.indexedDB : given;
         if (!idb) return end(null);
         const r = idb.open(name, 1);
         r.onupgradeneeded = () => {
