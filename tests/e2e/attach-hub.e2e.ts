@@ -169,3 +169,26 @@ test('a hub patch repeating the console\'s last rig switches back to it rather t
   desk.ws.close();
   expect(pageErrors).toEqual([]);
 });
+
+test('the script app on another device wakes the actors layer through the hub, and the stage greets it there', async ({
+  page,
+  server,
+}) => {
+  await stageOn(page, server.url);
+  const { WebSocket } = await import('ws');
+  const ws = new WebSocket(`${server.url.replace(/^http/, 'ws')}/lumo/cc`);
+  const got: any[] = [];
+  ws.on('message', (d) => got.push(JSON.parse(d.toString())));
+  await new Promise((r) => ws.once('open', r));
+  ws.send(JSON.stringify({ op: 'hello', app: 'rh', name: 'Rehearsa' }));
+  await expect.poll(() => got.some((g) => g.op === 'welcome')).toBe(true);
+  expect(await page.evaluate(() => typeof (window as any).RHHost)).toBe('undefined');
+  for (let i = 0; i < 3; i++) ws.send(JSON.stringify({ op: 'send', ch: 'st', m: { t: 'rh-ping', _i: `p${i}` } }));
+  await expect(page.locator('#toast')).toHaveText('🎭 커맨드센터로 Rehearsa와 연결됐어요', { timeout: 60_000 });
+  await expect
+    .poll(() => got.some((g) => g.op === 'msg' && g.ch === 'st' && g.from === 'v3o' && g.m?.t === 'rh-hi'), {
+      timeout: 30_000,
+    })
+    .toBe(true);
+  ws.close();
+});
