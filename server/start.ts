@@ -6,7 +6,7 @@ import { needsBuild, stampOf } from './freshness.ts';
 import { main } from './main.ts';
 
 const cfg = readConfig();
-const sources = ['web', 'src', 'vite.config.ts', 'package-lock.json'].map((p) => join(projectRoot, p));
+const sources = ['web', 'src', 'tools/build', 'vite.config.ts', 'package-lock.json'].map((p) => join(projectRoot, p));
 if (needsBuild(cfg.distDir, sources)) {
   console.log('화면을 빌드하는 중… (building the pages)');
   const r = spawnSync(
