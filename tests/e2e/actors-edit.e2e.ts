@@ -204,6 +204,9 @@ test('door markers: labels as text, hidden in play mode yet dragged, "rh-door" w
   const labels = stage.locator('#rhov .rh-lab', { hasText: '🚪' });
   await expect(labels).toHaveText(['🚪 왼쪽 <b>문</b> · 0.5m', '🚪 오른쪽']);
   expect(await stage.locator('#rhov .rh-lab b').count()).toBe(0);
+  // Markers' labels and the figures' name tags show under the host's own styles.
+  await expect(labels.first()).toBeVisible();
+  await expect(stage.locator('#rhov .rh-lab', { hasText: /^가$/ })).toBeVisible();
   const door0 = await drawnDoor(stage, 'L');
   expect(dist(door0, { x: 1.2, y: 3.6 })).toBeLessThan(0.005);
   expect(door0.z).toBeCloseTo(0.5, 3);

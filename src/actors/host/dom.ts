@@ -6,9 +6,9 @@ import { HT } from './texts.ts';
 
 const CSS = `
 #rhov{position:absolute;inset:0;pointer-events:none;overflow:hidden;z-index:5}
-.rh-lab{position:absolute;left:0;top:0;display:none;white-space:nowrap;font:11.5px/1.3 system-ui,sans-serif;color:#fff;
+.rh-lab{position:absolute;left:0;top:0;white-space:nowrap;font:11.5px/1.3 system-ui,sans-serif;color:#fff;
   background:rgba(10,12,16,.72);border:1px solid #888;border-radius:4px;padding:1px 5px;pointer-events:none}
-.rh-bub{position:absolute;left:0;top:0;display:none;max-width:300px;color:#222;background:#fdf6e3;border:2px solid #888;
+.rh-bub{position:absolute;left:0;top:0;max-width:300px;color:#222;background:#fdf6e3;border:2px solid #888;
   border-radius:10px;padding:5px 9px;font:14px/1.4 system-ui,sans-serif;pointer-events:none;overflow-wrap:anywhere}
 .rh-bub .rh-note{color:#777;font-style:italic;font-size:12px}
 #rhmenu{position:fixed;display:none;min-width:170px;max-height:80vh;overflow-y:auto;z-index:60;background:#1d1f26;
@@ -90,6 +90,11 @@ export const codeText = (code: string) => (code.length > 3 ? `${code.slice(0, 3)
 export function drawRelay(doc: Document, rec: RelayRecord, on: { start(): void; off(): void }): void {
   const box = doc.getElementById('rhRelay');
   if (!box) return;
+  // Polls redraw the panel every 150–700 ms: a panel that looks the same is left alone, so a button being
+  // pressed is not swapped for a new one between press and release.
+  const sig = JSON.stringify([rec.on, rec.code, rec.err, rec.on && !rec.err && rec.peer < 6]);
+  if (box.dataset.rhSig === sig && box.querySelector('#rhRelayOff, #rhRelayOn')) return;
+  box.dataset.rhSig = sig;
   box.replaceChildren();
   if (rec.on) {
     const line = el(doc, 'div', undefined, HT.relayCode);
