@@ -28,11 +28,11 @@ test('with storage unreadable and full the panel still works: options, corrected
   const off = pane.locator('[data-unioff]');
   await off.fill('99999');
   await off.press('Tab');
-  await expect(page.locator('#toast')).toHaveText('-32767 ~ 32767 사이만 돼요 — 32767 로 맞췄어요');
-  await expect(off).toHaveValue('32767');
+  await expect(page.locator('#toast')).toHaveText('-4 ~ 4 사이만 돼요 — 4로 맞췄어요');
+  await expect(off).toHaveValue('4');
   await off.fill('');
   await off.press('Tab');
-  await expect(page.locator('#toast')).toHaveText('숫자가 아니라서 0 로 했어요');
+  await expect(page.locator('#toast')).toHaveText('숫자가 아니라서 0으로 했어요');
   expect(await page.evaluate(() => (window as any).__v3o.S.opt.uniOff)).toBe(0);
 
   // All on: washes are aimed and lit, the moving spot stays dark; all off and clearing put it all out.
