@@ -250,7 +250,8 @@ test.describe('added models keep the size and place of their file', () => {
     expect(box.map((p) => p.name)).toEqual(['box']);
     sameBox(box[0], { min: [4.2, 0.37, 7.1], max: [4.8, 0.77, 7.9] }, TOL, 'plain GLB');
 
-    // a 2 m textured square at file height 1, centred on the file origin
+    // a 2 m textured square at file height 1, centred on the file origin: that is in the house, so it is put on
+    // the floor at centre stage (by the page's own conversion), its size kept
     await page
       .locator('[data-set-file]')
       .setInputFiles([
@@ -259,7 +260,12 @@ test.describe('added models keep the size and place of their file', () => {
     await expect(page.locator('#toast')).toContainText('세트 「바닥.dae」 를 더했어요');
     const quad = (await drawnParts(page, { added: 1 }))!;
     expect(quad.map((p) => p.name)).toEqual(['quad']);
-    sameBox(quad[0], { min: [-1 - ox, 1 - oy, -1 - oz], max: [1 - ox, 1 - oy, 1 - oz] }, TOL, 'Collada');
+    const c = await page.evaluate(() => {
+      const v = (window as any).__v3o;
+      const p = v.s2w(v.stg().w / 2, v.stg().d / 2, 0);
+      return [p.x, p.y, p.z] as V3;
+    });
+    sameBox(quad[0], { min: [c[0] - 1, c[1], c[2] - 1], max: [c[0] + 1, c[1], c[2] + 1] }, TOL, 'Collada');
     expect(pageErrors).toEqual([]);
   });
 
@@ -272,7 +278,8 @@ test.describe('added models keep the size and place of their file', () => {
     // The hall is stored turned a quarter; its world frame is its design frame less its origin.
     const o = originOf(arcusModel(), 'arcus', 0.05);
     const plate = plateModel();
-    plate.objs[0].at = [o[0] + 3, o[1] + 1.5, o[2] + 4];
+    // over the hall's stage (front at world X 18, centre line Z 21, deck 4.1), 0.5 m up
+    plate.objs[0].at = [o[0] + 11, o[1] + 4.6, o[2] + 21];
     const glb = Buffer.from(await writeGlb(toFile(plate, { rotY: 90, offset: [0, 0, 0] })));
     await openStage(page, `${server.url}/3d/?venue=arcus&set=&lite=1`);
     await venueTab(page);
@@ -282,7 +289,7 @@ test.describe('added models keep the size and place of their file', () => {
     await expect(page.locator('#toast')).toHaveText('세트 「판」 를 더했어요');
     const parts = (await drawnParts(page, { added: 0 }))!;
     expect(parts.map((p) => p.name)).toEqual(['사각 판']);
-    sameBox(parts[0], { min: [2.5, 1.49, 3.5], max: [3.5, 1.51, 4.5] }, TOL, 'plate on the turned venue');
+    sameBox(parts[0], { min: [10.5, 4.59, 20.5], max: [11.5, 4.61, 21.5] }, TOL, 'plate on the turned venue');
     expect(pageErrors).toEqual([]);
   });
 });
