@@ -279,20 +279,20 @@ test('a right click on a figure opens its menu at the pointer; a pose chosen the
 
 
 /** Sends touch pointer events of one finger to the stage canvas. */
-function touch(stage: Page, type: string, at: { x: number; y: number }) {
+function touch(stage: Page, type: string, at: { x: number; y: number }, id = 7) {
   return stage.evaluate(
-    ({ type, at }) => {
+    ({ type, at, id }) => {
       const cv = (window as any).__v3o.renderer.domElement as HTMLCanvasElement;
-      const o = { pointerId: 7, pointerType: 'touch', isPrimary: true, clientX: at.x, clientY: at.y, bubbles: true };
+      const o = { pointerId: id, pointerType: 'touch', isPrimary: true, clientX: at.x, clientY: at.y, bubbles: true };
       cv.dispatchEvent(
         new PointerEvent(type, { ...o, button: type === 'pointermove' ? -1 : 0, buttons: type === 'pointerup' ? 0 : 1 }),
       );
     },
-    { type, at },
+    { type, at, id },
   );
 }
 
-test('a touch held 650 ms on a figure opens its menu; a touch that moves drags instead and opens none', async ({
+test('a touch held 650 ms on a figure opens its menu; a touch that moves drags instead, untouched by a second finger', async ({
   context,
   server,
   pageErrors,
@@ -318,11 +318,19 @@ test('a touch held 650 ms on a figure opens its menu; a touch that moves drags i
 
   const onB = await overFigure(stage, 'b');
   await touch(stage, 'pointerdown', onB);
+  await touch(stage, 'pointermove', { x: onB.x + 20, y: onB.y });
+  // A second finger meanwhile, on a, neither drags a nor ends the first drag.
+  const onA = await overFigure(stage, 'a');
+  await touch(stage, 'pointerdown', onA, 8);
+  await touch(stage, 'pointermove', { x: onA.x - 60, y: onA.y }, 8);
+  await touch(stage, 'pointerup', { x: onA.x - 60, y: onA.y }, 8);
   await touch(stage, 'pointermove', { x: onB.x + 40, y: onB.y });
-  await stage.clock.runFor(1000);
+  await stage.clock.runFor(700);
   await touch(stage, 'pointerup', { x: onB.x + 40, y: onB.y });
   await expect(menu).toBeHidden();
   const [m] = await waitGot(app, 'rh-drag');
+  expect(await got(app, 'rh-drag')).toHaveLength(1);
+  expect(dist(await drawnFigure(stage, 'a'), { x: 3, y: 2 })).toBeLessThan(0.005);
   expect(m.who).toBe('b');
   expect(m.to.x).toBeGreaterThan(5.6);
   expect(pageErrors).toEqual([]);
