@@ -274,10 +274,10 @@ test.describe('bad input', () => {
           r.onsuccess = () => res(r.result);
           r.onerror = () => rej(r.error);
         });
-        const id = (await new Promise((res) => {
+        const id = await new Promise<string>((res) => {
           const r = db.transaction('model').objectStore('model').getAllKeys();
-          r.onsuccess = () => res(r.result[0]);
-        })) as string;
+          r.onsuccess = () => res(String(r.result[0]));
+        });
         const rec = { id, venue: 'veloma', p: [3, 1.17, 6], r: 0, s: 1 };
         const bad = new Function('id', 'rec', `return ${expr};`)(id, rec);
         await new Promise((res, rej) => {
