@@ -130,7 +130,7 @@ test('an ordered part is made, worn, kept by a saved character after it leaves t
   server,
   pageErrors,
 }) => {
-  test.setTimeout(300_000);
+  test.setTimeout(150_000);
   await page.goto(`${server.url}/3d/actors/editor.html`);
   await clearStore(page);
   await openEditor(page, server.url);
@@ -172,6 +172,7 @@ test('an ordered part is made, worn, kept by a saved character after it leaves t
   await expect(page.locator('#toast')).toHaveText(/^💾 저장했어요/, { timeout: 120_000 });
   expect(await page.evaluate((k) => Object.keys((window as any).__ce.preset.custom ?? {}), key)).toEqual([key]);
   page.on('dialog', (d) => void d.accept());
+  await page.locator('#parts summary').click();
   await page.locator('#partList .prow .del').click();
   await expect(page.locator('#toast')).toHaveText('지웠어요');
   await expect(page.locator('#partList')).toHaveText('아직 주문한 부품이 없어요');
