@@ -53,8 +53,17 @@ test('bakes a small model that loads back with only preset and height, and downl
       for (let i = 0; i < d.length; i += 4) for (let k = 0; k < 3; k++) sum[k] += d[i + k];
       const n = d.length / 4;
       const actor = c.instance(m, await c.anims());
+      const thighDir = () => {
+        actor.root.updateMatrixWorld(true);
+        const a = actor.bones.thigh_l.getWorldPosition(actor.bones.thigh_l.position.clone());
+        const k = actor.bones.calf_l.getWorldPosition(a.clone());
+        return k.sub(a).normalize().y;
+      };
+      actor.update(0.1);
+      const standing = thighDir();
       actor.setPose('sit');
-      actor.update(0.5);
+      for (let i = 0; i < 10; i++) actor.update(0.05);
+      const seated = thighDir();
       return {
         withH,
         skinned,
@@ -63,6 +72,8 @@ test('bakes a small model that loads back with only preset and height, and downl
         tex: [img.width, img.height],
         mean: sum.map((s) => s / n),
         bytes: b.glb.byteLength,
+        standing,
+        seated,
         culled: (() => {
           let any = false;
           actor.root.traverse((o: any) => {
@@ -83,6 +94,9 @@ test('bakes a small model that loads back with only preset and height, and downl
   expect(r.blue.mean[2]).toBeGreaterThan(r.blue.mean[0] * 1.5);
   expect(r.blue.colour).toEqual([1, 1, 1]);
   expect(r.plain.culled).toBe(false);
+  // The loaded copy plays the clips: thighs hang down standing and lie forward seated.
+  expect(r.plain.standing).toBeLessThan(-0.9);
+  expect(Math.abs(r.plain.seated)).toBeLessThan(0.5);
   expect(pageErrors).toEqual([]);
 });
 

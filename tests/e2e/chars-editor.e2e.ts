@@ -68,6 +68,16 @@ test('changing preset fields changes the drawn figure', async ({ page, server, p
   await expect.poll(() => builds(page), { timeout: 30_000 }).toBeGreaterThan(n);
   await expect.poll(async () => (await figureBox(page)).max[1], { timeout: 30_000 }).toBeGreaterThan(h0 + 0.15);
   await page.screenshot({ path: '/tmp/shots/editor-fields.png' });
+  // Narrow screens: the panel sits below the view and takes 52 % of the height.
+  await page.setViewportSize({ width: 420, height: 800 });
+  await expect
+    .poll(async () => {
+      const p = await page.locator('#panel').boundingBox();
+      const v = await page.locator('#view canvas').boundingBox();
+      return p && v ? [Math.round(p.y), Math.round(p.height), Math.round(v.y + v.height)] : null;
+    })
+    .toEqual([384, 416, 384]);
+  await page.screenshot({ path: '/tmp/shots/editor-narrow.png' });
   expect(pageErrors).toEqual([]);
 });
 
