@@ -126,10 +126,11 @@ test('a browser without float colour buffers still draws the rig at full: curved
 }) => {
   // Hide the float colour-buffer extensions, as an older tablet's WebGL2 lacks them.
   await page.addInitScript(() => {
-    const get = WebGL2RenderingContext.prototype.getExtension;
-    WebGL2RenderingContext.prototype.getExtension = function (this: WebGL2RenderingContext, name: string) {
+    const proto = WebGL2RenderingContext.prototype as unknown as { getExtension(name: string): unknown };
+    const get = proto.getExtension;
+    proto.getExtension = function (this: unknown, name: string) {
       return /^EXT_color_buffer_(half_)?float$/.test(name) ? null : get.call(this, name);
-    } as typeof get;
+    };
   });
   await page.goto(`${server.url}/3d/?venue=veloma&view=house&lite=0`);
   expect(await stageReady(page)).toBeNull();
