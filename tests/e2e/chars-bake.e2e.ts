@@ -185,8 +185,20 @@ test('an ordered part is made, worn, kept by a saved character after it leaves t
   await page.locator('#save').click();
   await expect(page.locator('#toast')).toHaveText(/^💾 저장했어요/, { timeout: 120_000 });
   expect(await page.evaluate((k) => Object.keys((window as any).__ce.preset.custom ?? {}), key)).toEqual([key]);
-  page.on('dialog', (d) => void d.accept());
   await page.locator('#parts summary').click();
+  // Renaming asks for the new name; a blank answer changes nothing.
+  page.once('dialog', (d) => void d.accept('   '));
+  await page.locator('#partList .prow .ren').click();
+  await expect(page.locator('#partList .prow .pname')).not.toHaveText('🤖 <b>새</b> 모자');
+  page.once('dialog', (d) => {
+    expect(d.type()).toBe('prompt');
+    void d.accept('  <b>새</b> 모자 ');
+  });
+  await page.locator('#partList .prow .ren').click();
+  await expect(page.locator('#toast')).toHaveText('이름을 바꿨어요');
+  await expect(page.locator('#partList .prow .pname')).toHaveText('🤖 <b>새</b> 모자');
+  await expect(page.locator(`#acc .row[data-part="${key}"] label`)).toHaveText('🤖 <b>새</b> 모자');
+  page.on('dialog', (d) => void d.accept());
   await page.locator('#partList .prow .del').click();
   await expect(page.locator('#toast')).toHaveText('지웠어요');
   await expect(page.locator('#partList')).toHaveText('아직 주문한 부품이 없어요');

@@ -169,6 +169,8 @@ async function start(): Promise<void> {
         if (k.startsWith('x') && !ids.has(k) && !Object.hasOwn(P.custom ?? {}, k)) delete chars.PARTS[k];
       chars.addParts(list);
       parts = list.filter((p) => Object.hasOwn(chars.PARTS, `x${p.id}`));
+      // The store's name wins over the one inside the blueprint (a rename changes only the former).
+      for (const p of parts) chars.PARTS[`x${p.id}`].name = p.name;
     } catch {
       // A failed read keeps the registry as it was.
     }
