@@ -168,6 +168,18 @@ test.describe('models you can place', () => {
     expect(Math.abs(turned.m[5] - 1)).toBeLessThan(1e-6);
     expect(Math.abs(turned.m[0] - 1)).toBeGreaterThan(0.01);
 
+    // scaled by one handle it grows the same on every axis, from where it stands
+    await card.getByRole('button', { name: '크기' }).click();
+    const sx = await handleAt(page, 'X');
+    expect(sx, 'a scale handle answers somewhere on the screen').not.toBeNull();
+    await drag(page, sx!, 70, 0);
+    const grown = (await drawn(page))!;
+    const col = (k: number) => Math.hypot(grown.m[k], grown.m[k + 1], grown.m[k + 2]);
+    expect(Math.abs(col(0) - 1)).toBeGreaterThan(0.05);
+    expect(Math.abs(col(4) - col(0))).toBeLessThan(1e-6);
+    expect(Math.abs(col(8) - col(0))).toBeLessThan(1e-6);
+    expect(Math.abs(grown.min[1] - turned.min[1])).toBeLessThan(0.001);
+
     // the same drag off the handles does turn the camera: the check above can fail
     const r = await page.locator('#view canvas').boundingBox();
     const camBefore = await camera(page);
@@ -232,6 +244,21 @@ test.describe('models you can place', () => {
     await page.mouse.click(p.x, p.y);
     await expect(page.locator('[data-model] [data-place-pick]')).toHaveText('자리 잡기 끝');
     expect(await page.evaluate(() => !!(window as any).__v3o.placing.tc.object)).toBe(true);
+    // Escape in the middle of a handle drag puts the model back where the drag began
+    const before = (await drawn(page))!;
+    // Z runs across the stage, left to right as the house sees it
+    const h = await handleAt(page, 'Z');
+    expect(h).not.toBeNull();
+    await page.mouse.move(h!.x, h!.y);
+    await page.mouse.down();
+    for (let k = 1; k <= 8; k++) await page.mouse.move(h!.x + 12 * k, h!.y);
+    expect(maxDiff((await drawn(page))!.m, before.m), 'moved while dragging').toBeGreaterThan(0.05);
+    await page.keyboard.press('Escape');
+    await page.mouse.move(h!.x + 150, h!.y + 20);
+    await page.mouse.up();
+    expect(maxDiff((await drawn(page))!.m, before.m), 'back where the drag began').toBeLessThan(1e-9);
+    expect(await page.evaluate(() => !!(window as any).__v3o.placing.tc.object)).toBe(true);
+    // and Escape again lets it go
     await page.keyboard.press('Escape');
     await expect(page.locator('[data-model] [data-place-pick]')).toHaveText('✥ 자리 잡기');
     expect(await page.evaluate(() => !!(window as any).__v3o.placing.tc.object)).toBe(false);

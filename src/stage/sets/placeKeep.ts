@@ -198,7 +198,11 @@ export function installPlace(ctx: Ctx, view: HTMLElement | null = document.getEl
     added(m, src) {
       if (src) keep(m, src);
     },
-    changed: save,
+    changed(m) {
+      // A hidden model cannot be placed: its handles go with it.
+      if (p.sel === m && !m.obj.visible) p.select(null);
+      save(m);
+    },
     removed(m) {
       if (p.sel === m) p.select(null);
       const id = ids.get(m);

@@ -191,6 +191,8 @@ export class Placing {
   mode: Mode = 'translate';
   private start: { p: Vector3; q: Quaternion; s: Vector3; resting: boolean } | null = null;
   private onHandle = false;
+  /** The orbit controls were switched off here (and only then are they switched back on here). */
+  private heldOff = false;
 
   constructor(
     view: HTMLElement,
@@ -207,8 +209,7 @@ export class Placing {
     this.setMode('translate');
     tc.addEventListener('dragging-changed', (e) => {
       const on = !!(e as unknown as { value: boolean }).value;
-      ctl.enabled = !on;
-      if (on) stopGlide();
+      this.holdCamera(on);
     });
     tc.addEventListener('change', sceneChanged);
     tc.addEventListener('mouseDown', () => this.begin());
@@ -227,15 +228,14 @@ export class Placing {
         t.pointerHover(t._getPointer(e));
         if (t.axis !== null) {
           this.onHandle = true;
-          ctl.enabled = false;
-          stopGlide();
+          this.holdCamera(true);
         }
       },
       { capture: true },
     );
     // A press on a handle that did not become a drag gives the camera back.
     addEventListener('pointerup', () => {
-      if (!tc.dragging) ctl.enabled = true;
+      if (!tc.dragging) this.holdCamera(false);
     });
     this.clicks(canvas);
     addEventListener('keydown', (e) => {
@@ -243,6 +243,17 @@ export class Placing {
       if (tc.dragging) this.cancel();
       else this.select(null);
     });
+  }
+
+  private holdCamera(on: boolean): void {
+    if (on) {
+      if (ctl.enabled) this.heldOff = true;
+      ctl.enabled = false;
+      stopGlide();
+    } else if (this.heldOff) {
+      this.heldOff = false;
+      ctl.enabled = true;
+    }
   }
 
   setMode(mode: Mode): void {
