@@ -40,6 +40,17 @@ test('changing preset fields changes the drawn figure', async ({ page, server, p
       // Bare chest: skin is warm (red over blue), not the shirt's red-only tone.
       check: (c) => c.g > 0.45 * c.r && c.r > c.b,
     },
+    {
+      // A picked skin colour: blue skin on the bare chest, the select now on "직접 고른 색".
+      act: async () => {
+        await page.locator('#c-skin').fill('#3070e0');
+        await expect(page.locator('#f-skin')).toHaveValue('custom');
+        await expect(page.locator('#f-skin option[value="custom"]')).toHaveText('직접 고른 색');
+      },
+      bone: 'spine_03',
+      up: 0,
+      check: (c) => c.b > 1.4 * c.r && c.b > 60,
+    },
   ];
   for (const k of cases) {
     const n = await builds(page);
@@ -60,6 +71,20 @@ test('changing preset fields changes the drawn figure', async ({ page, server, p
       )
       .toBe('ok');
   }
+  // Picking again keeps one "직접 고른 색" option.
+  await page.locator('#c-skin').fill('#40a040');
+  await expect(page.locator('#f-skin option[value="custom"]')).toHaveCount(1);
+  // Replaced figures are freed: rebuilding does not pile up geometries on the GPU.
+  const geos = async () => {
+    await page.evaluate(async () => {
+      await (window as any).__ce.rebuild();
+      (window as any).__ce.frame(0.05);
+    });
+    return page.evaluate(() => (window as any).__ce.renderer.info.memory.geometries as number);
+  };
+  const g1 = await geos();
+  for (let i = 0; i < 4; i++) await geos();
+  expect(await geos()).toBeLessThanOrEqual(g1 + 1);
   // Height slider: the drawn figure grows.
   const h0 = (await figureBox(page)).max[1];
   const n = await builds(page);
