@@ -227,6 +227,43 @@ test.describe('models you can place', () => {
     expect(pageErrors).toEqual([]);
   });
 
+  test('a model slid along the floor onto the platform steps up onto it and stays level there', async ({
+    page,
+    server,
+    pageErrors,
+  }) => {
+    await openStage(page, `${server.url}/3d/?venue=veloma&set=platform&lite=1`);
+    await expect
+      .poll(() => page.evaluate(() => (window as any).__v3o.S.setObj?.name ?? ''), { timeout: 60_000 })
+      .toBe('set:platform');
+    await venueTab(page);
+    // on the deck beside the low platform (which spans world Z 6.355–9.155), 0.3 m boxes
+    await addGlb(page, '상자', await boxGlb({ size: [0.3, 0.3, 0.3], at: [4.7 - 12, 0.32, 10.2 - 8] }));
+    expect((await drawn(page))!.foot[2]).toBeCloseTo(0, 3);
+    const card = page.locator('[data-model]').first();
+    await card.getByRole('button', { name: '✥ 자리 잡기' }).click();
+    const h = await handleAt(page, 'Z');
+    expect(h).not.toBeNull();
+    // screen pixels of 1.9 m towards −Z from where the model stands
+    const step = await page.evaluate(() => {
+      const v = (window as any).__v3o;
+      const o = v.S.sets[0].obj.getWorldPosition(new v.THREE.Vector3());
+      const a = o.clone().project(v.cam);
+      const b = o
+        .clone()
+        .add(new v.THREE.Vector3(0, 0, -1.9))
+        .project(v.cam);
+      const r = v.renderer.domElement.getBoundingClientRect();
+      return { x: ((b.x - a.x) / 2) * r.width, y: (-(b.y - a.y) / 2) * r.height };
+    });
+    await drag(page, h!, step.x, step.y);
+    const on = (await drawn(page))!;
+    // it crossed onto the platform and stands on its top, 0.54 m above the deck
+    expect(on.max[2]).toBeLessThan(9.155);
+    expect(Math.abs(on.foot[2] - 0.54)).toBeLessThan(0.005);
+    expect(pageErrors).toEqual([]);
+  });
+
   test('a click on a model takes it up, Escape lets it go, and "빼기" removes it for good', async ({
     page,
     server,

@@ -32,8 +32,9 @@ export type Mode = 'translate' | 'rotate' | 'scale';
 const STAGE_UP = 20;
 /** A model whose bottom is this close to the surface below rests on it (m). */
 const REST_TOL = 0.01;
-/** Moves along the floor look for the surface below from at least this far above the model's bottom (m). */
-const STEP_UP = 0.3;
+/** A model slid along the floor steps up onto what it reaches up to this high above its bottom (m): the stage's
+ * platforms of 0.54 and 1.08 m, stair treads, not walls or the grid. */
+const STEP_UP = 1.2;
 const UP = new Vector3(0, 1, 0);
 const DOWN = new Vector3(0, -1, 0);
 
@@ -323,8 +324,7 @@ export class Placing {
       } else if (this.start?.resting) {
         // A model standing on something slides over what lies below, stepping up onto platforms it reaches.
         o.updateMatrixWorld(true);
-        const top = boundsOf(o).max.y;
-        const y = surfaceBelow(o, Math.max(top, o.position.y + STEP_UP));
+        const y = surfaceBelow(o, o.position.y + STEP_UP);
         if (y !== null) o.position.y = y;
       }
     } else if (this.mode === 'rotate') {
