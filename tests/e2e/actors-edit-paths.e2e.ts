@@ -39,7 +39,11 @@ function doc(pre: Record<string, P2>, items: unknown[] = []) {
     title: 'e2e',
     venue: 'veloma',
     stage: { w: 8.44, d: 5.91 },
-    cast: [member('a', '가', '#ff3030', { x: -1, y: 2 }), member('b', '나', '#30a0ff', { x: 9.5, y: 2 })],
+    cast: [
+      member('a', '가', '#ff3030', { x: -1, y: 2 }),
+      member('b', '나', '#30a0ff', { x: 9.5, y: 2 }),
+      member('c', '다', '#30c060', { x: -1, y: 4 }),
+    ],
     scenes: [
       {
         id: 's1',
@@ -96,7 +100,7 @@ async function dragTo(stage: Page, id: string, to: P2): Promise<P2> {
   return { x: start.x + p1.x - p0.x, y: start.y + p1.y - p0.y };
 }
 
-test('on the "platform" set: a drop on the 0.54 m platform stands on it, a drop on its edge keeps the height, a double Ctrl-click settles onto it', async ({
+test('on the "platform" set: a drop on the 0.54 m platform stands on it, a drop on its edge keeps the height, a double Ctrl-click or the menu settles onto it', async ({
   context,
   server,
   pageErrors,
@@ -109,11 +113,12 @@ test('on the "platform" set: a drop on the 0.54 m platform stands on it, a drop 
   const top = await lowPlatform(stage);
   expect(top.top).toBeCloseTo(0.54, 2);
   const r2 = (v: number) => Math.round(v * 100) / 100;
-  // Apart on the picture: a's middle place on the left half, b to the right and further back.
-  const mid = { x: r2(top.x0 + 1.2), y: r2(top.y0 + 0.6) };
-  const inside = { x: r2(top.x1 - 0.45), y: r2(top.y1 - 0.4) };
+  // Apart on the picture from the camera in front: c left, a's middle place in the centre, b right and back.
+  const mid = { x: r2(top.x0 + 1.8), y: r2(top.y0 + 0.65) };
+  const inside = { x: r2(top.x1 - 0.35), y: r2(top.y1 - 0.45) };
+  const inC = { x: r2(top.x0 + 1.05), y: r2(top.y0 + 0.3) };
   await aimCamera(stage, { x: 4.2, y: -4, z: 3 }, { x: 4.2, y: 2.6, z: 0.5 });
-  await sendScript(app, stage, doc({ a: { x: 1.2, y: 2.6 }, b: inside }), 0, 'a');
+  await sendScript(app, stage, doc({ a: { x: 1.2, y: 2.6 }, b: inside, c: inC }), 0, 'a');
   await expect.poll(() => stage.evaluate(() => !!(window as any).RHStage.grid()), { timeout: 30_000 }).toBe(true);
   // b stands inside the platform's footprint, drawn at the stage floor as the script says.
   expect(Math.abs((await drawnFigure(stage, 'b')).z)).toBeLessThan(0.005);
@@ -137,20 +142,31 @@ test('on the "platform" set: a drop on the 0.54 m platform stands on it, a drop 
   expect(drawn.z).toBeCloseTo(0.54, 2);
   expect(dist(drawn, m2.to)).toBeLessThan(0.03);
 
+  // The figure menu's height page settles c onto the platform below it.
+  const onC = await screenOf(stage, { ...(await drawnFigure(stage, 'c')), z: 1 });
+  await stage.mouse.click(onC.x, onC.y, { button: 'right' });
+  const menu = stage.locator('#rhmenu');
+  await menu.locator('.rh-mi', { hasText: '높이 · 0.00m' }).click();
+  await menu.locator('.rh-mi', { hasText: '⬇ 발밑 바닥(계단·덧마루 위)에 붙이기' }).click();
+  await expect(menu).toBeHidden();
+  const [, , mc] = await waitGot(app, 'rh-drag', 3);
+  expect(mc).toMatchObject({ who: 'c', to: { x: inC.x, y: inC.y, z: 0.54 }, k: 0 });
+  expect((await drawnFigure(stage, 'c')).z).toBeCloseTo(0.54, 2);
+
   // Two Ctrl-clicks on b at one moment of the clock settle it onto the platform.
   const onB = await screenOf(stage, { ...(await drawnFigure(stage, 'b')), z: 1 });
   await stage.keyboard.down('Control');
   await stage.mouse.click(onB.x, onB.y);
   await stage.mouse.click(onB.x, onB.y);
   await stage.keyboard.up('Control');
-  const [, , m3] = await waitGot(app, 'rh-drag', 3);
+  const [, , , m3] = await waitGot(app, 'rh-drag', 4);
   expect(m3).toMatchObject({ who: 'b', to: { x: inside.x, y: inside.y, z: 0.54 }, k: 0 });
   expect((await drawnFigure(stage, 'b')).z).toBeCloseTo(0.54, 2);
   await expect(stage.locator('#rhtip')).toHaveText('높이 0.54m');
   // The tip goes after its 1200 ms.
   await stage.clock.runFor(1300);
   await expect(stage.locator('#rhtip')).toBeHidden();
-  expect(await got(app, 'rh-drag')).toHaveLength(3);
+  expect(await got(app, 'rh-drag')).toHaveLength(4);
   expect(pageErrors).toEqual([]);
 });
 
