@@ -201,6 +201,8 @@ export function finish(): void {
   setCursor('');
   tip(null);
   if (!d?.moved) return;
+  // What the drag held may be gone meanwhile (a new cast, "rh-bye"): nothing to tell then.
+  if (d.kind !== 'handle' && !placeOf(d.kind, d.id)) return;
   try {
     if (d.kind === 'handle') hooks().onBend?.(d.id, d.via.length ? d.via : null);
     else commitPlace(d.kind, d.id, d.res);

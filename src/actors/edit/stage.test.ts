@@ -214,6 +214,18 @@ describe('drags', () => {
     expect(sent).toEqual([]);
   });
 
+  it('a figure removed during its drag (the script went) is not sent at the release', () => {
+    const f = figAt();
+    const at = screen(f.root.position.clone().setY(FLOOR + 1));
+    begin(pick(at.x, at.y), 1, at.x, at.y, false);
+    step(at.x + 50, at.y);
+    play.clear();
+    step(at.x + 60, at.y);
+    finish();
+    expect(current()).toBeNull();
+    expect(sent).toEqual([]);
+  });
+
   it('a height drag of 100 px lifts by 100 × metres per pixel at the figure and holds the pin', () => {
     const f = figAt();
     const at = screen(f.root.position.clone().setY(FLOOR + 1));
