@@ -264,6 +264,25 @@ test.describe('models you can place', () => {
     expect(pageErrors).toEqual([]);
   });
 
+  test('lifted with the up handle it rises; lowered past the floor it stops on the floor', async ({ page, server }) => {
+    await openStage(page, `${server.url}/3d/?venue=veloma&set=&lite=1`);
+    await venueTab(page);
+    await addGlb(page, '상자', await boxGlb({ size: [0.5, 0.5, 0.5], at: [11 - 12, 1, 8 - 8] }));
+    expect((await drawn(page))!.foot[2]).toBeCloseTo(0, 3);
+    await page.locator('[data-model]').first().getByRole('button', { name: '✥ 자리 잡기' }).click();
+    const up = await handleAt(page, 'Y');
+    expect(up).not.toBeNull();
+    await drag(page, up!, 0, -90);
+    const lifted = (await drawn(page))!;
+    expect(lifted.foot[2]).toBeGreaterThan(0.2);
+    const down = await handleAt(page, 'Y');
+    await drag(page, down!, 0, 400);
+    const low = (await drawn(page))!;
+    expect(Math.abs(low.foot[2])).toBeLessThan(0.001);
+    // straight up and down: it stands where it stood
+    expect(maxDiff([low.m[12], low.m[14]], [lifted.m[12], lifted.m[14]])).toBeLessThan(1e-9);
+  });
+
   test('a click on a model takes it up, Escape lets it go, and "빼기" removes it for good', async ({
     page,
     server,

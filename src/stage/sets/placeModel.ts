@@ -190,7 +190,7 @@ export class Placing {
   readonly tc: TransformControls;
   sel: Model | null = null;
   mode: Mode = 'translate';
-  private start: { p: Vector3; q: Quaternion; s: Vector3; resting: boolean } | null = null;
+  private start: { p: Vector3; q: Quaternion; s: Vector3; resting: boolean; below: number | null } | null = null;
   private onHandle = false;
   /** The orbit controls were switched off here (and only then are they switched back on here). */
   private heldOff = false;
@@ -309,6 +309,7 @@ export class Placing {
       q: o.quaternion.clone(),
       s: o.scale.clone(),
       resting: surf !== null && Math.abs(o.position.y - surf) <= REST_TOL,
+      below: surf,
     };
   }
 
@@ -319,6 +320,9 @@ export class Placing {
     const axis = this.tc.axis;
     if (this.mode === 'translate') {
       if (axis === 'Y') {
+        // Lifted or lowered, it never sinks through what it stood over, and ends on a surface it comes close to.
+        const below = this.start?.below ?? null;
+        if (below !== null && o.position.y < below) o.position.y = below;
         o.updateMatrixWorld(true);
         o.position.y = snapLift(o.position.y, surfaceBelow(o, o.position.y + SNAP));
       } else if (this.start?.resting) {
