@@ -99,7 +99,12 @@ async function bakes(): Promise<Figure[]> {
     for (const [k, v] of Object.entries(r)) {
       const what = k === 'plain' ? 'default preset' : 'fully dressed preset';
       out.push({ name: `bake of the ${what}, Chromium (aim ≤ 300)`, value: v.ms, unit: 'ms' });
-      out.push({ name: `GLB of the ${what} (aim ≤ 400)`, value: v.kb, unit: 'KB', ref: `${v.before} → ${v.after} points` });
+      out.push({
+        name: `GLB of the ${what} (aim ≤ 400)`,
+        value: v.kb,
+        unit: 'KB',
+        ref: `${v.before} → ${v.after} points`,
+      });
     }
     return out;
   } finally {

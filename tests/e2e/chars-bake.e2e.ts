@@ -4,7 +4,11 @@ import { expect, test } from './fixtures';
 
 test.use({ viewport: { width: 1000, height: 680 } });
 
-test('bakes a small model that loads back with only preset and height, and downloads it', async ({ page, server, pageErrors }) => {
+test('bakes a small model that loads back with only preset and height, and downloads it', async ({
+  page,
+  server,
+  pageErrors,
+}) => {
   test.setTimeout(240_000);
   await openEditor(page, server.url);
   await page.locator('#f-name').fill('무대/용:인물');
@@ -109,7 +113,9 @@ test('save, reload, find it listed, delete; an unanswered delete says so', async
   await page.locator('#f-name').fill('햄릿');
   await page.locator('#f-beard').check();
   await page.locator('#save').click();
-  await expect(page.locator('#toast')).toHaveText(/^💾 저장했어요 — 무대용 [\d,]+점 → [\d,]+점 · \d+KB$/, { timeout: 120_000 });
+  await expect(page.locator('#toast')).toHaveText(/^💾 저장했어요 — 무대용 [\d,]+점 → [\d,]+점 · \d+KB$/, {
+    timeout: 120_000,
+  });
   const id = (await page.evaluate(() => (window as any).__ce.current)) as string;
   expect(id).toMatch(/^[a-z0-9]+$/);
   await expect(page.locator('#charList .crow.on .cname')).toHaveText('햄릿');
@@ -161,7 +167,9 @@ test('an ordered part is made, worn, kept by a saved character after it leaves t
   await expect(page.locator('#toast')).toHaveText(/^🤖 「.+」 다 만들었어요/, { timeout: 120_000 });
   await expect(page.locator('#partCount')).toHaveText('(1)');
   await expect(page.locator('#partList .prow small')).toHaveText('모자 · 챙이 넓은 밀짚모자에 빨간 띠');
-  const key = (await page.evaluate(() => (window as any).__ce.preset.acc.find((k: string) => k.startsWith('x')))) as string;
+  const key = (await page.evaluate(() =>
+    (window as any).__ce.preset.acc.find((k: string) => k.startsWith('x')),
+  )) as string;
   expect(key).toBeTruthy();
   await expect(page.locator(`#acc input[data-acc="${key}"]`)).toBeChecked();
   expect(await page.evaluate(() => localStorage.getItem('charJobs'))).toBe('[]');
@@ -184,7 +192,7 @@ test('an ordered part is made, worn, kept by a saved character after it leaves t
   await page.locator('#f-name').fill('모자 쓴 이');
   await page.locator('#save').click();
   await expect(page.locator('#toast')).toHaveText(/^💾 저장했어요/, { timeout: 120_000 });
-  expect(await page.evaluate((k) => Object.keys((window as any).__ce.preset.custom ?? {}), key)).toEqual([key]);
+  expect(await page.evaluate(() => Object.keys((window as any).__ce.preset.custom ?? {}))).toEqual([key]);
   await page.locator('#parts summary').click();
   // Renaming asks for the new name; a blank answer changes nothing.
   page.once('dialog', (d) => void d.accept('   '));
@@ -222,7 +230,12 @@ test('an ordered part is made, worn, kept by a saved character after it leaves t
     (job) =>
       localStorage.setItem(
         'charJobs',
-        JSON.stringify([{ id: 'nosuchjob', slot: 'hat', text: '없는 주문' }, { id: job, slot: 'top', text: '빨간 긴팔 셔츠' }, 7, null]),
+        JSON.stringify([
+          { id: 'nosuchjob', slot: 'hat', text: '없는 주문' },
+          { id: job, slot: 'top', text: '빨간 긴팔 셔츠' },
+          7,
+          null,
+        ]),
       ),
     job,
   );

@@ -26,7 +26,12 @@ const builds = (page: Page) => page.evaluate(() => (window as any).__ce.builds a
 test('changing preset fields changes the drawn figure', async ({ page, server, pageErrors }) => {
   test.setTimeout(180_000);
   await openEditor(page, server.url);
-  const cases: { act: () => Promise<void>; bone: string; up: number; check: (c: { r: number; g: number; b: number }) => boolean }[] = [
+  const cases: {
+    act: () => Promise<void>;
+    bone: string;
+    up: number;
+    check: (c: { r: number; g: number; b: number }) => boolean;
+  }[] = [
     {
       act: () => page.locator('#c-topColor').fill('#d02020'),
       bone: 'spine_03',
@@ -34,7 +39,11 @@ test('changing preset fields changes the drawn figure', async ({ page, server, p
       check: (c) => c.r > 1.8 * c.g && c.r > 1.8 * c.b && c.r > 80,
     },
     {
-      act: () => page.locator('#f-top').selectOption('none').then(() => undefined),
+      act: () =>
+        page
+          .locator('#f-top')
+          .selectOption('none')
+          .then(() => undefined),
       bone: 'spine_03',
       up: 0,
       // Bare chest: skin is warm (red over blue), not the shirt's red-only tone.
@@ -56,7 +65,9 @@ test('changing preset fields changes the drawn figure', async ({ page, server, p
     const n = await builds(page);
     await k.act();
     await expect.poll(() => builds(page), { timeout: 30_000 }).toBeGreaterThan(n);
-    await expect.poll(() => page.evaluate(() => (window as any).__ce.view.busy !== undefined), { timeout: 5000 }).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => (window as any).__ce.view.busy !== undefined), { timeout: 5000 })
+      .toBe(true);
     await page.waitForFunction(() => document.getElementById('status')?.textContent?.startsWith('편집용 점'));
     await frames(page, 2);
     const at = await boneOnScreen(page, k.bone, k.up);
@@ -119,14 +130,19 @@ test('a long slider drag builds once, 120 ms after the last move', async ({ page
       { timeout: 120_000 },
     )
     .toBe(true);
+  // From here on the page's time moves only when the test moves it.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
   const n0 = await builds(page);
   // 40 moves, 50 ms apart: never a 120 ms pause.
   for (let i = 0; i < 40; i++) {
-    await page.evaluate((v) => {
-      const s = document.getElementById('f-height') as HTMLInputElement;
-      s.value = String(v);
-      s.dispatchEvent(new Event('input', { bubbles: true }));
-    }, 1.5 + i * 0.01);
+    await page.evaluate(
+      (v) => {
+        const s = document.getElementById('f-height') as HTMLInputElement;
+        s.value = String(v);
+        s.dispatchEvent(new Event('input', { bubbles: true }));
+      },
+      1.5 + i * 0.01,
+    );
     await page.clock.runFor(50);
   }
   expect(await builds(page)).toBe(n0);
@@ -138,11 +154,14 @@ test('a long slider drag builds once, 120 ms after the last move', async ({ page
     .toBeCloseTo(1.89, 5);
   // A colour drag waits 60 ms and then the 120 ms pause.
   for (let i = 0; i < 10; i++) {
-    await page.evaluate((v) => {
-      const s = document.getElementById('c-hairColor') as HTMLInputElement;
-      s.value = v;
-      s.dispatchEvent(new Event('input', { bubbles: true }));
-    }, `#${(16 + i * 10).toString(16)}2020`);
+    await page.evaluate(
+      (v) => {
+        const s = document.getElementById('c-hairColor') as HTMLInputElement;
+        s.value = v;
+        s.dispatchEvent(new Event('input', { bubbles: true }));
+      },
+      `#${(16 + i * 10).toString(16)}2020`,
+    );
     await page.clock.runFor(40);
   }
   // 40 + 100 ms after the last move: short of 60 + 120.
@@ -158,7 +177,18 @@ test('every pose plays and shows on the figure', async ({ page, server, pageErro
   await frames(page, 10);
   const stand = await figureBox(page);
   const buttons = page.locator('#poses button');
-  await expect(buttons).toHaveText(['서기', '걷기', '말하기', '의자에 앉기', '바닥에 앉기', '가리키기', '팔 벌리기', '무릎 꿇기', '인사', '눕기']);
+  await expect(buttons).toHaveText([
+    '서기',
+    '걷기',
+    '말하기',
+    '의자에 앉기',
+    '바닥에 앉기',
+    '가리키기',
+    '팔 벌리기',
+    '무릎 꿇기',
+    '인사',
+    '눕기',
+  ]);
   const seen: Record<string, { min: number[]; max: number[] }> = {};
   for (const [pose, label] of [
     ['walk', '걷기'],
@@ -197,7 +227,11 @@ test('every pose plays and shows on the figure', async ({ page, server, pageErro
   expect(pageErrors).toEqual([]);
 });
 
-test('linked ids, show all, names as text, broken presets, and char-saved to the opener', async ({ page, server, pageErrors }) => {
+test('linked ids, show all, names as text, broken presets, and char-saved to the opener', async ({
+  page,
+  server,
+  pageErrors,
+}) => {
   test.setTimeout(240_000);
   await page.goto(`${server.url}/3d/actors/editor.html`);
   await clearStore(page);
@@ -218,7 +252,7 @@ test('linked ids, show all, names as text, broken presets, and char-saved to the
   // The broken preset opened with defaults in place of its wrong fields.
   expect(await page.evaluate(() => (window as any).__ce.preset.height)).toBe(1.75);
   await expect(page.locator('#f-height')).toHaveValue('1.75');
-  expect(await page.evaluate(() => ({}) as any).polluted).toBeUndefined();
+  expect(await page.evaluate(() => (Object.prototype as Record<string, unknown>).polluted ?? null)).toBeNull();
   await page.getByRole('link', { name: '모두 보기' }).click();
   await expect(rows).toHaveCount(3);
   await expect(page.locator('#linkBar')).toHaveText('모든 인물 3명 · 이 대본 인물만');
@@ -235,23 +269,35 @@ test('linked ids, show all, names as text, broken presets, and char-saved to the
 
   // In a frame: the saved message reaches the parent.
   await page.goto(`${server.url}/help/index.html`);
-  await page.evaluate((src) => {
-    (window as any).__msgs = [];
-    window.addEventListener('message', (e) => (window as any).__msgs.push(e.data));
-    const f = document.createElement('iframe');
-    f.src = src;
-    f.style.cssText = 'width:900px;height:600px';
-    document.body.append(f);
-  }, `${server.url}/3d/actors/editor.html?name=${encodeURIComponent('액자 속')}&body=f`);
+  await page.evaluate(
+    (src) => {
+      (window as any).__msgs = [];
+      window.addEventListener('message', (e) => (window as any).__msgs.push(e.data));
+      const f = document.createElement('iframe');
+      f.src = src;
+      f.style.cssText = 'width:900px;height:600px';
+      document.body.append(f);
+    },
+    `${server.url}/3d/actors/editor.html?name=${encodeURIComponent('액자 속')}&body=f`,
+  );
   const frame = page.frameLocator('iframe');
   await expect
-    .poll(() => page.frames()[1]?.evaluate(() => (window as any).__ce?.ready === true).catch(() => false), { timeout: 120_000 })
+    .poll(
+      () =>
+        page
+          .frames()[1]
+          ?.evaluate(() => (window as any).__ce?.ready === true)
+          .catch(() => false),
+      { timeout: 120_000 },
+    )
     .toBe(true);
   await expect(frame.locator('#f-name')).toHaveValue('액자 속');
   await expect(frame.locator('#f-bottom')).toHaveValue('longskirt');
   await frame.locator('#save').click();
   await expect
-    .poll(() => page.evaluate(() => (window as any).__msgs.filter((m: any) => m?.t === 'char-saved')), { timeout: 120_000 })
+    .poll(() => page.evaluate(() => (window as any).__msgs.filter((m: any) => m?.t === 'char-saved')), {
+      timeout: 120_000,
+    })
     .toHaveLength(1);
   const msg = await page.evaluate(() => (window as any).__msgs.find((m: any) => m?.t === 'char-saved'));
   expect(msg.name).toBe('액자 속');

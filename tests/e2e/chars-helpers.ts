@@ -43,7 +43,11 @@ export async function clearStore(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const api = '/lumo/script/chars_api.php';
     const post = (act: string, id: string) =>
-      fetch(`${api}?act=${act}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ id }) });
+      fetch(`${api}?act=${act}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ id }),
+      });
     const l = await (await fetch(`${api}?act=list`)).json();
     for (const c of l.chars ?? []) await post('del', c.id);
     const p = await (await fetch(`${api}?act=parts`)).json();

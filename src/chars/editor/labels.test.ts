@@ -64,7 +64,13 @@ describe('store records read by the page', () => {
 
   it('reads parts and writes their small line', () => {
     const [p, q] = readParts([
-      { id: 'p1', name: '밀짚모자', slot: 'hat', ask: '챙이 넓은 밀짚모자에 빨간 띠를 두른 것으로 해 주세요', spec: {} },
+      {
+        id: 'p1',
+        name: '밀짚모자',
+        slot: 'hat',
+        ask: '챙이 넓은 밀짚모자에 빨간 띠를 두른 것으로 해 주세요',
+        spec: {},
+      },
       { id: 'p2', slot: 'cape', spec: {} },
       { id: '' },
     ]);

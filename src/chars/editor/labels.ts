@@ -53,7 +53,8 @@ export interface Job {
   text: string;
 }
 
-const str = (v: unknown, max = 200): string => (typeof v === 'string' ? v.slice(0, max) : typeof v === 'number' ? String(v) : '');
+const str = (v: unknown, max = 200): string =>
+  typeof v === 'string' ? v.slice(0, max) : typeof v === 'number' ? String(v) : '';
 const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : 0);
 /** Ids as the store makes them: letters, digits, _ and -. */
@@ -132,7 +133,9 @@ export function listView(all: CharItem[], linked: string[], showAll: boolean, cu
   if (!linked.length) return { shown, bar: null };
   return {
     shown,
-    bar: showAll ? { text: T.allBar(all.length), link: T.onlyThis } : { text: T.linkedBar(shown.length), link: T.showAll },
+    bar: showAll
+      ? { text: T.allBar(all.length), link: T.onlyThis }
+      : { text: T.linkedBar(shown.length), link: T.showAll },
   };
 }
 
@@ -144,4 +147,5 @@ export const linkedIds = (raw: string | null): string[] =>
     .filter(isId);
 
 /** The store's error text, or the caller's fallback. */
-export const errorOf = (j: unknown, d: string): string => (isObj(j) && typeof j.error === 'string' && j.error ? j.error.slice(0, 200) : d);
+export const errorOf = (j: unknown, d: string): string =>
+  isObj(j) && typeof j.error === 'string' && j.error ? j.error.slice(0, 200) : d;

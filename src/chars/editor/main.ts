@@ -85,7 +85,17 @@ async function start(): Promise<void> {
   const bar = el('div', { id: 'linkBar' });
   bar.hidden = true;
   const charList = el('div', { id: 'charList' });
-  ui.panel.append(c.root, orderBtn, waiting, fold, buttons, el('h3', {}, T.saved), bar, charList, el('p', { class: 'note' }, T.closing));
+  ui.panel.append(
+    c.root,
+    orderBtn,
+    waiting,
+    fold,
+    buttons,
+    el('h3', {}, T.saved),
+    bar,
+    charList,
+    el('p', { class: 'note' }, T.closing),
+  );
 
   // View.
   const view = new View({
@@ -408,7 +418,8 @@ async function start(): Promise<void> {
     if (name) init.name = name.slice(0, 80);
     const body = q.get('body');
     if (body !== null) init.body = body === 'f' ? 'f' : 'm';
-    if (init.body === 'f') Object.assign(init, { height: 1.63, hair: 'long', beard: false, bottom: 'longskirt', bottomColor: '#6a4258' });
+    if (init.body === 'f')
+      Object.assign(init, { height: 1.63, hair: 'long', beard: false, bottom: 'longskirt', bottomColor: '#6a4258' });
     P = copyPreset(chars, init);
   }
   registerCustom();

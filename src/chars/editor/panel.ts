@@ -111,7 +111,8 @@ export function buildControls(root: HTMLElement, chars: Chars): Controls {
   );
   const beard = el('input', { id: 'f-beard', 'data-key': 'beard', type: 'checkbox' });
   root.append(row(T.beard, beard), heading(T.hClothes));
-  for (const s of ['top', 'bottom', 'outer', 'shoes'] as const) root.append(row(T[s], select(s, []), colour(`${s}Color`)));
+  for (const s of ['top', 'bottom', 'outer', 'shoes'] as const)
+    root.append(row(T[s], select(s, []), colour(`${s}Color`)));
   root.append(heading(T.hAcc, T.hAccSmall));
   const acc = el('div', { id: 'acc' });
   root.append(acc);
