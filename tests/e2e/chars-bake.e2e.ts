@@ -89,6 +89,22 @@ test('bakes a small model that loads back with only preset and height, and downl
     };
     return { plain: await look(base), blue: await look({ ...base, skin: '#3070e0', height: 1.6 }) };
   });
+  // Failed loads reject.
+  const rejected = await page.evaluate(async () => {
+    const c = (window as any).chars;
+    const out: string[] = [];
+    const bad = URL.createObjectURL(new Blob(['not a model'], { type: 'model/gltf-binary' }));
+    for (const u of ['/3d/actors/nosuch.glb', bad, '']) {
+      try {
+        await c.loadBaked(u);
+        out.push('loaded');
+      } catch {
+        out.push('rejected');
+      }
+    }
+    return out;
+  });
+  expect(rejected).toEqual(['rejected', 'rejected', 'rejected']);
   expect(r.plain.withH).toEqual([['h', 'preset']]);
   expect(r.plain.h).toBeCloseTo(1.75, 5);
   expect(r.blue.h).toBeCloseTo(1.6, 5);
