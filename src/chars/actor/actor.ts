@@ -78,6 +78,11 @@ const _q3 = new Quaternion();
 const _v = new Vector3();
 const _v2 = new Vector3();
 const _v3 = new Vector3();
+const _fwd = new Vector3();
+const _aside = new Vector3();
+const _d = new Vector3();
+const _th = new Vector3();
+const _ca = new Vector3();
 
 function asMap(clips: unknown): ClipMap {
   const out: ClipMap = {};
@@ -186,9 +191,9 @@ export class Actor {
     if (this.pose !== 'floor') this.root.position.y = 0;
     this.root.updateWorldMatrix(true, true);
     // 3. Directions.
-    const fwd = new Vector3(0, 0, 1).applyQuaternion(this.root.getWorldQuaternion(_q)).normalize();
-    const aside = new Vector3().crossVectors(UP, fwd).normalize();
-    const d = new Vector3();
+    const fwd = _fwd.set(0, 0, 1).applyQuaternion(this.root.getWorldQuaternion(_q)).normalize();
+    const aside = _aside.crossVectors(UP, fwd).normalize();
+    const d = _d;
     const B = this.bones;
     switch (this.pose) {
       case 'point': {
@@ -258,8 +263,8 @@ export class Actor {
   /** Lowers the root so the pelvis sits FLOOR_PELVIS thigh lengths above the parent's floor. */
   private lowerToFloor(): void {
     const pelvis = this.bones.pelvis ?? this.bones.thigh_l?.parent;
-    const th = this.pos('thigh_l', new Vector3());
-    const ca = this.pos('calf_l', new Vector3());
+    const th = this.pos('thigh_l', _th);
+    const ca = this.pos('calf_l', _ca);
     if (!pelvis || !th || !ca) return;
     const parent = this.root.parent;
     const sy = parent ? parent.getWorldScale(_v2).y || 1 : 1;
