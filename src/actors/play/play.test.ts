@@ -337,7 +337,7 @@ describe('gaze arrow', () => {
     const a = C.figs.get('a');
     const b = C.figs.get('b');
     expect(a?.arrow?.visible).toBe(true);
-    expect((a?.arrow?.material as THREE.MeshBasicMaterial).color.getHex()).toBe(0x0000ff);
+    expect((a!.arrow!.material as THREE.MeshBasicMaterial).color.getHex()).toBe(0x0000ff);
     expect(b?.arrow?.visible).toBe(false);
     // b stands upstage (world -z): the arrow points that way from a, whose heading already does.
     const tip = new THREE.Vector3(0, 0, 0.6).applyQuaternion(
