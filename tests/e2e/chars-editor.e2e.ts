@@ -304,3 +304,31 @@ test('linked ids, show all, names as text, broken presets, and char-saved to the
   expect(msg.id).toMatch(/^[a-z0-9]+$/);
   expect(pageErrors).toEqual([]);
 });
+
+test('accessory rows tick parts on and off in order and recolour them', async ({ page, server, pageErrors }) => {
+  test.setTimeout(180_000);
+  await openEditor(page, server.url);
+  const accOnHead = () =>
+    page.evaluate(() => {
+      const out: string[] = [];
+      (window as any).__ce.actor.bones.Head.traverse((o: any) => {
+        if (o.isMesh && o.name === 'acc') out.push(`#${o.material.color.getHexString()}`);
+      });
+      return out;
+    });
+  expect(await accOnHead()).toEqual([]);
+  await expect(page.locator('#acc .row[data-part="glasses"] input[type=color]')).toHaveValue('#111111');
+  await page.locator('#acc input[data-acc="fedora"]').check();
+  await page.locator('#acc input[data-acc="glasses"]').check();
+  await expect.poll(() => page.evaluate(() => (window as any).__ce.preset.acc)).toEqual(['fedora', 'glasses']);
+  await expect.poll(async () => (await accOnHead()).length, { timeout: 30_000 }).toBeGreaterThan(3);
+  await page.locator('#acc input[data-acccol="glasses"]').fill('#22cc44');
+  await expect.poll(accOnHead, { timeout: 30_000 }).toContain('#22cc44');
+  expect(await page.evaluate(() => (window as any).__ce.preset.accColor)).toEqual({ glasses: '#22cc44' });
+  await page.locator('#acc input[data-acc="fedora"]').uncheck();
+  await page.locator('#acc input[data-acc="fedora"]').check();
+  await expect.poll(() => page.evaluate(() => (window as any).__ce.preset.acc)).toEqual(['glasses', 'fedora']);
+  await page.locator('#acc input[data-acc="glasses"]').uncheck();
+  await expect.poll(async () => (await accOnHead()).includes('#22cc44'), { timeout: 30_000 }).toBe(false);
+  expect(pageErrors).toEqual([]);
+});
