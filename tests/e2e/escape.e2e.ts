@@ -11,15 +11,36 @@ test.use({ viewport: { width: 900, height: 560 } });
 
 const NAME = '5앞조명L';
 
-/** Mean absolute difference per colour channel between two pictures of the same size. */
-function meanDiff(a: Picture, b: Picture): number {
+/** Mean absolute difference per colour channel between two pictures of the same size, in a box or all. */
+function meanDiff(a: Picture, b: Picture, box?: { x0: number; y0: number; x1: number; y1: number }): number {
+  const r = box ?? { x0: 0, y0: 0, x1: a.width, y1: a.height };
   let s = 0;
-  for (let i = 0; i < a.data.length; i += 4)
-    s +=
-      Math.abs(a.data[i] - b.data[i]) +
-      Math.abs(a.data[i + 1] - b.data[i + 1]) +
-      Math.abs(a.data[i + 2] - b.data[i + 2]);
-  return s / ((a.data.length / 4) * 3);
+  let n = 0;
+  for (let y = Math.max(0, Math.floor(r.y0)); y < Math.min(a.height, r.y1); y++)
+    for (let x = Math.max(0, Math.floor(r.x0)); x < Math.min(a.width, r.x1); x++) {
+      const i = (y * a.width + x) * 4;
+      for (let c = 0; c < 3; c++) s += Math.abs(a.data[i + c] - b.data[i + c]);
+      n += 3;
+    }
+  return s / Math.max(1, n);
+}
+/** A picture once the stage has come to rest (moving heads still find their start places after loading). */
+async function still(page: Page): Promise<Picture> {
+  let last = await shot(page);
+  await expect
+    .poll(
+      async () => {
+        await page.evaluate(() => (window as any).__v3oWake?.(600));
+        await drawn(page);
+        const now = await shot(page);
+        const d = meanDiff(last, now);
+        last = now;
+        return d;
+      },
+      { timeout: 60_000, intervals: [500] },
+    )
+    .toBeLessThan(0.01);
+  return last;
 }
 
 const camOf = (page: Page) =>
@@ -61,9 +82,7 @@ test('Escape during a camera drag puts the camera and the picture back where the
 }) => {
   await page.goto(`${server.url}/3d/?venue=veloma&lite=1&src=pre:veloma`);
   expect(await stageReady(page)).toBeNull();
-  await drawn(page);
-  await drawn(page);
-  const before = await shot(page);
+  const before = await still(page);
   const start = await camOf(page);
   const box = (await page.locator('#view canvas').boundingBox())!;
   const x0 = box.x + box.width * 0.5;
@@ -98,6 +117,7 @@ async function figureOnStage(page: Page, base: string) {
   await page.evaluate(
     (doc) => {
       const w = window as any;
+      w.__before = new Set(w.__v3o.scene.children.map((o: any) => o.uuid));
       w.RHStage.setScript(doc, 'mannequin');
       w.RHStage.show({ a: { x: 3, y: 2.5, z: 0, on: true, pose: 'stand', face: 'front' } }, {});
       w.__v3oWake(1500);
@@ -120,6 +140,16 @@ async function figureOnStage(page: Page, base: string) {
   return at;
 }
 
+/** World bounds of what the figures layer added to the scene (the figure and its floor ring), metres. */
+const figureBox = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as any;
+    const v = w.__v3o;
+    const box = new v.THREE.Box3();
+    for (const o of v.scene.children) if (!w.__before.has(o.uuid) && o.visible) box.expandByObject(o);
+    return [...box.min.toArray(), ...box.max.toArray()] as number[];
+  });
+
 for (const height of [false, true])
   test(`Escape during a figure's ${height ? 'height' : 'floor'} drag puts it back where it stood`, async ({
     page,
@@ -128,7 +158,11 @@ for (const height of [false, true])
   }) => {
     test.setTimeout(180_000);
     const at = await figureOnStage(page, server.url);
-    const before = await shot(page);
+    const before = await still(page);
+    const box0 = await figureBox(page);
+    expect(box0[4] - box0[1]).toBeGreaterThan(1);
+    // The picture around the figure and where it is dragged: the lamps above may still be settling.
+    const box = { x0: at.x - 160, y0: at.y - 140, x1: at.x + 260, y1: at.y + 140 };
     const cam0 = await camOf(page);
     if (height) await page.keyboard.down('Control');
     await page.mouse.move(at.x, at.y);
@@ -137,16 +171,21 @@ for (const height of [false, true])
     if (height) await page.keyboard.up('Control');
     // the figure follows the pointer: the picture changes where it stood
     await page.evaluate(() => (window as any).__v3oWake(1500));
-    await expect.poll(async () => meanDiff(before, await shot(page)), { timeout: 30_000 }).toBeGreaterThan(0.05);
-    if (!height) expect((await page.evaluate(() => (window as any).RHStage.pos('a'))).x).toBeGreaterThan(3.2);
+    await expect.poll(async () => meanDiff(before, await shot(page), box), { timeout: 30_000 }).toBeGreaterThan(0.2);
+    // and its drawn bounds moved sideways (a floor drag) or up (a height drag) by more than 20 cm
+    const moved = await figureBox(page);
+    if (height) expect(moved[1] - box0[1]).toBeGreaterThan(0.2);
+    else expect(Math.max(Math.abs(moved[0] - box0[0]), Math.abs(moved[2] - box0[2]))).toBeGreaterThan(0.2);
     await page.keyboard.press('Escape');
     await page.mouse.move(at.x + 200, at.y - 100, { steps: 4 });
     await page.mouse.up();
     expect(await page.evaluate(() => (window as any).RHStage.pos('a'))).toMatchObject({ x: 3, y: 2.5 });
+    // Back where it stood: the drawn bounds within 1 mm of those before the drag, and the picture around it
+    // as before (within what lamps still turning overhead change).
+    expect(near(await figureBox(page), box0, 1e-3)).toBe(true);
     await page.evaluate(() => (window as any).__v3oWake(1500));
     await drawn(page);
-    await drawn(page);
-    await expect.poll(async () => meanDiff(before, await shot(page)), { timeout: 30_000 }).toBeLessThan(0.02);
+    await expect.poll(async () => meanDiff(before, await shot(page), box), { timeout: 30_000 }).toBeLessThan(1.5);
     // the camera never turned meanwhile
     expect(near(await camOf(page), cam0, 1e-6)).toBe(true);
     expect(pageErrors).toEqual([]);
