@@ -50,8 +50,8 @@ function page(refuse = false) {
   const S: SetState<Obj> = { sets: [] };
   const ctx = setCtx(S, host);
   const placer: Placer<Obj, PickedFile> = {
-    accept: (o) => {
-      told.push(`accept ${o.id}${o.inScene ? ' (in scene)' : ''}`);
+    accept: (o, work) => {
+      told.push(`accept ${o.id}${o.inScene ? ' (in scene)' : ''}${work ? ` work ${work}` : ''}`);
       return !refuse;
     },
     added: (m: AddedModel<Obj>, src) => {
@@ -113,7 +113,7 @@ describe('added models and their placement', () => {
       'changed box',
       'changed box',
       'removed box',
-      expect.stringMatching(/^accept .*set\.glb/),
+      expect.stringMatching(/^accept .*set\.glb.* work 작품$/),
       'added 작품',
       'removed 작품',
     ]);

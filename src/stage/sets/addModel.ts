@@ -45,7 +45,7 @@ function place<O, F extends PickedFile>(
 ): AddedModel<O> | null {
   const { S, host } = ctx;
   // A model the placement layer cannot place (no faces, endless bounds) never joins the stage.
-  if (ctx.placer && !ctx.placer.accept(obj)) {
+  if (ctx.placer && !ctx.placer.accept(obj, work || undefined)) {
     host.free(obj);
     return null;
   }

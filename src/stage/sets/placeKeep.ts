@@ -186,13 +186,13 @@ export function installPlace(ctx: Ctx, view: HTMLElement | null = document.getEl
   });
   placing = p;
   const placer: Placer<Object3D, File> = {
-    accept(obj) {
+    accept(obj, work) {
       if (!canPlace(boundsOf(obj))) {
         toast(PT.refused, 4000);
         return false;
       }
       pivotAtBottom(obj);
-      keepOnStage(obj);
+      if (!work) keepOnStage(obj);
       return true;
     },
     added(m, src) {

@@ -66,8 +66,11 @@ export type ModelSrc<F> = { files: readonly F[]; main: number } | { url: string 
 
 /** What the placement layer is told of added models. */
 export interface Placer<O, F> {
-  /** A model just built from the user's files; false refuses it (the placer has said why, the caller frees it). */
-  accept(obj: O): boolean;
+  /**
+   * A model just built; false refuses it (the placer has said why, the caller frees it). A saved work (`work`
+   * given) is drawn for this venue and keeps its place.
+   */
+  accept(obj: O, work?: string): boolean;
   /** It joined the stage (`src` absent for saved works, which are not kept). */
   added(m: AddedModel<O>, src?: ModelSrc<F>): void;
   /** Its card's "보이기" or "바탕 모델 숨김" changed. */
