@@ -75,7 +75,6 @@ export const RULES = {
   y: { min: -100, max: 100 },
   z: { min: -20, max: 50 },
   rot: { min: -360, max: 360 },
-  aimZ: { min: -20, max: 50 },
   uniOff: { min: -4, max: 4, whole: true },
 } satisfies Record<string, NumRule>;
 
