@@ -1,7 +1,7 @@
 import { Document, NodeIO } from '@gltf-transform/core';
 import type { Page } from '@playwright/test';
-import { expect, stageReady, test } from './fixtures.ts';
-import { boxGlb } from './sets-fixtures.ts';
+import { expect, stageReady, startServer, stopServer, test } from './fixtures.ts';
+import { boxGlb, cloudPut, png, quadDae } from './sets-fixtures.ts';
 import { openStage, venueTab } from './sets-helpers.ts';
 
 // Placing added models as a user does: pick a file, take the model up in its card or on the stage, drag the
@@ -326,6 +326,52 @@ test.describe('models you can place', () => {
     await expect(page.locator('[data-model]')).toHaveCount(0);
     expect(await page.evaluate(() => (window as any).__v3o.S.sets.length)).toBe(0);
   });
+});
+
+test('a Collada model with its picture and a modelling-tool file come back after a reload', async ({ page }) => {
+  test.setTimeout(180_000);
+  // A server of its own: what this test stores in the cloud must not show up in other tests' lists.
+  const server = await startServer();
+  try {
+    await cloudPut(
+      server.url,
+      { app: 'formbox' },
+      await boxGlb({ size: [0.3, 1, 0.3], at: [3 - 12, 0.67, 6 - 8] }),
+      '기둥.glb',
+    );
+    await openStage(page, `${server.url}/3d/?venue=veloma&set=&lite=1`);
+    await venueTab(page);
+    await page.locator('[data-set-file]').setInputFiles([
+      { name: '바닥.dae', mimeType: 'model/vnd.collada+xml', buffer: Buffer.from(quadDae('바닥.png', 2, 1)) },
+      { name: '바닥.png', mimeType: 'image/png', buffer: png([30, 160, 40], 8) },
+    ]);
+    await expect(page.locator('[data-model] b', { hasText: '바닥.dae' })).toHaveCount(1);
+    await page.getByRole('button', { name: '목록 불러오기' }).click();
+    await page.getByRole('button', { name: '➕ 기둥.glb' }).click();
+    await expect(page.locator('[data-model] b', { hasText: '기둥' })).toHaveCount(1);
+    await settled(page);
+    const before = [(await drawn(page, 0))!, (await drawn(page, 1))!];
+    const tex = () =>
+      page.evaluate(() => {
+        const m = (window as any).__v3o.S.sets[0].obj.children[0].material;
+        const img = (Array.isArray(m) ? m[0] : m).map?.image;
+        return img ? [img.width, img.height] : null;
+      });
+    expect(await tex()).toEqual([8, 8]);
+    await page.reload();
+    await openStage(page, page.url());
+    await venueTab(page);
+    await expect(page.locator('[data-model] b')).toHaveText(['바닥.dae', '기둥']);
+    for (const k of [0, 1]) expect(maxDiff((await drawn(page, k))!.m, before[k].m)).toBeLessThan(0.001);
+    expect(
+      maxDiff([...(await drawn(page, 0))!.min, ...(await drawn(page, 0))!.max], [...before[0].min, ...before[0].max]),
+    ).toBeLessThan(0.001);
+    // the picture came back with the model
+    expect(await tex()).toEqual([8, 8]);
+  } finally {
+    await page.close();
+    await stopServer(server);
+  }
 });
 
 test.describe('bad input', () => {
