@@ -183,7 +183,7 @@ test.describe('models you can place', () => {
     // the same drag off the handles does turn the camera: the check above can fail
     const r = await page.locator('#view canvas').boundingBox();
     const camBefore = await camera(page);
-    await drag(page, { x: r!.x + 60, y: r!.y + r!.height - 60 }, 120, 10);
+    await drag(page, { x: r!.x + r!.width * 0.75, y: r!.y + r!.height * 0.3 }, 120, 10);
     await expect.poll(async () => maxDiff(await camera(page), camBefore)).toBeGreaterThan(1e-3);
 
     await settled(page);
