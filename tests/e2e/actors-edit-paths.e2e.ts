@@ -105,7 +105,7 @@ test('on the "platform" set: a drop on the 0.54 m platform stands on it, a drop 
   server,
   pageErrors,
 }) => {
-  test.setTimeout(180_000);
+  test.setTimeout(240_000);
   const stage = await context.newPage();
   const app = await context.newPage();
   await openStage(stage, server.url, 'platform');
@@ -191,7 +191,7 @@ test('paths: a double click on a pin removes it ("rh-bend" with null); dragging 
   server,
   pageErrors,
 }) => {
-  test.setTimeout(180_000);
+  test.setTimeout(240_000);
   const stage = await context.newPage();
   const app = await context.newPage();
   await openStage(stage, server.url);

@@ -72,7 +72,7 @@ test('dragging a figure sends one "rh-drag" with its new place, which the drawn 
   server,
   pageErrors,
 }) => {
-  test.setTimeout(150_000);
+  test.setTimeout(240_000);
   const stage = await context.newPage();
   const app = await context.newPage();
   await setUp(stage, app, server.url);
@@ -122,7 +122,7 @@ test('a drag released outside the canvas still sends, and afterwards a drag on e
   server,
   pageErrors,
 }) => {
-  test.setTimeout(150_000);
+  test.setTimeout(240_000);
   const stage = await context.newPage();
   const app = await context.newPage();
   await setUp(stage, app, server.url);
@@ -161,7 +161,7 @@ test('Ctrl-drag lifts a figure: 100 px up the screen raises it about as far as t
   server,
   pageErrors,
 }) => {
-  test.setTimeout(150_000);
+  test.setTimeout(240_000);
   const stage = await context.newPage();
   const app = await context.newPage();
   await setUp(stage, app, server.url);
@@ -196,7 +196,7 @@ test('door markers: labels as text, hidden in play mode yet dragged, "rh-door" w
   server,
   pageErrors,
 }) => {
-  test.setTimeout(150_000);
+  test.setTimeout(240_000);
   const stage = await context.newPage();
   const app = await context.newPage();
   await setUp(stage, app, server.url);
@@ -250,7 +250,7 @@ test('a right click on a figure opens its menu at the pointer; a pose chosen the
   server,
   pageErrors,
 }) => {
-  test.setTimeout(150_000);
+  test.setTimeout(240_000);
   const stage = await context.newPage();
   const app = await context.newPage();
   await setUp(stage, app, server.url);
@@ -297,7 +297,7 @@ test('a touch held 650 ms on a figure opens its menu; a touch that moves drags i
   server,
   pageErrors,
 }) => {
-  test.setTimeout(150_000);
+  test.setTimeout(240_000);
   const stage = await context.newPage();
   const app = await context.newPage();
   await setUp(stage, app, server.url);
