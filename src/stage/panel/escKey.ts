@@ -80,6 +80,14 @@ export function installEscape(canvas: HTMLElement): void {
   };
   addEventListener('pointerup', end, true);
   addEventListener('pointercancel', end, true);
+  // A release the page never heard (let go outside the window): the next move comes with no button held.
+  addEventListener(
+    'pointermove',
+    (e) => {
+      if (drag?.id === e.pointerId && e.buttons === 0) drag = null;
+    },
+    { capture: true, passive: true },
+  );
   addEventListener('keydown', (e) => {
     if (e.key !== 'Escape' || e.defaultPrevented) return;
     if (leaveModes()) e.preventDefault();
