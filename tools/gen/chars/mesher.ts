@@ -7,6 +7,7 @@
 import { MeshoptSimplifier } from 'meshoptimizer';
 import { type Op, smax, smin } from './sdf.ts';
 import type { V3 } from './skel.ts';
+import { vertexNormals } from '../../../src/chars/geom/mesh.ts';
 
 export interface Mesh {
   pos: Float32Array;
@@ -149,7 +150,11 @@ export function neighbours(m: Mesh): { start: Uint32Array; list: Uint32Array } {
   const start = new Uint32Array(n + 1);
   for (let i = 0; i < n; i++) start[i + 1] = start[i] + sets[i].size;
   const list = new Uint32Array(start[n]);
-  for (let i = 0; i < n; i++) list.set([...sets[i]].sort((a, b) => a - b), start[i]);
+  for (let i = 0; i < n; i++)
+    list.set(
+      [...sets[i]].sort((a, b) => a - b),
+      start[i],
+    );
   return { start, list };
 }
 
@@ -227,35 +232,9 @@ export async function reduce(m: Mesh, targetTris: number): Promise<Mesh> {
   return { pos: c.pos, idx: c.idx };
 }
 
-/** Area-weighted vertex normals. */
+/** Area-weighted vertex normals, as the builder computes them. */
 export function normals(pos: Float32Array, idx: Uint32Array): Float32Array {
-  const nor = new Float32Array(pos.length);
-  for (let t = 0; t < idx.length; t += 3) {
-    const a = idx[t] * 3;
-    const b = idx[t + 1] * 3;
-    const c = idx[t + 2] * 3;
-    const ux = pos[b] - pos[a];
-    const uy = pos[b + 1] - pos[a + 1];
-    const uz = pos[b + 2] - pos[a + 2];
-    const vx = pos[c] - pos[a];
-    const vy = pos[c + 1] - pos[a + 1];
-    const vz = pos[c + 2] - pos[a + 2];
-    const nx = uy * vz - uz * vy;
-    const ny = uz * vx - ux * vz;
-    const nz = ux * vy - uy * vx;
-    for (const o of [a, b, c]) {
-      nor[o] += nx;
-      nor[o + 1] += ny;
-      nor[o + 2] += nz;
-    }
-  }
-  for (let i = 0; i < nor.length; i += 3) {
-    const l = Math.hypot(nor[i], nor[i + 1], nor[i + 2]) || 1;
-    nor[i] /= l;
-    nor[i + 1] /= l;
-    nor[i + 2] /= l;
-  }
-  return nor;
+  return vertexNormals(pos, idx);
 }
 
 /** The whole road: grid, surface, smoothing, reduction. */
