@@ -6,6 +6,7 @@ import { installFrameLoop } from './draw/pageLoop.ts';
 import { installRig } from './draw/pageRig.ts';
 import { startLite } from './draw/liteStart.ts';
 import { installCamRoom } from './page/camRoom.ts';
+import { installLabels } from './page/labels.ts';
 import { embedMode, wireTabs } from './page/frame.ts';
 import { initHost } from './page/host.ts';
 import { setupRender } from './page/render.ts';
@@ -22,6 +23,7 @@ try {
   startLite(); // draw: lite-mode decision before the renderer exists
   setupRender(document.getElementById('view')!, Q.shot); // page: renderer, scene, camera, controls
   installCamRoom(document.getElementById('view')); // page: the eye kept in the room, Home and ⌂ back to the view
+  installLabels(); // page: fixture labels thinned when the camera comes to rest
   installRig(); // draw: buildFx on the page, rebuild on flip, the venue's preset until a source is chosen
   // 2. Wake listeners of the frame loop.
   installFrameLoop(); // draw: wake listeners, __v3oWake/__v3oDraws, setTest, started by the start sequence

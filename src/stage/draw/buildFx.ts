@@ -10,6 +10,7 @@ import { applyChange, type Change, loadOver, saveOver } from '../rig/override.ts
 import { rootDrop } from '../light/aim.ts';
 import { aimFor, bodyPoint, posCalc } from '../rig/place.ts';
 import { type Dims, type LightRig, stageDims } from '../rig/rig.ts';
+import { labelsSoon } from '../page/labels.ts';
 
 export interface XYZ {
   x: number;
@@ -114,6 +115,7 @@ function rebuild(): boolean {
   const sel = S.sel.filter((n) => names.has(n));
   S.sel.length = 0;
   S.sel.push(...sel);
+  labelsSoon();
   return true;
 }
 

@@ -1,6 +1,7 @@
 // The look options applied to the scene: house light, exposure, beams, labels and hidden fixture bodies.
 import type { Object3D } from 'three';
 import { toast } from '../../common/toast.ts';
+import { layoutLabels } from './labels.ts';
 import { clampLook } from './lookVals.ts';
 import { optDefaults } from './options.ts';
 import { hemi, renderer, requestDraw } from './render.ts';
@@ -39,5 +40,7 @@ export function applyLook(): void {
       });
     }
   }
+  // Shown labels are thinned so none covers another.
+  layoutLabels();
   requestDraw();
 }

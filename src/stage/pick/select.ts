@@ -4,6 +4,7 @@ import { panel } from '../page/frame.ts';
 import { requestDraw } from '../page/render.ts';
 import { S } from '../page/state.ts';
 import { wakeFor } from '../draw/wake.ts';
+import { labelsSoon } from '../page/labels.ts';
 
 /** Gives every fixture's pickable body parts the selection material or the normal body material. */
 export function paintSel(): void {
@@ -35,6 +36,7 @@ export function selectFx(name?: string | null, add = false): void {
   S.pickAim = false;
   if (S.sel[0] !== first) scrollHome.due = true;
   paintSel();
+  labelsSoon();
   if (n && S.tab !== 'fix' && S.tab !== 'test') S.tab = 'fix';
   panel.draw();
 }
