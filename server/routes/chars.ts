@@ -155,9 +155,14 @@ export function charsFeature(opts: { maker?: PartMaker; now?: () => number } = {
           running.delete(key);
         }
       };
+      /** Runs a job in the background; a failure to record its outcome is logged, never thrown at the process. */
+      const later = (j: JobRow) =>
+        setImmediate(() => {
+          run(j).catch((e) => app.log.error({ err: e, job: j.id }, 'part job failed'));
+        });
       // Jobs left waiting by a stop are taken up again.
       app.addHook('onReady', async () => {
-        for (const j of q.waiting.all() as JobRow[]) setImmediate(() => void run(j));
+        for (const j of q.waiting.all() as JobRow[]) later(j);
       });
 
       const body = (req: FastifyRequest): Q | null => {
@@ -235,7 +240,7 @@ export function charsFeature(opts: { maker?: PartMaker; now?: () => number } = {
               const id = newId();
               q.addJob.run(user, id, b.slot, text, ptext, now());
               const job = q.job.get(user, id) as JobRow;
-              setImmediate(() => void run(job));
+              later(job);
               return { ok: true, id };
             }
             if (!charId(b.id)) return fail(reply, 400, CHAR_TEXT.badId);

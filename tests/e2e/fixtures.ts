@@ -38,10 +38,17 @@ export async function startServer(env: Record<string, string> = {}): Promise<Ser
     });
     proc.on('exit', (code) => rej(new Error(`server exited ${code}: ${err}`)));
   });
+  // A server that dies during the run fails every later test of its worker with a refused connection: say why.
+  proc.on('exit', (code, signal) => {
+    if (!stopping.has(proc)) console.error(`home server on ${url} exited (${code ?? signal}) during the run:\n${err.slice(-4000)}`);
+  });
   return { url, dataDir, proc };
 }
 
+const stopping = new WeakSet<ChildProcess>();
+
 export async function stopServer(s: Server): Promise<void> {
+  stopping.add(s.proc);
   if (s.proc.exitCode === null) {
     const gone = new Promise((r) => s.proc.once('exit', r));
     s.proc.kill('SIGTERM');
