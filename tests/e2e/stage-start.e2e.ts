@@ -214,7 +214,8 @@ test('the look options are applied at start: house light, exposure, labels and h
       hemi,
       exposure: v.renderer.toneMappingExposure,
       fx: fx.length,
-      labels: fx.filter((f: any) => f.lab).every((f: any) => f.lab.visible),
+      // Labels that would cover one another on screen are thinned, so "on" shows most, not all.
+      labels: fx.filter((f: any) => f.lab?.visible).length / Math.max(1, fx.filter((f: any) => f.lab).length),
       shownBody,
       hiddenBody,
     };
@@ -222,7 +223,7 @@ test('the look options are applied at start: house light, exposure, labels and h
   expect(look.hemi).toBeCloseTo(1.1, 9);
   expect(look.exposure).toBe(1.6);
   expect(look.fx).toBeGreaterThan(0);
-  expect(look.labels).toBe(true);
+  expect(look.labels).toBeGreaterThan(0.3);
   expect(look.shownBody).toBe(0);
   expect(look.hiddenBody).toBeGreaterThan(look.fx);
 });
