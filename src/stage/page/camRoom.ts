@@ -23,6 +23,9 @@ const TARGET_UP = 2;
 let room: Room | null = null;
 let stageRect: { x0: number; z0: number; x1: number; z1: number; y: number; y1: number } | null = null;
 const eye = new Vector3();
+/** The eye's last place inside the room, for the target it had then. */
+const lastGood = new Vector3();
+let haveGood = false;
 
 function measure(): void {
   const g = venueGroup();
@@ -72,22 +75,31 @@ function measure(): void {
 /** Holds eye and target where they may be; true when it moved either. */
 export function holdCamera(): boolean {
   if (!room || !stageRect) return false;
-  let moved = false;
+  let targetMoved = false;
   const t = keepTarget(ctl.target, stageRect, TARGET_PAD);
   if (t.x !== ctl.target.x || t.y !== ctl.target.y || t.z !== ctl.target.z) {
     ctl.target.set(t.x, t.y, t.z);
-    moved = true;
+    targetMoved = true;
   }
   const e = keepEye(cam.position, ctl.target, room, MARGIN);
-  if (
-    Math.abs(e.x - cam.position.x) > 1e-6 ||
-    Math.abs(e.y - cam.position.y) > 1e-6 ||
-    Math.abs(e.z - cam.position.z) > 1e-6
-  ) {
-    cam.position.set(e.x, e.y, e.z);
-    moved = true;
+  const inside =
+    Math.abs(e.x - cam.position.x) <= 1e-6 &&
+    Math.abs(e.y - cam.position.y) <= 1e-6 &&
+    Math.abs(e.z - cam.position.z) <= 1e-6;
+  if (inside) {
+    lastGood.copy(cam.position);
+    haveGood = !targetMoved;
+    return targetMoved;
   }
-  return moved;
+  // An orbit or zoom that would leave the room stops where the eye last was inside it: the same distance from
+  // the same target, so a swing along a wall keeps its radius. Otherwise the nearest place inside is taken.
+  if (haveGood && !targetMoved) cam.position.copy(lastGood);
+  else {
+    cam.position.set(e.x, e.y, e.z);
+    lastGood.copy(cam.position);
+    haveGood = true;
+  }
+  return true;
 }
 
 /** Back to the view last chosen (the stored one, else the venue's first). */
