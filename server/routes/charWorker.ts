@@ -103,7 +103,7 @@ export function checkBlueprint(b: unknown, slot: Slot): string | null {
   return null;
 }
 
-/** Colour words of orders, first found wins for the part, a second for its trim ("단추는 검정"). */
+/** Colour words of orders: the first found colours the piece, a second its trim ("단추는 검정"). */
 const COLORS: [RegExp, string][] = [
   [/하얀|흰|백색|하양/, '#f2f2ee'],
   [/검정|검은|까만|흑색/, '#1b1b1d'],
@@ -131,7 +131,7 @@ function colorsIn(text: string): string[] {
   return hits.sort((a, b) => a[0] - b[0]).map((h) => h[1]);
 }
 
-/** A short name for the part: the order's last noun phrase, at most 20 characters. */
+/** A short name for the ordered piece: the order's first phrase, at most 20 characters. */
 function nameOf(text: string): string {
   const core = text.split(/[,，/·]/)[0].trim();
   return (core.length > 20 ? core.slice(0, 20) : core) || '주문한 부품';

@@ -10,7 +10,7 @@ import { isGlb } from './cloud.ts';
 import type { Feature } from './feature.ts';
 
 /**
- * The character store: each user's baked characters (preset, point count, model file), the parts they
+ * The character store: each user's baked characters (preset, point count, model file), the pieces they
  * ordered, and the jobs that make those parts. Model files sit under <dataDir>/chars/<user>/ with names the
  * server gives; a new model is written aside and renamed in, and the old file goes once the row points away.
  */
