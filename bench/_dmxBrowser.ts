@@ -1,25 +1,10 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { build } from '../server/app.ts';
+import { pages } from './_pages.ts';
 import type { Figure } from './run.ts';
-
-const root = resolve(import.meta.dirname, '..');
-
-/** A fresh build of the pages (E2E_DIST names one to reuse). */
-function pages(): { dir: string; own: boolean } {
-  const given = process.env.E2E_DIST;
-  if (given && existsSync(join(given, '3d', 'index.html'))) return { dir: given, own: false };
-  const dir = mkdtempSync(join(tmpdir(), 'stagora-bench-dist-'));
-  execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, STAGORA_DIST: dir },
-  });
-  return { dir, own: true };
-}
 
 /**
  * Pictures drawn per second by the stage page standing still (the 400 ms safety net alone), next to the

@@ -1,7 +1,6 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import * as THREE from 'three';
 import { build } from '../server/app.ts';
@@ -11,10 +10,9 @@ import { mountDirect } from '../src/actors/mount.ts';
 import { bendHits, pathLine } from '../src/actors/path/draw.ts';
 import { play } from '../src/actors/play/index.ts';
 import type { StageApi } from '../src/actors/stageApi.ts';
+import { pages } from './_pages.ts';
 import { perCall } from './_timing.ts';
 import type { Figure } from './run.ts';
-
-const root = resolve(import.meta.dirname, '..');
 
 /** Hover picking over 12 figures, 8 door markers and about 40 path handles, on a stand-in stage. */
 function hover(): Figure[] {
@@ -84,18 +82,6 @@ function hover(): Figure[] {
       ref: 'aim ≤ 0.1 ms',
     },
   ];
-}
-
-function pages(): { dir: string; own: boolean } {
-  const given = process.env.E2E_DIST;
-  if (given && existsSync(join(given, '3d', 'index.html'))) return { dir: given, own: false };
-  const dir = mkdtempSync(join(tmpdir(), 'stagora-bench-dist-'));
-  execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, STAGORA_DIST: dir },
-  });
-  return { dir, own: true };
 }
 
 /** On the real stage with the living-room set: the surface search below points across the stage. */

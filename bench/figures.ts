@@ -1,7 +1,6 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import * as THREE from 'three';
 import { build } from '../server/app.ts';
@@ -11,10 +10,9 @@ import { C } from '../src/actors/play/ctx.ts';
 import { play } from '../src/actors/play/index.ts';
 import { frame } from '../src/actors/play/loop.ts';
 import type { StageApi } from '../src/actors/stageApi.ts';
+import { pages } from './_pages.ts';
 import { perCall } from './_timing.ts';
 import type { Figure } from './run.ts';
-
-const root = resolve(import.meta.dirname, '..');
 
 const cast = (n: number) => ({
   title: 'bench',
@@ -75,18 +73,6 @@ function nodeFigures(): Figure[] {
     { name: 'show: 12 moves planned and started (no grid)', value: showMs, unit: 'ms' },
     { name: 'per-frame loop, 12 walking figures (no drawing)', value: frameMs, unit: 'ms/frame', ref: 'aim ≤ 1 ms' },
   ];
-}
-
-function pages(): { dir: string; own: boolean } {
-  const given = process.env.E2E_DIST;
-  if (given && existsSync(join(given, '3d', 'index.html'))) return { dir: given, own: false };
-  const dir = mkdtempSync(join(tmpdir(), 'stagora-bench-dist-'));
-  execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, STAGORA_DIST: dir },
-  });
-  return { dir, own: true };
 }
 
 /** On SwiftShader: time from a display to its first drawn picture, with and without 12 figures; idle draws. */

@@ -1,9 +1,8 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { WebSocket, WebSocketServer } from 'ws';
 import { build } from '../server/app.ts';
@@ -12,9 +11,9 @@ import { HUB } from '../server/hub/rules.ts';
 import { onUpgrade } from '../server/hub/upgrade.ts';
 import { hubFeature, hubSettings } from '../server/routes/hub.ts';
 import { FEATURES } from '../server/routes/index.ts';
+import { pages } from './_pages.ts';
 import type { Figure } from './run.ts';
 
-const root = resolve(import.meta.dirname, '..');
 const UNIS = 8;
 const HZ = 44;
 const STAGES = 4;
@@ -101,18 +100,6 @@ async function fanOut(kind: 'hub' | 'bare') {
   close();
   await new Promise((r) => server.close(r));
   return { sent, lost: got.reduce((a, n) => a + (sent - n), 0), p95: p95(lat), rate: sent / SECONDS };
-}
-
-function pages(): { dir: string; own: boolean } {
-  const given = process.env.E2E_DIST;
-  if (given && existsSync(join(given, '3d', 'index.html'))) return { dir: given, own: false };
-  const dir = mkdtempSync(join(tmpdir(), 'stagora-bench-dist-'));
-  execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, STAGORA_DIST: dir },
-  });
-  return { dir, own: true };
 }
 
 /** The bridge's `shot` at 960 px with no wait, timed from the assistant's side (HTTP → page → back). */

@@ -1,29 +1,15 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { type BrowserContext, chromium } from '@playwright/test';
 import { build } from '../server/app.ts';
 import { boxGlb } from '../tests/e2e/sets-fixtures.ts';
+import { pages } from './_pages.ts';
 import type { Figure } from './run.ts';
 
-const root = resolve(import.meta.dirname, '..');
 /** Kept models restored at start, and page loads per case (the median is taken). */
 const MODELS = 20;
 const ROUNDS = 7;
-
-/** A fresh build of the pages (E2E_DIST names one to reuse). */
-function pages(): { dir: string; own: boolean } {
-  const given = process.env.E2E_DIST;
-  if (given && existsSync(join(given, '3d', 'index.html'))) return { dir: given, own: false };
-  const dir = mkdtempSync(join(tmpdir(), 'stagora-bench-dist-'));
-  execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, STAGORA_DIST: dir },
-  });
-  return { dir, own: true };
-}
 
 // The moment the start sequence sets `__v3oReady`, on the page's own clock (ms since navigation).
 const READY_CLOCK = `(() => {
