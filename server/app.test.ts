@@ -9,7 +9,7 @@ const echo: Feature = {
   name: 'echo',
   register: ({ app, store }) => {
     app.get('/mine', async (req, reply) => {
-      const user = needUser(req, reply, store);
+      const user = await needUser(req, reply, store);
       if (user) return { ok: true, user };
     });
     app.post('/echo', async (req) => ({ ok: true, body: req.body }));
@@ -28,7 +28,7 @@ beforeAll(async () => {
   });
   // A secret next to the served folder that no request may read.
   writeFileSync(join(s.cfg.distDir, '..', 'secret.txt'), 'top secret');
-  s.store.addUser('mina', hashPassword('correct horse'), Date.now());
+  await s.store.addUser('mina', hashPassword('correct horse'), Date.now());
 });
 afterAll(() => s.done());
 

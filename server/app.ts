@@ -3,12 +3,15 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config.ts';
-import { CORE_MIGRATIONS, openDb } from './db.ts';
+import type { DB } from './db.ts';
+import { CORE_MIGRATIONS } from './db.ts';
 import { authRoutes } from './routes/auth.ts';
 import type { Feature } from './routes/feature.ts';
 import { FEATURES } from './routes/index.ts';
 import { staticFiles } from './routes/static.ts';
-import { type Store, sqliteStore } from './store.ts';
+import { openSql } from './sql/open.ts';
+import { isDbDown, type Sql } from './sql/sql.ts';
+import { type Store, sqlStore } from './store.ts';
 
 export interface BuildOptions {
   cfg: Config;
@@ -23,17 +26,21 @@ export interface BuildOptions {
 export interface Built {
   app: FastifyInstance;
   store: Store;
+  sql: Sql;
 }
 
 /** Builds the home server without listening, so tests can inject requests. */
 export async function build(opts: BuildOptions): Promise<Built> {
   const { cfg } = opts;
   const features = opts.features ?? FEATURES;
-  const db = openDb(opts.memoryDb ? null : cfg.dataDir, [
-    ...CORE_MIGRATIONS,
-    ...features.flatMap((f) => f.migrations ?? []),
-  ]);
-  const store = sqliteStore(db);
+  const sql = await openSql({
+    url: cfg.dbUrl,
+    dataDir: opts.memoryDb ? null : cfg.dataDir,
+    migrations: [...CORE_MIGRATIONS, ...features.flatMap((f) => f.migrations ?? [])],
+    log: (m) => console.error(m),
+  });
+  const db = 'raw' in sql ? (sql.raw as DB) : null;
+  const store = sqlStore(sql);
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: opts.bodyLimit ?? 1024 * 1024,
@@ -46,6 +53,10 @@ export async function build(opts: BuildOptions): Promise<Built> {
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, _req, reply) => {
     const code = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    if (isDbDown(err)) {
+      reply.header('retry-after', '2');
+      return reply.code(503).send({ ok: false, error: '데이터베이스에 닿지 못했어요. 잠시 뒤에 다시 해 주세요' });
+    }
     if (code >= 500) app.log.error(err);
     const error =
       code === 413
@@ -63,8 +74,8 @@ export async function build(opts: BuildOptions): Promise<Built> {
 
   app.get('/healthz', async () => ({ ok: true }));
   authRoutes(app, store);
-  for (const f of features) await f.register({ app, db, store, cfg });
+  for (const f of features) await f.register({ app, sql, db, store, cfg, blobs: null });
   staticFiles(app, cfg.distDir);
   app.addHook('onClose', async () => store.close());
-  return { app, store };
+  return { app, store, sql };
 }

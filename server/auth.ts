@@ -33,7 +33,7 @@ export function isLoopback(ip: string | undefined): boolean {
 }
 
 /** The user a request acts as, or null when it must log in first. */
-export function userOf(req: FastifyRequest, store: Store, now = Date.now()): string | null {
+export async function userOf(req: FastifyRequest, store: Store, now = Date.now()): Promise<string | null> {
   if (isLoopback(req.socket.remoteAddress)) return LOCAL_USER;
   const sid = req.cookies?.[SESSION_COOKIE];
   if (!sid) return null;
@@ -41,8 +41,8 @@ export function userOf(req: FastifyRequest, store: Store, now = Date.now()): str
 }
 
 /** Sends 401 and gives null when the request is not logged in, as the pages expect. */
-export function needUser(req: FastifyRequest, reply: FastifyReply, store: Store): string | null {
-  const user = userOf(req, store);
+export async function needUser(req: FastifyRequest, reply: FastifyReply, store: Store): Promise<string | null> {
+  const user = await userOf(req, store);
   if (!user) {
     reply.code(401).send({ ok: false, error: '로그인이 필요해요' });
     return null;

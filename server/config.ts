@@ -7,6 +7,10 @@ export interface Config {
   dataDir: string;
   /** Folder of the built pages (Vite output, which includes web/public). */
   distDir: string;
+  /** STAGORA_DB: postgres://… moves every store to PostgreSQL; unset keeps SQLite in dataDir. */
+  dbUrl?: string;
+  /** STAGORA_REDIS: redis://… shares what is live between instances; unset serves one process. */
+  redisUrl?: string;
 }
 
 const top = resolve(import.meta.dirname, '..');
@@ -18,6 +22,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port: Number.isInteger(port) && port >= 0 && port < 65536 ? port : 8080,
     dataDir: resolve(env.STAGORA_DATA || resolve(top, 'data')),
     distDir: resolve(env.STAGORA_DIST || resolve(top, 'dist')),
+    dbUrl: env.STAGORA_DB?.trim() || undefined,
+    redisUrl: env.STAGORA_REDIS?.trim() || undefined,
   };
 }
 

@@ -1,43 +1,49 @@
 import { randomBytes } from 'node:crypto';
-import type { DB } from './db.ts';
+import type { Sql } from './sql/sql.ts';
 
 /**
- * Everything the endpoints keep, behind one interface so a deployment that outgrows one
- * machine can put it elsewhere without touching the routes. Later stores (relay, characters,
- * cloud files, chat reports) join as members here.
+ * Users and sessions, on whichever engine the server runs. Other stores (relay, characters, cloud
+ * files, chat reports) live beside their endpoints and take the same Sql.
  */
 export interface Store {
-  addUser(name: string, hash: string, now: number): void;
-  userHash(name: string): string | null;
-  newSession(user: string, expires: number): string;
-  sessionUser(id: string, now: number): string | null;
-  dropSession(id: string): void;
-  close(): void;
+  addUser(name: string, hash: string, now: number): Promise<void>;
+  userHash(name: string): Promise<string | null>;
+  newSession(user: string, expires: number): Promise<string>;
+  sessionUser(id: string, now: number): Promise<string | null>;
+  dropSession(id: string): Promise<void>;
+  close(): Promise<void>;
 }
 
-export function sqliteStore(db: DB): Store {
-  const q = {
-    addUser: db.prepare(
-      'INSERT INTO users (name, hash, created) VALUES (?, ?, ?) ON CONFLICT(name) DO UPDATE SET hash = excluded.hash',
-    ),
-    userHash: db.prepare('SELECT hash FROM users WHERE name = ?'),
-    newSession: db.prepare('INSERT INTO sessions (id, user, expires) VALUES (?, ?, ?)'),
-    sessionUser: db.prepare('SELECT user FROM sessions WHERE id = ? AND expires > ?'),
-    dropSession: db.prepare('DELETE FROM sessions WHERE id = ?'),
-    dropOld: db.prepare('DELETE FROM sessions WHERE expires <= ?'),
-  };
+export function sqlStore(sql: Sql): Store {
   return {
-    addUser: (name, hash, now) => void q.addUser.run(name, hash, now),
-    userHash: (name) => (q.userHash.get(name) as { hash: string } | undefined)?.hash ?? null,
-    newSession(user, expires) {
-      q.dropOld.run(Date.now());
+    async addUser(name, hash, now) {
+      await sql.run(
+        'INSERT INTO users (name, hash, created) VALUES (?, ?, ?) ON CONFLICT (name) DO UPDATE SET hash = excluded.hash',
+        [name, hash, now],
+      );
+    },
+    async userHash(name) {
+      return (await sql.get<{ hash: string }>('SELECT hash FROM users WHERE name = ?', [name]))?.hash ?? null;
+    },
+    async newSession(user, expires) {
       const id = randomBytes(24).toString('base64url');
-      q.newSession.run(id, user, expires);
+      await sql.tx(async (q) => {
+        await q.run('DELETE FROM sessions WHERE expires <= ?', [Date.now()]);
+        await q.run('INSERT INTO sessions (id, "user", expires) VALUES (?, ?, ?)', [id, user, expires]);
+      });
       return id;
     },
-    sessionUser: (id, now) => (q.sessionUser.get(id, now) as { user: string } | undefined)?.user ?? null,
-    dropSession: (id) => void q.dropSession.run(id),
-    close: () => db.close(),
+    async sessionUser(id, now) {
+      const row = await sql.get<{ user: string }>('SELECT "user" FROM sessions WHERE id = ? AND expires > ?', [
+        id,
+        now,
+      ]);
+      return row?.user ?? null;
+    },
+    async dropSession(id) {
+      await sql.run('DELETE FROM sessions WHERE id = ?', [id]);
+    },
+    close: () => sql.close(),
   };
 }
 

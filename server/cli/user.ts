@@ -1,8 +1,9 @@
 import { createInterface } from 'node:readline';
 import { hashPassword } from '../auth.ts';
 import { readConfig } from '../config.ts';
-import { CORE_MIGRATIONS, openDb } from '../db.ts';
-import { sqliteStore, validUserName } from '../store.ts';
+import { CORE_MIGRATIONS } from '../db.ts';
+import { openSql } from '../sql/open.ts';
+import { sqlStore, validUserName } from '../store.ts';
 
 /** Reads the password from STAGORA_PASSWORD or standard input, so it never sits in the shell history. */
 async function readPassword(): Promise<string> {
@@ -32,7 +33,9 @@ if (password.length < 8) {
   console.error('비밀번호는 8자 이상이어야 해요.');
   process.exit(2);
 }
-const db = openDb(readConfig().dataDir, CORE_MIGRATIONS);
-sqliteStore(db).addUser(name, hashPassword(password), Date.now());
-db.close();
+const cfg = readConfig();
+// Only the users' table is brought up to date here; the server migrates the rest when it starts.
+const sql = await openSql({ url: cfg.dbUrl, dataDir: cfg.dataDir, migrations: CORE_MIGRATIONS });
+await sqlStore(sql).addUser(name, hashPassword(password), Date.now());
+await sql.close();
 console.log(`사용자 ${name} 을(를) 저장했어요.`);

@@ -60,7 +60,7 @@ function sameToken(a: string, b: string): boolean {
 
 export function makeBridge(o: {
   origins: readonly string[];
-  userOf(req: IncomingMessage): string | null;
+  userOf(req: IncomingMessage): string | null | Promise<string | null>;
   callMs?: number;
 }) {
   const wss = new WebSocketServer({
@@ -152,8 +152,9 @@ export function makeBridge(o: {
     });
   }
 
-  function upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    const user = o.userOf(req);
+  async function upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {
+    const user = await o.userOf(req);
+    if (socket.destroyed) return;
     const local = localPeer(req.socket.remoteAddress);
     if (!originOk(req.headers.origin, req.headers.host, o.origins) || (!user && !local)) {
       refuse(socket, 403);

@@ -7,12 +7,12 @@ export function authRoutes(app: FastifyInstance, store: Store): void {
     const body = (req.body ?? {}) as Record<string, unknown>;
     const name = typeof body.name === 'string' ? body.name : '';
     const password = typeof body.password === 'string' ? body.password : '';
-    const hash = name ? store.userHash(name) : null;
+    const hash = name ? await store.userHash(name) : null;
     if (!hash || !checkPassword(password, hash)) {
       return reply.code(401).send({ ok: false, error: '이름이나 비밀번호가 맞지 않아요' });
     }
     const expires = Date.now() + SESSION_MS;
-    const sid = store.newSession(name, expires);
+    const sid = await store.newSession(name, expires);
     reply.setCookie(SESSION_COOKIE, sid, {
       path: '/',
       httpOnly: true,
@@ -25,10 +25,10 @@ export function authRoutes(app: FastifyInstance, store: Store): void {
 
   app.post('/logout', async (req, reply) => {
     const sid = req.cookies[SESSION_COOKIE];
-    if (sid) store.dropSession(sid);
+    if (sid) await store.dropSession(sid);
     reply.clearCookie(SESSION_COOKIE, { path: '/' });
     return { ok: true };
   });
 
-  app.get('/whoami', async (req) => ({ ok: true, user: userOf(req, store) }));
+  app.get('/whoami', async (req) => ({ ok: true, user: await userOf(req, store) }));
 }

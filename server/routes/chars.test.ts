@@ -163,7 +163,7 @@ describe('character store', () => {
 
   it("another user's character cannot be read, updated or deleted", async () => {
     await server();
-    s!.store.addUser('mina', hashPassword('pw-for-tests'), Date.now());
+    await s!.store.addUser('mina', hashPassword('pw-for-tests'), Date.now());
     const login = await s!.app.inject({
       method: 'POST',
       url: '/login',

@@ -7,7 +7,7 @@ import type { DB, Migration } from '../db.ts';
 import { validUserName } from '../store.ts';
 import { type Blueprint, checkBlueprint, type PartMaker, ruleMaker, SLOTS, type Slot } from './charWorker.ts';
 import { isGlb } from './cloud.ts';
-import type { Feature } from './feature.ts';
+import { type Feature, rawDb } from './feature.ts';
 
 /**
  * The character store: each user's baked characters (preset, point count, model file), the pieces they
@@ -111,7 +111,9 @@ export function charsFeature(opts: { maker?: PartMaker; now?: () => number } = {
   return {
     name: 'chars',
     migrations: MIGRATIONS,
-    async register({ app, db, store, cfg }) {
+    async register(ctx) {
+      const { app, store, cfg } = ctx;
+      const db = rawDb(ctx, 'chars');
       const q = tables(db);
       const root = join(cfg.dataDir, 'chars');
       const fail = (reply: FastifyReply, code: number, error: string) => reply.code(code).send({ ok: false, error });
@@ -197,7 +199,7 @@ export function charsFeature(opts: { maker?: PartMaker; now?: () => number } = {
         sub.get('/lumo/script/chars_api.php', async (req, reply) => {
           const p = req.query as Q;
           if (!['list', 'glb', 'parts', 'job'].includes(String(p.act))) return fail(reply, 400, CHAR_TEXT.badAct);
-          const user = needUser(req, reply, store);
+          const user = await needUser(req, reply, store);
           if (!user) return reply;
           if (p.act === 'list') return { ok: true, chars: (q.list.all(user) as Row[]).map(item) };
           if (p.act === 'parts') return { ok: true, parts: (q.parts.all(user) as PartRow[]).map(partOut) };
@@ -224,7 +226,7 @@ export function charsFeature(opts: { maker?: PartMaker; now?: () => number } = {
             const act = String(p.act);
             if (!['partname', 'partdel', 'del', 'ask', 'save'].includes(act)) return fail(reply, 400, CHAR_TEXT.badAct);
             if (!sameSite(req)) return fail(reply, 403, CHAR_TEXT.foreign);
-            const user = needUser(req, reply, store);
+            const user = await needUser(req, reply, store);
             if (!user) return reply;
             if (act === 'save') return save(req, reply, user);
             const b = body(req);

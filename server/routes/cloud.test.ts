@@ -56,7 +56,7 @@ const userDir = () => join(s.cfg.dataDir, 'cloud', 'local');
 beforeAll(async () => {
   s = await testServer({ features: [cloud] });
   root = join(s.cfg.dataDir, '..');
-  s.store.addUser('mina', hashPassword('correct horse'), Date.now());
+  await s.store.addUser('mina', hashPassword('correct horse'), Date.now());
   const r = await s.app.inject({
     method: 'POST',
     url: '/login',

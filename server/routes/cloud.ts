@@ -229,7 +229,7 @@ export function cloudFeature(make?: (dataDir: string) => CloudStore): Feature {
         sub.get('/craft/cloud_api.php', async (req, reply) => {
           const q = req.query as Q;
           if (q.act !== 'list' && q.act !== 'get') return fail(reply, 400, CLOUD_TEXT.badAct);
-          const user = needUser(req, reply, store);
+          const user = await needUser(req, reply, store);
           if (!user) return reply;
           const w = where(q, reply, q.act === 'get');
           if (!w) return reply;
@@ -247,7 +247,7 @@ export function cloudFeature(make?: (dataDir: string) => CloudStore): Feature {
             const q = req.query as Q;
             if (q.act !== 'put') return fail(reply, 400, CLOUD_TEXT.badAct);
             if (!sameSite(req)) return fail(reply, 403, CLOUD_TEXT.foreign);
-            const user = needUser(req, reply, store);
+            const user = await needUser(req, reply, store);
             if (!user) return reply;
             // Refused before a byte of the body is read when the sender says it is too big.
             const declared = Number(req.headers['content-length']);

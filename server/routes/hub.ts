@@ -47,14 +47,14 @@ export function hubSettings(env: NodeJS.ProcessEnv = process.env): HubSettings {
 }
 
 /** The user of a WebSocket upgrade request: loopback, or a valid session cookie. */
-function upgradeUser(req: IncomingMessage, store: Store): string | null {
+async function upgradeUser(req: IncomingMessage, store: Store): Promise<string | null> {
   if (isLoopback(req.socket.remoteAddress)) return LOCAL_USER;
   const raw = req.headers.cookie ?? '';
   for (const part of raw.split(';')) {
     const [k, ...v] = part.trim().split('=');
     if (k === SESSION_COOKIE) {
       try {
-        return store.sessionUser(decodeURIComponent(v.join('=')), Date.now());
+        return await store.sessionUser(decodeURIComponent(v.join('=')), Date.now());
       } catch {
         return null;
       }
@@ -114,15 +114,15 @@ export function hubFeature(set: HubSettings = hubSettings()): Feature {
         });
       }
 
-      const caller = (req: import('fastify').FastifyRequest, bodyToken?: unknown) => ({
-        user: userOf(req, store),
+      const caller = async (req: import('fastify').FastifyRequest, bodyToken?: unknown) => ({
+        user: await userOf(req, store),
         token: bearer(req.headers.authorization) || (typeof bodyToken === 'string' ? bodyToken : ''),
       });
 
       app.get('/bridge/apps', async (req, reply) => {
         if (!sameSite(req)) return reply.code(403).send({ ok: false, error: BRIDGE_TEXT.refused });
         const q = req.query as Record<string, unknown>;
-        return { ok: true, apps: await bridge.apps(caller(req, q.token)) };
+        return { ok: true, apps: await bridge.apps(await caller(req, q.token)) };
       });
 
       app.post('/bridge/call', async (req, reply) => {
@@ -134,7 +134,7 @@ export function hubFeature(set: HubSettings = hubSettings()): Feature {
           id: typeof b.id === 'string' ? b.id : undefined,
           app: typeof b.app === 'string' ? b.app : undefined,
         };
-        const r = await bridge.run(caller(req, b.token), target, b.cmd, b.args);
+        const r = await bridge.run(await caller(req, b.token), target, b.cmd, b.args);
         return reply.code(r.status).send(r.body);
       });
     },

@@ -51,7 +51,7 @@ async function send(
 
 beforeAll(async () => {
   s = await testServer({ features: [parloraFeature()] });
-  s.store.addUser('mina', hashPassword('pw-for-tests'), Date.now());
+  await s.store.addUser('mina', hashPassword('pw-for-tests'), Date.now());
   const r = await s.app.inject({
     method: 'POST',
     url: '/login',

@@ -6,7 +6,7 @@ import { esc } from '../../src/common/escape.ts';
 import { needUser, sameSite } from '../auth.ts';
 import type { DB } from '../db.ts';
 import { insideRoot, safeName } from '../safePath.ts';
-import type { Feature } from './feature.ts';
+import { type Feature, rawDb } from './feature.ts';
 
 /**
  * The chat app's send call as this home server keeps it: each message (a problem report, mostly)
@@ -273,7 +273,9 @@ export function parloraFeature(make?: (db: DB, dataDir: string) => MessageStore)
   return {
     name: 'parlora',
     migrations: MIGRATIONS,
-    register({ app, db, store, cfg }) {
+    register(ctx) {
+      const { app, store, cfg } = ctx;
+      const db = rawDb(ctx, 'parlora');
       const msgs = (make ?? ((d, dir) => sqliteMessages(d, join(dir, 'parlora'))))(db, cfg.dataDir);
       const fail = (reply: FastifyReply, code: number, error: string) =>
         reply.code(code).header('Cache-Control', 'no-store').send({ ok: false, error });
@@ -282,7 +284,7 @@ export function parloraFeature(make?: (db: DB, dataDir: string) => MessageStore)
         const q = req.query as Record<string, unknown>;
         if (q.a !== 'send') return fail(reply, 400, PARLORA_TEXT.badAct);
         if (!sameSite(req)) return fail(reply, 403, PARLORA_TEXT.foreign);
-        const user = needUser(req, reply, store);
+        const user = await needUser(req, reply, store);
         if (!user) return reply;
         // Refused before the body is read when the sender already says it is too big.
         const declared = Number(req.headers['content-length']);
@@ -306,7 +308,7 @@ export function parloraFeature(make?: (db: DB, dataDir: string) => MessageStore)
       app.get('/parlora', async (_req, reply) => reply.redirect('/parlora/', 301));
 
       app.get('/parlora/', async (req, reply) => {
-        const user = needUser(req, reply, store);
+        const user = await needUser(req, reply, store);
         if (!user) return reply;
         return reply
           .header('Content-Type', 'text/html; charset=utf-8')
@@ -317,7 +319,7 @@ export function parloraFeature(make?: (db: DB, dataDir: string) => MessageStore)
       });
 
       app.get('/parlora/f/:id', async (req, reply) => {
-        const user = needUser(req, reply, store);
+        const user = await needUser(req, reply, store);
         if (!user) return reply;
         const raw = (req.params as { id: string }).id;
         const id = /^\d{1,15}$/.test(raw) ? Number(raw) : 0;

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { needUser, sameSite } from '../auth.ts';
 import type { DB, Migration } from '../db.ts';
-import type { Feature } from './feature.ts';
+import { type Feature, rawDb } from './feature.ts';
 
 /**
  * The message relay of the script app and the stage: two sides of one connection number, "s" (stage)
@@ -205,7 +205,9 @@ export function relayFeature(opts: { now?: () => number; make?: (db: DB) => Rela
   return {
     name: 'relay',
     migrations: MIGRATIONS,
-    register({ app, db, store }) {
+    register(ctx) {
+      const { app, store } = ctx;
+      const db = rawDb(ctx, 'relay');
       const relay = (opts.make ?? sqliteRelay)(db);
       const fail = (reply: FastifyReply, code: number, error: string) => reply.code(code).send({ ok: false, error });
       // Unknown codes per address and minute. Past the limit every code is refused for the rest of the minute,
@@ -251,7 +253,7 @@ export function relayFeature(opts: { now?: () => number; make?: (db: DB) => Rela
           async (req, reply) => {
             const q = req.query as Q;
             if (q.act !== 'new' && q.act !== 'recv') return fail(reply, 400, RELAY_TEXT.badAct);
-            const user = needUser(req, reply, store);
+            const user = await needUser(req, reply, store);
             if (!user) return reply;
             if (q.act === 'new') {
               // It makes something, so another site may not do it with the local user's rights.
@@ -281,7 +283,7 @@ export function relayFeature(opts: { now?: () => number; make?: (db: DB) => Rela
             const q = req.query as Q;
             if (q.act !== 'send') return fail(reply, 400, RELAY_TEXT.badAct);
             if (!sameSite(req)) return fail(reply, 403, RELAY_TEXT.foreign);
-            const user = needUser(req, reply, store);
+            const user = await needUser(req, reply, store);
             if (!user) return reply;
             const from = sideOf(q.from);
             if (!from) return fail(reply, 400, RELAY_TEXT.badSide);

@@ -1,0 +1,13 @@
+/**
+ * Where model and file bytes sit. The embedded form keeps files under the data folder; the
+ * PostgreSQL form keeps them in a table, bounded by the endpoints' own size limits. An object store
+ * can take its place later without touching the endpoints. Keys are store-made paths of safe
+ * segments ("cloud/mina/stage/a.glb"), never raw input.
+ */
+export interface Blobs {
+  put(key: string, bytes: Buffer): Promise<void>;
+  get(key: string): Promise<Buffer | null>;
+  del(key: string): Promise<void>;
+  delPrefix(prefix: string): Promise<void>;
+  size(key: string): Promise<number | null>;
+}
