@@ -1,0 +1,56 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { createDb, type Running, startPg } from '../../tests/support/pg.ts';
+import { build } from '../app.ts';
+import type { Config } from '../config.ts';
+import type { Feature } from '../routes/feature.ts';
+
+// A private server of its own: this file stops and starts it.
+let pg: Running;
+let url: string;
+beforeAll(async () => {
+  pg = await startPg();
+  url = await createDb(pg.url);
+}, 60_000);
+afterAll(() => pg?.stop());
+
+const counter: Feature = {
+  name: 'counter',
+  migrations: [{ name: 'counter-1', sql: '', pg: 'CREATE TABLE counter (k TEXT PRIMARY KEY, n BIGINT NOT NULL)' }],
+  register({ app, sql }) {
+    app.post('/bump', async () => {
+      await sql.tx(async (q) => {
+        await q.run('INSERT INTO counter (k, n) VALUES (?, 1) ON CONFLICT (k) DO UPDATE SET n = counter.n + 1', ['a']);
+      });
+      return { ok: true, n: (await sql.get<{ n: number }>('SELECT n FROM counter WHERE k = ?', ['a']))?.n };
+    });
+  },
+};
+
+it('a database lost during work answers 503 in Korean and serves again once it is back', async () => {
+  const cfg: Config = { host: '127.0.0.1', port: 0, dataDir: '/nonexistent', distDir: '/nonexistent', dbUrl: url };
+  const { app } = await build({ cfg, features: [counter] });
+  try {
+    let acked = 0;
+    let tries = 0;
+    const bump = async () => {
+      tries++;
+      const r = await app.inject({ method: 'POST', url: '/bump' });
+      if (r.statusCode === 200) acked++;
+      return r;
+    };
+    expect((await bump()).json()).toEqual({ ok: true, n: 1 });
+    await pg.pause();
+    const down = await bump();
+    expect(down.statusCode).toBe(503);
+    expect(down.json().error).toMatch(/데이터베이스/);
+    await pg.resume();
+    // The pool drops the dead connections and opens new ones by itself.
+    await expect.poll(async () => (await bump()).statusCode, { timeout: 30_000 }).toBe(200);
+    const n = (await bump()).json().n;
+    // Every acknowledged write is there; one refused mid-way may or may not have committed, never twice.
+    expect(n).toBeGreaterThanOrEqual(acked);
+    expect(n).toBeLessThanOrEqual(tries);
+  } finally {
+    await app.close();
+  }
+}, 90_000);
