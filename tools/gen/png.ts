@@ -15,3 +15,15 @@ export function encodePng(width: number, height: number, rgb: Uint8Array): Buffe
     deflateStrategy: 3,
   });
 }
+
+/** Encodes 8-bit grey pixels (one byte each) as a greyscale PNG, with the same fixed deflate settings. */
+export function encodePngGray(width: number, height: number, gray: Uint8Array): Buffer {
+  if (gray.length !== width * height) throw new Error(`png: ${width}x${height} needs ${width * height} bytes`);
+  return PNG.sync.write({ width, height, data: Buffer.from(gray) } as PNG, {
+    colorType: 0,
+    inputColorType: 0,
+    inputHasAlpha: false,
+    deflateLevel: 9,
+    deflateStrategy: 3,
+  });
+}
