@@ -1,10 +1,57 @@
 import { build } from './app.ts';
-import { readConfig } from './config.ts';
+import { type Config, redactUrl, startConfig } from './config.ts';
+import { isDbDown } from './sql/sql.ts';
+
+/** `text` with the password of every configured address replaced by ***, as printed or raw. */
+export function hideSecrets(text: string, cfg: Pick<Config, 'dbUrl' | 'redisUrl'>): string {
+  let out = text;
+  for (const url of [cfg.dbUrl, cfg.redisUrl]) {
+    if (!url) continue;
+    let pass = '';
+    try {
+      pass = new URL(url).password;
+    } catch {}
+    for (const p of new Set([pass, safeDecode(pass)])) if (p.length > 0) out = out.split(p).join('***');
+    out = out.split(url).join(redactUrl(url));
+  }
+  return out;
+}
+
+function safeDecode(s: string): string {
+  try {
+    return decodeURIComponent(s);
+  } catch {
+    return s;
+  }
+}
+
+/** The Korean line for a start that could not open its stores; names the setting, never the password. */
+export function openFailure(err: unknown, cfg: Pick<Config, 'dbUrl' | 'redisUrl'>): string {
+  const e = err as { code?: string; message?: string } | null;
+  const msg = hideSecrets(String(e?.message ?? err), cfg);
+  if (!cfg.dbUrl) return msg;
+  const at = redactUrl(cfg.dbUrl);
+  if (isDbDown(err))
+    return `STAGORA_DB 의 PostgreSQL 서버(${at})에 연결하지 못했어요. 서버가 켜져 있는지, 주소와 포트가 맞는지 확인해 주세요.`;
+  if (e?.code === '28P01' || e?.code === '28000')
+    return `STAGORA_DB 의 PostgreSQL 서버(${at})가 로그인을 받아 주지 않았어요. 사용자 이름과 암호를 확인해 주세요.`;
+  if (e?.code === '3D000') return `STAGORA_DB 의 데이터베이스가 없어요 (${at}). createdb 로 먼저 만들어 주세요.`;
+  return `STAGORA_DB 의 PostgreSQL(${at})을 준비하지 못했어요: ${msg}`;
+}
 
 /** Starts the home server on the configured address and prints the stage page's address. */
 export async function main(): Promise<void> {
-  const cfg = readConfig();
-  const { app } = await build({ cfg });
+  const cfg = startConfig();
+  let built: Awaited<ReturnType<typeof build>>;
+  try {
+    built = await build({ cfg });
+  } catch (err) {
+    // Without outside servers nothing secret can be in the error: keep its whole trace.
+    if (!cfg.dbUrl && !cfg.redisUrl) throw err;
+    console.error(openFailure(err, cfg));
+    process.exit(1);
+  }
+  const { app } = built;
   try {
     await app.listen({ host: cfg.host, port: cfg.port });
   } catch (err) {
@@ -16,7 +63,7 @@ export async function main(): Promise<void> {
     } else if (e.code === 'EACCES') {
       console.error(`포트 ${cfg.port} 을(를) 열 권한이 없어요 (port ${cfg.port}: permission denied).`);
     } else {
-      console.error(e.message);
+      console.error(hideSecrets(e.message, cfg));
     }
     await app.close();
     process.exit(1);
@@ -25,6 +72,8 @@ export async function main(): Promise<void> {
   const port = typeof addr === 'object' && addr ? addr.port : cfg.port;
   const host = cfg.host.includes(':') ? `[${cfg.host}]` : cfg.host;
   console.log(`Stagora 무대: http://${host}:${port}/3d/`);
+  if (cfg.dbUrl) console.log(`저장소: PostgreSQL ${redactUrl(cfg.dbUrl)}`);
+  if (cfg.redisUrl) console.log(`공유 연결: Redis ${redactUrl(cfg.redisUrl)}`);
   const stop = () => {
     app.close().then(() => process.exit(0));
   };

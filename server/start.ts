@@ -1,11 +1,11 @@
 import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { projectRoot, readConfig } from './config.ts';
+import { projectRoot, startConfig } from './config.ts';
 import { needsBuild, stampOf } from './freshness.ts';
 import { main } from './main.ts';
 
-const cfg = readConfig();
+const cfg = startConfig();
 const sources = ['web', 'src', 'tools/build', 'vite.config.ts', 'package-lock.json'].map((p) => join(projectRoot, p));
 if (needsBuild(cfg.distDir, sources)) {
   console.log('화면을 빌드하는 중… (building the pages)');

@@ -1,0 +1,152 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { freshPgDb, pgUrl } from '../tests/support/engines.ts';
+import { withDb } from '../tests/support/pg.ts';
+import { freePort } from '../tests/support/proc.ts';
+import { ConfigError, readConfig, redactUrl } from './config.ts';
+import { hideSecrets } from './main.ts';
+
+const root = resolve(import.meta.dirname, '..');
+const SECRET = 'hunter2-Zq9';
+const running: ChildProcess[] = [];
+const dirs: string[] = [];
+
+/** Runs the server entry as its own process until it exits or prints `waitFor`. */
+function run(env: Record<string, string>, waitFor?: RegExp): Promise<{ code: number | null; out: string }> {
+  const data = mkdtempSync(join(tmpdir(), 'stagora-startup-'));
+  dirs.push(data);
+  const proc = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
+    cwd: root,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', STAGORA_DATA: data, STAGORA_DIST: data, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  running.push(proc);
+  let out = '';
+  return new Promise((res) => {
+    const take = (d: Buffer) => {
+      out += d;
+      if (waitFor?.test(out)) res({ code: null, out });
+    };
+    proc.stdout?.on('data', take);
+    proc.stderr?.on('data', take);
+    proc.on('exit', (code) => res({ code, out }));
+  });
+}
+
+afterEach(() => {
+  for (const p of running.splice(0)) if (p.exitCode === null) p.kill('SIGKILL');
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+describe('address settings', () => {
+  it.each([
+    ['STAGORA_DB', 'postgres:/ /nope'],
+    ['STAGORA_DB', `postgres://kim:${SECRET}@/stagora`],
+    ['STAGORA_DB', `mysql://kim:${SECRET}@db.example:3306/stagora`],
+    ['STAGORA_DB', `http://kim:${SECRET}@db.example/stagora`],
+    ['STAGORA_DB', `postgres://kim:${SECRET}@db.example:99999/stagora`],
+    ['STAGORA_REDIS', 'redis//127.0.0.1:6379'],
+    ['STAGORA_REDIS', `postgres://:${SECRET}@127.0.0.1:6379`],
+    ['STAGORA_REDIS', `redis://:${SECRET}@`],
+  ])('%s=%s is refused naming the setting, never the password', (name, value) => {
+    let err: unknown;
+    try {
+      readConfig({ [name]: value });
+    } catch (e) {
+      err = e;
+    }
+    expect(err).toBeInstanceOf(ConfigError);
+    const msg = (err as Error).message;
+    expect(msg).toContain(name);
+    expect(msg).not.toContain(SECRET);
+    expect(msg).toMatch(/[가-힣]/);
+  });
+
+  it.each([
+    ['STAGORA_DB', 'postgres://kim:pw@db.example:5432/stagora', 'dbUrl'],
+    ['STAGORA_DB', 'postgresql://db.example/stagora', 'dbUrl'],
+    ['STAGORA_DB', 'postgres:///stagora?host=/var/run/postgresql', 'dbUrl'],
+    ['STAGORA_REDIS', 'redis://127.0.0.1:6379', 'redisUrl'],
+    ['STAGORA_REDIS', 'rediss://:pw@cache.example:6380/2', 'redisUrl'],
+  ] as const)('%s=%s is taken', (name, value, key) => {
+    expect(readConfig({ [name]: ` ${value} ` })[key]).toBe(value);
+  });
+
+  it('an empty setting means unset', () => {
+    const cfg = readConfig({ STAGORA_DB: '  ', STAGORA_REDIS: '' });
+    expect(cfg.dbUrl).toBeUndefined();
+    expect(cfg.redisUrl).toBeUndefined();
+  });
+
+  it.each([
+    ['postgres://kim:s3cret@db.example:5432/stagora', 'postgres://kim:***@db.example:5432/stagora'],
+    ['redis://:s3cret@127.0.0.1:6379', 'redis://:***@127.0.0.1:6379'],
+    [
+      'postgres://db.example/stagora?password=s3cret&sslmode=require',
+      'postgres://db.example/stagora?password=***&sslmode=require',
+    ],
+    ['postgres://kim@db.example/stagora', 'postgres://kim@db.example/stagora'],
+    ['not an address s3cret', '(읽을 수 없는 주소)'],
+  ])('redactUrl(%s) hides the password', (url, shown) => {
+    expect(redactUrl(url).replace('%2A%2A%2A', '***')).toBe(shown);
+    expect(redactUrl(url)).not.toContain('s3cret');
+  });
+
+  it('hides a password in any text, raw or percent-decoded', () => {
+    const cfg = { dbUrl: 'postgres://kim:p%40ss-Q7@db.example/stagora' };
+    const text = hideSecrets('auth p@ss-Q7 failed; tried postgres://kim:p%40ss-Q7@db.example/stagora', cfg);
+    expect(text).not.toMatch(/p@ss-Q7|p%40ss-Q7/);
+    expect(text).toContain('db.example');
+  });
+});
+
+describe('server process with outside servers', () => {
+  it.each([
+    ['STAGORA_DB', `postgres://kim:${SECRET}@/stagora`],
+    ['STAGORA_DB', `mysql://kim:${SECRET}@db.example/stagora`],
+    ['STAGORA_REDIS', `http://:${SECRET}@127.0.0.1:6379`],
+  ])('%s that does not parse ends the start with exit code 1', async (name, value) => {
+    const r = await run({ [name]: value });
+    expect(r.code).toBe(1);
+    expect(r.out).toContain(name);
+    expect(r.out).toMatch(/[가-힣]/);
+    expect(r.out).not.toContain(SECRET);
+    expect(r.out).not.toContain('Stagora 무대');
+  });
+
+  it('PostgreSQL that nobody answers ends the start with a Korean line naming STAGORA_DB', async () => {
+    const port = await freePort();
+    const r = await run({ STAGORA_DB: `postgres://kim:${SECRET}@127.0.0.1:${port}/stagora` });
+    expect(r.code).toBe(1);
+    expect(r.out).toContain('STAGORA_DB');
+    expect(r.out).toContain('연결하지 못했어요');
+    expect(r.out).toContain(`127.0.0.1:${port}`);
+    expect(r.out).not.toContain(SECRET);
+  });
+
+  it('a database that does not exist is named as such', async () => {
+    const url = new URL(withDb(pgUrl(), 'no_such_db'));
+    url.password = SECRET;
+    const r = await run({ STAGORA_DB: url.toString() });
+    expect(r.code).toBe(1);
+    expect(r.out).toContain('STAGORA_DB');
+    expect(r.out).toContain('데이터베이스가 없어요');
+    expect(r.out).not.toContain(SECRET);
+  });
+
+  it('serves on PostgreSQL and shows its address without the password', async () => {
+    const url = new URL(await freshPgDb());
+    // The test cluster trusts loopback, so any password is taken; it must still never be shown.
+    url.password = SECRET;
+    const r = await run({ STAGORA_DB: url.toString() }, /저장소: PostgreSQL .*\n/);
+    expect(r.code).toBeNull();
+    expect(r.out).toContain(`저장소: PostgreSQL postgres://postgres:***@127.0.0.1:${url.port}${url.pathname}`);
+    expect(r.out).not.toContain(SECRET);
+    const port = /:(\d+)\/3d\//.exec(r.out)?.[1];
+    const health = await fetch(`http://127.0.0.1:${port}/healthz`);
+    expect(await health.json()).toEqual({ ok: true });
+  });
+});
