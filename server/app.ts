@@ -2,6 +2,9 @@ import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
+import type { Blobs } from './blobs.ts';
+import { fileBlobs } from './blobsFile.ts';
+import { BLOB_MIGRATIONS, sqlBlobs } from './blobsPg.ts';
 import type { Config } from './config.ts';
 import type { DB } from './db.ts';
 import { CORE_MIGRATIONS } from './db.ts';
@@ -36,7 +39,7 @@ export async function build(opts: BuildOptions): Promise<Built> {
   const sql = await openSql({
     url: cfg.dbUrl,
     dataDir: opts.memoryDb ? null : cfg.dataDir,
-    migrations: [...CORE_MIGRATIONS, ...features.flatMap((f) => f.migrations ?? [])],
+    migrations: [...CORE_MIGRATIONS, ...BLOB_MIGRATIONS, ...features.flatMap((f) => f.migrations ?? [])],
     log: (m) => console.error(m),
   });
   const db = 'raw' in sql ? (sql.raw as DB) : null;
@@ -74,7 +77,9 @@ export async function build(opts: BuildOptions): Promise<Built> {
 
   app.get('/healthz', async () => ({ ok: true }));
   authRoutes(app, store);
-  for (const f of features) await f.register({ app, sql, db, store, cfg, blobs: null });
+  // Bytes beside the embedded file stay files under the data folder; on PostgreSQL every instance shares the table.
+  const blobs: Blobs = sql.engine === 'pg' ? sqlBlobs(sql) : fileBlobs(cfg.dataDir);
+  for (const f of features) await f.register({ app, sql, db, store, cfg, blobs });
   staticFiles(app, cfg.distDir);
   app.addHook('onClose', async () => store.close());
   return { app, store, sql };
