@@ -12,6 +12,9 @@ import { SIG } from '../signals/panelSide.ts';
 import { P } from '../texts/panel.ts';
 import { current, selectFx } from '../pick/select.ts';
 import { S } from '../page/state.ts';
+import { panel } from '../page/frame.ts';
+import { readP } from '../light/readP.ts';
+import { bindGoboSlots, goboSlotsHtml } from './goboSlots.ts';
 
 const pair = (v: unknown): v is [number, number] =>
   Array.isArray(v) && v.length === 2 && v.every((x) => typeof x === 'number' && Number.isFinite(x));
@@ -110,6 +113,7 @@ export function fixCard(f: Fixture): string {
   return (
     `<div class="card fxcard"><b class="fxname">${esc(f.name)}</b> <small>${esc(where)}</small>` +
     specRows(f) +
+    goboSlotsHtml(f, readP(f, S)) +
     posRows(f) +
     (lit ? aimRows(f) : '') +
     `<div class="row"><button type="button" data-reset>${esc(P.reset)}</button></div></div>`
@@ -201,6 +205,12 @@ function bindCard(card: HTMLElement, f: Fixture): void {
     if (S.pickAim) toast(P.pickToast);
   });
   on<HTMLButtonElement>('[data-aimdef]', 'click', () => SIG.aimSet(f, null));
+  bindGoboSlots(
+    card,
+    () => [f],
+    S.test,
+    () => panel.draw(),
+  );
   on<HTMLButtonElement>('[data-reset]', 'click', () => {
     if (confirm(P.resetAsk(f.name))) editFx(f, null);
   });

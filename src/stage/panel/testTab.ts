@@ -11,6 +11,7 @@ import { stg } from '../page/space.ts';
 import { S } from '../page/state.ts';
 import { allOff, allOn } from '../light/testVals.ts';
 import { carryOf, faderName, faderValue } from '../markup/fader.ts';
+import { bindGoboSlots, goboSlotsHtml } from './goboSlots.ts';
 
 const pct = (v: number) => (Math.round(v * 1000) / 10).toFixed(1);
 
@@ -38,6 +39,7 @@ export function testTabHtml(): string {
     head +
     `<h4>${esc(S.sel.join(', '))}</h4>` +
     rows.join('') +
+    goboSlotsHtml(f, val) +
     (f.mover
       ? `<div class="small note">${esc(P.testMover)}</div>` +
         `<div class="row"><button type="button" data-pick class="${S.pickAim ? 'on' : ''}" aria-pressed="${S.pickAim}">${esc(P.aimPick)}</button></div>`
@@ -55,6 +57,8 @@ export function bindTestTab(pane: HTMLElement, redraw: () => void): void {
       redraw();
     });
   }
+  // gobo slots go to every selected fixture with that wheel, the current one's slot list leading
+  bindGoboSlots(pane, () => S.sel.flatMap((n) => S.fx.filter((f) => f.name === n)), S.test, redraw);
   // focus picking of a moving head: the next click on the stage turns it there (see pick)
   for (const b of pane.querySelectorAll<HTMLButtonElement>('[data-pick]')) {
     b.addEventListener('click', () => {

@@ -161,6 +161,11 @@ export const P = {
   dmxTip: (wide: boolean) => (wide ? 'DMX 값 (16비트, 0~65535)' : 'DMX 값 (0~255)'),
   testNone: '💡 조명기 칸이나 3D 에서 조명기를 고르면 채널마다 막대가 나와요.',
   testMover: '무빙은 팬·틸트를 크게 바꾸면 실제 모터처럼 몇 초에 걸쳐 돌아요 (💡 조명기에서 팬·틸트 시간 고침).',
+  // gobo wheel slot buttons (test tab and fixture card)
+  goboWheel: (n: string) => `고보 바퀴${n ? ` ${n}` : ''}`,
+  goboOpen: '열림',
+  goboTip: (name: string, from: number, to: number) => `${name} · DMX ${from}~${to}`,
+  goboNote: '칸을 누르면 그 고보가 시험 값으로 들어가요.',
 
   // refused or corrected number entries
   notNum: (fb: string) => `숫자가 아니라서 ${withJosa(fb, '으로/로')} 했어요`,
