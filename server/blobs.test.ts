@@ -189,6 +189,7 @@ describe('file form on disk', () => {
   it.each([
     ['chars/local/a.glb', ['chars', 'local', 'a.glb']],
     ['parlora/mina/1-x.txt', ['parlora', 'mina', '1-x.txt']],
+    ['cloud/.kim/vudar3u/a.json', ['cloud', '.kim', 'vudar3u', 'a.json']],
     ['x', null],
     ['chars/', null],
     ['chars/..', null],

@@ -4,16 +4,17 @@ import { join } from 'node:path';
 import type { Blobs } from './blobs.ts';
 import { insideRoot, safeName } from './safePath.ts';
 
+const TMP = '.up-';
+const keySeg = (s: string) => safeName(s) && !s.startsWith(TMP);
+
 /**
  * A key's segments, or null when it is not one the stores make: at least an area and a name
- * ("chars/mina/a.glb"), every segment a plain name that does not start with a dot (the dot names are
- * this form's temporary files). A single segment is refused so no key can reach the database file
- * that shares the data folder.
+ * ("chars/mina/a.glb"), every segment a plain name, none shaped like this form's temporary files.
+ * A single segment is refused so no key can reach the database file that shares the data folder.
  */
 export function keySegments(key: string): string[] | null {
   const segs = key.split('/');
-  if (segs.length < 2) return null;
-  for (const s of segs) if (!safeName(s) || s.startsWith('.')) return null;
+  if (segs.length < 2 || !segs.every(keySeg)) return null;
   return segs;
 }
 
@@ -53,7 +54,7 @@ export function fileBlobs(root: string): Blobs {
       const target = join(folder, segs[segs.length - 1]);
       const old = await lstat(target).catch(() => null);
       if (old?.isDirectory()) throw new Error('a folder stands where the blob goes');
-      const tmp = join(folder, `.up-${randomBytes(6).toString('hex')}`);
+      const tmp = join(folder, `${TMP}${randomBytes(6).toString('hex')}`);
       try {
         const fh = await open(tmp, 'wx');
         try {
@@ -96,7 +97,7 @@ export function fileBlobs(root: string): Blobs {
       if (cut < 0) throw new Error('blob prefix needs an area');
       const folderSegs = prefix.slice(0, cut).split('/');
       const start = prefix.slice(cut + 1);
-      if (!folderSegs.every((s) => safeName(s) && !s.startsWith('.'))) throw new Error('blob prefix refused');
+      if (!folderSegs.every(keySeg)) throw new Error('blob prefix refused');
       const folder = insideRoot(root, folderSegs);
       if (!folder) return;
       if (start === '') {

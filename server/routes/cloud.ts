@@ -3,9 +3,11 @@ import { lstat, mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/
 import { join } from 'node:path';
 import type { FastifyReply } from 'fastify';
 import { needUser, sameSite } from '../auth.ts';
+import type { Blobs } from '../blobs.ts';
 import { insideRoot, safeName } from '../safePath.ts';
+import type { Migration, Sql } from '../sql/sql.ts';
 import { validUserName } from '../store.ts';
-import type { Feature } from './feature.ts';
+import type { Ctx, Feature } from './feature.ts';
 
 /**
  * The cloud file store: each user's files per app, as the modelling tool ("vudar3u" works,
@@ -33,6 +35,7 @@ export const CLOUD_TEXT = {
   notFound: '찾을 수 없어요',
   foreign: '다른 사이트에서 온 요청은 받지 않아요',
   isFolder: '같은 이름의 폴더가 있어요',
+  isFile: '같은 이름의 파일이 있어요',
   badBody: '올린 내용을 읽을 수 없어요',
 } as const;
 
@@ -110,7 +113,7 @@ export function folderStore(root: string): CloudStore {
         if (!st) continue;
         out.push({ name: e.name, folder: e.isDirectory(), size: e.isFile() ? st.size : 0, t: Math.round(st.mtimeMs) });
       }
-      return out.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+      return out.sort(byName);
     },
     async get(user, app, dir, name) {
       const file = insideRoot(await userRoot(user), segs(app, dir, name));
@@ -122,6 +125,8 @@ export function folderStore(root: string): CloudStore {
     async put(user, app, dir, name, bytes) {
       const top = await userRoot(user);
       const folderSegs = segs(app, dir);
+      if ((await lstat(join(top, ...folderSegs)).catch(() => null))?.isFile())
+        throw new CloudError(409, CLOUD_TEXT.isFile);
       await mkdir(join(top, ...folderSegs), { recursive: true });
       const folder = insideRoot(top, folderSegs);
       if (!folder) throw new CloudError(400, CLOUD_TEXT.badName);
@@ -137,6 +142,84 @@ export function folderStore(root: string): CloudStore {
         await rm(tmp, { force: true });
         throw e;
       }
+    },
+  };
+}
+
+const byName = (a: CloudEntry, b: CloudEntry) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0);
+
+/** Names, folders, sizes and times of the database store; the bytes are blobs. `dir` '' is the app folder itself. */
+export const CLOUD_MIGRATIONS: Migration[] = [
+  {
+    name: 'cloud-1-entries',
+    sql: `CREATE TABLE cloud_entries (
+            "user" TEXT NOT NULL,
+            app TEXT NOT NULL,
+            dir TEXT NOT NULL,
+            name TEXT NOT NULL,
+            folder INTEGER NOT NULL,
+            size INTEGER NOT NULL,
+            t INTEGER NOT NULL,
+            PRIMARY KEY ("user", app, dir, name)
+          );`,
+    pg: `CREATE TABLE cloud_entries (
+           "user" TEXT NOT NULL,
+           app TEXT NOT NULL,
+           dir TEXT NOT NULL,
+           name TEXT NOT NULL,
+           folder SMALLINT NOT NULL,
+           size BIGINT NOT NULL,
+           t BIGINT NOT NULL,
+           PRIMARY KEY ("user", app, dir, name)
+         );`,
+  },
+];
+
+/** The blob of a file: the same path the folder store would give it under the data folder. */
+export function cloudKey(user: string, app: CloudApp, dir: string | null, name: string): string {
+  return ['cloud', user, app, ...(dir ? [dir] : []), name].join('/');
+}
+
+/**
+ * The store in the database, for home-server instances that share one PostgreSQL. Folders are rows
+ * of their own, so a file and a folder of one name refuse each other even when two instances race.
+ * An entry and its bytes are written in one transaction: a failure leaves neither.
+ */
+export function sqlCloud(sql: Sql, blobs: Blobs, now: () => number = Date.now): CloudStore {
+  const UPSERT = `INSERT INTO cloud_entries ("user", app, dir, name, folder, size, t) VALUES (?, ?, ?, ?, ?, ?, ?)
+    ON CONFLICT ("user", app, dir, name) DO UPDATE SET size = excluded.size, t = excluded.t
+    WHERE cloud_entries.folder = excluded.folder`;
+  const user = (u: string) => {
+    if (!validUserName(u)) throw new Error('bad user');
+    return u;
+  };
+  return {
+    async list(u, app, dir) {
+      const rows = await sql.all<{ name: string; folder: number; size: number; t: number }>(
+        'SELECT name, folder, size, t FROM cloud_entries WHERE "user" = ? AND app = ? AND dir = ?',
+        [user(u), app, dir ?? ''],
+      );
+      return rows
+        .map((r) => ({ name: r.name, folder: Number(r.folder) === 1, size: Number(r.size), t: Number(r.t) }))
+        .sort(byName);
+    },
+    async get(u, app, dir, name) {
+      const row = await sql.get(
+        'SELECT 1 AS x FROM cloud_entries WHERE "user" = ? AND app = ? AND dir = ? AND name = ? AND folder = 0',
+        [user(u), app, dir ?? '', name],
+      );
+      return row ? blobs.get(cloudKey(u, app, dir, name)) : null;
+    },
+    async put(u, app, dir, name, bytes) {
+      user(u);
+      const t = now();
+      await sql.tx(async (q) => {
+        if (dir !== null && (await q.run(UPSERT, [u, app, '', dir, 1, 0, t])).changes === 0)
+          throw new CloudError(409, CLOUD_TEXT.isFile);
+        if ((await q.run(UPSERT, [u, app, dir ?? '', name, 0, bytes.length, t])).changes === 0)
+          throw new CloudError(409, CLOUD_TEXT.isFolder);
+        await blobs.put(cloudKey(u, app, dir, name), bytes);
+      });
     },
   };
 }
@@ -189,12 +272,24 @@ const TYPE_OF = (name: string) =>
 
 type Q = Record<string, unknown>;
 
+/**
+ * The store the server runs with: the users' folders under the data folder on the embedded engine,
+ * the database on PostgreSQL so every instance serves the same files.
+ */
+export function defaultCloud(ctx: Pick<Ctx, 'sql' | 'blobs' | 'cfg'>): CloudStore {
+  if (ctx.sql.engine === 'sqlite') return folderStore(join(ctx.cfg.dataDir, 'cloud'));
+  if (!ctx.blobs) throw new Error('cloud: the database store needs blobs');
+  return sqlCloud(ctx.sql, ctx.blobs);
+}
+
 /** `/craft/cloud_api.php`, with the store it uses; `cloud` below is the one the server runs with. */
-export function cloudFeature(make?: (dataDir: string) => CloudStore): Feature {
+export function cloudFeature(make: (ctx: Ctx) => CloudStore = defaultCloud): Feature {
   return {
     name: 'cloud',
-    register({ app, store, cfg }) {
-      const files = (make ?? ((d: string) => folderStore(join(d, 'cloud'))))(cfg.dataDir);
+    migrations: CLOUD_MIGRATIONS,
+    register(ctx) {
+      const { app, store } = ctx;
+      const files = make(ctx);
       const fail = (reply: FastifyReply, code: number, error: string) => reply.code(code).send({ ok: false, error });
 
       /** The app, folder and name of a request, or an answer already sent. */
