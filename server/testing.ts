@@ -16,10 +16,21 @@ export interface TestServer extends Built {
  * `remote` makes injected requests come from a non-loopback address so login rules apply.
  */
 export async function testServer(
-  opts: { features?: Feature[]; files?: Record<string, string> } = {},
+  opts: {
+    features?: Feature[];
+    files?: Record<string, string>;
+    /** postgres://… runs the stores on PostgreSQL instead of the embedded file. */
+    dbUrl?: string;
+  } = {},
 ): Promise<TestServer> {
   const root = mkdtempSync(join(tmpdir(), 'stagora-test-'));
-  const cfg: Config = { host: '127.0.0.1', port: 0, dataDir: join(root, 'data'), distDir: join(root, 'dist') };
+  const cfg: Config = {
+    host: '127.0.0.1',
+    port: 0,
+    dataDir: join(root, 'data'),
+    distDir: join(root, 'dist'),
+    dbUrl: opts.dbUrl,
+  };
   const files = opts.files ?? { '3d/index.html': '<!doctype html><title>Stagora</title>' };
   for (const [name, text] of Object.entries(files)) {
     mkdirSync(join(cfg.distDir, name, '..'), { recursive: true });
