@@ -4,7 +4,7 @@ import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import { GOBO_NAMES } from '../../src/stage/light/goboLib.ts';
 import { APERTURE, blur, GOBO_PX, gobosStep } from './gobos.ts';
-import { sha256 } from './publish.ts';
+import { readManifest, sha256 } from './publish.ts';
 
 const root = resolve(import.meta.dirname, '../..');
 const files = await gobosStep.build();
@@ -45,6 +45,11 @@ describe('gobo library generator', () => {
       expect(sha256(again.get(p) as Uint8Array), p).toBe(sha256(bytes));
       expect(sha256(readFileSync(resolve(root, gobosStep.out, p))), `${p} on disk`).toBe(sha256(bytes));
     }
+  });
+
+  it('records every picture in its manifest with the hash of its bytes', () => {
+    const man = readManifest(root, gobosStep.name);
+    expect(Object.fromEntries([...files].map(([p, b]) => [p, sha256(b)]))).toEqual(man);
   });
 
   it.each(GOBO_NAMES.flatMap((n) => [`${n}.png`, `${n}-soft.png`]))(
