@@ -12,6 +12,8 @@ import { authRoutes } from './routes/auth.ts';
 import type { Feature } from './routes/feature.ts';
 import { FEATURES } from './routes/index.ts';
 import { staticFiles } from './routes/static.ts';
+import { openBus } from './shared/bus.ts';
+import { limitOptions } from './shared/limitStore.ts';
 import { openSql } from './sql/open.ts';
 import { isDbDown, type Sql } from './sql/sql.ts';
 import { type Store, sqlStore } from './store.ts';
@@ -51,7 +53,10 @@ export async function build(opts: BuildOptions): Promise<Built> {
     routerOptions: { ignoreTrailingSlash: false },
   });
   await app.register(cookie);
-  await app.register(rateLimit, { global: false });
+  // With STAGORA_REDIS the instances share the live roads and the rate limits' counters.
+  const bus = await openBus(cfg.redisUrl);
+  app.addHook('onClose', async () => bus.close());
+  await app.register(rateLimit, { global: false, ...limitOptions(bus) });
   await app.register(multipart, { limits: { fileSize: 64 * 1024 * 1024, files: 8, fields: 32 } });
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, _req, reply) => {
@@ -79,7 +84,7 @@ export async function build(opts: BuildOptions): Promise<Built> {
   authRoutes(app, store);
   // Bytes beside the embedded file stay files under the data folder; on PostgreSQL every instance shares the table.
   const blobs: Blobs = sql.engine === 'pg' ? sqlBlobs(sql) : fileBlobs(cfg.dataDir);
-  for (const f of features) await f.register({ app, sql, db, store, cfg, blobs });
+  for (const f of features) await f.register({ app, sql, db, store, cfg, blobs, bus });
   staticFiles(app, cfg.distDir);
   app.addHook('onClose', async () => store.close());
   return { app, store, sql };

@@ -1,12 +1,20 @@
 // The AI bridge service: stage pages join `/bridge/ws` and offer their commands; an assistant lists them with
 // `GET /bridge/apps` and calls one with `POST /bridge/call`. A page marked adminOnly answers logged-in users
 // only; a token page answers only callers that show its own random token.
+// With several instances a page joined to one is listed and called from any: each instance announces its
+// pages on the bus (with a hash of a page's token, never the token), and a call for a page elsewhere goes
+// to that page's instance and its answer comes back the same way.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer } from 'ws';
+import { type Bus, localBus } from '../shared/bus.ts';
+import { makeRoster } from '../shared/roster.ts';
+import { type Caller, type Card, cardOf, type Reply, readCards, readWire, tokenHash } from './bridgeWire.ts';
 import { localPeer, originOk } from './rules.ts';
 import { refuse } from './upgrade.ts';
+
+export type { Caller };
 
 export const BRIDGE = {
   path: '/bridge/ws',
@@ -30,8 +38,9 @@ export const BRIDGE_TEXT = {
 } as const;
 
 interface Page {
+  /** Where the page is joined: null here, else another instance's bus id. */
+  inst: string | null;
   id: string;
-  ws: WebSocket;
   app: string;
   name: string;
   token: string;
@@ -39,17 +48,21 @@ interface Page {
   hint: string;
   note: string;
   cmds: string[];
-  wait: Map<number, (r: { ok: boolean; result?: unknown; error?: string }) => void>;
+}
+
+interface Here extends Page {
+  inst: null;
+  ws: WebSocket;
+  wait: Map<number, (r: Reply) => void>;
   seq: number;
 }
 
-/** Who is calling: a user (loopback counts) and the token they show, if any. */
-export interface Caller {
-  user: string | null;
-  token: string;
-}
-
 const text = (v: unknown, max: number): string => (typeof v === 'string' ? [...v].slice(0, max).join('') : '');
+
+/** Bus channel of the requests to one instance and its answers. */
+const toInst = (inst: string) => `bridge:to:${inst}`;
+/** A call to another instance waits this much longer than the page itself may take, ms. */
+const RELAY_MS = 2000;
 
 function sameToken(a: string, b: string): boolean {
   if (!a || !b) return false;
@@ -62,21 +75,96 @@ export function makeBridge(o: {
   origins: readonly string[];
   userOf(req: IncomingMessage): string | null | Promise<string | null>;
   callMs?: number;
+  /** What joins this instance to the others; one process alone without it. */
+  bus?: Bus;
+  now?: () => number;
 }) {
+  const bus = o.bus ?? localBus();
   const wss = new WebSocketServer({
     noServer: true,
     maxPayload: BRIDGE.maxResult + 64 * 1024,
     perMessageDeflate: false,
   });
-  const pages = new Map<string, Page>();
+  const pages = new Map<string, Here>();
+  const cards = (): Card[] => [...pages.values()].map(cardOf);
+  /** Pages of the other instances, as announced. */
+  const remote = makeRoster<Card>({
+    bus,
+    channel: 'bridge:pages',
+    maxBytes: 512 * 1024,
+    mine: cards,
+    read: readCards,
+    changed: () => {
+      // Calls to an instance that went away end now rather than at their time-out.
+      const live = new Set(remote.instances());
+      for (const w of asked.values()) if (!live.has(w.inst)) w.done({ ok: false, error: BRIDGE_TEXT.gone });
+    },
+    now: o.now ?? Date.now,
+    keepMs: 10_000,
+  });
+  const asked = new Map<string, { inst: string; done: (r: Reply) => void }>();
+  let rids = 0;
 
-  const may = (p: Page, c: Caller): boolean => (p.adminOnly ? !!c.user : sameToken(p.token, c.token));
+  // Local pages are compared by their token; another instance's by the hash it announced.
+  const may = (p: Page, c: Caller): boolean =>
+    p.adminOnly
+      ? !!c.user
+      : p.inst === null
+        ? sameToken(p.token, c.token)
+        : !!c.token && sameToken(p.token, tokenHash(c.token));
 
-  function call(
-    p: Page,
-    op: Record<string, unknown>,
-    ms: number,
-  ): Promise<{ ok: boolean; result?: unknown; error?: string }> {
+  const allPages = (): Page[] => [
+    ...pages.values(),
+    ...remote.others().map((c): Page => ({ ...c, token: c.tokenHash })),
+  ];
+
+  /** Asks another instance to pass `op` to its page, waiting `ms` plus the way there and back. */
+  function relay(p: Page, op: Record<string, unknown>, ms: number, c: Caller): Promise<Reply> {
+    const inst = p.inst as string;
+    const rid = `${bus.id}.${++rids}`;
+    return new Promise((res) => {
+      const finish = (r: Reply) => {
+        clearTimeout(t);
+        asked.delete(rid);
+        res(r);
+      };
+      const t = setTimeout(() => finish({ ok: false, error: BRIDGE_TEXT.timeout }), ms + RELAY_MS);
+      asked.set(rid, { inst, done: finish });
+      const sent = bus.publish(toInst(inst), JSON.stringify({ t: 'req', rid, page: p.id, op, ms, caller: c }));
+      if (!sent) finish({ ok: false, error: BRIDGE_TEXT.gone });
+    });
+  }
+
+  // Requests from the other instances for pages here, and the answers to this instance's own requests.
+  const offReq = bus.subscribe(
+    toInst(bus.id),
+    (text, from) => {
+      const q = readWire(text);
+      if (q?.t === 'res') asked.get(q.rid)?.done(q.r);
+      if (q?.t !== 'req') return;
+      const answer = (r: Reply) => {
+        if (!bus.publish(toInst(from), JSON.stringify({ t: 'res', rid: q.rid, r })))
+          bus.publish(
+            toInst(from),
+            JSON.stringify({ t: 'res', rid: q.rid, r: { ok: false, error: BRIDGE_TEXT.tooBig } }),
+          );
+      };
+      const p = pages.get(q.page);
+      if (!p) return answer({ ok: false, error: BRIDGE_TEXT.noApp });
+      if (!may(p, q.caller)) return answer({ ok: false, error: BRIDGE_TEXT.refused });
+      if (q.op.op === 'call' && !p.cmds.includes(q.op.cmd)) return answer({ ok: false, error: BRIDGE_TEXT.noCmd });
+      const limit = q.op.op === 'info' ? BRIDGE.infoMs : (o.callMs ?? BRIDGE.callMs);
+      call(p, q.op, Math.min(q.ms, limit)).then(answer);
+    },
+    BRIDGE.maxResult + 128 * 1024,
+  );
+  const offStatus = bus.onStatus((up) => {
+    if (!up) for (const w of asked.values()) w.done({ ok: false, error: BRIDGE_TEXT.gone });
+  });
+  const ticker = bus.shared ? setInterval(() => remote.sweep(), 3000) : null;
+  ticker?.unref?.();
+
+  function call(p: Here, op: Record<string, unknown>, ms: number): Promise<Reply> {
     const q = ++p.seq;
     return new Promise((res) => {
       const t = setTimeout(() => {
@@ -96,7 +184,7 @@ export function makeBridge(o: {
   }
 
   function join(ws: WebSocket, user: string | null, local: boolean): void {
-    let page: Page | null = null;
+    let page: Here | null = null;
     ws.on('message', (data, binary) => {
       if (binary) return;
       let d: Record<string, unknown>;
@@ -120,6 +208,7 @@ export function makeBridge(o: {
           return;
         }
         page = {
+          inst: null,
           id: randomBytes(6).toString('hex'),
           ws,
           app: text(d.app, 40),
@@ -133,6 +222,7 @@ export function makeBridge(o: {
           seq: 0,
         };
         pages.set(page.id, page);
+        remote.announce();
         ws.send(JSON.stringify({ op: 'welcome', id: page.id }));
         return;
       }
@@ -147,6 +237,7 @@ export function makeBridge(o: {
     ws.on('close', () => {
       if (!page) return;
       pages.delete(page.id);
+      remote.announce();
       for (const done of page.wait.values()) done({ ok: false, error: BRIDGE_TEXT.gone });
       page.wait.clear();
     });
@@ -165,10 +256,11 @@ export function makeBridge(o: {
 
   /** The pages this caller may use, each with its live `info`. */
   async function apps(c: Caller) {
-    const list = [...pages.values()].filter((p) => may(p, c));
+    const list = allPages().filter((p) => may(p, c));
     return Promise.all(
       list.map(async (p) => {
-        const r = await call(p, { op: 'info' }, BRIDGE.infoMs);
+        const op = { op: 'info' };
+        const r = p.inst === null ? await call(p as Here, op, BRIDGE.infoMs) : await relay(p, op, BRIDGE.infoMs, c);
         return {
           id: p.id,
           app: p.app,
@@ -184,19 +276,24 @@ export function makeBridge(o: {
 
   /** Runs one command; `status` is the HTTP status to answer with. */
   async function run(c: Caller, target: { id?: string; app?: string }, cmd: string, args: unknown) {
-    const all = [...pages.values()].filter((p) =>
-      target.id ? p.id === target.id : !target.app || p.app === target.app,
-    );
+    const all = allPages().filter((p) => (target.id ? p.id === target.id : !target.app || p.app === target.app));
     if (!all.length) return { status: 404, body: { ok: false, error: BRIDGE_TEXT.noApp } };
     const p = all.find((x) => may(x, c));
     if (!p) return { status: c.user || c.token ? 403 : 401, body: { ok: false, error: BRIDGE_TEXT.refused } };
     if (!p.cmds.includes(cmd)) return { status: 400, body: { ok: false, error: BRIDGE_TEXT.noCmd, cmds: p.cmds } };
-    const r = await call(p, { op: 'call', cmd, args: args ?? {} }, o.callMs ?? BRIDGE.callMs);
+    const op = { op: 'call', cmd, args: args ?? {} };
+    const ms = o.callMs ?? BRIDGE.callMs;
+    const r = p.inst === null ? await call(p as Here, op, ms) : await relay(p, op, ms, c);
     const status = r.ok ? 200 : r.error === BRIDGE_TEXT.timeout ? 504 : 400;
     return { status, body: r };
   }
 
   function close(): void {
+    if (ticker) clearInterval(ticker);
+    remote.close();
+    offReq();
+    offStatus();
+    for (const w of asked.values()) w.done({ ok: false, error: BRIDGE_TEXT.gone });
     for (const p of pages.values()) p.ws.terminate();
     wss.close();
   }
@@ -209,6 +306,8 @@ export function makeBridge(o: {
     get size() {
       return pages.size;
     },
+    /** One heartbeat of the page lists (tests on a fake clock). */
+    sweep: () => remote.sweep(),
   };
 }
 

@@ -1,11 +1,30 @@
 // The command-center hub: members join with an app id and a name, send on the channels "st" and "lt", and
 // each message goes to every other member with the sender set here. Peer lists go out on every change; a
 // protocol ping every 3 s keeps the list honest, and a member silent for 10 s is dropped.
+// Several instances of the home server make one hub through the bus: each message also goes to the members
+// of the others, and each lists the others' members. While the bus is down an instance serves its own.
+import { randomInt } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type RawData, WebSocket, WebSocketServer } from 'ws';
-import { budget, HUB, HUB_TEXT, keyOk, localPeer, originOk, readFrame } from './rules.ts';
+import { type Bus, localBus } from '../shared/bus.ts';
+import { makeRoster } from '../shared/roster.ts';
+import {
+  budget,
+  HUB,
+  HUB_TEXT,
+  keyOk,
+  localPeer,
+  originOk,
+  type PeerInfo,
+  readFrame,
+  readPeers,
+  readRelayed,
+} from './rules.ts';
 import { refuse } from './upgrade.ts';
+
+/** Bus channels of the hub: messages, and the members of each instance. */
+export const HUB_BUS = { msg: 'hub:msg', peers: 'hub:peers' } as const;
 
 export interface HubOptions {
   /** Shown to members as the hub's name. */
@@ -20,6 +39,8 @@ export interface HubOptions {
   rate?: number;
   /** Run the ping rounds on a timer (tests call `sweep` themselves). */
   timer?: boolean;
+  /** What joins this instance to the others; one process alone without it. */
+  bus?: Bus;
 }
 
 interface Member {
@@ -32,11 +53,7 @@ interface Member {
   take: () => boolean;
 }
 
-export interface PeerInfo {
-  id: number;
-  app: string;
-  name: string;
-}
+export type { PeerInfo };
 
 export function makeHub(o: HubOptions) {
   const now = o.now ?? Date.now;
@@ -44,17 +61,57 @@ export function makeHub(o: HubOptions) {
   const deadMs = o.deadMs ?? HUB.deadMs;
   const wss = new WebSocketServer({ noServer: true, maxPayload: HUB.maxFrame, perMessageDeflate: false });
   const members = new Set<Member>();
-  let nextId = 1;
+  const bus = o.bus ?? localBus();
+  // Member ids are unique across instances: each instance counts from its own random base
+  // (below 2^52, so ids stay exact in JSON numbers); one process alone counts from 1.
+  let nextId = bus.shared ? randomInt(1, 2 ** 31) * 2 ** 21 + 1 : 1;
+  let dropped = 0;
 
-  const peers = (): PeerInfo[] =>
+  const own = (): PeerInfo[] =>
     [...members].filter((m) => m.joined).map((m) => ({ id: m.id, app: m.app, name: m.name }));
+  const peers = (): PeerInfo[] => [...own(), ...roster.others()];
   const sendTo = (m: Member, d: unknown) => {
     if (m.ws.readyState === WebSocket.OPEN) m.ws.send(JSON.stringify(d));
   };
-  const peerList = () => {
-    const list = peers();
-    for (const m of members) if (m.joined) sendTo(m, { op: 'peers', peers: list });
+  const toJoined = (text: string, but?: Member) => {
+    for (const p of members) if (p !== but && p.joined && p.ws.readyState === WebSocket.OPEN) p.ws.send(text);
   };
+  const tellPeers = () => toJoined(JSON.stringify({ op: 'peers', peers: peers() }));
+  const roster = makeRoster<PeerInfo>({
+    bus,
+    channel: HUB_BUS.peers,
+    maxBytes: 64 * 1024,
+    mine: own,
+    read: readPeers,
+    changed: tellPeers,
+    now,
+    keepMs: deadMs,
+  });
+  /** A local member came or went: everyone here hears it, and so do the other instances. */
+  const peerList = () => {
+    tellPeers();
+    roster.announce();
+  };
+  const linkDown = () => bus.shared && !bus.up;
+
+  const offMsg = bus.subscribe(
+    HUB_BUS.msg,
+    (text) => {
+      const out = readRelayed(text);
+      if (out) toJoined(out);
+      else dropped++;
+    },
+    HUB.maxFrame + 4096,
+  );
+  // Redis lost: the members here hear that only this instance's apps are reached (the roster drops the
+  // others' members); back: a fresh welcome clears that line and the others' members come again.
+  const offStatus = bus.onStatus((up) => {
+    for (const m of members) {
+      if (!m.joined) continue;
+      if (up) sendTo(m, { op: 'welcome', id: m.id, hub: o.name, peers: peers() });
+      else sendTo(m, { op: 'error', error: HUB_TEXT.siteDown });
+    }
+  });
 
   function onFrame(m: Member, data: RawData, binary: boolean): void {
     if (!m.take()) {
@@ -80,6 +137,7 @@ export function makeHub(o: HubOptions) {
       m.name = f.name;
       m.joined = true;
       sendTo(m, { op: 'welcome', id: m.id, hub: o.name, peers: peers() });
+      if (linkDown()) sendTo(m, { op: 'error', error: HUB_TEXT.siteDown });
       peerList();
       return;
     }
@@ -88,7 +146,8 @@ export function makeHub(o: HubOptions) {
       return;
     }
     const out = JSON.stringify({ op: 'msg', ch: f.ch, from: m.app, fromName: m.name, fromId: m.id, m: f.m });
-    for (const p of members) if (p !== m && p.joined && p.ws.readyState === WebSocket.OPEN) p.ws.send(out);
+    toJoined(out, m);
+    if (bus.shared) bus.publish(HUB_BUS.msg, out);
     if (f.q !== undefined) sendTo(m, { op: 'ok', q: f.q });
   }
 
@@ -140,6 +199,7 @@ export function makeHub(o: HubOptions) {
         m.ws.terminate();
       }
     }
+    roster.sweep();
   }
 
   function upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -157,6 +217,9 @@ export function makeHub(o: HubOptions) {
 
   function close(): void {
     if (ticker) clearInterval(ticker);
+    roster.close();
+    offMsg();
+    offStatus();
     for (const m of members) m.ws.terminate();
     wss.close();
   }
@@ -168,6 +231,10 @@ export function makeHub(o: HubOptions) {
     peers,
     get size() {
       return members.size;
+    },
+    /** How this instance is joined to the others: shared at all, reachable now, messages thrown away. */
+    link() {
+      return { shared: bus.shared, up: bus.up, dropped: bus.dropped + dropped + roster.dropped };
     },
   };
 }

@@ -32,6 +32,7 @@ export const HUB_TEXT = {
   noMsg: 'm 은 객체여야 해요',
   flood: '너무 빨리 보내요 — 잠시 뒤에 다시',
   full: '커맨드센터에 자리가 없어요',
+  siteDown: '다른 서버와의 연결이 끊겼어요 — 이 서버에 붙은 앱끼리만 이어지고, 돌아오면 저절로 다시 이어져요',
 } as const;
 
 /** An IPv4 address as four numbers, or null; accepts the IPv4-mapped IPv6 form. */
@@ -126,6 +127,48 @@ export function readFrame(text: string): Frame {
     return { op: 'send', ch: d.ch as Channel, m: d.m, q };
   }
   return { op: 'bad', error: HUB_TEXT.badOp, q };
+}
+
+export interface PeerInfo {
+  id: number;
+  app: string;
+  name: string;
+}
+
+const isId = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v > 0;
+
+/** Another instance's members as it announced them; null unless every entry is a member. */
+export function readPeers(v: unknown): PeerInfo[] | null {
+  if (!Array.isArray(v) || v.length > HUB.maxPeers) return null;
+  const out: PeerInfo[] = [];
+  for (const p of v) {
+    if (!isRec(p) || !isId(p.id) || typeof p.app !== 'string' || !Object.hasOwn(APPS, p.app)) return null;
+    out.push({ id: p.id, app: p.app, name: cleanName(p.name, p.app) });
+  }
+  return out;
+}
+
+/**
+ * A message another instance's member sent, as this instance's members get it; null when it is not one.
+ * It is written again from the checked fields, so nothing else a broken instance put in goes on.
+ */
+export function readRelayed(text: string): string | null {
+  let d: unknown;
+  try {
+    d = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isRec(d) || d.op !== 'msg' || !CHANNELS.includes(d.ch as Channel) || !isRec(d.m) || !isId(d.fromId)) return null;
+  if (typeof d.from !== 'string' || !Object.hasOwn(APPS, d.from) || typeof d.fromName !== 'string') return null;
+  return JSON.stringify({
+    op: 'msg',
+    ch: d.ch,
+    from: d.from,
+    fromName: cleanName(d.fromName, d.from),
+    fromId: d.fromId,
+    m: d.m,
+  });
 }
 
 /** A token bucket of `rate` frames per second; `take` is false once a second's budget is spent. */

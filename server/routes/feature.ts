@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Blobs } from '../blobs.ts';
 import type { Config } from '../config.ts';
 import type { DB } from '../db.ts';
+import type { Bus } from '../shared/bus.ts';
 import type { Migration, Sql } from '../sql/sql.ts';
 import type { Store } from '../store.ts';
 
@@ -16,6 +17,8 @@ export interface Ctx {
   cfg: Config;
   /** Model and file bytes; null until the server provides a form for its engine. */
   blobs: Blobs | null;
+  /** What is live between instances (hub, bridge, wake-ups); one process alone without STAGORA_REDIS. */
+  bus: Bus;
 }
 
 /** A group of endpoints with the tables it needs. */

@@ -72,9 +72,14 @@ function bearer(h: string | string[] | undefined): string {
 export function hubFeature(set: HubSettings = hubSettings()): Feature {
   return {
     name: 'hub',
-    register({ app, cfg, store }) {
-      const hub = makeHub({ name: set.name, key: set.key, origins: set.origins });
-      const bridge = makeBridge({ origins: set.origins, userOf: (req) => upgradeUser(req, store), callMs: set.callMs });
+    register({ app, cfg, store, bus }) {
+      const hub = makeHub({ name: set.name, key: set.key, origins: set.origins, bus });
+      const bridge = makeBridge({
+        origins: set.origins,
+        userOf: (req) => upgradeUser(req, store),
+        callMs: set.callMs,
+        bus,
+      });
       onUpgrade(app.server, HUB.path, hub.upgrade);
       onUpgrade(app.server, BRIDGE.path, bridge.upgrade);
       const beacon = startBeacon({
@@ -97,7 +102,12 @@ export function hubFeature(set: HubSettings = hubSettings()): Feature {
         if (!localPeer(req.socket.remoteAddress))
           return reply.code(403).send({ ok: false, error: '같은 네트워크에서만 볼 수 있어요' });
         reply.header('Access-Control-Allow-Origin', '*');
-        return { ok: true, name: set.name, hubs: beacon.list().map((h) => ({ name: h.name, url: h.url })) };
+        return {
+          ok: true,
+          name: set.name,
+          hubs: beacon.list().map((h) => ({ name: h.name, url: h.url })),
+          link: hub.link(),
+        };
       });
 
       for (const rel of CLIENT_SCRIPTS) {
