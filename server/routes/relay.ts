@@ -1,8 +1,10 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { needUser, sameSite } from '../auth.ts';
-import type { DB, Migration } from '../db.ts';
-import { type Feature, rawDb } from './feature.ts';
+import { type Bus, localBus } from '../shared/bus.ts';
+import { relayWake, wake, wakeOn } from '../shared/wake.ts';
+import type { Migration, Sql } from '../sql/sql.ts';
+import type { Feature } from './feature.ts';
 
 /**
  * The message relay of the script app and the stage: two sides of one connection number, "s" (stage)
@@ -30,6 +32,10 @@ export const RELAY = {
   never: 999,
   /** Unknown codes one address may ask for in a minute before it is slowed down. */
   missesPerMin: 30,
+  /** Longest a receive may be held open while nothing waits (query `wait`), ms; the other side's peer stays below 6. */
+  maxWaitMs: 5000,
+  /** A held receive reads again this often without a wake-up, ms. */
+  recheckMs: 2000,
 } as const;
 
 export const RELAY_TEXT = {
@@ -55,11 +61,11 @@ export interface RecvResult {
 /** Where the relay keeps codes and messages; a deployment may keep them elsewhere. */
 export interface RelayStore {
   /** A new code for the user, or null when no free code was found. */
-  create(user: string, now: number): string | null;
+  create(user: string, now: number): Promise<string | null>;
   /** Stores a message for the side opposite `from`; false when the code is unknown. */
-  send(code: string, from: Side, json: string, now: number): boolean;
+  send(code: string, from: Side, json: string, now: number): Promise<boolean>;
   /** Reads (without consuming) what waits for `side` after `after`; null when the code is unknown. */
-  recv(code: string, side: Side, after: number, now: number): RecvResult | null;
+  recv(code: string, side: Side, after: number, now: number): Promise<RecvResult | null>;
 }
 
 const MIGRATIONS: Migration[] = [
@@ -85,85 +91,129 @@ const MIGRATIONS: Migration[] = [
           );
           CREATE INDEX relay_msgs_read ON relay_msgs (code, side, seq);
           CREATE INDEX relay_msgs_at ON relay_msgs (at);`,
+    pg: `CREATE TABLE relay_codes (
+           code TEXT PRIMARY KEY,
+           "user" TEXT NOT NULL,
+           created BIGINT NOT NULL,
+           used BIGINT NOT NULL,
+           seen_s BIGINT,
+           seen_r BIGINT,
+           last_s BIGINT NOT NULL DEFAULT 0,
+           last_r BIGINT NOT NULL DEFAULT 0
+         );
+         CREATE INDEX relay_codes_user ON relay_codes ("user", used);
+         CREATE TABLE relay_msgs (
+           seq BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+           code TEXT NOT NULL REFERENCES relay_codes(code) ON DELETE CASCADE,
+           side TEXT NOT NULL,
+           at BIGINT NOT NULL,
+           body TEXT NOT NULL
+         );
+         CREATE INDEX relay_msgs_read ON relay_msgs (code, side, seq);
+         CREATE INDEX relay_msgs_at ON relay_msgs (at);`,
   },
 ];
 
-export function sqliteRelay(db: DB): RelayStore {
-  const q = {
-    has: db.prepare('SELECT 1 FROM relay_codes WHERE code = ?'),
-    add: db.prepare('INSERT INTO relay_codes (code, user, created, used) VALUES (?, ?, ?, ?)'),
-    mine: db.prepare('SELECT code FROM relay_codes WHERE user = ? ORDER BY used DESC, created DESC'),
-    drop: db.prepare('DELETE FROM relay_codes WHERE code = ?'),
-    idle: db.prepare('DELETE FROM relay_codes WHERE used < ?'),
-    old: db.prepare('DELETE FROM relay_msgs WHERE at < ?'),
-    get: db.prepare('SELECT seen_s, seen_r, last_s, last_r FROM relay_codes WHERE code = ?'),
-    seenS: db.prepare('UPDATE relay_codes SET seen_s = ?, used = ? WHERE code = ?'),
-    seenR: db.prepare('UPDATE relay_codes SET seen_r = ?, used = ? WHERE code = ?'),
-    put: db.prepare('INSERT INTO relay_msgs (code, side, at, body) VALUES (?, ?, ?, ?)'),
-    lastS: db.prepare('UPDATE relay_codes SET last_s = ? WHERE code = ?'),
-    lastR: db.prepare('UPDATE relay_codes SET last_r = ? WHERE code = ?'),
-    trim: db.prepare(
-      `DELETE FROM relay_msgs WHERE code = ? AND side = ? AND seq <= (
-         SELECT seq FROM relay_msgs WHERE code = ? AND side = ? ORDER BY seq DESC LIMIT 1 OFFSET ?)`,
-    ),
-    read: db.prepare('SELECT seq, body FROM relay_msgs WHERE code = ? AND side = ? AND seq > ? ORDER BY seq LIMIT ?'),
-  };
+/** Statement texts per side; the side only ever picks one of two fixed texts. */
+const BY_SIDE = {
+  s: {
+    seen: 'UPDATE relay_codes SET seen_s = ?, used = ? WHERE code = ?',
+    seenRow: 'UPDATE relay_codes SET seen_s = ?, used = ? WHERE code = ? RETURNING seen_s, seen_r, last_s, last_r',
+    // Never lowers: `last` only ever rises, whatever order two sends finish in.
+    last: 'UPDATE relay_codes SET last_s = CASE WHEN last_s < ? THEN ? ELSE last_s END WHERE code = ?',
+  },
+  r: {
+    seen: 'UPDATE relay_codes SET seen_r = ?, used = ? WHERE code = ?',
+    seenRow: 'UPDATE relay_codes SET seen_r = ?, used = ? WHERE code = ? RETURNING seen_s, seen_r, last_s, last_r',
+    last: 'UPDATE relay_codes SET last_r = CASE WHEN last_r < ? THEN ? ELSE last_r END WHERE code = ?',
+  },
+} as const;
+
+const ADD = 'INSERT INTO relay_codes (code, "user", created, used) VALUES (?, ?, ?, ?) ON CONFLICT (code) DO NOTHING';
+const MINE = 'SELECT code FROM relay_codes WHERE "user" = ? AND code <> ? ORDER BY used DESC, created DESC, code DESC';
+const PUT = 'INSERT INTO relay_msgs (code, side, at, body) VALUES (?, ?, ?, ?) RETURNING seq';
+const TRIM = `DELETE FROM relay_msgs WHERE code = ? AND side = ? AND seq <= (
+  SELECT seq FROM relay_msgs WHERE code = ? AND side = ? ORDER BY seq DESC LIMIT 1 OFFSET ?)`;
+const BODIES = 'SELECT seq, body FROM relay_msgs WHERE code = ? AND side = ? AND seq > ? AND seq <= ? ORDER BY seq';
+/** Sizes first, so an answer never loads more than its 4 MiB of bodies (a side may hold 200 MB). */
+const sizes = (engine: Sql['engine']) =>
+  `SELECT seq, ${engine === 'pg' ? 'octet_length(body)' : 'length(CAST(body AS BLOB))'} AS n
+     FROM relay_msgs WHERE code = ? AND side = ? AND seq > ? ORDER BY seq LIMIT ?`;
+
+/**
+ * The relay's tables on either engine. A send or receive first stamps its side on the code's row, which on
+ * PostgreSQL locks that row until the transaction ends: sends to one code line up behind each other, so their
+ * numbers are taken and committed in order and a receive never sees a later number before an earlier one.
+ */
+export function sqlRelay(sql: Sql): RelayStore {
   type Row = { seen_s: number | null; seen_r: number | null; last_s: number; last_r: number };
+  const SIZES = sizes(sql.engine);
   let swept = 0;
-  const sweep = (now: number) => {
-    // Once a minute is enough: retention is in minutes and hours, and reads stay cheap.
+  const sweep = async (now: number) => {
+    // Once a minute per instance is enough: retention is in minutes and hours, and reads stay cheap.
     if (now - swept < 60_000 && now >= swept) return;
+    const before = swept;
     swept = now;
-    q.idle.run(now - RELAY.idleMs);
-    q.old.run(now - RELAY.keepMs);
+    try {
+      await sql.tx(async (q) => {
+        await q.run('DELETE FROM relay_codes WHERE used < ?', [now - RELAY.idleMs]);
+        await q.run('DELETE FROM relay_msgs WHERE at < ?', [now - RELAY.keepMs]);
+      });
+    } catch (e) {
+      swept = before;
+      throw e;
+    }
   };
-  const seen = (code: string, side: Side, now: number) => (side === 's' ? q.seenS : q.seenR).run(now, now, code);
   return {
-    create(user, now) {
-      return db.transaction(() => {
-        sweep(now);
-        let code: string | null = null;
-        for (let i = 0; i < 50 && !code; i++) {
-          const c = String(randomInt(0, 1_000_000)).padStart(6, '0');
-          if (!q.has.get(c)) code = c;
+    async create(user, now) {
+      await sweep(now);
+      return sql.tx(async (q) => {
+        for (let i = 0; i < 50; i++) {
+          const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+          // A code another instance took a moment ago is simply skipped.
+          if ((await q.run(ADD, [code, user, now, now])).changes !== 1) continue;
+          // The user's least recently used codes make room for the new one.
+          const mine = await q.all<{ code: string }>(MINE, [user, code]);
+          for (const m of mine.slice(RELAY.codesPerUser - 1))
+            await q.run('DELETE FROM relay_codes WHERE code = ?', [m.code]);
+          return code;
         }
-        if (!code) return null;
-        // The user's least recently used codes make room for the new one.
-        const mine = q.mine.all(user) as { code: string }[];
-        for (const m of mine.slice(RELAY.codesPerUser - 1)) q.drop.run(m.code);
-        q.add.run(code, user, now, now);
-        return code;
-      })();
+        return null;
+      });
     },
-    send(code, from, json, now) {
-      return db.transaction(() => {
-        sweep(now);
-        if (!q.get.get(code)) return false;
-        seen(code, from, now);
-        const to: Side = from === 's' ? 'r' : 's';
-        const seq = Number(q.put.run(code, to, now, json).lastInsertRowid);
-        (to === 's' ? q.lastS : q.lastR).run(seq, code);
-        q.trim.run(code, to, code, to, RELAY.keepPerSide);
+    async send(code, from, json, now) {
+      await sweep(now);
+      const to: Side = from === 's' ? 'r' : 's';
+      return sql.tx(async (q) => {
+        if ((await q.run(BY_SIDE[from].seen, [now, now, code])).changes === 0) return false;
+        const put = await q.get<{ seq: number }>(PUT, [code, to, now, json]);
+        const seq = Number(put?.seq);
+        if (!Number.isSafeInteger(seq) || seq <= 0) throw new Error('relay: no sequence number for a stored message');
+        await q.run(BY_SIDE[to].last, [seq, seq, code]);
+        await q.run(TRIM, [code, to, code, to, RELAY.keepPerSide]);
         return true;
-      })();
+      });
     },
-    recv(code, side, after, now) {
-      return db.transaction(() => {
-        sweep(now);
-        const row = q.get.get(code) as Row | undefined;
+    async recv(code, side, after, now) {
+      await sweep(now);
+      return sql.tx(async (q) => {
+        const row = await q.get<Row>(BY_SIDE[side].seenRow, [now, now, code]);
         if (!row) return null;
-        seen(code, side, now);
         const other = side === 's' ? row.seen_r : row.seen_s;
-        const peer = other == null ? RELAY.never : Math.max(0, Math.floor((now - other) / 1000));
-        const msgs: RecvResult['msgs'] = [];
+        const peer = other == null ? RELAY.never : Math.max(0, Math.floor((now - Number(other)) / 1000));
+        const last = Number(side === 's' ? row.last_s : row.last_r);
+        const list = await q.all<{ seq: number; n: number }>(SIZES, [code, side, after, RELAY.maxMsgs]);
+        let take = 0;
         let bytes = 0;
-        for (const m of q.read.iterate(code, side, after, RELAY.maxMsgs) as Iterable<{ seq: number; body: string }>) {
-          bytes += Buffer.byteLength(m.body, 'utf8');
-          if (msgs.length > 0 && bytes > RELAY.maxBytes) break;
-          msgs.push({ seq: m.seq, json: m.body });
+        for (const m of list) {
+          bytes += Number(m.n);
+          if (take > 0 && bytes > RELAY.maxBytes) break;
+          take++;
         }
-        return { last: side === 's' ? row.last_s : row.last_r, peer, msgs };
-      })();
+        if (take === 0) return { last, peer, msgs: [] };
+        const rows = await q.all<{ seq: number; body: string }>(BODIES, [code, side, after, list[take - 1].seq]);
+        return { last, peer, msgs: rows.map((m) => ({ seq: Number(m.seq), json: m.body })) };
+      });
     },
   };
 }
@@ -199,16 +249,102 @@ export function messageText(body: Buffer): string | null {
 
 type Q = Record<string, unknown>;
 
+/** How long a receive may be held open (query `wait`, ms); anything else reads as 0, an answer at once. */
+export function waitOf(s: unknown): number {
+  const n = typeof s === 'string' && /^\d{1,6}$/.test(s) ? Number(s) : 0;
+  return Math.min(n, RELAY.maxWaitMs);
+}
+
+/**
+ * "A message arrived for this code", heard from this instance or any other through the bus. It is armed before
+ * the first read, so a message stored between that read and the wait still ends the wait.
+ */
+function arrival(bus: Bus, code: string) {
+  let rung = false;
+  let end: (() => void) | null = null;
+  const ring = () => {
+    rung = true;
+    end?.();
+  };
+  const off = wakeOn(bus, relayWake(code), ring);
+  return {
+    ring,
+    off,
+    /** Resolves on the next wake-up (at once when one came since the last wait) or after `ms`. */
+    wait(ms: number): Promise<void> {
+      if (rung) {
+        rung = false;
+        return Promise.resolve();
+      }
+      return new Promise<void>((resolve) => {
+        const done = () => {
+          clearTimeout(t);
+          end = null;
+          rung = false;
+          resolve();
+        };
+        const t = setTimeout(done, ms);
+        end = done;
+      });
+    },
+  };
+}
+
+export interface RelayOptions {
+  now?: () => number;
+  make?: (sql: Sql) => RelayStore;
+  /** Where wake-ups travel between instances; by default the server's own bus. */
+  bus?: Bus;
+  /** A held receive reads again this often even without a wake-up (a lost bus message only delays it), ms. */
+  recheckMs?: number;
+}
+
 /** `/lumo/script/relay.php`, with its store and clock; `relay` below is the one the server runs with. */
-export function relayFeature(opts: { now?: () => number; make?: (db: DB) => RelayStore } = {}): Feature {
+export function relayFeature(opts: RelayOptions = {}): Feature {
   const now = opts.now ?? Date.now;
+  const recheckMs = opts.recheckMs ?? RELAY.recheckMs;
   return {
     name: 'relay',
     migrations: MIGRATIONS,
     register(ctx) {
       const { app, store } = ctx;
-      const db = rawDb(ctx, 'relay');
-      const relay = (opts.make ?? sqliteRelay)(db);
+      const relay = (opts.make ?? sqlRelay)(ctx.sql);
+      const bus = opts.bus ?? (ctx as { bus?: Bus }).bus ?? localBus();
+      // Held receives end at once when the server shuts down instead of keeping it open for seconds.
+      const holding = new Set<() => void>();
+      app.addHook('preClose', async () => {
+        for (const stop of [...holding]) stop();
+      });
+      /** What waits for `side` after `after`, the answer held up to `wait` ms while there is nothing. */
+      const receive = async (reply: FastifyReply, code: string, side: Side, after: number, wait: number) => {
+        if (wait <= 0) return relay.recv(code, side, after, now());
+        const heard = arrival(bus, code);
+        let over = false;
+        const stop = () => {
+          over = true;
+          heard.ring();
+        };
+        holding.add(stop);
+        // The asker went away: nobody is left to answer.
+        reply.raw.once('close', stop);
+        try {
+          const until = performance.now() + wait;
+          let got = await relay.recv(code, side, after, now());
+          while (got && got.msgs.length === 0 && !over) {
+            const rest = until - performance.now();
+            if (rest <= 0) break;
+            await heard.wait(Math.min(rest, recheckMs));
+            if (over) break;
+            // Each read stamps this side again, so the other side keeps seeing it as there (peer below 6).
+            got = await relay.recv(code, side, after, now());
+          }
+          return got;
+        } finally {
+          heard.off();
+          holding.delete(stop);
+          reply.raw.off('close', stop);
+        }
+      };
       const fail = (reply: FastifyReply, code: number, error: string) => reply.code(code).send({ ok: false, error });
       // Unknown codes per address and minute. Past the limit every code is refused for the rest of the minute,
       // known or not, so guessing cannot tell a live code from a dead one.
@@ -258,7 +394,7 @@ export function relayFeature(opts: { now?: () => number; make?: (db: DB) => Rela
             if (q.act === 'new') {
               // It makes something, so another site may not do it with the local user's rights.
               if (!sameSite(req)) return fail(reply, 403, RELAY_TEXT.foreign);
-              const code = relay.create(user, now());
+              const code = await relay.create(user, now());
               if (!code) return fail(reply, 503, RELAY_TEXT.noCode);
               return { ok: true, code };
             }
@@ -266,7 +402,7 @@ export function relayFeature(opts: { now?: () => number; make?: (db: DB) => Rela
             if (!side) return fail(reply, 400, RELAY_TEXT.badSide);
             if (!relayCode(q.code)) return fail(reply, 400, RELAY_TEXT.badCode);
             if (slowed(req)) return fail(reply, 429, RELAY_TEXT.tooMany);
-            const got = relay.recv(q.code, side, cursorOf(q.after), now());
+            const got = await receive(reply, q.code, side, cursorOf(q.after), waitOf(q.wait));
             if (!got) return unknown(req, reply);
             // The held texts are JSON already; they are put into the answer as they are.
             const msgs = got.msgs.map((m) => `{"seq":${m.seq},"m":${m.json}}`).join(',');
@@ -292,7 +428,8 @@ export function relayFeature(opts: { now?: () => number; make?: (db: DB) => Rela
             const text = Buffer.isBuffer(req.body) ? messageText(req.body) : null;
             if (text === null) return fail(reply, 400, RELAY_TEXT.badMsg);
             if (Buffer.byteLength(text, 'utf8') > RELAY.maxMsg) return fail(reply, 413, RELAY_TEXT.tooBig);
-            if (!relay.send(q.code, from, text, now())) return unknown(req, reply);
+            if (!(await relay.send(q.code, from, text, now()))) return unknown(req, reply);
+            wake(bus, relayWake(q.code));
             return { ok: true };
           },
         );
