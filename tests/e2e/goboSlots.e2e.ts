@@ -122,3 +122,35 @@ test('a definition with its own slot list gets its own buttons and ranges, in th
   expect(await goboByte(page, '스팟1')).toBeUndefined();
   expect(pageErrors).toEqual([]);
 });
+
+test('slot buttons whose pictures cannot be loaded keep their names and still set the wheel', async ({
+  page,
+  server,
+  pageErrors,
+}) => {
+  let asked = 0;
+  await page.route('**/3d/gobos/**', (r) => {
+    asked++;
+    return r.fulfill({ status: 404, body: '' });
+  });
+  await openRig(page, server.url);
+  await page.evaluate(() => (window as any).__v3o.selectFx('스팟1'));
+  await openTab(page, 'test');
+  const pane = page.locator('#pane');
+  await expect.poll(() => asked, { timeout: 30_000 }).toBeGreaterThan(0);
+  // A broken picture is taken away, leaving the name: no broken-image icon in the button.
+  await expect(pane.locator('button.gobo img')).toHaveCount(0, { timeout: 30_000 });
+  await expect(pane.locator('button.gobo .gn')).toHaveText([
+    '열림',
+    '나뭇잎',
+    '창문',
+    '점',
+    '별',
+    '줄무늬',
+    '원 모음',
+    '구름',
+  ]);
+  await pane.getByRole('button', { name: '구름' }).click();
+  await expect.poll(() => goboByte(page, '스팟1'), { timeout: 30_000 }).toBe(180);
+  expect(pageErrors).toEqual([]);
+});
