@@ -21,6 +21,8 @@ export async function testServer(
     files?: Record<string, string>;
     /** postgres://… runs the stores on PostgreSQL instead of the embedded file. */
     dbUrl?: string;
+    /** redis://… shares the live roads with other servers on the same Redis. */
+    redisUrl?: string;
   } = {},
 ): Promise<TestServer> {
   const root = mkdtempSync(join(tmpdir(), 'stagora-test-'));
@@ -30,6 +32,7 @@ export async function testServer(
     dataDir: join(root, 'data'),
     distDir: join(root, 'dist'),
     dbUrl: opts.dbUrl,
+    redisUrl: opts.redisUrl,
   };
   const files = opts.files ?? { '3d/index.html': '<!doctype html><title>Stagora</title>' };
   for (const [name, text] of Object.entries(files)) {
