@@ -105,14 +105,15 @@ describe('hubs of two instances', () => {
     const all = ['Desk', 'Stage A', 'Stage B1', 'Stage B2'];
     for (const m of [desk, stageA, stageB1, stageB2]) await until(() => m.peerNames().join() === all.join(), 'peers');
     // Ids are unique across the instances (the client tells itself apart by id).
-    const ids = (desk.of('peers').at(-1)?.peers as { id: number }[]).map((p) => p.id);
+    const ids = ((desk.of('peers').at(-1)?.peers ?? []) as { id: number }[]).map((p) => p.id);
     expect(new Set(ids).size).toBe(4);
     expect(ids.every((id) => Number.isSafeInteger(id))).toBe(true);
 
     for (let i = 0; i < 20; i++) desk.send({ op: 'send', ch: 'lt', m: { t: `dmx${i}`, u: i % 8 }, q: i + 1 });
     stageB1.send({ op: 'send', ch: 'st', m: { t: 'fromB' } });
     const want = Array.from({ length: 20 }, (_, i) => `Desk:dmx${i}`);
-    for (const s of [stageA, stageB1, stageB2]) await until(() => s.msgs().filter((x) => x.startsWith('Desk')).length >= 20);
+    for (const s of [stageA, stageB1, stageB2])
+      await until(() => s.msgs().filter((x) => x.startsWith('Desk')).length >= 20);
     await until(() => desk.msgs().length >= 1 && stageB2.msgs().includes('Stage B1:fromB'));
     await settle();
     for (const s of [stageA, stageB2]) expect(s.msgs().filter((x) => x.startsWith('Desk'))).toEqual(want);
@@ -148,7 +149,9 @@ describe('hubs of two instances', () => {
     await raw.publish(ch, seal('x', JSON.stringify({ ...good, fromName: 'De\u0007sk', extra: 'dropped' })));
     await until(() => stage.of('msg').length === 1, 'the good one');
     await settle();
-    expect(stage.of('msg')).toEqual([{ op: 'msg', ch: 'lt', from: 'lumo', fromName: 'Desk', fromId: 7, m: { t: 'ok' } }]);
+    expect(stage.of('msg')).toEqual([
+      { op: 'msg', ch: 'lt', from: 'lumo', fromName: 'Desk', fromId: 7, m: { t: 'ok' } },
+    ]);
     expect(b.hub.link().dropped).toBe(bad.length);
     expect(b.hub.link()).toMatchObject({ shared: true, up: true });
   });
