@@ -1,10 +1,14 @@
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cloud, folderStore } from '../routes/cloud.ts';
+import { freshPgDb } from '../../tests/support/engines.ts';
+import { freePort } from '../../tests/support/proc.ts';
+import { projectRoot } from '../config.ts';
+import { CLOUD_TEXT, CloudError, cloud, folderStore } from '../routes/cloud.ts';
 import { type TestServer, testServer } from '../testing.ts';
-import { run } from './cloud.ts';
+import { openCloud, run } from './cloud.ts';
 
 function glb(): Buffer {
   const json = Buffer.from('{"asset":{"version":"2.0"}}   ');
@@ -71,5 +75,64 @@ describe('npm run cloud', () => {
     expect(await cli(['put', 'vudar3u', '--dir', '새 작품', join(src, 'model.glb'), join(src, 'bad.json')])).toBe(1);
     expect(lines.at(-1)).toContain('JSON 이 아니에요');
     expect(readdirSync(join(s.cfg.dataDir, 'cloud'), { recursive: true }).sort()).toEqual(before);
+  });
+});
+
+describe('npm run cloud with STAGORA_DB', () => {
+  it('places a work in the database that a PostgreSQL server then serves', async () => {
+    const dbUrl = await freshPgDb();
+    const opened = await openCloud({ ...s.cfg, dbUrl });
+    try {
+      const code = await run(
+        ['work', '가을 공연', join(src, 'model.glb'), '--venue', 'hall2'],
+        opened.files,
+        out,
+        1700000000000,
+      );
+      expect(code).toBe(0);
+    } finally {
+      await opened.close();
+    }
+    const pgServer = await testServer({ features: [cloud], dbUrl });
+    try {
+      const list = await pgServer.app.inject('/craft/cloud_api.php?act=list&app=vudar3u');
+      expect(list.json().files).toEqual([expect.objectContaining({ name: '가을 공연', folder: true })]);
+      const model = await pgServer.app.inject(
+        `/craft/cloud_api.php?act=get&app=vudar3u&dir=${encodeURIComponent('가을 공연')}&name=set.glb`,
+      );
+      expect(model.rawPayload.equals(glb())).toBe(true);
+    } finally {
+      await pgServer.done();
+    }
+    // Nothing went to the folders of the embedded store.
+    expect(readdirSync(join(s.cfg.dataDir, 'cloud', 'local', 'vudar3u'))).not.toContain('가을 공연');
+  });
+
+  it('says which setting it could not reach, exits non-zero and shows no password', async () => {
+    const port = await freePort();
+    const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/cli/cloud.ts', 'list', 'formbox'], {
+      cwd: projectRoot,
+      encoding: 'utf8',
+      env: { ...process.env, STAGORA_DB: `postgres://kim:hunter2secret@127.0.0.1:${port}/stagora` },
+      timeout: 60_000,
+    });
+    expect(r.status).toBe(1);
+    expect(r.stderr).toContain('STAGORA_DB');
+    expect(r.stderr).toContain('닿지 못했어요');
+    expect(r.stderr + r.stdout).not.toContain('hunter2secret');
+  });
+
+  it('a folder in the way is a clear message and exit code 1', async () => {
+    const lines0 = lines.length;
+    const blocked = async () => {
+      throw new CloudError(409, CLOUD_TEXT.isFolder);
+    };
+    const code = await run(
+      ['put', 'formbox', join(src, 'model.glb')],
+      { list: blocked, get: blocked, put: blocked },
+      out,
+    );
+    expect(code).toBe(1);
+    expect(lines.slice(lines0)).toEqual([`ERR ${CLOUD_TEXT.isFolder}`]);
   });
 });

@@ -2,8 +2,22 @@ import { readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { LOCAL_USER } from '../auth.ts';
-import { readConfig } from '../config.ts';
-import { CLOUD_APPS, type CloudApp, type CloudStore, checkUpload, cloudName, folderStore } from '../routes/cloud.ts';
+import { BLOB_MIGRATIONS, sqlBlobs } from '../blobsPg.ts';
+import { type Config, ConfigError, readConfig, redactUrl } from '../config.ts';
+import { CORE_MIGRATIONS } from '../db.ts';
+import {
+  CLOUD_APPS,
+  CLOUD_MIGRATIONS,
+  type CloudApp,
+  CloudError,
+  type CloudStore,
+  checkUpload,
+  cloudName,
+  folderStore,
+  sqlCloud,
+} from '../routes/cloud.ts';
+import { openSql } from '../sql/open.ts';
+import { isDbDown } from '../sql/sql.ts';
 import { validUserName } from '../store.ts';
 
 /**
@@ -26,6 +40,15 @@ export interface CliOut {
 
 /** Runs one command against a store; gives the exit code. */
 export async function run(argv: string[], files: CloudStore, out: CliOut, now = Date.now()): Promise<number> {
+  try {
+    return await command(argv, files, out, now);
+  } catch (e) {
+    if (e instanceof CloudError) return fail(out, e.message);
+    throw e;
+  }
+}
+
+async function command(argv: string[], files: CloudStore, out: CliOut, now: number): Promise<number> {
   let parsed: ReturnType<typeof parse>;
   try {
     parsed = parse(argv);
@@ -124,11 +147,38 @@ function readChecked(path: string, name: string, out: CliOut): { name: string; b
   return { name, bytes };
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  const cfg = readConfig();
-  const code = await run(process.argv.slice(2), folderStore(join(cfg.dataDir, 'cloud')), {
-    log: (s) => console.log(s),
-    err: (s) => console.error(s),
+/** The store the server of this configuration serves: the folders under the data folder, or the database of STAGORA_DB. */
+export async function openCloud(cfg: Config): Promise<{ files: CloudStore; close(): Promise<void> }> {
+  if (!cfg.dbUrl) return { files: folderStore(join(cfg.dataDir, 'cloud')), close: async () => {} };
+  const sql = await openSql({
+    url: cfg.dbUrl,
+    dataDir: null,
+    migrations: [...CORE_MIGRATIONS, ...BLOB_MIGRATIONS, ...CLOUD_MIGRATIONS],
   });
+  return { files: sqlCloud(sql, sqlBlobs(sql)), close: () => sql.close() };
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  let code = 1;
+  let cfg: Config | null = null;
+  try {
+    cfg = readConfig();
+    const opened = await openCloud(cfg);
+    try {
+      code = await run(process.argv.slice(2), opened.files, {
+        log: (s) => console.log(s),
+        err: (s) => console.error(s),
+      });
+    } finally {
+      await opened.close();
+    }
+  } catch (e) {
+    if (e instanceof ConfigError) console.error(e.message);
+    else if (isDbDown(e) && cfg?.dbUrl)
+      console.error(
+        `STAGORA_DB 의 데이터베이스(${redactUrl(cfg.dbUrl)})에 닿지 못했어요. 주소와 서버를 확인해 주세요.`,
+      );
+    else console.error(`클라우드 저장소를 열지 못했어요: ${(e as Error).message}`);
+  }
   process.exit(code);
 }
