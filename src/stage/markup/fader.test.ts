@@ -20,6 +20,10 @@ describe("test faders in the trade's words", () => {
     ['macro', '매크로'],
     [' Macro ', '매크로'],
     ['colour', '색'],
+    ['Gobo Rot', '고보 회전'],
+    ['gobo_2', '고보 2'],
+    ['Frost', '프로스트'],
+    ['prism-rot', '프리즘 회전'],
     ['lamp1', 'lamp1'],
     ['<b>x</b>', '<b>x</b>'],
   ])('%s reads %s, with the raw name kept', (raw, ko) => {
