@@ -73,9 +73,10 @@ export async function redisBus(url: string, o: RedisBusOptions = {}): Promise<Re
     if (now === up) return;
     up = now;
     if (up) {
+      // Said only after a warning that it was out of reach.
+      if (warned) say(`Redis (${busAddr(url)}) 에 다시 이어졌어요`);
       warned = false;
-      say(`Redis (${busAddr(url)}) 에 다시 이어졌어요`);
-    }
+    } else lost();
     for (const w of watchers) {
       try {
         w(up);
