@@ -1,17 +1,18 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { esc } from '../../src/common/escape.ts';
 import { needUser, sameSite } from '../auth.ts';
-import type { DB } from '../db.ts';
-import { insideRoot, safeName } from '../safePath.ts';
-import { type Feature, rawDb } from './feature.ts';
+import type { Blobs } from '../blobs.ts';
+import { fileBlobs } from '../blobsFile.ts';
+import type { Migration, Sql } from '../sql/sql.ts';
+import { validUserName } from '../store.ts';
+import type { Ctx, Feature } from './feature.ts';
 
 /**
  * The chat app's send call as this home server keeps it: each message (a problem report, mostly)
  * with its text files, per user, listed on /parlora/ so a report can be read where it landed.
- * Files sit under <dataDir>/parlora/<user>/ with names made here, never taken from the request.
+ * Files are blobs under parlora/<user>/ (on the embedded engine the same path under the data
+ * folder) with names made here, never taken from the request.
  */
 
 export const LIMITS = {
@@ -61,12 +62,12 @@ export interface Message {
 export interface MessageStore {
   add(user: string, room: string, text: string, files: SentFile[], now: number): Promise<number>;
   /** The user's messages, newest first. */
-  list(user: string, limit: number): Message[];
+  list(user: string, limit: number): Promise<Message[]>;
   /** One attached file of the user's, or null when it is not theirs or gone. */
   file(user: string, id: number): Promise<{ name: string; bytes: Buffer } | null>;
 }
 
-export const MIGRATIONS = [
+export const MIGRATIONS: Migration[] = [
   {
     name: 'parlora-1-messages',
     sql: `CREATE TABLE parlora_msgs (
@@ -85,57 +86,97 @@ export const MIGRATIONS = [
             size INTEGER NOT NULL
           );
           CREATE INDEX parlora_files_msg ON parlora_files(msg);`,
+    pg: `CREATE TABLE parlora_msgs (
+           id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+           "user" TEXT NOT NULL,
+           room TEXT NOT NULL,
+           text TEXT NOT NULL,
+           at BIGINT NOT NULL
+         );
+         CREATE INDEX parlora_msgs_user ON parlora_msgs ("user", id);
+         CREATE TABLE parlora_files (
+           id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+           msg BIGINT NOT NULL REFERENCES parlora_msgs(id) ON DELETE CASCADE,
+           name TEXT NOT NULL,
+           stored TEXT NOT NULL,
+           size BIGINT NOT NULL
+         );
+         CREATE INDEX parlora_files_msg ON parlora_files (msg);`,
   },
 ];
 
-export function sqliteMessages(db: DB, root: string): MessageStore {
-  const q = {
-    addMsg: db.prepare('INSERT INTO parlora_msgs (user, room, text, at) VALUES (?, ?, ?, ?)'),
-    addFile: db.prepare('INSERT INTO parlora_files (msg, name, stored, size) VALUES (?, ?, ?, ?)'),
-    list: db.prepare('SELECT id, room, text, at FROM parlora_msgs WHERE user = ? ORDER BY id DESC LIMIT ?'),
-    files: db.prepare('SELECT id, name, size FROM parlora_files WHERE msg = ? ORDER BY id'),
-    file: db.prepare(
-      'SELECT f.name, f.stored FROM parlora_files f JOIN parlora_msgs m ON m.id = f.msg WHERE f.id = ? AND m.user = ?',
-    ),
-  };
-  const userDir = (user: string) => {
-    if (!safeName(user)) throw new Error('bad user name');
-    return join(root, user);
-  };
+/** Where an attached file's bytes sit; on the embedded engine, the path the files always had under the data folder. */
+export function parloraKey(user: string, stored: string): string {
+  if (!validUserName(user)) throw new Error('bad user name');
+  return `parlora/${user}/${stored}`;
+}
+
+/**
+ * Messages and file names in the tables, bytes in blobs. A message, its file rows and (in the
+ * database form) its bytes commit together; bytes of a send that failed are removed again, so no
+ * file is kept without its message.
+ */
+export function sqlMessages(sql: Sql, blobs: Blobs): MessageStore {
   return {
     async add(user, room, text, files, now) {
-      const dir = userDir(user);
-      await mkdir(dir, { recursive: true });
       const stored = files.map(() => `${now}-${randomBytes(8).toString('hex')}.txt`);
+      const keys = stored.map((name) => parloraKey(user, name));
       try {
-        for (let i = 0; i < files.length; i++) await writeFile(join(dir, stored[i]), files[i].bytes, { flag: 'wx' });
-        return db.transaction(() => {
-          const id = Number(q.addMsg.run(user, room, text, now).lastInsertRowid);
-          files.forEach((f, i) => {
-            q.addFile.run(id, f.name, stored[i], f.bytes.length);
-          });
+        return await sql.tx(async (q) => {
+          const row = await q.get<{ id: number }>(
+            'INSERT INTO parlora_msgs ("user", room, text, at) VALUES (?, ?, ?, ?) RETURNING id',
+            [user, room, text, now],
+          );
+          const id = Number(row?.id);
+          for (let i = 0; i < files.length; i++) {
+            await q.run('INSERT INTO parlora_files (msg, name, stored, size) VALUES (?, ?, ?, ?)', [
+              id,
+              files[i].name,
+              stored[i],
+              files[i].bytes.length,
+            ]);
+            await blobs.put(keys[i], files[i].bytes);
+          }
           return id;
-        })();
+        });
       } catch (e) {
-        // Nothing half-kept: files without their row are removed again.
-        await Promise.all(stored.map((s) => rm(join(dir, s), { force: true })));
+        // The names are new, so removing them touches nothing that was kept before.
+        await Promise.all(keys.map((k) => blobs.del(k).catch(() => {})));
         throw e;
       }
     },
-    list(user, limit) {
-      const rows = q.list.all(user, limit) as Omit<Message, 'files'>[];
-      return rows.map((r) => ({ ...r, files: q.files.all(r.id) as Message['files'] }));
+    async list(user, limit) {
+      const msgs = await sql.all<Omit<Message, 'files'>>(
+        'SELECT id, room, text, at FROM parlora_msgs WHERE "user" = ? ORDER BY id DESC LIMIT ?',
+        [user, limit],
+      );
+      const files = await sql.all<{ id: number; msg: number; name: string; size: number }>(
+        `SELECT id, msg, name, size FROM parlora_files
+         WHERE msg IN (SELECT id FROM parlora_msgs WHERE "user" = ? ORDER BY id DESC LIMIT ?) ORDER BY id`,
+        [user, limit],
+      );
+      const byMsg = new Map<number, Message['files']>();
+      for (const f of files) {
+        const list = byMsg.get(Number(f.msg)) ?? [];
+        list.push({ id: Number(f.id), name: f.name, size: Number(f.size) });
+        byMsg.set(Number(f.msg), list);
+      }
+      return msgs.map((m) => ({
+        id: Number(m.id),
+        room: m.room,
+        text: m.text,
+        at: Number(m.at),
+        files: byMsg.get(Number(m.id)) ?? [],
+      }));
     },
     async file(user, id) {
-      const row = q.file.get(id, user) as { name: string; stored: string } | undefined;
-      if (!row || !safeName(user)) return null;
-      const path = insideRoot(root, [user, row.stored]);
-      if (!path) return null;
-      try {
-        return { name: row.name, bytes: await readFile(path) };
-      } catch {
-        return null;
-      }
+      const row = await sql.get<{ name: string; stored: string }>(
+        'SELECT f.name, f.stored FROM parlora_files f JOIN parlora_msgs m ON m.id = f.msg WHERE f.id = ? AND m."user" = ?',
+        [id, user],
+      );
+      if (!row || !validUserName(user)) return null;
+      const bytes = await blobs.get(parloraKey(user, row.stored)).catch(() => null);
+      return bytes ? { name: row.name, bytes } : null;
     },
   };
 }
@@ -269,14 +310,15 @@ ${items || `<p>${esc(PARLORA_TEXT.empty)}</p>`}
 /** Nothing on these pages runs script, loads from elsewhere or may be framed by another site. */
 const PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'self'";
 
-export function parloraFeature(make?: (db: DB, dataDir: string) => MessageStore): Feature {
+const defaultMessages = (ctx: Ctx) => sqlMessages(ctx.sql, ctx.blobs ?? fileBlobs(ctx.cfg.dataDir));
+
+export function parloraFeature(make: (ctx: Ctx) => MessageStore = defaultMessages): Feature {
   return {
     name: 'parlora',
     migrations: MIGRATIONS,
     register(ctx) {
-      const { app, store, cfg } = ctx;
-      const db = rawDb(ctx, 'parlora');
-      const msgs = (make ?? ((d, dir) => sqliteMessages(d, join(dir, 'parlora'))))(db, cfg.dataDir);
+      const { app, store } = ctx;
+      const msgs = make(ctx);
       const fail = (reply: FastifyReply, code: number, error: string) =>
         reply.code(code).header('Cache-Control', 'no-store').send({ ok: false, error });
 
@@ -315,7 +357,7 @@ export function parloraFeature(make?: (db: DB, dataDir: string) => MessageStore)
           .header('Cache-Control', 'no-store')
           .header('Content-Security-Policy', PAGE_CSP)
           .header('X-Content-Type-Options', 'nosniff')
-          .send(listPage(user, msgs.list(user, LIMITS.listed)));
+          .send(listPage(user, await msgs.list(user, LIMITS.listed)));
       });
 
       app.get('/parlora/f/:id', async (req, reply) => {
