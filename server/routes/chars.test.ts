@@ -1,7 +1,12 @@
-import { readdirSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { freshPgDb } from '../../tests/support/engines.ts';
+import { build } from '../app.ts';
 import { hashPassword } from '../auth.ts';
+import type { Config } from '../config.ts';
+import type { Engine } from '../sql/sql.ts';
 import { REMOTE, type TestServer, testServer } from '../testing.ts';
 import { checkBlueprint, type Order, type PartMaker, ruleBlueprint } from './charWorker.ts';
 import { CHAR_LIMITS, charsFeature } from './chars.ts';
@@ -45,8 +50,30 @@ afterEach(async () => {
   s = null;
 });
 
-async function server(maker?: PartMaker) {
-  s = await testServer({ features: [charsFeature({ maker })] });
+/** A test server on the embedded file, or on a fresh PostgreSQL database of the unit run. */
+async function server(engine: Engine, maker?: PartMaker) {
+  const features = [charsFeature({ maker })];
+  if (engine === 'sqlite') {
+    s = await testServer({ features });
+    return s;
+  }
+  const root = mkdtempSync(join(tmpdir(), 'stagora-chars-pg-'));
+  const cfg: Config = {
+    host: '127.0.0.1',
+    port: 0,
+    dataDir: join(root, 'data'),
+    distDir: join(root, 'dist'),
+    dbUrl: await freshPgDb(),
+  };
+  const built = await build({ cfg, features });
+  s = {
+    ...built,
+    cfg,
+    async done() {
+      await built.app.close();
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
   return s;
 }
 
@@ -82,9 +109,9 @@ const until = async (f: () => Promise<boolean>) => {
   throw new Error('never');
 };
 
-describe('character store', () => {
+describe.each(['sqlite', 'pg'] as const)('character store on %s', (engine) => {
   it('save, list, model, update with a rising version, delete', async () => {
-    await server();
+    await server(engine);
     const a = await save(
       { preset: JSON.stringify({ name: '<b>민수</b>', body: 'm' }), pts: '4200' },
       { name: 'c.glb', body: glb(3000) },
@@ -101,8 +128,8 @@ describe('character store', () => {
       { name: 'c.glb', body: glb(10) },
     );
     expect(b.json().item.at).toBeGreaterThan(item.at);
-    const files = readdirSync(join(s!.cfg.dataDir, 'chars', 'local'));
-    expect(files.length).toBe(1);
+    // The embedded form keeps each model as one file under chars/<user>/, as data folders always had it.
+    if (engine === 'sqlite') expect(readdirSync(join(s!.cfg.dataDir, 'chars', 'local')).length).toBe(1);
     expect((await get('glb', `&id=${id}&v=1`)).rawPayload.equals(glb(10))).toBe(true);
     const list = (await get('list')).json();
     expect(list.chars).toEqual([
@@ -112,7 +139,7 @@ describe('character store', () => {
     expect((await get('list')).headers['cache-control']).toBe('no-store');
     expect((await post('del', { id })).json()).toEqual({ ok: true });
     expect((await get('glb', `&id=${id}`)).statusCode).toBe(404);
-    expect(readdirSync(join(s!.cfg.dataDir, 'chars', 'local'))).toEqual([]);
+    if (engine === 'sqlite') expect(readdirSync(join(s!.cfg.dataDir, 'chars', 'local'))).toEqual([]);
   });
 
   it.each([
@@ -152,7 +179,7 @@ describe('character store', () => {
     ['an order for a slot that is not one', () => post('ask', { slot: 'wings', text: '날개' }), 400],
     ['an order over 500 characters', () => post('ask', { slot: 'hat', text: 'ㄱ'.repeat(501) }), 400],
   ])('%s is refused with a Korean error and stores nothing', async (_n, call, code) => {
-    await server();
+    await server(engine);
     const r = await call();
     expect(r.statusCode).toBe(code);
     expect(r.json().ok).toBe(false);
@@ -162,7 +189,7 @@ describe('character store', () => {
   });
 
   it("another user's character cannot be read, updated or deleted", async () => {
-    await server();
+    await server(engine);
     await s!.store.addUser('mina', hashPassword('pw-for-tests'), Date.now());
     const login = await s!.app.inject({
       method: 'POST',
@@ -182,7 +209,7 @@ describe('character store', () => {
   });
 
   it('an order becomes a part through the maker; rename and delete it; an unknown job answers fail', async () => {
-    await server();
+    await server(engine);
     const r = await post('ask', {
       slot: 'outer',
       text: '무릎까지 오는 하얀 실험실 가운, 단추는 검정',
@@ -229,7 +256,7 @@ describe('character store', () => {
       },
     ];
     for (const m of makers) {
-      await server(m);
+      await server(engine, m);
       const id = (await post('ask', { slot: 'hat', text: '모자' })).json().id;
       let j = { status: 'wait', note: '' };
       await until(async () => (j = (await get('job', `&id=${id}`)).json()).status !== 'wait');
@@ -294,9 +321,6 @@ describe('rule-based part maker', () => {
 });
 
 it('a job left waiting by a stop is made after the restart', async () => {
-  const { mkdtempSync, rmSync } = await import('node:fs');
-  const { tmpdir } = await import('node:os');
-  const { build } = await import('../app.ts');
   const root = mkdtempSync(join(tmpdir(), 'stagora-chars-'));
   const cfg = { host: '127.0.0.1', port: 0, dataDir: join(root, 'data'), distDir: join(root, 'dist') };
   try {
