@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { needUser, sameSite } from '../auth.ts';
+import { fileBlobs } from '../blobsFile.ts';
 import { validUserName } from '../store.ts';
-import { folderBlobs } from './charFiles.ts';
 import { charQueue } from './charQueue.ts';
 import { CHAR_MIGRATIONS, CharMissing, type CharRow, charStore, type PartRow } from './charStore.ts';
 import { type PartMaker, ruleMaker, SLOTS } from './charWorker.ts';
@@ -68,7 +68,7 @@ export function charsFeature(opts: CharsOptions = {}): Feature {
     async register(ctx) {
       const { app, store, cfg, sql } = ctx;
       const q = charStore(sql);
-      const blobs = ctx.blobs ?? folderBlobs(cfg.dataDir);
+      const blobs = ctx.blobs ?? fileBlobs(cfg.dataDir);
       const fail = (reply: FastifyReply, code: number, error: string) => reply.code(code).send({ ok: false, error });
       /** Where a user's model file sits in the blob store: chars/<user>/<file>. */
       const keyOf = (user: string, file: string) => {
