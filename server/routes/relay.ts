@@ -9,8 +9,12 @@ import type { Feature } from './feature.ts';
 /**
  * The message relay of the script app and the stage: two sides of one connection number, "s" (stage)
  * and "r" (script app), each reading what the other sent after its own cursor. Cursors are integer
- * sequence numbers from one AUTOINCREMENT column, so two sends in the same millisecond still get two
+ * sequence numbers from one AUTOINCREMENT (PostgreSQL: identity) column, so two sends in the same millisecond get two
  * numbers and a number is never handed out twice, not even after a restart.
+ *
+ * A receive answers at once, as the stage page expects. A client that asks with `wait` (ms, at most 5 s) has its
+ * answer held while nothing waits; a send on any instance wakes it through the bus, so several instances on one
+ * database serve the same codes.
  */
 
 export type Side = 's' | 'r';
