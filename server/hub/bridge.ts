@@ -91,7 +91,8 @@ export function makeBridge(o: {
   const remote = makeRoster<Card>({
     bus,
     channel: 'bridge:pages',
-    maxBytes: 512 * 1024,
+    // 32 pages with their longest hints, notes and command lists.
+    maxBytes: 2 * 1024 * 1024,
     mine: cards,
     read: readCards,
     changed: () => {

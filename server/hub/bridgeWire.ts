@@ -59,15 +59,17 @@ export function cardOf(p: Omit<Card, 'inst' | 'tokenHash'> & { token: string }):
 const str = (v: unknown, max: number): v is string => typeof v === 'string' && v.length <= max;
 const isRec = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
-/** Another instance's page cards; null unless every one reads. */
+/**
+ * Another instance's page cards; null when it is not a list. A card that does not read is left out. Lengths
+ * are those the page's hello is cut to, in UTF-16 units (two per character at most).
+ */
 export function readCards(v: unknown, from: string): Card[] | null {
   if (!Array.isArray(v) || v.length > 64) return null;
   const out: Card[] = [];
   for (const c of v) {
-    if (!isRec(c) || !str(c.id, 40) || !c.id || !str(c.app, 40) || !str(c.name, 80)) return null;
-    if (!str(c.hint, 2000) || !str(c.note, 2000) || typeof c.adminOnly !== 'boolean' || !str(c.tokenHash, 64))
-      return null;
-    if (!Array.isArray(c.cmds) || c.cmds.length > 64 || !c.cmds.every((x) => str(x, 200))) return null;
+    if (!isRec(c) || !str(c.id, 40) || !c.id || !str(c.app, 80) || !str(c.name, 160)) continue;
+    if (!str(c.hint, 4000) || !str(c.note, 4000) || typeof c.adminOnly !== 'boolean' || !str(c.tokenHash, 64)) continue;
+    if (!Array.isArray(c.cmds) || c.cmds.length > 64 || !c.cmds.every((x) => typeof x === 'string')) continue;
     out.push({
       inst: from,
       id: c.id,
@@ -106,7 +108,7 @@ export function readWire(text: string): Wire | null {
   if (!isRec(c) || !(c.user === null || str(c.user, 200)) || !str(c.token, 200)) return null;
   const caller = { user: c.user as string | null, token: c.token };
   if (d.op.op === 'info') return { t: 'req', rid: d.rid, page: d.page, op: { op: 'info' }, ms: d.ms, caller };
-  if (d.op.op === 'call' && str(d.op.cmd, 200))
+  if (d.op.op === 'call' && typeof d.op.cmd === 'string')
     return {
       t: 'req',
       rid: d.rid,
