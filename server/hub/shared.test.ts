@@ -128,6 +128,25 @@ describe('hubs of two instances', () => {
     await until(() => desk.peerNames().join() === 'Desk,Stage A,Stage B1', 'B2 gone on A');
   });
 
+  it('a hub started later hears the members already there at once, and a hub closing takes its own off', async () => {
+    const [a] = await pair();
+    const desk = await join(a, 'lumo', 'Desk');
+    // A third instance on the same prefix, started after the desk joined; no ping round runs (timer off).
+    const bus = await redisBus(redis.url, { quiet: true, prefix: `h${round}:` });
+    const server = createServer((_q, s) => s.end());
+    const hub = makeHub({ name: 'C', key: '', origins: [], timer: false, bus });
+    onUpgrade(server, HUB.path, hub.upgrade);
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const c = { hub, bus, server, url: `ws://127.0.0.1:${(server.address() as AddressInfo).port}${HUB.path}` };
+    running.push(c);
+    await until(() => hub.peers().some((p) => p.name === 'Desk'), 'C heard A');
+    const stage = await join(c, 'v3o', 'Stage C');
+    expect(stage.peerNames()).toEqual(['Desk', 'Stage C']);
+    await until(() => desk.peerNames().join() === 'Desk,Stage C');
+    hub.close();
+    await until(() => desk.peerNames().join() === 'Desk', 'C gone from A');
+  });
+
   it('drops what another instance sends that is not a member message or is oversize, counts it, and forwards none of it', async () => {
     const [a, b] = await pair();
     const stage = await join(b, 'v3o', 'Stage');

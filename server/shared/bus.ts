@@ -28,6 +28,8 @@ export interface Bus {
   publish(channel: string, msg: string): boolean;
   /** Hears the other instances on `channel`; messages over `maxBytes` are dropped and counted. */
   subscribe(channel: string, fn: BusHandler, maxBytes?: number): () => void;
+  /** Resolves once messages on `channel` are heard (Redis confirmed the subscription). */
+  subscribed(channel: string): Promise<void>;
   /** Redis lost (false) or back (true). */
   onStatus(fn: (up: boolean) => void): () => void;
   close(): Promise<void>;
@@ -69,6 +71,7 @@ export function localBus(): Bus {
     refused: 0,
     publish: () => true,
     subscribe: () => () => {},
+    subscribed: async () => {},
     onStatus: () => () => {},
     close: async () => {},
   };

@@ -57,6 +57,7 @@ export async function redisBus(url: string, o: RedisBusOptions = {}): Promise<Re
   // Subscriptions made while Redis is away wait for it however long that takes.
   const sub = new Redis(url, { ...base, maxRetriesPerRequest: null });
   const subs = new Map<string, Set<Sub>>();
+  const confirmed = new Map<string, Promise<void>>();
   const watchers = new Set<(up: boolean) => void>();
   let dropped = 0;
   let refused = 0;
@@ -168,7 +169,13 @@ export async function redisBus(url: string, o: RedisBusOptions = {}): Promise<Re
       if (!set) {
         set = new Set();
         subs.set(channel, set);
-        sub.subscribe(prefix + channel).catch(() => {});
+        confirmed.set(
+          channel,
+          sub.subscribe(prefix + channel).then(
+            () => {},
+            () => {},
+          ),
+        );
       }
       const s: Sub = { fn, max: Math.min(maxBytes, BUS.maxBytes) };
       set.add(s);
@@ -176,8 +183,12 @@ export async function redisBus(url: string, o: RedisBusOptions = {}): Promise<Re
         const cur = subs.get(channel);
         if (!cur?.delete(s) || cur.size) return;
         subs.delete(channel);
+        confirmed.delete(channel);
         if (!closing) sub.unsubscribe(prefix + channel).catch(() => {});
       };
+    },
+    subscribed(channel) {
+      return confirmed.get(channel) ?? Promise.resolve();
     },
     onStatus(fn) {
       watchers.add(fn);

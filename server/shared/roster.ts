@@ -70,7 +70,8 @@ export function makeRoster<T>(o: RosterOptions<T>) {
       o.changed();
     }
   });
-  send(true);
+  // Asked once this instance hears the answers.
+  o.bus.subscribed(o.channel).then(() => send(true));
 
   return {
     /** The others' parts, instance by instance in the order first heard. */
