@@ -33,7 +33,7 @@ describe('envelope', () => {
       expect(() => checkRedisUrl(bad)).not.toThrow(/s3cret/);
     }
     expect(() => checkRedisUrl('redis://u:s3cret@h:6379')).not.toThrow();
-    expect(busAddr('redis://user:s3cret@cache.local:6380/2')).toBe('redis://cache.local:6380/2');
+    expect(busAddr('redis://user:s3cret@cache.local:6380/2')).toBe('redis://user:***@cache.local:6380/2');
   });
 });
 

@@ -2,6 +2,7 @@
 // Both reconnect by themselves; while either is away the bus reports down and refuses to publish, so
 // live frames are not queued up and replayed late.
 import { Redis, type RedisOptions } from 'ioredis';
+import { redactUrl } from '../config.ts';
 import { BUS, type Bus, type BusHandler, newInstanceId, seal, unseal } from './bus.ts';
 
 /** Wait between reconnect tries: 100 ms more per try, at most 2 s. */
@@ -10,15 +11,8 @@ export const retryMs = (times: number): number => Math.min(100 * times, 2000);
 /** How long the start waits for Redis before going on without it, ms. */
 const FIRST_MS = 3000;
 
-/** The address without its user and password, for messages. */
-export function busAddr(url: string): string {
-  try {
-    const u = new URL(url);
-    return `${u.protocol}//${u.host}${u.pathname === '/' ? '' : u.pathname}`;
-  } catch {
-    return '?';
-  }
-}
+/** The address without its password, for messages. */
+export const busAddr = redactUrl;
 
 /** Checks a STAGORA_REDIS value; the error names the setting and never repeats the value. */
 export function checkRedisUrl(url: string): void {
@@ -52,8 +46,9 @@ export async function redisBus(url: string, o: RedisBusOptions = {}): Promise<Re
   const prefix = o.prefix ?? BUS.prefix;
   const id = newInstanceId();
   const base: RedisOptions = { retryStrategy: retryMs, connectionName: `stagora-${id}`, maxRetriesPerRequest: 2 };
-  // Publishing while Redis is away fails at once instead of piling frames up for later.
-  const pub = new Redis(url, { ...base, enableOfflineQueue: false });
+  // Publishing while Redis is away fails at once instead of piling frames up for later; a Redis that
+  // stops answering fails a command after 1 s (the rate limits then count here).
+  const pub = new Redis(url, { ...base, enableOfflineQueue: false, commandTimeout: 1000 });
   // Subscriptions made while Redis is away wait for it however long that takes.
   const sub = new Redis(url, { ...base, maxRetriesPerRequest: null });
   const subs = new Map<string, Set<Sub>>();
