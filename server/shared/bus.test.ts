@@ -56,6 +56,24 @@ describe('local bus', () => {
 });
 
 describe('Redis bus', () => {
+  it('counts a Redis that hangs with its connections open as down, and back when it answers again', async () => {
+    const own = await startRedis();
+    const b = await redisBus(own.url, { quiet: true, prefix: 'hang:' });
+    const info = await b.redis.info('server');
+    const pid = Number(/process_id:(\d+)/.exec(info)?.[1]);
+    expect(pid).toBeGreaterThan(0);
+    try {
+      process.kill(pid, 'SIGSTOP');
+      await until(() => !b.up);
+      process.kill(pid, 'SIGCONT');
+      await until(() => b.up);
+    } finally {
+      process.kill(pid, 'SIGCONT');
+      await b.close();
+      await own.stop();
+    }
+  });
+
   let redis: RunningRedis;
   const buses: Bus[] = [];
   beforeAll(async () => {

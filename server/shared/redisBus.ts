@@ -10,6 +10,8 @@ export const retryMs = (times: number): number => Math.min(100 * times, 2000);
 
 /** How long the start waits for Redis before going on without it, ms. */
 const FIRST_MS = 3000;
+/** A PING this often tells a Redis that hangs (connection open, no answers) from one that is there, ms. */
+const CHECK_MS = 2000;
 
 /** The address without its password, for messages. */
 export const busAddr = redactUrl;
@@ -60,12 +62,13 @@ export async function redisBus(url: string, o: RedisBusOptions = {}): Promise<Re
   let synced = false;
   let closing = false;
   let warned = false;
+  let answers = true;
 
   const say = (text: string) => {
     if (!o.quiet) console.warn(text);
   };
   const status = () => {
-    const now = !closing && pub.status === 'ready' && synced;
+    const now = !closing && pub.status === 'ready' && synced && answers;
     if (now === up) return;
     up = now;
     if (up) {
@@ -87,7 +90,10 @@ export async function redisBus(url: string, o: RedisBusOptions = {}): Promise<Re
       say(`Redis (${busAddr(url)}) 에 닿지 않아요 — 이 서버의 앱끼리만 이어져요${e ? `: ${e.message}` : ''}`);
     }
   };
-  pub.on('ready', status);
+  pub.on('ready', () => {
+    answers = true;
+    status();
+  });
   // The listening side counts as back once its channels are subscribed again: a PING answered after the
   // re-sent SUBSCRIBE commands means they are in place.
   sub.on('ready', () => {
@@ -109,6 +115,21 @@ export async function redisBus(url: string, o: RedisBusOptions = {}): Promise<Re
     });
     c.on('end', status);
   }
+
+  const check = setInterval(() => {
+    if (pub.status !== 'ready') return;
+    pub.ping().then(
+      () => {
+        answers = true;
+        status();
+      },
+      () => {
+        answers = false;
+        status();
+      },
+    );
+  }, CHECK_MS);
+  check.unref();
 
   sub.on('message', (channel: string, raw: string) => {
     const set = subs.get(channel.slice(prefix.length));
@@ -191,6 +212,7 @@ export async function redisBus(url: string, o: RedisBusOptions = {}): Promise<Re
     },
     async close() {
       closing = true;
+      clearInterval(check);
       status();
       watchers.clear();
       subs.clear();
