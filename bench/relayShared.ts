@@ -33,21 +33,20 @@ type FromChild = { t: 'ports'; ports: number[] } | { t: 'codes'; codes: string[]
 async function child(instances: Instance[]) {
   const { build } = await import('../server/app.ts');
   const { relayFeature, sqlRelay } = await import('./../server/routes/relay.ts');
-  const { openBus } = await import('../server/shared/bus.ts');
   const root = mkdtempSync(join(tmpdir(), 'stagora-relaybench-'));
-  const apps: (Awaited<ReturnType<typeof build>> & { bus: Awaited<ReturnType<typeof openBus>> })[] = [];
+  const apps: Awaited<ReturnType<typeof build>>[] = [];
   for (const [i, inst] of instances.entries()) {
-    const bus = await openBus(inst.redisUrl);
     const cfg = {
       host: '127.0.0.1',
       port: 0,
       dataDir: join(root, `data${i}`),
       distDir: join(root, 'dist'),
       dbUrl: inst.dbUrl,
+      redisUrl: inst.redisUrl,
     };
-    const built = await build({ cfg, features: [relayFeature({ bus })] });
+    const built = await build({ cfg, features: [relayFeature()] });
     await built.app.listen({ host: '127.0.0.1', port: 0 });
-    apps.push({ ...built, bus });
+    apps.push(built);
   }
   const send = (m: FromChild) => process.send?.(m);
   send({ t: 'ports', ports: apps.map((a) => (a.app.server.address() as AddressInfo).port) });
@@ -62,10 +61,7 @@ async function child(instances: Instance[]) {
       const u = process.cpuUsage();
       send({ t: 'cpu', us: u.user + u.system });
     } else {
-      for (const a of apps) {
-        await a.app.close();
-        await a.bus.close();
-      }
+      for (const a of apps) await a.app.close();
       rmSync(root, { recursive: true, force: true });
       process.exit(0);
     }

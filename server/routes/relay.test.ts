@@ -5,8 +5,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { engines, freshPgDb, redisUrl } from '../../tests/support/engines.ts';
 import { build } from '../app.ts';
 import type { Config } from '../config.ts';
-import type { Bus } from '../shared/bus.ts';
-import { redisBus } from '../shared/redisBus.ts';
 import { DbDownError, type Engine } from '../sql/sql.ts';
 import { REMOTE } from '../testing.ts';
 import { cursorOf, messageText, RELAY, type RelayOptions, relayFeature, sqlRelay, waitOf } from './relay.ts';
@@ -17,6 +15,8 @@ interface Where {
   root?: string;
   /** The PostgreSQL database; a fresh one when not given. */
   dbUrl?: string;
+  /** Redis shared with other instances; none keeps the instance alone. */
+  redisUrl?: string;
 }
 
 /** A server on a real SQLite file or PostgreSQL database with a clock the test moves; `restart` opens the same again. */
@@ -24,7 +24,14 @@ async function relayServer(where: Where, opts: RelayOptions = {}) {
   const root = where.root ?? mkdtempSync(join(tmpdir(), 'stagora-relay-'));
   const dbUrl = where.engine === 'pg' ? (where.dbUrl ?? (await freshPgDb())) : undefined;
   const clock = { t: 1_700_000_000_000 };
-  const cfg: Config = { host: '127.0.0.1', port: 0, dataDir: join(root, 'data'), distDir: join(root, 'dist'), dbUrl };
+  const cfg: Config = {
+    host: '127.0.0.1',
+    port: 0,
+    dataDir: join(root, 'data'),
+    distDir: join(root, 'dist'),
+    dbUrl,
+    redisUrl: where.redisUrl,
+  };
   const built = await build({ cfg, features: [relayFeature({ now: () => clock.t, ...opts })] });
   const app = built.app;
   const api = {
@@ -62,7 +69,6 @@ async function relayServer(where: Where, opts: RelayOptions = {}) {
 type Relay = Awaited<ReturnType<typeof relayServer>>;
 let open: Relay[] = [];
 const roots: string[] = [];
-const buses: Bus[] = [];
 async function server(where: Where, opts?: RelayOptions) {
   const s = await relayServer(where, opts);
   open.push(s);
@@ -72,7 +78,6 @@ async function server(where: Where, opts?: RelayOptions) {
 afterEach(async () => {
   for (const s of open) await s.close();
   open = [];
-  for (const b of buses.splice(0)) await b.close();
   for (const r of roots.splice(0)) rmSync(r, { recursive: true, force: true });
 });
 
@@ -384,13 +389,9 @@ describe('held receive (wait) and its wake-up', () => {
 
   it('a send on one instance ends a receive held on another that shares the database and Redis', async () => {
     const dbUrl = await freshPgDb();
-    const prefix = `t${Math.random().toString(36).slice(2)}:`;
-    const busA = await redisBus(redisUrl(), { prefix, quiet: true });
-    const busB = await redisBus(redisUrl(), { prefix, quiet: true });
-    buses.push(busA, busB);
     // No re-reads while held: only the wake-up can bring the message before the wait ends empty.
-    const a = await server({ engine: 'pg', dbUrl }, { bus: busA, recheckMs: 60_000 });
-    const b = await server({ engine: 'pg', dbUrl }, { bus: busB, recheckMs: 60_000 });
+    const a = await server({ engine: 'pg', dbUrl, redisUrl: redisUrl() }, { recheckMs: 60_000 });
+    const b = await server({ engine: 'pg', dbUrl, redisUrl: redisUrl() }, { recheckMs: 60_000 });
     const c = await a.code();
     expect(await b.recv(c, 's', 0)).toMatchObject({ status: 200, body: { ok: true, last: 0 } });
     const held = b.recv(c, 's', 0, 5000);

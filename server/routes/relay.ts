@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { needUser, sameSite } from '../auth.ts';
-import { type Bus, localBus } from '../shared/bus.ts';
+import type { Bus } from '../shared/bus.ts';
 import { relayWake, wake, wakeOn } from '../shared/wake.ts';
 import type { Migration, Sql } from '../sql/sql.ts';
 import type { Feature } from './feature.ts';
@@ -313,7 +313,7 @@ export function relayFeature(opts: RelayOptions = {}): Feature {
     register(ctx) {
       const { app, store } = ctx;
       const relay = (opts.make ?? sqlRelay)(ctx.sql);
-      const bus = opts.bus ?? (ctx as { bus?: Bus }).bus ?? localBus();
+      const bus = opts.bus ?? ctx.bus;
       // Held receives end at once when the server shuts down instead of keeping it open for seconds.
       const holding = new Set<() => void>();
       app.addHook('preClose', async () => {
