@@ -73,7 +73,13 @@ function maker(opts: { hold?: boolean } = {}) {
     },
   };
   // Held calls end with the same sound part they would have made.
-  return { m, calls, releaseAll: () => pending.splice(0).forEach((f) => f()) };
+  return {
+    m,
+    calls,
+    releaseAll: () => {
+      for (const f of pending.splice(0)) f();
+    },
+  };
 }
 
 const running: PartWorkers[] = [];
@@ -261,4 +267,40 @@ describe.each(rows)('part job queue on %s', (_engine, pair) => {
     expect((await jobsOf(a))[0]).toMatchObject({ note: FAILED, part: null });
     expect(m.calls).toEqual([]);
   });
+});
+
+it('a queue that cannot be reached is logged once while it stays away, and work resumes when it is back', async () => {
+  let down = true;
+  let claims = 0;
+  const logs: string[] = [];
+  const queue = {
+    ready: async () => {
+      if (down) throw Object.assign(new Error('database unreachable'), { code: 'DB_DOWN' });
+      return claims === 0;
+    },
+    claim: async () => {
+      claims++;
+      return undefined;
+    },
+    renew: async () => true,
+    finish: async () => true,
+    release: async () => {},
+  };
+  const w = partWorkers({
+    queue,
+    maker: maker().m,
+    now: () => 0,
+    newId: () => 'p1',
+    failed: FAILED,
+    log: (msg) => logs.push(msg),
+    pollMs: 10,
+  });
+  running.push(w);
+  w.start();
+  await new Promise((r) => setTimeout(r, 150));
+  expect(logs).toEqual(['part queue not reached']);
+  down = false;
+  await until('claimed once back', async () => claims === 1);
+  down = true;
+  await until('logged again after a good look', async () => logs.length === 2);
 });

@@ -9,7 +9,11 @@ import type { JobRow } from './charStore.ts';
  */
 
 export type Outcome =
-  | { status: 'done'; note: string; part: { id: string; name: string; slot: string; ask: string; spec: string; at: number } }
+  | {
+      status: 'done';
+      note: string;
+      part: { id: string; name: string; slot: string; ask: string; spec: string; at: number };
+    }
   | { status: 'fail'; note: string };
 
 const READY = `status = 'wait' OR (status = 'run' AND lease < ?)`;

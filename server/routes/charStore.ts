@@ -89,8 +89,7 @@ export class CharMissing extends Error {
 export function charStore(sql: Sql) {
   return {
     list: (user: string) => sql.all<CharRow>('SELECT * FROM chars WHERE "user" = ? ORDER BY at DESC', [user]),
-    get: (user: string, id: string) =>
-      sql.get<CharRow>('SELECT * FROM chars WHERE "user" = ? AND id = ?', [user, id]),
+    get: (user: string, id: string) => sql.get<CharRow>('SELECT * FROM chars WHERE "user" = ? AND id = ?', [user, id]),
 
     /**
      * Writes a character under the next version number. The user's counter row is taken first, which
@@ -130,10 +129,14 @@ export function charStore(sql: Sql) {
       (await sql.run('DELETE FROM char_parts WHERE "user" = ? AND id = ?', [user, id])).changes > 0,
 
     addJob: (j: { user: string; id: string; slot: string; text: string; preset: string; at: number }) =>
-      sql.run(
-        `INSERT INTO char_jobs ("user", id, slot, text, preset, status, at) VALUES (?, ?, ?, ?, ?, 'wait', ?)`,
-        [j.user, j.id, j.slot, j.text, j.preset, j.at],
-      ),
+      sql.run(`INSERT INTO char_jobs ("user", id, slot, text, preset, status, at) VALUES (?, ?, ?, ?, ?, 'wait', ?)`, [
+        j.user,
+        j.id,
+        j.slot,
+        j.text,
+        j.preset,
+        j.at,
+      ]),
     job: (user: string, id: string) =>
       sql.get<JobRow>('SELECT * FROM char_jobs WHERE "user" = ? AND id = ?', [user, id]),
   };

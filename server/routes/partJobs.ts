@@ -43,6 +43,10 @@ export function partWorkers(o: PartWorkerOptions) {
   let pumping = false;
   let again = false;
   let active = 0;
+  /** The pump under way, which a stop waits for so no claim lands after the hand-back. */
+  let pumped: Promise<void> = Promise.resolve();
+  /** Set while the queue cannot be reached, so a database that is down is logged once, not every poll. */
+  let unreachable = false;
   const idleWaiters: (() => void)[] = [];
 
   const outcomeOf = async (j: JobRow): Promise<Outcome> => {
@@ -91,18 +95,24 @@ export function partWorkers(o: PartWorkerOptions) {
     }
   };
 
-  const pump = async () => {
+  const pump = () => {
     if (pumping) {
       again = true;
-      return;
+      return pumped;
     }
     pumping = true;
+    pumped = pumpNow();
+    return pumped;
+  };
+  const pumpNow = async () => {
     try {
       do {
         again = false;
         while (!stopped && active < concurrency) {
           const t = o.now();
-          if (!(await o.queue.ready(t))) break;
+          const ready = await o.queue.ready(t);
+          unreachable = false;
+          if (!ready) break;
           const owner = `${instance}.${randomBytes(6).toString('hex')}`;
           const j = await o.queue.claim(owner, t, leaseMs);
           if (!j) break;
@@ -121,7 +131,8 @@ export function partWorkers(o: PartWorkerOptions) {
         }
       } while (again && !stopped);
     } catch (e) {
-      o.log('part queue not reached', e);
+      if (!unreachable) o.log('part queue not reached', e);
+      unreachable = true;
     } finally {
       pumping = false;
     }
@@ -146,8 +157,9 @@ export function partWorkers(o: PartWorkerOptions) {
     kick: () => void pump(),
     /** Stops taking jobs and hands the held ones back, so a restart or another instance makes them at once. */
     async stop() {
-      const mine = [...held.entries()];
       halt();
+      await pumped;
+      const mine = [...held.entries()];
       held.clear();
       await Promise.all(
         mine.map(([owner, h]) => o.queue.release(h.job, owner).catch((e) => o.log('part job not handed back', e))),
