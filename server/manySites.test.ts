@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { pgUrl } from '../tests/support/engines.ts';
 import { lanAddress, type Site, type Sites, startSites } from '../tests/support/sites.ts';
@@ -18,7 +18,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await site?.stop();
-});
+}, 60_000);
 
 /** The session cookie a login answer sets, as a Cookie header. */
 function cookieOf(r: Response): string {
@@ -144,9 +144,15 @@ describe('stores across instances', () => {
   });
 });
 
+const members: WebSocket[] = [];
+afterEach(() => {
+  for (const ws of members.splice(0)) ws.close();
+});
+
 /** A program on the hub (no browser), as a console or stage on the network joins. */
 async function member(base: string, app: string, name: string) {
   const ws = new WebSocket(`${base.replace(/^http/, 'ws')}/lumo/cc`);
+  members.push(ws);
   const got: any[] = [];
   ws.on('message', (d) => got.push(JSON.parse(d.toString())));
   await new Promise((r, j) => {
@@ -155,15 +161,19 @@ async function member(base: string, app: string, name: string) {
   });
   ws.send(JSON.stringify({ op: 'hello', app, name }));
   await expect.poll(() => got.some((g) => g.op === 'welcome'), { timeout: 15_000 }).toBe(true);
+  const me = got.find((g) => g.op === 'welcome').id;
   return {
     ws,
     got,
     send: (ch: string, m: unknown) => ws.send(JSON.stringify({ op: 'send', ch, m })),
     msgs: (ch: string) => got.filter((g) => g.op === 'msg' && g.ch === ch).map((g) => g.m),
-    /** The apps of the newest peer list heard (or of the welcome). */
+    /** The apps of the others in the newest peer list heard (or in the welcome). */
     peers: () => {
       const last = [...got].reverse().find((g) => g.op === 'peers' || g.op === 'welcome');
-      return (last?.peers ?? []).map((p: { app: string }) => p.app).sort();
+      return (last?.peers ?? [])
+        .filter((p: { id: number }) => p.id !== me)
+        .map((p: { app: string }) => p.app)
+        .sort();
     },
     errors: () => got.filter((g) => g.op === 'error').map((g) => g.error),
   };

@@ -116,8 +116,10 @@ export async function startSites(opts: SitesOptions = {}): Promise<Sites> {
       site.out = tail(proc, 20_000);
       // Ends the instance even if this process dies without stopping it.
       watchdog = guard(proc.pid as number, dataDir, 'TERM');
+      let ready = false;
+      // A start that fails says why in the error below; an instance that dies later says it here.
       proc.on('exit', (code, signal) => {
-        if (!stopping.has(proc))
+        if (ready && !stopping.has(proc))
           console.error(`home server ${name} exited (${code ?? signal}):\n${site.out().slice(-4000)}`);
       });
       await waitUntil(
@@ -126,6 +128,7 @@ export async function startSites(opts: SitesOptions = {}): Promise<Sites> {
         60_000,
         () => (proc.exitCode !== null ? `exited ${proc.exitCode}: ${site.out()}` : null),
       );
+      ready = true;
     };
     site.kill = async (signal = 'SIGTERM') => {
       stopping.add(site.proc);
