@@ -6,7 +6,7 @@ import { engines } from '../../tests/support/engines.ts';
 import type { Blobs } from '../blobs.ts';
 import { BLOB_MIGRATIONS, sqlBlobs } from '../blobsPg.ts';
 import type { Sql } from '../sql/sql.ts';
-import { CLOUD_MIGRATIONS, CLOUD_TEXT, CloudError, type CloudStore, cloudKey, folderStore, sqlCloud } from './cloud.ts';
+import { CLOUD_MIGRATIONS, CLOUD_TEXT, CloudError, type CloudStore, folderStore, sqlCloud } from './cloud.ts';
 
 const tmp = mkdtempSync(join(tmpdir(), 'stagora-cloudstore-'));
 afterAll(() => rmSync(tmp, { recursive: true, force: true }));
@@ -162,37 +162,122 @@ function failingAfter(inner: Blobs): Blobs {
   };
 }
 
-describe.each(STORES.slice(1))('nothing half-written, %s', (_kind, make) => {
-  const rows = (sql: Sql) =>
-    sql.all('SELECT "user", app, dir, name, folder, size FROM cloud_entries ORDER BY app, dir, name');
+/** Every blob with its text, read past the store. */
+const held = async (sql: Sql) =>
+  (await sql.all<{ key: string; bytes: Buffer }>('SELECT key, bytes FROM blobs ORDER BY key')).map((r) => [
+    r.key,
+    Buffer.from(r.bytes).toString(),
+  ]);
+const entries = (sql: Sql) =>
+  sql.all('SELECT "user", app, dir, name, folder, size, t, blob FROM cloud_entries ORDER BY app, dir, name');
 
+describe.each(STORES.slice(1))('nothing half-written, %s', (_kind, make) => {
   it('a failed replacement keeps the old entry and the old bytes', async () => {
     const { files, sql, blobs } = (await make()) as Required<Made>;
     await files.put('mina', 'vudar3u', '작품', 'set.glb', b('old model'));
-    const before = await rows(sql);
-    const broken = sqlCloud(sql, failingAfter(blobs));
+    const [rowsBefore, blobsBefore] = [await entries(sql), await held(sql)];
+    const broken = sqlCloud(sql, failingAfter(blobs), { now: () => Date.now() + 5000 });
     await expect(broken.put('mina', 'vudar3u', '작품', 'set.glb', b('new model, longer'))).rejects.toThrow(
       'connection lost',
     );
-    expect(await rows(sql)).toEqual(before);
-    expect((await blobs.get(cloudKey('mina', 'vudar3u', '작품', 'set.glb')))?.toString()).toBe('old model');
-    expect((await files.get('mina', 'vudar3u', '작품', 'set.glb'))?.toString()).toBe('old model');
+    expect(await entries(sql)).toEqual(rowsBefore);
+    expect(await held(sql)).toEqual(blobsBefore);
+    expect(blobsBefore).toEqual([
+      [expect.stringMatching(/^cloud\/mina\/vudar3u\/작품\/set\.glb~[0-9a-f]{12}$/), 'old model'],
+    ]);
+    expect((await sqlCloud(sql, blobs).get('mina', 'vudar3u', '작품', 'set.glb'))?.toString()).toBe('old model');
   });
 
   it('a failed first write leaves no entry, no folder and no bytes', async () => {
     const { files, sql, blobs } = (await make()) as Required<Made>;
     const broken = sqlCloud(sql, failingAfter(blobs));
     await expect(broken.put('mina', 'vudar3u', '새 작품', 'meta.json', b('{}'))).rejects.toThrow();
-    expect(await rows(sql)).toEqual([]);
-    expect(await blobs.get(cloudKey('mina', 'vudar3u', '새 작품', 'meta.json'))).toBeNull();
+    expect(await entries(sql)).toEqual([]);
+    expect(await held(sql)).toEqual([]);
     expect(await files.list('mina', 'vudar3u', null)).toEqual([]);
   });
 
   it('a refused write leaves the bytes it would have replaced', async () => {
-    const { files, sql, blobs } = (await make()) as Required<Made>;
+    const { files, sql } = (await make()) as Required<Made>;
     await files.put('mina', 'vudar3u', '작품', 'meta.json', b('{"a":1}'));
+    const before = await held(sql);
     await expect(files.put('mina', 'vudar3u', null, '작품', b('{}'))).rejects.toThrow(CLOUD_TEXT.isFolder);
-    expect(await blobs.get(cloudKey('mina', 'vudar3u', null, '작품'))).toBeNull();
-    expect(await sql.all('SELECT key FROM blobs')).toEqual([{ key: 'cloud/mina/vudar3u/작품/meta.json' }]);
+    expect(await held(sql)).toEqual(before);
+    expect(before.map(([, text]) => text)).toEqual(['{"a":1}']);
+  });
+});
+
+/** Blobs that count their reads. */
+function counting(inner: Blobs) {
+  let n = 0;
+  const counted: Blobs = {
+    ...inner,
+    get(k) {
+      n++;
+      return inner.get(k);
+    },
+  };
+  return { counted, reads: () => n };
+}
+
+describe.each(STORES.slice(1))('versions and the read cache, %s', (_kind, make) => {
+  it('keeps one blob per file however often it is replaced', async () => {
+    const { files, sql } = (await make()) as Required<Made>;
+    for (let i = 0; i < 5; i++) await files.put('mina', 'formbox', null, 'a.glb', b(`v${i}`));
+    await Promise.all([1, 2, 3, 4].map((i) => files.put('mina', 'formbox', null, 'a.glb', b(`w${i}`))));
+    const left = await held(sql);
+    expect(left).toHaveLength(1);
+    expect((await files.get('mina', 'formbox', null, 'a.glb'))?.toString()).toBe(left[0][1]);
+  });
+
+  it("a file replaced through another instance is read anew, not from this instance's cache", async () => {
+    const { sql, blobs } = (await make()) as Required<Made>;
+    const { counted, reads } = counting(blobs);
+    const a = sqlCloud(sql, counted);
+    const other = sqlCloud(sql, blobs);
+    await other.put('mina', 'formbox', null, 'a.glb', b('first'));
+    expect((await a.get('mina', 'formbox', null, 'a.glb'))?.toString()).toBe('first');
+    expect((await a.get('mina', 'formbox', null, 'a.glb'))?.toString()).toBe('first');
+    expect(reads()).toBe(1);
+    await other.put('mina', 'formbox', null, 'a.glb', b('second, same instant'));
+    expect((await a.get('mina', 'formbox', null, 'a.glb'))?.toString()).toBe('second, same instant');
+    expect(reads()).toBe(2);
+  });
+
+  it('a read that loses its version to a writer mid-way gives the newer one, not a 404', async () => {
+    const { sql, blobs } = (await make()) as Required<Made>;
+    const writer = sqlCloud(sql, blobs);
+    await writer.put('mina', 'formbox', null, 'a.glb', b('old'));
+    let once = true;
+    const racing: Blobs = {
+      ...blobs,
+      async get(k) {
+        if (once) {
+          once = false;
+          await writer.put('mina', 'formbox', null, 'a.glb', b('new'));
+        }
+        return blobs.get(k);
+      },
+    };
+    expect((await sqlCloud(sql, racing, { cacheBytes: 0 }).get('mina', 'formbox', null, 'a.glb'))?.toString()).toBe(
+      'new',
+    );
+  });
+
+  it('keeps the cache within its size, dropping the least recently read', async () => {
+    const { sql, blobs } = (await make()) as Required<Made>;
+    const { counted, reads } = counting(blobs);
+    const a = sqlCloud(sql, counted, { cacheBytes: 2500, cacheFileBytes: 1500 });
+    for (const n of ['x', 'y', 'z']) await a.put('mina', 'formbox', null, `${n}.glb`, Buffer.alloc(1000, n));
+    await a.put('mina', 'formbox', null, 'big.glb', Buffer.alloc(2000, 'b'));
+    const read = async (n: string) => (await a.get('mina', 'formbox', null, `${n}.glb`))?.[0];
+    for (const n of ['x', 'y', 'x', 'z', 'big', 'big']) await read(n);
+    // x, y, z and big twice read from the database; the second x was cached; z's arrival dropped y.
+    expect(reads()).toBe(5);
+    await read('x');
+    await read('z');
+    expect(reads()).toBe(5);
+    expect(await read('y')).toBe('y'.charCodeAt(0));
+    expect(reads()).toBe(6);
   });
 });
