@@ -94,8 +94,8 @@ void main() {
   }
   // A prism facet turns its beam by prT (rad) away from the axis, towards azimuth prA + facet × 120°.
   float tl = pr > 0.5 ? prT : 0.0;
-  // Facet 0 leans towards the head's +z at prism angle 0, the others 120° and 240° further round.
-  float az = prA + 1.5707963 + fac * 2.0943951;
+  // Facet 0 leans towards the head's +x at prism angle 0, the others 120° and 240° further round towards +z.
+  float az = prA + fac * 2.0943951;
   vec3 u = vec3(-sin(az), 0.0, cos(az));
   float c = cos(tl);
   float s = sin(tl);
@@ -120,17 +120,32 @@ void main() {
   vN = normalize(normalMatrix * n);
   vV = normalize(-mv.xyz);
   // For the gobo: this point's place on the beam's unit cross-section, the way to the eye in the facet's own
-  // frame, and the picture's right and up across the beam. The picture is fixed in the head as a real gobo is,
-  // right along the head's x and up along its −z, and turned by gRot (rad) about the beam.
+  // frame, and the picture's right and up across the beam, laid as the spot light projects its map: looking down
+  // the beam with the world's up as up (nudged as three.js does for a beam straight down), turned by gRot (rad);
+  // with the prism in, each facet's copy lies in the head's frame, right along the head's x turned by prA to z.
   vQ = position.xz;
-  vec3 eyeL = (inverse(modelMatrix) * vec4(cameraPosition, 1.0)).xyz;
+  mat4 Mi = inverse(modelMatrix);
+  vec3 eyeL = (Mi * vec4(cameraPosition, 1.0)).xyz;
   vC = transpose(R) * (eyeL - p);
-  vec3 gx = transpose(R) * vec3(1.0, 0.0, 0.0);
-  vec3 gy = transpose(R) * vec3(0.0, 0.0, -1.0);
-  float cr = cos(gRot);
-  float sr = sin(gRot);
-  vGX = cr * gx + sr * gy;
-  vGY = cr * gy - sr * gx;
+  vec3 gx = vec3(cos(prA), 0.0, sin(prA));
+  vec3 gy = vec3(sin(prA), 0.0, -cos(prA));
+  if (pr < 0.5) {
+    vec3 up = vec3(0.0, 1.0, 0.0);
+    vec3 zc = normalize(mat3(modelMatrix) * up);
+    vec3 xc = cross(up, zc);
+    if (dot(xc, xc) < 1e-12) {
+      zc = normalize(zc + vec3(0.0, 0.0, 0.0001));
+      xc = cross(up, zc);
+    }
+    xc = normalize(xc);
+    vec3 yc = cross(zc, xc);
+    float cr = cos(gRot);
+    float sr = sin(gRot);
+    gx = normalize(mat3(Mi) * (cr * xc + sr * yc));
+    gy = normalize(mat3(Mi) * (cr * yc - sr * xc));
+  }
+  vGX = transpose(R) * gx;
+  vGY = transpose(R) * gy;
   gl_Position = projectionMatrix * mv;
 }`;
 
@@ -304,6 +319,19 @@ export function coneShapeOf(half: number, s: BeamShape | null | undefined, out: 
   return out;
 }
 
+/**
+ * Where the drawn cone's edge lies in the gobo picture, as a share of the picture's half width. The picture spans
+ * the open (frosted) beam, so a closing iris cuts into it; a prism facet's copy spans that facet's own beam.
+ */
+export function pictureScale(k: ConeShape): number {
+  const edge = Math.tan(0.97 * k.half);
+  const span = k.prism
+    ? (Math.tan(k.tilt + k.half) - Math.tan(k.tilt - k.half)) / 2
+    : Math.tan(Math.min(1.5, Math.max(k.spread, 1e-3)));
+  const s = edge / span;
+  return Number.isFinite(s) ? cl(s, 0.05, 4) : 0.97;
+}
+
 const cs = newConeShape();
 
 /**
@@ -329,9 +357,7 @@ export function coneUpdate(
   const k = coneShapeOf(f.half, shape, cs);
   const r0 = f.lensR;
   const r1 = Math.max(r0, L * Math.tan(0.97 * k.half));
-  // The picture spans the spot light's own cone; the drawn cone's edge lies at gS of its half width.
-  const slA = f.sl && f.sl.angle > 0 ? f.sl.angle : k.half;
-  const gS = Math.tan(0.97 * k.half) / Math.tan(Math.min(1.5, Math.max(slA, 1e-3)));
+  const gS = pictureScale(k);
   const gOn = k.gobo && !!gobo;
   for (let e = 0; e < 2; e++) {
     const c = cones[e];
@@ -351,7 +377,7 @@ export function coneUpdate(
     u.prT.value = k.tilt;
     u.gOn.value = gOn ? 1 : 0;
     u.gRot.value = k.goboAngle;
-    u.gS.value = Number.isFinite(gS) ? cl(gS, 0.05, 4) : 0.97;
+    u.gS.value = gS;
     u.gTex.value = gOn ? gobo : whiteTex();
     const ec = twin && f.eyeC ? f.eyeC[e] : null;
     if (ec) u.col.value.setRGB(ec[0], ec[1], ec[2]);
