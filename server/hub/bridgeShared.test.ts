@@ -89,6 +89,8 @@ describe('bridge across instances', () => {
           : undefined,
     );
     expect(p.welcome.op).toBe('welcome');
+    const hubs = await (await fetch(`http://${a.host}/lumo/cc/hubs`)).json();
+    expect(hubs).toMatchObject({ ok: true, hubs: [], link: { shared: true, up: true, dropped: 0 } });
     const listed = await until(
       () => apps(a.host, TOKEN),
       (l) => l.length === 1,
