@@ -218,6 +218,43 @@ describe.each(ENGINES)('cloud endpoints on %s', (engine, url) => {
   });
 });
 
+describe('two instances on one PostgreSQL', () => {
+  let a: TestServer;
+  let b: TestServer;
+  beforeAll(async () => {
+    const dbUrl = await freshPgDb();
+    [a, b] = await Promise.all([testServer({ features: [cloud], dbUrl }), testServer({ features: [cloud], dbUrl })]);
+  });
+  afterAll(async () => {
+    await Promise.all([a?.done(), b?.done()]);
+  });
+
+  const put = (s: TestServer, bytes: Buffer) =>
+    s.app.inject({
+      method: 'POST',
+      url: qs({ act: 'put', app: 'vudar3u', dir: '봄 공연', name: 'set.glb' }),
+      payload: bytes,
+      headers: { 'content-type': 'application/octet-stream' },
+    });
+  const get = async (s: TestServer) =>
+    (await s.app.inject(qs({ act: 'get', app: 'vudar3u', dir: '봄 공연', name: 'set.glb', t: String(Date.now()) })))
+      .rawPayload;
+
+  it('a put on one is listed and read on the other, and a replacement on either is what both then read', async () => {
+    const first = glb('first');
+    expect((await put(a, first)).statusCode).toBe(200);
+    const listed = await b.app.inject(qs({ act: 'list', app: 'vudar3u' }));
+    expect(listed.json().files.map((f: { name: string }) => f.name)).toEqual(['봄 공연']);
+    expect((await get(b)).equals(first)).toBe(true);
+    expect((await get(a)).equals(first)).toBe(true);
+    const second = glb('second version');
+    expect((await put(b, second)).statusCode).toBe(200);
+    expect((await get(a)).equals(second)).toBe(true);
+    expect((await get(b)).equals(second)).toBe(true);
+    expect(await a.sql.all('SELECT key FROM blobs')).toHaveLength(1);
+  });
+});
+
 describe('a database that went away', () => {
   let s: TestServer;
   beforeAll(async () => {

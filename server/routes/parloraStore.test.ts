@@ -6,7 +6,7 @@ import { engines, freshPgDb } from '../../tests/support/engines.ts';
 import type { Blobs } from '../blobs.ts';
 import { fileBlobs } from '../blobsFile.ts';
 import { BLOB_MIGRATIONS, sqlBlobs } from '../blobsPg.ts';
-import type { Sql } from '../sql/sql.ts';
+import { DbDownError, type Sql } from '../sql/sql.ts';
 import { type TestServer, testServer } from '../testing.ts';
 import { MIGRATIONS, type MessageStore, parloraFeature, sqlMessages } from './parlora.ts';
 
@@ -210,5 +210,39 @@ describe('chat send on PostgreSQL', () => {
     expect(r.statusCode).toBe(413);
     expect(r.json().error).toContain('너무 커요');
     expect(await counts()).toEqual(before);
+  });
+});
+
+describe('chat send while the database is unreachable', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    const down = async (): Promise<never> => {
+      throw new DbDownError('database unreachable');
+    };
+    s = await testServer({ features: [parloraFeature(() => ({ add: down, list: down, file: down }))] });
+  });
+  afterAll(() => s.done());
+
+  it.each([
+    [
+      'a send',
+      {
+        method: 'POST' as const,
+        url: '/parlora/api.php?a=send',
+        ...form(
+          [
+            ['room', 'claude'],
+            ['text', 'x'],
+          ],
+          [],
+        ),
+      },
+    ],
+    ['the list', { method: 'GET' as const, url: '/parlora/' }],
+    ['a file', { method: 'GET' as const, url: '/parlora/f/1' }],
+  ])('%s answers 503 with a Korean JSON error', async (_what, req) => {
+    const r = await s.app.inject(req);
+    expect(r.statusCode).toBe(503);
+    expect(r.json()).toEqual({ ok: false, error: '데이터베이스에 닿지 못했어요. 잠시 뒤에 다시 해 주세요' });
   });
 });
