@@ -39,6 +39,9 @@ export function openFailure(err: unknown, cfg: Pick<Config, 'dbUrl' | 'redisUrl'
   return `STAGORA_DB 의 PostgreSQL(${at})을 준비하지 못했어요: ${msg}`;
 }
 
+/** Longest wait for open connections when told to stop, ms. */
+const STOP_GRACE_MS = 3000;
+
 /** Starts the home server on the configured address and prints the stage page's address. */
 export async function main(): Promise<void> {
   const cfg = startConfig();
@@ -75,6 +78,9 @@ export async function main(): Promise<void> {
   if (cfg.dbUrl) console.log(`저장소: PostgreSQL ${redactUrl(cfg.dbUrl)}`);
   if (cfg.redisUrl) console.log(`공유 연결: Redis ${redactUrl(cfg.redisUrl)}`);
   const stop = () => {
+    // A stop must not wait on a page that keeps its WebSocket open: after 3 s the process ends anyway.
+    // Every store write is one transaction, so whatever was cut off is rolled back, never half-kept.
+    setTimeout(() => process.exit(0), STOP_GRACE_MS).unref();
     app.close().then(() => process.exit(0));
   };
   process.on('SIGINT', stop);

@@ -150,3 +150,22 @@ describe('server process with outside servers', () => {
     expect(await health.json()).toEqual({ ok: true });
   });
 });
+
+describe('stopping', () => {
+  it('a stop signal ends the server even while a page holds a hub WebSocket open', async () => {
+    const r = await run({}, /http:\/\/127\.0\.0\.1:\d+\/3d\//);
+    const port = /:(\d+)\/3d\//.exec(r.out)?.[1];
+    const { WebSocket } = await import('ws');
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/lumo/cc`);
+    await new Promise((ok, fail) => {
+      ws.once('open', ok);
+      ws.once('error', fail);
+    });
+    ws.send(JSON.stringify({ op: 'hello', app: 'v3o', name: '무대' }));
+    const proc = running[running.length - 1];
+    const code = new Promise<number | null>((ok) => proc.once('exit', (c) => ok(c)));
+    proc.kill('SIGTERM');
+    expect(await code).toBe(0);
+    ws.terminate();
+  }, 20_000);
+});
