@@ -124,6 +124,21 @@ describe('stores across instances', () => {
     expect(names).not.toContain('흥부');
   });
 
+  it('a problem report sent on A, with its file, is listed and opened on B', async () => {
+    const f = new FormData();
+    f.append('room', 'stage-bugs');
+    f.append('text', '무대가 멈췄어요 (A)');
+    f.append('f[]', new Blob(['t=1 click\nt=2 stall 900 ms\n'], { type: 'text/plain' }), 'stagora-log.txt');
+    const sent = await json(fetch(`${A.url}/parlora/api.php?a=send`, { method: 'POST', body: f }));
+    expect(sent.ok).toBe(true);
+    const page = await (await fetch(`${B.url}/parlora/`)).text();
+    expect(page).toContain('무대가 멈췄어요 (A)');
+    const link = /href="\/parlora\/f\/(\d+)"/.exec(page)?.[1];
+    expect(link).toBeDefined();
+    const file = await fetch(`${B.url}/parlora/f/${link}`);
+    expect(await file.text()).toBe('t=1 click\nt=2 stall 900 ms\n');
+  });
+
   it('a relay code made on A carries messages both ways through B', async () => {
     const made = await json(fetch(`${A.url}${RELAY}?act=new`));
     expect(made.ok).toBe(true);
