@@ -127,6 +127,16 @@ describe('server process with outside servers', () => {
     expect(r.out).not.toContain(SECRET);
   });
 
+  it('a Redis that nobody answers does not stop the start: the instance serves alone and never shows the password', async () => {
+    const port = await freePort();
+    const r = await run({ STAGORA_REDIS: `redis://:${SECRET}@127.0.0.1:${port}` }, /공유 연결: Redis .*\n/);
+    expect(r.code).toBeNull();
+    expect(r.out).toContain(`공유 연결: Redis redis://:***@127.0.0.1:${port}`);
+    expect(r.out).not.toContain(SECRET);
+    const at = /:(\d+)\/3d\//.exec(r.out)?.[1];
+    expect(await (await fetch(`http://127.0.0.1:${at}/healthz`)).json()).toEqual({ ok: true });
+  });
+
   it('a database that does not exist is named as such', async () => {
     const url = new URL(withDb(pgUrl(), 'no_such_db'));
     url.password = SECRET;
