@@ -1,5 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
+import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { pgUrl } from '../tests/support/engines.ts';
@@ -293,5 +294,30 @@ describe('an instance killed mid-stream', () => {
     await A.restart();
     const again = await json(fetch(`${A.url}${RELAY}?${qs({ act: 'recv', code: made.code, side: 'r', after: '0' })}`));
     expect(again.msgs.length).toBe(got.msgs.length);
+  }, 120_000);
+});
+
+describe('instances starting together', () => {
+  it('three instances started at once on an empty database migrate it once and all serve', async () => {
+    const three = await startSites({ pgUrl: pgUrl(), redisUrl: site.redisUrl, n: 3, together: true });
+    try {
+      for (const s of three.sites) expect(await json(fetch(`${s.url}/healthz`))).toEqual({ ok: true });
+      const c = new pg.Client(three.dbUrl);
+      await c.connect();
+      try {
+        const dup = await c.query('SELECT name FROM migrations GROUP BY name HAVING count(*) > 1');
+        expect(dup.rows).toEqual([]);
+        expect(Number((await c.query('SELECT count(*) AS n FROM migrations')).rows[0].n)).toBeGreaterThan(3);
+      } finally {
+        await c.end();
+      }
+      const made = await json(fetch(`${three.sites[2].url}${RELAY}?act=new`));
+      const atFirst = await json(
+        fetch(`${three.sites[0].url}${RELAY}?${qs({ act: 'recv', code: made.code, side: 's', after: '0' })}`),
+      );
+      expect(atFirst.ok).toBe(true);
+    } finally {
+      await three.stop();
+    }
   }, 120_000);
 });

@@ -49,6 +49,8 @@ export interface SitesOptions {
   env?: Record<string, string>;
   /** Listen on every interface, so requests can come from a non-loopback address (see Site.lanUrl). */
   open?: boolean;
+  /** Start every instance at once on the empty database, as a site's machines come up together. */
+  together?: boolean;
 }
 
 /** This machine's first non-loopback IPv4 address, or null. */
@@ -150,8 +152,16 @@ export async function startSites(opts: SitesOptions = {}): Promise<Sites> {
     rmSync(top, { recursive: true, force: true });
   };
   try {
-    // One at a time: the first start migrates, the others find the tables made.
-    for (let i = 0; i < (opts.n ?? 2); i++) sites.push(await makeSite(i));
+    const n = opts.n ?? 2;
+    if (opts.together) {
+      const all = await Promise.allSettled(Array.from({ length: n }, (_, i) => makeSite(i)));
+      for (const r of all) if (r.status === 'fulfilled') sites.push(r.value);
+      const bad = all.find((r) => r.status === 'rejected');
+      if (bad) throw (bad as PromiseRejectedResult).reason;
+    } else {
+      // One at a time: the first start migrates, the others find the tables made.
+      for (let i = 0; i < n; i++) sites.push(await makeSite(i));
+    }
   } catch (e) {
     await stop();
     throw e;
