@@ -11,6 +11,7 @@ import { rootDrop } from '../light/aim.ts';
 import { aimFor, bodyPoint, posCalc } from '../rig/place.ts';
 import { type Dims, type LightRig, stageDims } from '../rig/rig.ts';
 import { labelsSoon } from '../page/labels.ts';
+import { fitMaps } from './optics.ts';
 
 export interface XYZ {
   x: number;
@@ -111,6 +112,7 @@ function rebuild(): boolean {
       drop(f);
     }
   }
+  fitMaps(S.fx, h.lite);
   const names = new Set(S.fx.map((f) => f.name));
   const sel = S.sel.filter((n) => names.has(n));
   S.sel.length = 0;

@@ -10,7 +10,9 @@ import type { Fixture } from '../rig/fixture';
 import { type Drive, type FrameCtx, type FrameFx, LITE_N, liteTop, newDrive, stepFx } from '../light/fxStep';
 import { beamDeg } from '../rig/place';
 import { poolPut } from './pool';
-import { drawnSig, shadowSig } from '../light/signature';
+import { drawnSig, mix, shadowSig } from '../light/signature';
+import { goboTex, texVersion } from './goboTex';
+import { type Look, opticsFor } from './optics';
 import { installWake, wakeFor, wakeState } from './wake';
 
 /** What the loop needs of the page: handed in once by the start-up code. */
@@ -55,6 +57,7 @@ const st: LoopState = newLoop();
 const drv: Drive = newDrive();
 const basis: Basis = newBasis();
 const m4 = new Matrix4();
+const look: Look = { angle: 0.3, pen: 0.4, k: 1 };
 let inten = new Float64Array(64);
 let keep = new Uint8Array(64);
 let errAt = Number.NEGATIVE_INFINITY;
@@ -181,9 +184,10 @@ function step(h: LoopHost, now: number): void {
         1,
         Math.max(0, typeof f.spec.pen === 'number' && Number.isFinite(f.spec.pen) ? f.spec.pen : 0.4),
       );
-      paint(f.sl, f.half, pen, drv.i1, drv.c1);
+      const lk = opticsFor(f.sl, f.half, pen, drv.shape, look);
+      paint(f.sl, lk.angle, lk.pen, drv.i1 * lk.k, drv.c1);
       if (f.sl2) {
-        paint(f.sl2, f.half, pen, drv.i2, drv.c2);
+        paint(f.sl2, lk.angle, lk.pen, drv.i2 * lk.k, drv.c2);
         f.sl2.visible = drv.show2;
       }
       if (!h.lite) f.sl.visible = true;
@@ -194,7 +198,8 @@ function step(h: LoopHost, now: number): void {
         f.hitL = hitLen(f, h.rayTargets());
         f.hitAt = now;
       }
-      coneUpdate(f, opt, drv.beam);
+      const sh = drv.shape;
+      coneUpdate(f, opt, drv.beam, sh, sh.gobo ? goboTex(sh.gobo, sh.soft) : null);
       inten[i] = drv.i1;
     }
     if (h.lite) {
@@ -213,7 +218,8 @@ function step(h: LoopHost, now: number): void {
   h.ctl?.update();
 
   const cv = h.renderer.domElement;
-  const sig = drawnSig(fx, h.cam as never, cv.width, cv.height, opt);
+  // a gobo picture that arrived (or failed) since changes what is drawn
+  const sig = mix(drawnSig(fx, h.cam as never, cv.width, cv.height, opt), texVersion());
   if (h.renderer.shadowMap.enabled && shadowDue(st, shadowSig(fx, h.scene.children.length), now))
     h.renderer.shadowMap.needsUpdate = true;
 

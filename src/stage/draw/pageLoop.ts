@@ -10,6 +10,7 @@ import { s2w, sdir } from '../page/space';
 import { LITE, Q, S, saveOpt } from '../page/state';
 import { addV3o } from '../page/v3o';
 import { rayTargets } from '../page/openVenue';
+import { type BeamShape, shapeNow } from '../light/beamShape';
 
 const pa = new Vector3();
 const da = new Vector3();
@@ -25,6 +26,12 @@ function targets(): readonly Object3D[] {
   const shown = S.setObj as Object3D | undefined;
   if (shown?.visible) hits.push(shown);
   return hits;
+}
+
+/** The gobo, iris, frost, focus and prism a fixture (or the fixture of that name) shows in its last frame. */
+function shapeOf(f: { name: string } | string): BeamShape | null {
+  const fx = typeof f === 'string' ? S.fx.find((x) => x.name === f) : f;
+  return fx ? { ...shapeNow(fx) } : null;
 }
 
 /** Runs at load after the drawing set-up: wake listeners, `__v3oWake`, `__v3oDraws`, and the loop's host. */
@@ -44,6 +51,6 @@ export function installFrameLoop(): void {
     saveOpt,
     reload: reloadForLite,
   });
-  addV3o({ setTest: setTestOf });
+  addV3o({ setTest: setTestOf, shapeOf });
   useFrameLoop(startLoop);
 }

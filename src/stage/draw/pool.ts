@@ -6,6 +6,7 @@ import {
   Color,
   type Material,
   Matrix3,
+  Matrix4,
   Mesh,
   type MeshStandardMaterial,
   PlaneGeometry,
@@ -17,6 +18,8 @@ import {
 import { glowMaterial } from './beam.ts';
 import { linearOut } from '../page/render.ts';
 import type { Fixture } from '../rig/fixture.ts';
+import { openTex } from './goboTex.ts';
+import { mapMatrix, shapedLook } from './optics.ts';
 
 let poolGeo: PlaneGeometry | null = null;
 
@@ -27,8 +30,10 @@ export function poolGeometry(): PlaneGeometry {
 
 const VERT = /* glsl */ `
 varying vec2 vP;
+varying vec3 vW;
 void main() {
   vP = position.xy;
+  vW = (modelMatrix * vec4(position, 1.0)).xyz;
   gl_Position = projectionMatrix * modelViewMatrix * vec4(position, 1.0);
 }`;
 
@@ -36,16 +41,46 @@ const FRAG = /* glsl */ `
 uniform vec3 col;
 uniform float amt;
 uniform float pen;
+uniform sampler2D gTex;
+uniform mat4 gM;
+uniform float gOn;
+uniform float gE;
 varying vec2 vP;
+varying vec3 vW;
 void main() {
-  // Flat in the middle, fading to nothing over the outer pen part of the radius. The amount is linear light,
-  // written as is: pools add up with the lights and beams, and the picture gets its output curve once.
-  float d = length(vP);
-  gl_FragColor = vec4(col * amt * (1.0 - smoothstep(1.0 - pen, 1.0, d)), 1.0);
+  // The amount is linear light, written as is: pools add up with the lights and beams, and the picture gets its
+  // output curve once.
+  float g;
+  if (gOn > 0.5) {
+    // Through the light's own map (gobo, prism copies, or open white), projected from the lamp as the real light
+    // projects it: the cone's edge is a circle around the picture's middle, gE of its half width, fading over
+    // the outer pen part; nothing outside the picture.
+    vec4 q = gM * vec4(vW, 1.0);
+    vec2 uv = q.xy / max(q.w, 1e-6);
+    vec2 c = uv * 2.0 - 1.0;
+    bool inMap = q.w > 0.0 && all(lessThan(abs(c), vec2(1.0)));
+    g = inMap ? texture2D(gTex, uv).g * (1.0 - smoothstep(1.0 - pen, 1.0, length(c) / gE)) : 0.0;
+  } else {
+    // Flat in the middle, fading to nothing over the outer pen part of the radius.
+    g = 1.0 - smoothstep(1.0 - pen, 1.0, length(vP));
+  }
+  gl_FragColor = vec4(col * amt * g, 1.0);
 }`;
 
 export function poolMaterial(): ShaderMaterial {
-  return glowMaterial({ col: { value: new Color(1, 1, 1) }, amt: { value: 0 }, pen: { value: 0.4 } }, VERT, FRAG);
+  return glowMaterial(
+    {
+      col: { value: new Color(1, 1, 1) },
+      amt: { value: 0 },
+      pen: { value: 0.4 },
+      gTex: { value: openTex() },
+      gM: { value: new Matrix4() },
+      gOn: { value: 0 },
+      gE: { value: 1 },
+    },
+    VERT,
+    FRAG,
+  );
 }
 
 /** A hidden pool, drawn before the beams, never culled, placed only through its matrix. */
@@ -112,6 +147,9 @@ export function albedoOf(mat: Material | Material[] | undefined, index = 0): num
   return Math.min(1, Math.max(0.02, k));
 }
 
+/** How much larger than the round pool the square is drawn when the light's map cuts the cone. */
+export const POOL_GROW = 1.8;
+
 /** Largest linear pool amount: far above white, yet several overlapping pools stay finite in half floats. */
 export const POOL_MAX = 5000;
 
@@ -149,7 +187,9 @@ export function poolPut(f: Fixture, exposure: number): void {
   n.copy(hit.face.normal).applyMatrix3(nm).normalize();
   if (n.dot(d) > 0) n.negate();
   const ci = Math.max(0.3, -n.dot(d));
-  const half = f.half > 0 ? f.half : 0.3;
+  // the light's cone as this frame's optics set it (a pattern, iris or frost), else the beam's own
+  const look = shapedLook(f.sl);
+  const half = look ? look.angle : f.half > 0 ? f.half : 0.3;
   const r = L * Math.tan(Math.min(half, 1.2));
   t.copy(d).addScaledVector(n, -d.dot(n));
   if (t.lengthSq() < 1e-6) {
@@ -158,19 +198,24 @@ export function poolPut(f: Fixture, exposure: number): void {
   }
   t.normalize();
   b.crossVectors(n, t);
-  const s = r / ci;
+  // Through a map the shader cuts the cone itself: the square is made larger than the footprint of an oblique
+  // beam, whose far side reaches further than the round pool at the hit.
+  const mapped = !!look && !!f.sl.map;
+  const grow = mapped ? POOL_GROW : 1;
+  const s = (r / ci) * grow;
+  const rb = r * grow;
   const c = hit.point;
   pool.matrix.set(
     t.x * s,
-    b.x * r,
+    b.x * rb,
     n.x,
     c.x + n.x * 0.03,
     t.y * s,
-    b.y * r,
+    b.y * rb,
     n.y,
     c.y + n.y * 0.03,
     t.z * s,
-    b.z * r,
+    b.z * rb,
     n.z,
     c.z + n.z * 0.03,
     0,
@@ -181,8 +226,16 @@ export function poolPut(f: Fixture, exposure: number): void {
   pool.matrixWorldNeedsUpdate = true;
   const u = (pool.material as ShaderMaterial).uniforms;
   u.col.value.setRGB(f.col.r, f.col.g, f.col.b);
-  const pen = typeof f.spec.pen === 'number' && Number.isFinite(f.spec.pen) ? f.spec.pen : 0.4;
+  const pen = look ? look.pen : typeof f.spec.pen === 'number' && Number.isFinite(f.spec.pen) ? f.spec.pen : 0.4;
   u.pen.value = Math.min(1, Math.max(0.05, pen));
+  u.gTex.value = (mapped && f.sl.map) || openTex();
+  u.gOn.value = mapped ? 1 : 0;
+  if (mapped) {
+    u.gM.value.copy(mapMatrix(f.sl));
+    const span = (f.sl.shadow.camera.fov * Math.PI) / 360;
+    const e = Math.tan(Math.min(half, 1.5)) / Math.tan(Math.min(Math.max(span, 1e-3), 1.55));
+    u.gE.value = Number.isFinite(e) && e > 0 ? e : 1;
+  }
   const albedo = albedoOf((hit.object as Mesh).material, hit.face.materialIndex);
   u.amt.value = poolAmount(f.sl.intensity, L, ci, albedo, linearOut, exposure);
   pool.visible = true;

@@ -4,6 +4,7 @@ import {
   DEFAULT_SLOTS,
   newShapeState,
   OPEN_SHAPE,
+  OPEN_WHEEL,
   ROT_MAX,
   rotSpeed,
   shapeNow,
@@ -59,9 +60,16 @@ describe('wheel slots', () => {
     ['from after to', { slots: [{ from: 30, to: 20, gobo: 'dots' }] }],
     ['unknown gobo', { slots: [{ from: 0, to: 20, gobo: 'unicorn' }] }],
     ['an entry that is no record', { slots: [null] }],
+    ['null', { slots: null }],
+  ])('a list that is %s gives a wheel open at every value, scroll range included', (_, def) => {
+    expect(wheelSlots(def)).toBe(OPEN_WHEEL);
+    for (const v of [0, 60, 191, 200, 255]) expect(run(def, { gobo: d(v), 'gobo rot': 1 }, 2000).s).toEqual(OPEN_SHAPE);
+  });
+
+  it.each([
     ['no slots at all', {}],
     ['no definition', null],
-  ])('falls back to the default wheel when the list is %s', (_, def) => {
+  ])('%s gives the default wheel', (_, def) => {
     expect(wheelSlots(def)).toBe(DEFAULT_SLOTS);
   });
 });

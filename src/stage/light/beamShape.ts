@@ -82,16 +82,19 @@ function goboOf(v: unknown): GoboName | null | undefined {
 
 const slotCache = new WeakMap<object, readonly WheelSlot[]>();
 
+/** The wheel of a definition whose slot list cannot be read: open at every value, no scroll. */
+export const OPEN_WHEEL: readonly WheelSlot[] = Object.freeze([Object.freeze({ from: 0, to: 255, gobo: null })]);
+
 /**
- * The gobo-wheel slots of a definition: its optional `slots` list of { from, to, gobo } (whole DMX values
- * 0..255, from ≤ to, no overlaps; gobo a library name, or null / "open"). A list that is missing or breaks any
- * of these rules gives the default wheel as a whole, so a half-understood list never shows wrong gobos.
+ * The gobo-wheel slots of a definition: its optional `slots` list of { from, to, gobo } (whole DMX values 0..255,
+ * from ≤ to, no overlaps; gobo a library name, or null / "open"). Without a list, the default wheel. A list that
+ * breaks any of these rules gives an open wheel as a whole: a half-understood list never shows a wrong gobo.
  */
 export function wheelSlots(def: unknown): readonly WheelSlot[] {
-  if (!isRec(def)) return DEFAULT_SLOTS;
+  if (!isRec(def) || def.slots === undefined) return DEFAULT_SLOTS;
   const hit = slotCache.get(def);
   if (hit) return hit;
-  const out = parseSlots(def.slots) ?? DEFAULT_SLOTS;
+  const out = parseSlots(def.slots) ?? OPEN_WHEEL;
   slotCache.set(def, out);
   return out;
 }

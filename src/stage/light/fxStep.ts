@@ -1,6 +1,7 @@
 // The pure part of one display frame for one fixture: decode, move, light, smooth, and work out what its
 // lights, lenses and beams must show. The frame loop applies the result to the scene.
 import { type Angles, aimToAngles, type Coords, num, type XYZ } from './aim';
+import { type BeamShape, beamShapeOf, OPEN_SHAPE } from './beamShape';
 import type { DmxSource } from './dmx';
 import { isHalogen, type Light, type LightFx, lightOf, newLight } from './lightOf';
 import { type Axis, type MoverFx, moverStep } from './motor';
@@ -42,6 +43,8 @@ interface LightObj {
 /** What the frame reads and writes of a fixture (the runtime fixture record has all of it). */
 export interface FrameFx extends LightFx, MoverFx, SigFx {
   name: string;
+  /** the definition: its optional gobo-wheel `slots` */
+  def?: unknown;
   spec: FrameSpec;
   mover: boolean;
   pan: Axis;
@@ -101,6 +104,8 @@ export interface Drive {
   coneVis: boolean;
   /** a new beam ray is due */
   ray: boolean;
+  /** gobo, iris, frost, focus and prism this frame (the fixture's own record, rewritten each frame) */
+  shape: BeamShape;
 }
 
 export const newDrive = (): Drive => ({
@@ -118,6 +123,7 @@ export const newDrive = (): Drive => ({
   beam: 30,
   coneVis: false,
   ray: false,
+  shape: OPEN_SHAPE,
 });
 
 const cl = (v: number, a: number, b: number): number => (v < a ? a : Math.min(v, b));
@@ -191,6 +197,7 @@ export function stepFx(f: FrameFx, ctx: FrameCtx, now: number, dt: number, d: Dr
   d.apMoved = false;
   d.ray = false;
   d.coneVis = false;
+  d.shape = OPEN_SHAPE;
   if (f.mover) {
     moverStep(f, P, dt, ctx.co, ang);
     d.orient = true;
@@ -242,6 +249,7 @@ export function stepFx(f: FrameFx, ctx: FrameCtx, now: number, dt: number, d: Dr
   }
 
   d.beam = ctx.beamDeg(f, P);
+  d.shape = beamShapeOf(f, P, now);
   const half = halfOf(d.beam, spec.pen);
   const lv = f.lv;
   const on = lv > 0.003;

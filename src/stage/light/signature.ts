@@ -1,5 +1,7 @@
 // Signatures of what the picture and the shadow maps show: a 32-bit FNV-style hash over values taken at a
 // resolution of 1/4096, so changes finer than that never cause a draw.
+import { OPEN_SHAPE, shapeNow } from './beamShape';
+import { GOBO_NAMES, type GoboName } from './goboLib';
 
 export const H0 = 2166136261;
 
@@ -41,6 +43,17 @@ export function fxSig(h: number, f: SigFx): number {
   }
   h = mix(h, f.half ?? 0);
   h = mix(h, f.hitL ?? 0);
+  // A turning gobo or prism changes the picture with nothing else moving; an open beam mixes nothing more.
+  const s = shapeNow(f);
+  if (s !== OPEN_SHAPE && (s.gobo !== null || s.prism || s.iris < 1 || s.frost > 0 || s.focus > 0)) {
+    h = mix(h, 1 + GOBO_NAMES.indexOf(s.gobo as GoboName));
+    h = mix(h, s.goboAngle);
+    h = mix(h, s.iris);
+    h = mix(h, s.frost);
+    h = mix(h, bit(s.soft));
+    h = mix(h, bit(s.prism));
+    h = mix(h, s.prismAngle);
+  }
   if (f.twin && f.eyes) {
     h = mix(h, f.eyes[0]);
     h = mix(h, f.eyes[1]);
