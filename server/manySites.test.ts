@@ -321,3 +321,51 @@ describe('instances starting together', () => {
     }
   }, 120_000);
 });
+
+describe('the database lost under two instances', () => {
+  it('both answer 503 in Korean while it is away, keep nothing half-made, and serve again by themselves', async () => {
+    const own = await startSites({ redisUrl: site.redisUrl });
+    const [P, Q] = own.sites;
+    const db = own.pg as NonNullable<Sites['pg']>;
+    try {
+      const made = await json(fetch(`${P.url}${RELAY}?act=new`));
+      await db.pause();
+      for (const s of [P, Q]) {
+        const r = await fetch(`${s.url}${RELAY}?${qs({ act: 'send', code: made.code, from: 's' })}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ t: 'lost', at: s.name }),
+        });
+        expect(r.status).toBe(503);
+        expect(await r.json()).toEqual({ ok: false, error: expect.stringMatching(/[가-힣]/) });
+      }
+      await db.resume();
+      await expect
+        .poll(
+          async () =>
+            (await fetch(`${Q.url}${RELAY}?${qs({ act: 'recv', code: made.code, side: 'r', after: '0' })}`)).status,
+          {
+            timeout: 30_000,
+          },
+        )
+        .toBe(200);
+      const got = await json(fetch(`${Q.url}${RELAY}?${qs({ act: 'recv', code: made.code, side: 'r', after: '0' })}`));
+      // Refused sends left nothing behind.
+      expect(got.msgs).toEqual([]);
+      const sent = await json(
+        fetch(`${P.url}${RELAY}?${qs({ act: 'send', code: made.code, from: 's' })}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ t: 'back' }),
+        }),
+      );
+      expect(sent).toEqual({ ok: true });
+      const after = await json(
+        fetch(`${Q.url}${RELAY}?${qs({ act: 'recv', code: made.code, side: 'r', after: '0' })}`),
+      );
+      expect(after.msgs.map((x: { m: unknown }) => x.m)).toEqual([{ t: 'back' }]);
+    } finally {
+      await own.stop();
+    }
+  }, 120_000);
+});
