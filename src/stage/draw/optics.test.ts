@@ -70,7 +70,7 @@ describe('turning the projected picture', () => {
     b.sl.shadow.focus = a.sl.shadow.focus;
     const ma = mapMatrix(a.sl).elements;
     const mb = mapMatrix(b.sl).elements;
-    ma.forEach((v, i) => expect(v).toBeCloseTo(mb[i], 9));
+    for (let i = 0; i < 16; i++) expect(ma[i]).toBeCloseTo(mb[i], 9);
   });
 
   it('a quarter turn takes the picture’s +v side to +u, about the beam', () => {
@@ -157,7 +157,7 @@ describe('iris, frost and prism on the light', () => {
     ]) {
       const out = opticsFor(sl, Number.NaN, 0.12, s, look());
       for (const v of [out.angle, out.pen, out.k, sl.shadow.focus]) expect(Number.isFinite(v)).toBe(true);
-      mapMatrix(sl).elements.forEach((v) => expect(Number.isFinite(v)).toBe(true));
+      for (const v of mapMatrix(sl).elements) expect(Number.isFinite(v)).toBe(true);
     }
   });
 });
