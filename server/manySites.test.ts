@@ -241,10 +241,13 @@ describe('an instance killed mid-stream', () => {
     const made = await json(fetch(`${A.url}${RELAY}?act=new`));
     const acked: number[] = [];
     const cloudAcked: string[] = [];
+    let refused = 0;
     let n = 0;
-    let stop = false;
+    // The 40th acknowledged send kills A at once, with the other senders' requests still on the way.
+    const KILL_AT = 40;
     const relaySender = async () => {
-      while (!stop) {
+      // At most 4 × 45 sends: all fit in what a side keeps (200).
+      for (let k = 0; k < 45; k++) {
         const i = n++;
         try {
           const r = await fetch(`${A.url}${RELAY}?${qs({ act: 'send', code: made.code, from: 's' })}`, {
@@ -253,13 +256,15 @@ describe('an instance killed mid-stream', () => {
             body: JSON.stringify({ t: 'w', i }),
           });
           if (r.ok && (await r.json()).ok === true) acked.push(i);
+          if (acked.length === KILL_AT) void A.kill('SIGKILL');
         } catch {
+          refused++;
           return;
         }
       }
     };
     const cloudSender = async (k: number) => {
-      for (let i = 0; !stop && i < 20; i++) {
+      for (let i = 0; i < 100; i++) {
         const name = `w${k}-${i}.json`;
         try {
           const r = await fetch(`${A.url}${CLOUD}?${qs({ act: 'put', app: 'lumobox', name })}`, {
@@ -269,16 +274,16 @@ describe('an instance killed mid-stream', () => {
           });
           if (r.ok && (await r.json()).ok === true) cloudAcked.push(name);
         } catch {
+          refused++;
           return;
         }
       }
     };
-    const senders = [...[0, 1, 2, 3].map(relaySender), ...[0, 1].map(cloudSender)];
-    await expect.poll(() => acked.length, { timeout: 30_000 }).toBeGreaterThan(40);
+    await Promise.all([...[0, 1, 2, 3].map(relaySender), ...[0, 1].map(cloudSender)]);
     await A.kill('SIGKILL');
-    stop = true;
-    await Promise.all(senders);
-    expect(acked.length).toBeLessThan(200); // all of them fit in what a side keeps
+    expect(acked.length).toBeGreaterThanOrEqual(KILL_AT);
+    // Every sender was cut off by the kill, none ran out of work first.
+    expect(refused).toBe(6);
 
     const got = await json(fetch(`${B.url}${RELAY}?${qs({ act: 'recv', code: made.code, side: 'r', after: '0' })}`));
     const seen = new Set(got.msgs.map((x: { m: { i: number } }) => x.m.i));
