@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { freshPgDb, pgUrl } from '../tests/support/engines.ts';
-import { withDb } from '../tests/support/pg.ts';
+import { startPg, withDb } from '../tests/support/pg.ts';
 import { freePort } from '../tests/support/proc.ts';
 import { ConfigError, readConfig, redactUrl } from './config.ts';
 import { hideSecrets } from './main.ts';
@@ -136,6 +136,27 @@ describe('server process with outside servers', () => {
     const at = /:(\d+)\/3d\//.exec(r.out)?.[1];
     expect(await (await fetch(`http://127.0.0.1:${at}/healthz`)).json()).toEqual({ ok: true });
   });
+
+  it('a wrong password is named as a refused login, and neither password is shown', async () => {
+    const right = 'Right-pw-77!';
+    const srv = await startPg({ password: right });
+    try {
+      const url = new URL(srv.url);
+      expect(decodeURIComponent(url.password)).toBe(right);
+      url.password = SECRET;
+      const r = await run({ STAGORA_DB: url.toString() });
+      expect(r.code).toBe(1);
+      expect(r.out).toContain('STAGORA_DB');
+      expect(r.out).toContain('로그인을 받아 주지 않았어요');
+      expect(r.out).not.toContain(SECRET);
+      // The right one opens it.
+      const ok = await run({ STAGORA_DB: srv.url }, /저장소: PostgreSQL .*\n/);
+      expect(ok.code).toBeNull();
+      expect(ok.out).not.toContain('Right-pw');
+    } finally {
+      await srv.stop();
+    }
+  }, 60_000);
 
   it('a database that does not exist is named as such', async () => {
     const url = new URL(withDb(pgUrl(), 'no_such_db'));

@@ -1,13 +1,13 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { end, freePort, guard, tail, waitUntil } from './proc.ts';
 
 export interface Running {
-  /** postgres://postgres@127.0.0.1:<port>/postgres */
+  /** postgres://postgres@127.0.0.1:<port>/postgres (with the password when started with one) */
   url: string;
   port: number;
   /** Stops the server, keeping its data, as a lost database would look to the home server. */
@@ -54,11 +54,11 @@ async function canQuery(url: string): Promise<boolean> {
 
 /**
  * A private PostgreSQL server for tests and benchmarks: a fresh cluster in a temporary folder,
- * listening on 127.0.0.1 at a free port, its unix socket in that folder. It trusts every local
- * connection without a password, which is only acceptable because the cluster is private to this run
- * and thrown away after it; durability is switched off for speed for the same reason.
+ * listening on 127.0.0.1 at a free port, its unix socket in that folder. Without `password` it trusts
+ * every local connection, which is only acceptable because the cluster is private to this run and
+ * thrown away after it; durability is switched off for speed for the same reason.
  */
-export async function startPg(): Promise<Running> {
+export async function startPg(opts: { password?: string } = {}): Promise<Running> {
   const bin = pgBin();
   if (!bin) throw new Error('PostgreSQL not found under /usr/lib/postgresql/*/bin (apt-get install postgresql)');
   const user = runAs();
@@ -66,10 +66,17 @@ export async function startPg(): Promise<Running> {
   if (user) chownSync(dir, user.uid, user.gid);
   const data = join(dir, 'data');
   const ids = user ? { uid: user.uid, gid: user.gid } : {};
+  // With a password the cluster asks for it (scram), as a real server does; the file goes once initdb read it.
+  const pwFile = join(dir, 'pw');
+  const auth = opts.password ? ['-A', 'scram-sha-256', `--pwfile=${pwFile}`] : ['-A', 'trust'];
+  if (opts.password) {
+    writeFileSync(pwFile, `${opts.password}\n`, { mode: 0o600 });
+    if (user) chownSync(pwFile, user.uid, user.gid);
+  }
   try {
     execFileSync(
       join(bin, 'initdb'),
-      ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--locale=C', '--no-sync', '--no-instructions'],
+      ['-D', data, '-U', 'postgres', ...auth, '-E', 'UTF8', '--locale=C', '--no-sync', '--no-instructions'],
       {
         cwd: dir,
         stdio: ['ignore', 'pipe', 'pipe'],
@@ -81,9 +88,12 @@ export async function startPg(): Promise<Running> {
     rmSync(dir, { recursive: true, force: true });
     const err = e as { stderr?: Buffer; message: string };
     throw new Error(`initdb failed: ${err.stderr?.toString() || err.message}`);
+  } finally {
+    rmSync(pwFile, { force: true });
   }
   const port = await freePort();
-  const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
+  const who = opts.password ? `postgres:${encodeURIComponent(opts.password)}@` : 'postgres@';
+  const url = `postgres://${who}127.0.0.1:${port}/postgres`;
   let proc: ChildProcess | null = null;
   let watchdog: ChildProcess | null = null;
 
