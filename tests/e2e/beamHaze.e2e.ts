@@ -266,3 +266,50 @@ test('a prism splits the beam in the haze into three cones', async ({ page, serv
   expect(Math.max(...split)).toBeLessThan(0.7 * Math.max(...open));
   expect(pageErrors).toEqual([]);
 });
+
+/** Mean absolute difference of two profiles over the larger one's mean. */
+function change(a: number[], b: number[]): number {
+  let d = 0;
+  let s = 0;
+  for (let i = 0; i < Math.min(a.length, b.length); i++) {
+    d += Math.abs(a[i] - b[i]);
+    s += Math.max(a[i], b[i]);
+  }
+  return s > 0 ? d / s : 0;
+}
+
+test('a turning gobo turns the shafts in the haze, a gobo at rest keeps them', async ({ page, server, pageErrors }) => {
+  test.setTimeout(240_000);
+  // The page's clocks run free while the stage starts and the head settles, then stop so that only the test moves
+  // them: the gobo's turn follows the display-frame clock.
+  await page.clock.install();
+  await openSpot(page, server.url);
+  await set(page, { pan: 0.5, tilt: 0.55, zoom: 0.3, gobo: WINDOW, prism: 0 });
+  await still(page);
+  await showing(page, 'window', false);
+  const b = await beamOf(page);
+  await lookAlong(page, b, 0.5, b.hz, 4);
+  await drawn(page);
+  const row = await rowAt(page, b, 0.5, 1);
+  const t = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(t + 1000);
+  await page.clock.runFor(500);
+  // raw light along the row: both profiles of a pair see the same dark stage
+  const blank: Picture = { width: 0, height: 0, data: Buffer.alloc(0) };
+  const look = async () => profile(await shot(page), blank, row, 1.3);
+  const rest0 = await look();
+  await page.clock.runFor(2000);
+  const rest1 = await look();
+  // about 0.36 rad/s: 41° in 2 s, far from the window's own quarter-turn symmetry
+  await set(page, { 'gobo rot': 0.55 });
+  await page.clock.runFor(200);
+  const turn0 = await look();
+  await page.clock.runFor(2000);
+  const turn1 = await look();
+  console.log(`change at rest ${change(rest0, rest1).toFixed(3)}, turning ${change(turn0, turn1).toFixed(3)}`);
+
+  expect(bands(rest0)).toBeGreaterThanOrEqual(3);
+  expect(change(rest0, rest1)).toBeLessThan(0.02);
+  expect(change(turn0, turn1)).toBeGreaterThan(0.1);
+  expect(pageErrors).toEqual([]);
+});
