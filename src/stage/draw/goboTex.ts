@@ -24,7 +24,8 @@ interface Entry {
   ok: boolean;
 }
 
-const pics = new Map<string, Entry>();
+/** Sharp and soft entries per pattern: looked up every frame, so without building a key. */
+const pics = new Map<GoboName, [Entry | null, Entry | null]>();
 let loader: TextureLoader | null = null;
 let version = 0;
 
@@ -46,11 +47,12 @@ function fullUrl(url: string): string {
 
 /** The library picture of a pattern, sharp or soft; none while it loads or when it failed. Starts the load once. */
 export function goboTex(name: GoboName, soft: boolean): Texture | null {
-  const key = soft ? `${name}-soft` : name;
-  const e = pics.get(key);
+  let pair = pics.get(name);
+  if (!pair) pics.set(name, (pair = [null, null]));
+  const e = pair[soft ? 1 : 0];
   if (e) return e.ok ? e.tex : null;
   const entry: Entry = { tex: null, ok: false };
-  pics.set(key, entry);
+  pair[soft ? 1 : 0] = entry;
   if (typeof document === 'undefined') return null;
   const url = goboUrl(name, soft);
   loader ??= new TextureLoader();
@@ -87,7 +89,8 @@ export const prismStep = (c: number): number =>
 /** Half width of a prism picture, in copy radii: the copies, their offset and the margin. */
 export const prismExtent = (c: number): number => prismStep(c) + 1 + PRISM_MARGIN;
 
-const prisms = new Map<string, Texture | null>();
+/** Prism pictures per pattern ("" = open), sharp and soft, by centre offset step. */
+const prisms = new Map<string, [Map<number, Texture | null>, Map<number, Texture | null>]>();
 
 /**
  * The 3-facet prism picture of a pattern (none = open beams): three copies at a third of the light each, their
@@ -96,14 +99,16 @@ const prisms = new Map<string, Texture | null>();
  */
 export function prismTex(name: GoboName | null, soft: boolean, c: number): Texture | null {
   const cq = prismStep(c);
-  const key = `${name ?? 'open'}${soft ? '-soft' : ''}@${cq}`;
-  if (prisms.has(key)) return prisms.get(key) ?? null;
+  let pair = prisms.get(name ?? '');
+  if (!pair) prisms.set(name ?? '', (pair = [new Map(), new Map()]));
+  const kept = pair[soft ? 1 : 0];
+  if (kept.has(cq)) return kept.get(cq) ?? null;
   const src = name ? goboTex(name, soft) : openTex();
   if (typeof document === 'undefined' || !src) return null;
   const img = name ? (src.image as CanvasImageSource | undefined) : null;
   if (name && !img) return null;
   const tex = drawPrism(img ?? null, soft, cq);
-  prisms.set(key, tex);
+  kept.set(cq, tex);
   return tex;
 }
 
