@@ -157,3 +157,42 @@ test('Redis stopped and started again: the hub line says so, local peers are ser
   script.ws.close();
   desk.ws.close();
 });
+
+test('an assistant calling the bridge on A reads and lights a stage joined to B', async ({ page, sites }) => {
+  test.setTimeout(180_000);
+  const [A, B] = sites.sites;
+  await page.goto(`${B.url}/3d/?venue=veloma&src=pre:veloma&lite=1`);
+  expect(await stageReady(page)).toBeNull();
+  await page.waitForFunction(() => (window as any).__v3oBridge?.st?.on === true, null, { timeout: 30_000 });
+  const token: string = await page.evaluate(() => (window as any).__v3oBridge.token);
+  const call = async (body: unknown) => {
+    const r = await fetch(`${A.url}/bridge/call`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify(body),
+    });
+    return { status: r.status, body: (await r.json()) as any };
+  };
+  await expect
+    .poll(
+      async () =>
+        (await (await fetch(`${A.url}/bridge/apps`, { headers: { authorization: `Bearer ${token}` } })).json()).apps
+          .length,
+      { timeout: 30_000 },
+    )
+    .toBe(1);
+  const names = await page.evaluate(() => (window as any).__v3o.S.fx.map((f: any) => f.name));
+  const rows = await call({ app: 'v3o', cmd: 'fixtures' });
+  expect(rows.status).toBe(200);
+  expect(rows.body.result.map((r: any) => r.name)).toEqual(names);
+  const set = await call({ app: 'v3o', cmd: 'test', args: { all: true, v: 1 } });
+  expect(set.body.result).toEqual({ set: names.length, param: 'dimmer', v: 1 });
+  await page.waitForFunction(() => (window as any).__v3o.S.fx.some((f: any) => f.lv > 0.99), null, { timeout: 30_000 });
+  // Without the token the other instance refuses too.
+  const refused = await fetch(`${A.url}/bridge/call`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ app: 'v3o', cmd: 'fixtures' }),
+  });
+  expect(refused.status).toBe(403);
+});
