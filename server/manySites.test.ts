@@ -2,8 +2,9 @@ import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
+import type { WebSocket } from 'ws';
 import { pgUrl } from '../tests/support/engines.ts';
+import { type HubMember, hubMember } from '../tests/support/hubMember.ts';
 import { lanAddress, type Site, type Sites, startSites } from '../tests/support/sites.ts';
 import { HUB_TEXT } from './hub/rules.ts';
 
@@ -165,34 +166,11 @@ afterEach(() => {
   for (const ws of members.splice(0)) ws.close();
 });
 
-/** A program on the hub (no browser), as a console or stage on the network joins. */
-async function member(base: string, app: string, name: string) {
-  const ws = new WebSocket(`${base.replace(/^http/, 'ws')}/lumo/cc`);
-  members.push(ws);
-  const got: any[] = [];
-  ws.on('message', (d) => got.push(JSON.parse(d.toString())));
-  await new Promise((r, j) => {
-    ws.once('open', r);
-    ws.once('error', j);
-  });
-  ws.send(JSON.stringify({ op: 'hello', app, name }));
-  await expect.poll(() => got.some((g) => g.op === 'welcome'), { timeout: 15_000 }).toBe(true);
-  const me = got.find((g) => g.op === 'welcome').id;
-  return {
-    ws,
-    got,
-    send: (ch: string, m: unknown) => ws.send(JSON.stringify({ op: 'send', ch, m })),
-    msgs: (ch: string) => got.filter((g) => g.op === 'msg' && g.ch === ch).map((g) => g.m),
-    /** The apps of the others in the newest peer list heard (or in the welcome). */
-    peers: () => {
-      const last = [...got].reverse().find((g) => g.op === 'peers' || g.op === 'welcome');
-      return (last?.peers ?? [])
-        .filter((p: { id: number }) => p.id !== me)
-        .map((p: { app: string }) => p.app)
-        .sort();
-    },
-    errors: () => got.filter((g) => g.op === 'error').map((g) => g.error),
-  };
+/** A hub member closed after each case, however the case ends. */
+async function member(base: string, app: string, name: string): Promise<HubMember> {
+  const m = await hubMember(base, app, name);
+  members.push(m.ws);
+  return m;
 }
 
 describe('the hub across instances', () => {

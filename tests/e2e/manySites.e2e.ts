@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { WebSocket } from 'ws';
 import { HUB_TEXT } from '../../server/hub/rules.ts';
+import { hubMember as member } from '../support/hubMember.ts';
 import { type Sites, startSites } from '../support/sites.ts';
 import { device, peersOf, stageOn } from './attach-helpers.ts';
 import { drawn, lookDown, screenOf } from './dmx-helpers.ts';
@@ -31,17 +31,6 @@ const PLAY = [
   '흥부: 형님!',
   '놀부: 썩 꺼져라',
 ].join('\n');
-
-/** A program on the hub (no browser), as a desk app or script app on the network joins. */
-async function member(url: string, app: string, name: string) {
-  const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/lumo/cc`);
-  const got: any[] = [];
-  ws.on('message', (d) => got.push(JSON.parse(d.toString())));
-  await new Promise((r) => ws.once('open', r));
-  ws.send(JSON.stringify({ op: 'hello', app, name }));
-  await expect.poll(() => got.some((g) => g.op === 'welcome')).toBe(true);
-  return { ws, send: (ch: string, m: unknown) => ws.send(JSON.stringify({ op: 'send', ch, m })) };
-}
 
 async function stageWithHost(page: Page, url: string) {
   await page.goto(`${url}/3d/?venue=veloma&lite=1`);
