@@ -267,6 +267,56 @@ test('a prism splits the beam in the haze into three cones', async ({ page, serv
   expect(pageErrors).toEqual([]);
 });
 
+/** Width of a profile where it stands above half its top, in samples. */
+function halfWidth(v: number[]): number {
+  const top = Math.max(...v);
+  let first = -1;
+  let last = -1;
+  v.forEach((x, i) => {
+    if (x >= top / 2) {
+      if (first < 0) first = i;
+      last = i;
+    }
+  });
+  return first < 0 ? 0 : last - first + 1;
+}
+
+test('a closing iris narrows the beam in the haze to about a fifth of its open width', async ({
+  page,
+  server,
+  pageErrors,
+}) => {
+  test.setTimeout(240_000);
+  await openSpot(page, server.url);
+  await set(page, { pan: 0.5, tilt: 0.55, zoom: 1, gobo: OPEN, prism: 0, iris: 0 });
+  await still(page);
+  const b = await beamOf(page);
+  await lookAlong(page, b, 0.5, b.hz, 5);
+  await drawn(page);
+  await page.evaluate(() => (window as any).__v3o.setTest((window as any).__v3o.S.fx[0], 'dimmer', 0));
+  await page.waitForFunction(() => (window as any).__v3o.S.fx[0].lv < 0.001, null, { timeout: 30_000 });
+  await drawn(page);
+  const dark = await shot(page);
+  await set(page, { iris: 0 });
+  await page.waitForFunction(() => (window as any).__v3o.S.fx[0].lv > 0.999, null, { timeout: 30_000 });
+  await showing(page, null, false);
+  const row = await rowAt(page, b, 0.5, 1);
+  const open = profile(await shot(page, test.info().outputPath('open.png')), dark, row, 1.3);
+  await set(page, { iris: 1 });
+  await expect
+    .poll(() => page.evaluate(() => (window as any).__v3o.shapeOf((window as any).__v3o.S.fx[0]).iris))
+    .toBeCloseTo(0.2, 6);
+  await drawn(page);
+  const shut = profile(await shot(page, test.info().outputPath('iris.png')), dark, row, 1.3);
+  const ratio = halfWidth(shut) / halfWidth(open);
+  console.log(`open ${halfWidth(open)} px wide, iris closed ${halfWidth(shut)} px, ratio ${ratio.toFixed(2)}`);
+
+  expect(halfWidth(open)).toBeGreaterThan(30);
+  expect(ratio).toBeGreaterThan(0.1);
+  expect(ratio).toBeLessThan(0.32);
+  expect(pageErrors).toEqual([]);
+});
+
 /** Mean absolute difference of two profiles over the larger one's mean. */
 function change(a: number[], b: number[]): number {
   let d = 0;
