@@ -116,8 +116,8 @@ export async function startSites(opts: SitesOptions = {}): Promise<Sites> {
       });
       site.proc = proc;
       site.out = tail(proc, 20_000);
-      // Ends the instance even if this process dies without stopping it.
-      watchdog = guard(proc.pid as number, dataDir, 'TERM');
+      // Ends the instance and removes the site's folders even if this process dies without stopping it.
+      watchdog = guard(proc.pid as number, top, 'TERM');
       let ready = false;
       // A start that fails says why in the error below; an instance that dies later says it here.
       proc.on('exit', (code, signal) => {
@@ -147,9 +147,12 @@ export async function startSites(opts: SitesOptions = {}): Promise<Sites> {
   };
 
   const stop = async () => {
-    await Promise.all(sites.map((s) => s.kill()));
-    await Promise.all([pg?.stop(), redis?.stop()]);
-    rmSync(top, { recursive: true, force: true });
+    try {
+      await Promise.all(sites.map((s) => s.kill()));
+      await Promise.all([pg?.stop(), redis?.stop()]);
+    } finally {
+      rmSync(top, { recursive: true, force: true });
+    }
   };
   try {
     const n = opts.n ?? 2;
