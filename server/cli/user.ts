@@ -1,6 +1,6 @@
 import { createInterface } from 'node:readline';
 import { hashPassword } from '../auth.ts';
-import { readConfig } from '../config.ts';
+import { startConfig } from '../config.ts';
 import { CORE_MIGRATIONS } from '../db.ts';
 import { openSql } from '../sql/open.ts';
 import { sqlStore, validUserName } from '../store.ts';
@@ -33,7 +33,7 @@ if (password.length < 8) {
   console.error('비밀번호는 8자 이상이어야 해요.');
   process.exit(2);
 }
-const cfg = readConfig();
+const cfg = startConfig();
 // Only the users' table is brought up to date here; the server migrates the rest when it starts.
 const sql = await openSql({ url: cfg.dbUrl, dataDir: cfg.dataDir, migrations: CORE_MIGRATIONS });
 await sqlStore(sql).addUser(name, hashPassword(password), Date.now());

@@ -92,7 +92,8 @@ export function hubFeature(set: HubSettings = hubSettings()): Feature {
           return typeof a === 'object' && a ? a.port : cfg.port;
         },
       });
-      app.addHook('onClose', async () => {
+      // Before the server waits for its connections to end, or held WebSockets would keep it from stopping.
+      app.addHook('preClose', async () => {
         hub.close();
         bridge.close();
         beacon.stop();
