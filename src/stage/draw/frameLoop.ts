@@ -12,7 +12,8 @@ import { beamDeg } from '../rig/place';
 import { poolPut } from './pool';
 import { drawnSig, mix, shadowSig } from '../light/signature';
 import { goboTex, texVersion } from './goboTex';
-import { type Look, opticsFor } from './optics';
+import { hasMap, type Look, opticsFor } from './optics';
+import { type BeamShape, newShape } from '../light/beamShape';
 import { installWake, wakeFor, wakeState } from './wake';
 
 /** What the loop needs of the page: handed in once by the start-up code. */
@@ -58,6 +59,18 @@ const drv: Drive = newDrive();
 const basis: Basis = newBasis();
 const m4 = new Matrix4();
 const look: Look = { angle: 0.3, pen: 0.4, k: 1 };
+/** The shape a light without a map slot can show: its iris and frost, no pattern and no prism. */
+const plain: BeamShape = newShape();
+
+function shownShape(f: Fixture, s: BeamShape): BeamShape {
+  if (hasMap(f.sl) || (s.gobo === null && !s.prism)) return s;
+  Object.assign(plain, s);
+  plain.gobo = null;
+  plain.prism = false;
+  plain.goboAngle = 0;
+  plain.prismAngle = 0;
+  return plain;
+}
 let inten = new Float64Array(64);
 let keep = new Uint8Array(64);
 let errAt = Number.NEGATIVE_INFINITY;
@@ -198,7 +211,8 @@ function step(h: LoopHost, now: number): void {
         f.hitL = hitLen(f, h.rayTargets());
         f.hitAt = now;
       }
-      const sh = drv.shape;
+      // the cone in the haze shows what the light itself projects
+      const sh = shownShape(f, drv.shape);
       coneUpdate(f, opt, drv.beam, sh, sh.gobo ? goboTex(sh.gobo, sh.soft) : null);
       inten[i] = drv.i1;
     }
