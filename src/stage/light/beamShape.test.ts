@@ -13,6 +13,7 @@ import {
 } from './beamShape';
 import { GOBO_NAMES } from './goboLib';
 import { readP } from './readP';
+import { fxSig, H0 } from './signature';
 
 const d = (n: number) => n / 255;
 
@@ -235,5 +236,20 @@ describe('beam shape', () => {
     beamShapeOf(f, P, 1100);
     expect(shapeNow(f).goboAngle).toBeCloseTo(ROT_MAX * 0.1, 6);
     expect(shapeNow({})).toBe(OPEN_SHAPE);
+  });
+});
+
+describe('what the picture shows', () => {
+  it('an open beam leaves the drawn signature as it was; a turning gobo changes it frame by frame', () => {
+    const f = { lv: 1, col: { r: 1, g: 1, b: 1 }, half: 0.2, hitL: 5 };
+    const before = fxSig(H0, f);
+    beamShapeOf(f, { dimmer: 1 }, 0);
+    expect(fxSig(H0, f)).toBe(before);
+    beamShapeOf(f, { dimmer: 1, gobo: d(60), 'gobo rot': 1 }, 16);
+    const a = fxSig(H0, f);
+    beamShapeOf(f, { dimmer: 1, gobo: d(60), 'gobo rot': 1 }, 32);
+    const b = fxSig(H0, f);
+    expect(a).not.toBe(before);
+    expect(b).not.toBe(a);
   });
 });
