@@ -14,6 +14,7 @@ import { perCall } from './_timing.ts';
 import type { Figure } from './run.ts';
 
 const root = resolve(import.meta.dirname, '..');
+const med = (a: number[]): number => [...a].sort((x, y) => x - y)[a.length >> 1];
 const RIG_ID = 'veloma-titan';
 /** Optics bytes of a spot: the window gobo (default wheel, slot 2), prism in, both turning. */
 const SHAPED = { gobo: 60, prism: 255, 'gobo rot': 200, 'prism rot': 200, iris: 0, frost: 0, focus: 0 };
@@ -182,7 +183,7 @@ async function drawnCost(lite: boolean): Promise<{ open: number; shaped: number;
     const shaped: number[] = [];
     let spots = 0;
     const programs: number[] = [];
-    for (let k = 0; k < 2; k++) {
+    for (let k = 0; k < 3; k++) {
       await spotsTo(page, OPEN, false);
       open.push(await pictureMs(page));
       programs.push(await progs());
@@ -190,8 +191,7 @@ async function drawnCost(lite: boolean): Promise<{ open: number; shaped: number;
       shaped.push(await pictureMs(page));
       programs.push(await progs());
     }
-    const mean = (a: number[]) => a.reduce((s, x) => s + x, 0) / a.length;
-    return { open: mean(open), shaped: mean(shaped), spots, programs };
+    return { open: med(open), shaped: med(shaped), spots, programs };
   } finally {
     await browser.close();
     await app.close();
@@ -214,13 +214,12 @@ export async function bench(): Promise<Figure[]> {
   const po: number[] = [];
   const ps: number[] = [];
   let n = 0;
-  for (let k = 0; k < 3; k++) {
+  for (let k = 0; k < 7; k++) {
     po.push(pureCost(fx, OPEN).ms);
     const s = pureCost(fx, SHAPED);
     ps.push(s.ms);
     n = s.shaped;
   }
-  const med = (a: number[]) => [...a].sort((x, y) => x - y)[a.length >> 1];
   const pOpen = med(po);
   const pShaped = med(ps);
   const out: Figure[] = [
