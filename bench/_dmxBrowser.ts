@@ -1,9 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from '@playwright/test';
-import { build } from '../server/app.ts';
-import { pages } from './_pages.ts';
+import { served, stageReady } from './_pages.ts';
 import type { Figure } from './run.ts';
 
 /**
@@ -11,21 +6,10 @@ import type { Figure } from './run.ts';
  * display frames per second of the same browser, and while the pointer keeps moving.
  */
 export async function idleDraws(): Promise<Figure[]> {
-  const dist = pages();
-  const data = mkdtempSync(join(tmpdir(), 'stagora-bench-data-'));
-  const { app } = await build({ cfg: { host: '127.0.0.1', port: 0, dataDir: data, distDir: dist.dir } });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const port = (app.server.address() as import('node:net').AddressInfo).port;
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: ['--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--ignore-gpu-blocklist', '--no-first-run'],
-  });
+  const { port, browser, close } = await served();
   try {
     const page = await browser.newPage({ viewport: { width: 640, height: 360 } });
-    await page.goto(`http://127.0.0.1:${port}/3d/?lite=1`);
-    await page.waitForFunction('window.__v3oReady === true || !!window.__v3oErr', null, { timeout: 120_000 });
-    const err = await page.evaluate('window.__v3oErr || null');
-    if (err) throw new Error(`stage did not start: ${err}`);
+    await stageReady(page, `http://127.0.0.1:${port}/3d/?lite=1`);
     await page.waitForTimeout(2500);
     // Passed as text: the bench runner's compiler would wrap named functions in a helper the page lacks.
     const sample = (ms: number, move: boolean): Promise<{ draws: number; frames: number; s: number }> =>
@@ -58,9 +42,6 @@ export async function idleDraws(): Promise<Figure[]> {
       },
     ];
   } finally {
-    await browser.close();
-    await app.close();
-    rmSync(data, { recursive: true, force: true });
-    if (dist.own) rmSync(dist.dir, { recursive: true, force: true });
+    await close();
   }
 }

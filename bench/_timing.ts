@@ -25,3 +25,6 @@ export async function perCallAsync(fn: () => Promise<void>, ms = 300, minRuns = 
   }
   return (t - t0) / runs;
 }
+
+/** The middle value of `a` (the upper one of the two for an even count); `a` is left as it was. */
+export const median = (a: number[]): number => [...a].sort((x, y) => x - y)[a.length >> 1];

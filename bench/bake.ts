@@ -1,19 +1,11 @@
-// Character baking and the stage Actor: bake time and GLB size of the default and a fully dressed preset
-// (Chromium, as the editor does it), and the per-frame update of 12 Actors in mixed poses (Node).
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromium } from '@playwright/test';
+import { join } from 'node:path';
 import { Group, Vector3 } from 'three';
-import { build } from '../server/app.ts';
 import { Actor } from '../src/chars/actor/actor.ts';
 import { anims } from '../src/chars/actor/anims.ts';
 import { buildRig } from '../src/chars/rig/build.ts';
 import { useNodeAssets } from '../src/chars/rig/nodeAssets.ts';
+import { served } from './_pages.ts';
 import type { Figure } from './run.ts';
-
-const root = resolve(import.meta.dirname, '..');
 
 export const DRESSED = {
   body: 'm',
@@ -55,23 +47,7 @@ async function actors(): Promise<Figure[]> {
 }
 
 async function bakes(): Promise<Figure[]> {
-  const given = process.env.E2E_DIST;
-  const own = !(given && existsSync(join(given, '3d', 'actors', 'editor.html')));
-  const dist = own ? mkdtempSync(join(tmpdir(), 'stagora-bench-dist-')) : (given as string);
-  if (own)
-    execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error'], {
-      cwd: root,
-      stdio: 'inherit',
-      env: { ...process.env, STAGORA_DIST: dist },
-    });
-  const data = mkdtempSync(join(tmpdir(), 'stagora-bench-data-'));
-  const { app } = await build({ cfg: { host: '127.0.0.1', port: 0, dataDir: data, distDir: dist } });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const port = (app.server.address() as import('node:net').AddressInfo).port;
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: ['--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--ignore-gpu-blocklist', '--no-first-run'],
-  });
+  const { port, browser, close } = await served({ need: join('3d', 'actors', 'editor.html') });
   try {
     const page = await browser.newPage({ viewport: { width: 480, height: 360 } });
     await page.goto(`http://127.0.0.1:${port}/3d/actors/editor.html`);
@@ -108,10 +84,7 @@ async function bakes(): Promise<Figure[]> {
     }
     return out;
   } finally {
-    await browser.close();
-    await app.close();
-    rmSync(data, { recursive: true, force: true });
-    if (own) rmSync(dist, { recursive: true, force: true });
+    await close();
   }
 }
 

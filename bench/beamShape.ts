@@ -1,20 +1,17 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { runInNewContext } from 'node:vm';
-import { chromium, type Page } from '@playwright/test';
-import { build } from '../server/app.ts';
+import type { Page } from '@playwright/test';
 import { type FrameCtx, type FrameFx, newDrive, stepFx } from '../src/stage/light/fxStep.ts';
 import { type Fixture, fixturesOf } from '../src/stage/rig/fixture.ts';
 import { beamDeg } from '../src/stage/rig/place.ts';
 import { type LightRig, stageDims } from '../src/stage/rig/rig.ts';
 import { testCoords } from '../src/stage/light/testCoords.ts';
-import { pages } from './_pages.ts';
-import { perCall } from './_timing.ts';
+import { allOn, served, stageReady } from './_pages.ts';
+import { median, perCall } from './_timing.ts';
 import type { Figure } from './run.ts';
 
 const root = resolve(import.meta.dirname, '..');
-const med = (a: number[]): number => [...a].sort((x, y) => x - y)[a.length >> 1];
 const RIG_ID = 'veloma-titan';
 /** Optics bytes of a spot: the window gobo (default wheel, slot 2), prism in, both turning. */
 const SHAPED = { gobo: 60, prism: 255, 'gobo rot': 200, 'prism rot': 200, iris: 0, frost: 0, focus: 0 };
@@ -75,24 +72,6 @@ function pureCost(fx: Fixture[], vals: Record<string, number>): { ms: number; sh
     for (let i = 0; i < fx.length; i++) stepFx(fx[i] as FrameFx, ctx, now, 1 / 60, d);
   }, 400);
   return { ms, shaped };
-}
-
-/** Every lamp at full through the test tab's own button, then a wait until the levels have settled. */
-async function allOn(page: Page): Promise<void> {
-  await page.evaluate(`document.querySelector('#tabs button[data-tab="test"]').click()`);
-  await page.waitForSelector('#pane [data-test="on"]', { state: 'attached' });
-  await page.evaluate(`document.querySelector('#pane [data-test="on"]').click()`);
-  await page.waitForFunction(
-    `(() => {
-      const fx = window.__v3o.S.fx.filter((f) => f.sl);
-      const sum = fx.reduce((s, f) => s + f.lv, 0);
-      const still = Math.abs(sum - (window.__lvSum ?? -1)) < 1e-4;
-      window.__lvSum = sum;
-      return still && fx.some((f) => f.on);
-    })()`,
-    null,
-    { polling: 300, timeout: 60_000 },
-  );
 }
 
 /** Sets the optics of every spot by test values (bytes as above) and waits until their cones show them. */
@@ -161,21 +140,10 @@ function pictureMs(page: Page): Promise<number> {
 }
 
 async function drawnCost(lite: boolean): Promise<{ open: number; shaped: number; spots: number; programs: number[] }> {
-  const dist = pages();
-  const data = mkdtempSync(join(tmpdir(), 'stagora-bench-data-'));
-  const { app } = await build({ cfg: { host: '127.0.0.1', port: 0, dataDir: data, distDir: dist.dir } });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const port = (app.server.address() as import('node:net').AddressInfo).port;
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: ['--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--ignore-gpu-blocklist', '--no-first-run'],
-  });
+  const { port, browser, close } = await served();
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
-    await page.goto(`http://127.0.0.1:${port}/3d/?venue=veloma&src=pre:${RIG_ID}&embed=1&lite=${lite ? 1 : 0}`);
-    await page.waitForFunction('window.__v3oReady === true || !!window.__v3oErr', null, { timeout: 120_000 });
-    const err = await page.evaluate('window.__v3oErr || null');
-    if (err) throw new Error(`stage did not start: ${err}`);
+    await stageReady(page, `http://127.0.0.1:${port}/3d/?venue=veloma&src=pre:${RIG_ID}&embed=1&lite=${lite ? 1 : 0}`);
     await allOn(page);
     const progs = () => page.evaluate('window.__v3o.renderer.info.programs.length') as Promise<number>;
     // Turn about, open, shaped, open, shaped, so the machine's load falls on both alike.
@@ -191,12 +159,9 @@ async function drawnCost(lite: boolean): Promise<{ open: number; shaped: number;
       shaped.push(await pictureMs(page));
       programs.push(await progs());
     }
-    return { open: med(open), shaped: med(shaped), spots, programs };
+    return { open: median(open), shaped: median(shaped), spots, programs };
   } finally {
-    await browser.close();
-    await app.close();
-    rmSync(data, { recursive: true, force: true });
-    if (dist.own) rmSync(dist.dir, { recursive: true, force: true });
+    await close();
   }
 }
 
@@ -220,8 +185,8 @@ export async function bench(): Promise<Figure[]> {
     ps.push(s.ms);
     n = s.shaped;
   }
-  const pOpen = med(po);
-  const pShaped = med(ps);
+  const pOpen = median(po);
+  const pShaped = median(ps);
   const out: Figure[] = [
     { name: `frame, pure part, ${fx.length}-fixture rig, spots open`, value: pOpen, unit: 'ms/frame' },
     {

@@ -1,15 +1,9 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromium } from '@playwright/test';
-import { build } from '../server/app.ts';
+import { join } from 'node:path';
 import { buildRig } from '../src/chars/rig/build.ts';
 import { useNodeAssets } from '../src/chars/rig/nodeAssets.ts';
 import { dispose } from '../src/chars/rig/own.ts';
+import { served } from './_pages.ts';
 import type { Figure } from './run.ts';
-
-const root = resolve(import.meta.dirname, '..');
 
 /** Twelve different characters: both bodies, every garment, hair and most accessories. */
 export const TWELVE: Record<string, unknown>[] = [
@@ -47,23 +41,7 @@ async function nodeFigures(): Promise<Figure[]> {
 }
 
 async function browserFigures(): Promise<Figure[]> {
-  const given = process.env.E2E_DIST;
-  const own = !(given && existsSync(join(given, '3d', 'actors', 'chars.js')));
-  const dist = own ? mkdtempSync(join(tmpdir(), 'stagora-bench-dist-')) : (given as string);
-  if (own)
-    execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error'], {
-      cwd: root,
-      stdio: 'inherit',
-      env: { ...process.env, STAGORA_DIST: dist },
-    });
-  const data = mkdtempSync(join(tmpdir(), 'stagora-bench-data-'));
-  const { app } = await build({ cfg: { host: '127.0.0.1', port: 0, dataDir: data, distDir: dist } });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const port = (app.server.address() as import('node:net').AddressInfo).port;
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: ['--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--ignore-gpu-blocklist', '--no-first-run'],
-  });
+  const { port, browser, close } = await served({ need: join('3d', 'actors', 'chars.js') });
   try {
     const page = await browser.newPage({ viewport: { width: 480, height: 360 } });
     await page.goto(`http://127.0.0.1:${port}/3d/actors/editor.html`);
@@ -85,10 +63,7 @@ async function browserFigures(): Promise<Figure[]> {
       { name: 'twelve different figures, Chromium (target ≤ 400)', value: r.twelve, unit: 'ms' },
     ];
   } finally {
-    await browser.close();
-    await app.close();
-    rmSync(data, { recursive: true, force: true });
-    if (own) rmSync(dist, { recursive: true, force: true });
+    await close();
   }
 }
 

@@ -1,9 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { type Browser, chromium, type Page } from '@playwright/test';
-import { build } from '../server/app.ts';
-import { pages } from './_pages.ts';
+import type { Browser, Page } from '@playwright/test';
+import { allOn, served, stageReady } from './_pages.ts';
 import type { Figure } from './run.ts';
 
 /** Pictures drawn and wall time over `ms`, sampled inside the page (passed as text: see _dmxBrowser.ts). */
@@ -18,26 +14,6 @@ function sample(page: Page, ms: number, wake: boolean): Promise<{ draws: number;
     };
     requestAnimationFrame(tick);
   })`);
-}
-
-/** Every lamp at full through the test tab's own button, then a wait until the levels have settled. */
-async function allOn(page: Page): Promise<number> {
-  // The side panel is hidden in embed mode (the view fills the window), so press its buttons from the page.
-  await page.evaluate(`document.querySelector('#tabs button[data-tab="test"]').click()`);
-  await page.waitForSelector('#pane [data-test="on"]', { state: 'attached' });
-  await page.evaluate(`document.querySelector('#pane [data-test="on"]').click()`);
-  await page.waitForFunction(
-    `(() => {
-      const fx = window.__v3o.S.fx.filter((f) => f.sl);
-      const sum = fx.reduce((s, f) => s + f.lv, 0);
-      const still = Math.abs(sum - (window.__lvSum ?? -1)) < 1e-4;
-      window.__lvSum = sum;
-      return still && fx.some((f) => f.on);
-    })()`,
-    null,
-    { polling: 300, timeout: 60_000 },
-  );
-  return page.evaluate('window.__v3o.S.fx.filter((f) => f.on).length');
 }
 
 /**
@@ -91,10 +67,7 @@ function abCost(page: Page, lite: boolean): Promise<{ b8: number; b16: number }>
 async function venueFigures(browser: Browser, port: number, venue: string, lite: boolean): Promise<Figure[]> {
   const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
   try {
-    await page.goto(`http://127.0.0.1:${port}/3d/?venue=${venue}&embed=1&lite=${lite ? 1 : 0}`);
-    await page.waitForFunction('window.__v3oReady === true || !!window.__v3oErr', null, { timeout: 120_000 });
-    const err = await page.evaluate('window.__v3oErr || null');
-    if (err) throw new Error(`stage did not start: ${err}`);
+    await stageReady(page, `http://127.0.0.1:${port}/3d/?venue=${venue}&embed=1&lite=${lite ? 1 : 0}`);
     await page.waitForTimeout(2000);
     const tag = `${venue}${lite ? ', lite' : ''}`;
     const dark = await sample(page, 4000, true);
@@ -129,15 +102,7 @@ async function venueFigures(browser: Browser, port: number, venue: string, lite:
 }
 
 export async function bench(): Promise<Figure[]> {
-  const dist = pages();
-  const data = mkdtempSync(join(tmpdir(), 'stagora-bench-data-'));
-  const { app } = await build({ cfg: { host: '127.0.0.1', port: 0, dataDir: data, distDir: dist.dir } });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const port = (app.server.address() as import('node:net').AddressInfo).port;
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: ['--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--ignore-gpu-blocklist', '--no-first-run'],
-  });
+  const { port, browser, close } = await served();
   try {
     const out: Figure[] = [];
     const only = process.env.BENCH_VENUES?.split(',') ?? ['veloma', 'arcus'];
@@ -147,9 +112,6 @@ export async function bench(): Promise<Figure[]> {
     }
     return out;
   } finally {
-    await browser.close();
-    await app.close();
-    rmSync(data, { recursive: true, force: true });
-    if (dist.own) rmSync(dist.dir, { recursive: true, force: true });
+    await close();
   }
 }

@@ -1,16 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from '@playwright/test';
 import * as THREE from 'three';
-import { build } from '../server/app.ts';
 import { edit } from '../src/actors/edit/index.ts';
 import { useThree } from '../src/actors/figures/three.ts';
 import { mountDirect } from '../src/actors/mount.ts';
 import { bendHits, pathLine } from '../src/actors/path/draw.ts';
 import { play } from '../src/actors/play/index.ts';
 import type { StageApi } from '../src/actors/stageApi.ts';
-import { pages } from './_pages.ts';
+import { served, stageReady } from './_pages.ts';
 import { perCall } from './_timing.ts';
 import type { Figure } from './run.ts';
 
@@ -86,21 +81,10 @@ function hover(): Figure[] {
 
 /** On the real stage with the living-room set: the surface search below points across the stage. */
 async function surface(): Promise<Figure[]> {
-  const dist = pages();
-  const data = mkdtempSync(join(tmpdir(), 'stagora-bench-data-'));
-  const { app } = await build({ cfg: { host: '127.0.0.1', port: 0, dataDir: data, distDir: dist.dir } });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const port = (app.server.address() as import('node:net').AddressInfo).port;
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: ['--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--ignore-gpu-blocklist', '--no-first-run'],
-  });
+  const { port, browser, close } = await served();
   try {
     const page = await browser.newPage({ viewport: { width: 640, height: 360 } });
-    await page.goto(`http://127.0.0.1:${port}/3d/?venue=veloma&src=pre:veloma&lite=0&set=living`);
-    await page.waitForFunction('window.__v3oReady === true || !!window.__v3oErr', null, { timeout: 120_000 });
-    const err = await page.evaluate('window.__v3oErr || null');
-    if (err) throw new Error(`stage did not start: ${err}`);
+    await stageReady(page, `http://127.0.0.1:${port}/3d/?venue=veloma&src=pre:veloma&lite=0&set=living`);
     await page.waitForFunction('!!window.__v3o.S.setObj', null, { timeout: 120_000 });
     // Passed as text: the bench runner's compiler would wrap named functions in a helper the page lacks.
     const r = (await page.evaluate(`(async () => {
@@ -129,10 +113,7 @@ async function surface(): Promise<Figure[]> {
       },
     ];
   } finally {
-    await browser.close();
-    await app.close();
-    rmSync(data, { recursive: true, force: true });
-    if (dist.own) rmSync(dist.dir, { recursive: true, force: true });
+    await close();
   }
 }
 

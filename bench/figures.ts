@@ -1,16 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from '@playwright/test';
 import * as THREE from 'three';
-import { build } from '../server/app.ts';
 import { useThree } from '../src/actors/figures/three.ts';
 import { mountDirect } from '../src/actors/mount.ts';
 import { C } from '../src/actors/play/ctx.ts';
 import { play } from '../src/actors/play/index.ts';
 import { frame } from '../src/actors/play/loop.ts';
 import type { StageApi } from '../src/actors/stageApi.ts';
-import { pages } from './_pages.ts';
+import { served, stageReady } from './_pages.ts';
 import { perCall } from './_timing.ts';
 import type { Figure } from './run.ts';
 
@@ -77,21 +72,10 @@ function nodeFigures(): Figure[] {
 
 /** On SwiftShader: time from a display to its first drawn picture, with and without 12 figures; idle draws. */
 async function browserFigures(): Promise<Figure[]> {
-  const dist = pages();
-  const data = mkdtempSync(join(tmpdir(), 'stagora-bench-data-'));
-  const { app } = await build({ cfg: { host: '127.0.0.1', port: 0, dataDir: data, distDir: dist.dir } });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const port = (app.server.address() as import('node:net').AddressInfo).port;
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: ['--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--ignore-gpu-blocklist', '--no-first-run'],
-  });
+  const { port, browser, close } = await served();
   try {
     const page = await browser.newPage({ viewport: { width: 640, height: 360 } });
-    await page.goto(`http://127.0.0.1:${port}/3d/?venue=veloma&src=pre:veloma&lite=0`);
-    await page.waitForFunction('window.__v3oReady === true || !!window.__v3oErr', null, { timeout: 120_000 });
-    const err = await page.evaluate('window.__v3oErr || null');
-    if (err) throw new Error(`stage did not start: ${err}`);
+    await stageReady(page, `http://127.0.0.1:${port}/3d/?venue=veloma&src=pre:veloma&lite=0`);
     // Passed as text: the bench runner's compiler would wrap named functions in a helper the page lacks.
     await page.evaluate(`(async () => {
       await import('/3d/actors/rh-core.js');
@@ -150,10 +134,7 @@ async function browserFigures(): Promise<Figure[]> {
       },
     ];
   } finally {
-    await browser.close();
-    await app.close();
-    rmSync(data, { recursive: true, force: true });
-    if (dist.own) rmSync(dist.dir, { recursive: true, force: true });
+    await close();
   }
 }
 

@@ -1,17 +1,12 @@
-import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from '@playwright/test';
 import { WebSocket, WebSocketServer } from 'ws';
-import { build } from '../server/app.ts';
 import { makeHub } from '../server/hub/hub.ts';
 import { HUB } from '../server/hub/rules.ts';
 import { onUpgrade } from '../server/hub/upgrade.ts';
 import { hubFeature, hubSettings } from '../server/routes/hub.ts';
 import { FEATURES } from '../server/routes/index.ts';
-import { pages } from './_pages.ts';
+import { served } from './_pages.ts';
 import type { Figure } from './run.ts';
 
 const UNIS = 8;
@@ -104,16 +99,9 @@ async function fanOut(kind: 'hub' | 'bare') {
 
 /** The bridge's `shot` at 960 px with no wait, timed from the assistant's side (HTTP → page → back). */
 async function shotTime(): Promise<{ p50: number; p95: number; bytes: number; draw: number }> {
-  const dist = pages();
-  const data = mkdtempSync(join(tmpdir(), 'stagora-bench-data-'));
   const features = [...FEATURES.filter((f) => f.name !== 'hub'), hubFeature({ ...hubSettings(), beaconPort: 0 })];
-  const { app } = await build({ cfg: { host: '127.0.0.1', port: 0, dataDir: data, distDir: dist.dir }, features });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: ['--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--ignore-gpu-blocklist', '--no-first-run'],
-  });
+  const { port, browser, close } = await served({ features });
+  const base = `http://127.0.0.1:${port}`;
   try {
     const page = await browser.newPage({ viewport: { width: 1024, height: 640 } });
     await page.goto(`${base}/3d/?venue=veloma&src=pre:veloma&lite=1`);
@@ -143,10 +131,7 @@ async function shotTime(): Promise<{ p50: number; p95: number; bytes: number; dr
     const s = [...times].sort((a, b) => a - b);
     return { p50: s[Math.floor(s.length / 2)], p95: p95(times), bytes, draw };
   } finally {
-    await browser.close();
-    await app.close();
-    rmSync(data, { recursive: true, force: true });
-    if (dist.own) rmSync(dist.dir, { recursive: true, force: true });
+    await close();
   }
 }
 

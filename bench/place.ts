@@ -1,10 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { type BrowserContext, chromium } from '@playwright/test';
-import { build } from '../server/app.ts';
+import type { BrowserContext } from '@playwright/test';
 import { boxGlb } from '../tests/e2e/sets-fixtures.ts';
-import { pages } from './_pages.ts';
+import { served } from './_pages.ts';
+import { median } from './_timing.ts';
 import type { Figure } from './run.ts';
 
 /** Kept models restored at start, and page loads per case (the median is taken). */
@@ -65,23 +62,13 @@ async function readyMs(ctx: BrowserContext, url: string): Promise<number> {
   }
 }
 
-const median = (a: number[]) => [...a].sort((x, y) => x - y)[a.length >> 1];
-
 /**
  * Start time of the default venue with 20 kept models (each a small GLB of its own, read from the object
  * database, parsed, built and placed) against the same start with none, loads taken in turn so a busy machine
  * weighs on both alike.
  */
 export async function bench(): Promise<Figure[]> {
-  const dist = pages();
-  const data = mkdtempSync(join(tmpdir(), 'stagora-bench-data-'));
-  const { app } = await build({ cfg: { host: '127.0.0.1', port: 0, dataDir: data, distDir: dist.dir } });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const port = (app.server.address() as import('node:net').AddressInfo).port;
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: ['--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--ignore-gpu-blocklist', '--no-first-run'],
-  });
+  const { port, browser, close } = await served();
   try {
     const url = `http://127.0.0.1:${port}/3d/?venue=veloma&set=&lite=1`;
     const glbs: string[] = [];
@@ -126,9 +113,6 @@ export async function bench(): Promise<Figure[]> {
       },
     ];
   } finally {
-    await browser.close();
-    await app.close();
-    rmSync(data, { recursive: true, force: true });
-    if (dist.own) rmSync(dist.dir, { recursive: true, force: true });
+    await close();
   }
 }

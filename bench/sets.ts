@@ -3,18 +3,18 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium } from '@playwright/test';
 import { MeshoptDecoder } from 'meshoptimizer/decoder';
 import { Group, type Object3D, Texture } from 'three';
 import { type GLTF, GLTFLoader } from 'three/addons/loaders/GLTFLoader.js';
 import { build as buildServer } from '../server/app.ts';
+import { groupGltf, type SetVenue, type VenueKit } from '../src/stage/sets/setBuild.ts';
+import { type SetHost, setCtx, showSet } from '../src/stage/sets/sets.ts';
+import type { SetEntry } from '../src/stage/sets/setsCore.ts';
 import { clipGeom } from '../src/stage/venue/clip.ts';
 import { fixMat } from '../src/stage/venue/material.ts';
-import { groupGltf, type SetVenue, type VenueKit } from '../src/stage/sets/setBuild.ts';
-import type { SetEntry } from '../src/stage/sets/setsCore.ts';
-import { type SetHost, setCtx, showSet } from '../src/stage/sets/sets.ts';
-import type { Figure } from './run.ts';
+import { swiftshader } from './_pages.ts';
 import { perCall, perCallAsync } from './_timing.ts';
+import type { Figure } from './run.ts';
 
 const VENUES = join(import.meta.dirname, '../web/public/3d/venues');
 
@@ -142,10 +142,7 @@ async function inBrowser(): Promise<Figure[]> {
   const { app } = await buildServer({ cfg: { host: '127.0.0.1', port: 0, dataDir: data, distDir: dist } });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const port = (app.server.address() as AddressInfo).port;
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: ['--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--ignore-gpu-blocklist', '--no-first-run'],
-  });
+  const browser = await swiftshader();
   try {
     const page = await browser.newPage({ viewport: { width: 640, height: 360 } });
     // tsx names the functions it compiles with a helper the page does not have.
