@@ -1,10 +1,10 @@
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { end, freePort, guard, tail, waitUntil } from './proc.ts';
+import { freePort, privateServer } from './proc.ts';
 
 export interface Running {
   /** postgres://postgres@127.0.0.1:<port>/postgres (with the password when started with one) */
@@ -94,75 +94,45 @@ export async function startPg(opts: { password?: string } = {}): Promise<Running
   const port = await freePort();
   const who = opts.password ? `postgres:${encodeURIComponent(opts.password)}@` : 'postgres@';
   const url = `postgres://${who}127.0.0.1:${port}/postgres`;
-  let proc: ChildProcess | null = null;
-  let watchdog: ChildProcess | null = null;
-
-  const launch = async () => {
-    const p = spawn(
-      join(bin, 'postgres'),
-      [
-        '-D',
-        data,
-        '-p',
-        String(port),
-        '-c',
-        'listen_addresses=127.0.0.1',
-        '-c',
-        `unix_socket_directories=${dir}`,
-        '-c',
-        'fsync=off',
-        '-c',
-        'synchronous_commit=off',
-        '-c',
-        'full_page_writes=off',
-        // Every test file's worker opens its own pools at once.
-        '-c',
-        'max_connections=400',
-        '-c',
-        'shared_buffers=64MB',
-      ],
-      {
-        cwd: dir,
-        stdio: ['ignore', 'pipe', 'pipe'],
-        env: { PATH: process.env.PATH ?? '/usr/bin:/bin', LANG: 'C' },
-        ...ids,
-      },
-    );
-    const out = tail(p);
-    proc = p;
-    watchdog = guard(p.pid as number, dir);
-    await waitUntil(
-      'PostgreSQL',
-      () => canQuery(url),
-      30_000,
-      () => (p.exitCode !== null ? `exited ${p.exitCode}: ${out()}` : null),
-    );
-  };
-  const halt = async () => {
-    watchdog?.kill('SIGKILL');
-    watchdog = null;
+  const server = await privateServer({
+    what: 'PostgreSQL',
+    dir,
     // SIGINT is PostgreSQL's fast shutdown: open sessions are cut, committed work stays.
-    if (proc) await end(proc, 'SIGINT');
-    proc = null;
-  };
-
-  try {
-    await launch();
-  } catch (e) {
-    await halt();
-    rmSync(dir, { recursive: true, force: true });
-    throw e;
-  }
-  return {
-    url,
-    port,
-    pause: halt,
-    resume: launch,
-    async stop() {
-      await halt();
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
+    signal: 'INT',
+    start: () =>
+      spawn(
+        join(bin, 'postgres'),
+        [
+          '-D',
+          data,
+          '-p',
+          String(port),
+          '-c',
+          'listen_addresses=127.0.0.1',
+          '-c',
+          `unix_socket_directories=${dir}`,
+          '-c',
+          'fsync=off',
+          '-c',
+          'synchronous_commit=off',
+          '-c',
+          'full_page_writes=off',
+          // Every test file's worker opens its own pools at once.
+          '-c',
+          'max_connections=400',
+          '-c',
+          'shared_buffers=64MB',
+        ],
+        {
+          cwd: dir,
+          stdio: ['ignore', 'pipe', 'pipe'],
+          env: { PATH: process.env.PATH ?? '/usr/bin:/bin', LANG: 'C' },
+          ...ids,
+        },
+      ),
+    ready: () => canQuery(url),
+  });
+  return { url, port, ...server };
 }
 
 /** Address of `url`'s server with another database name. */

@@ -1,4 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import { rmSync } from 'node:fs';
 import { createServer, Socket } from 'node:net';
 
 /** A port nobody listens on right now (the kernel's pick, released at once). */
@@ -87,4 +88,58 @@ export function tail(proc: ChildProcess, max = 4000): () => string {
   proc.stdout?.on('data', take);
   proc.stderr?.on('data', take);
   return () => out;
+}
+
+/** A private server started by `privateServer`. */
+export interface PrivateServer {
+  /** Stops the process, keeping its folder. */
+  pause(): Promise<void>;
+  /** Starts it again with the same arguments, and waits until it is ready. */
+  resume(): Promise<void>;
+  /** Stops the process and removes its folder. */
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts a server by `start` (a fresh process each time), watched by a guard so it cannot outlive the run, and
+ * waits up to 30 s until `ready`. `signal` is its polite stop ('INT' or 'TERM'). `dir` is removed on `stop`, and
+ * when the first start fails (the error then names `what` and the process's last output).
+ */
+export async function privateServer(o: {
+  what: string;
+  dir: string;
+  signal: 'INT' | 'TERM';
+  start: () => ChildProcess;
+  ready: () => Promise<boolean>;
+}): Promise<PrivateServer> {
+  let proc: ChildProcess | null = null;
+  let watchdog: ChildProcess | null = null;
+  const launch = async () => {
+    const p = o.start();
+    const out = tail(p);
+    proc = p;
+    watchdog = guard(p.pid as number, o.dir, o.signal);
+    await waitUntil(o.what, o.ready, 30_000, () => (p.exitCode !== null ? `exited ${p.exitCode}: ${out()}` : null));
+  };
+  const halt = async () => {
+    watchdog?.kill('SIGKILL');
+    watchdog = null;
+    if (proc) await end(proc, `SIG${o.signal}`);
+    proc = null;
+  };
+  try {
+    await launch();
+  } catch (e) {
+    await halt();
+    rmSync(o.dir, { recursive: true, force: true });
+    throw e;
+  }
+  return {
+    pause: halt,
+    resume: launch,
+    async stop() {
+      await halt();
+      rmSync(o.dir, { recursive: true, force: true });
+    },
+  };
 }

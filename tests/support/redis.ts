@@ -1,9 +1,9 @@
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
 import { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { end, freePort, guard, tail, waitUntil } from './proc.ts';
+import { freePort, privateServer } from './proc.ts';
 
 export interface RunningRedis {
   /** redis://127.0.0.1:<port> */
@@ -54,58 +54,30 @@ export async function startRedis(): Promise<RunningRedis> {
   if (!bin) throw new Error('redis-server not found (apt-get install redis-server)');
   const dir = mkdtempSync(join(tmpdir(), 'stagora-redis-'));
   const port = await freePort();
-  let proc: ChildProcess | null = null;
-  let watchdog: ChildProcess | null = null;
-  const launch = async () => {
-    const p = spawn(
-      bin,
-      [
-        '--port',
-        String(port),
-        '--bind',
-        '127.0.0.1',
-        '--save',
-        '',
-        '--appendonly',
-        'no',
-        '--dir',
-        dir,
-        '--loglevel',
-        'warning',
-      ],
-      { cwd: dir, stdio: ['ignore', 'pipe', 'pipe'] },
-    );
-    const out = tail(p);
-    proc = p;
-    watchdog = guard(p.pid as number, dir, 'TERM');
-    await waitUntil(
-      'Redis',
-      async () => (await redisCommand(port, 'PING')) === '+PONG',
-      30_000,
-      () => (p.exitCode !== null ? `exited ${p.exitCode}: ${out()}` : null),
-    );
-  };
-  const halt = async () => {
-    watchdog?.kill('SIGKILL');
-    watchdog = null;
-    if (proc) await end(proc, 'SIGTERM');
-    proc = null;
-  };
-  try {
-    await launch();
-  } catch (e) {
-    await halt();
-    rmSync(dir, { recursive: true, force: true });
-    throw e;
-  }
-  return {
-    url: `redis://127.0.0.1:${port}`,
-    port,
-    pause: halt,
-    resume: launch,
-    async stop() {
-      await halt();
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
+  const server = await privateServer({
+    what: 'Redis',
+    dir,
+    signal: 'TERM',
+    start: () =>
+      spawn(
+        bin,
+        [
+          '--port',
+          String(port),
+          '--bind',
+          '127.0.0.1',
+          '--save',
+          '',
+          '--appendonly',
+          'no',
+          '--dir',
+          dir,
+          '--loglevel',
+          'warning',
+        ],
+        { cwd: dir, stdio: ['ignore', 'pipe', 'pipe'] },
+      ),
+    ready: async () => (await redisCommand(port, 'PING')) === '+PONG',
+  });
+  return { url: `redis://127.0.0.1:${port}`, port, ...server };
 }
