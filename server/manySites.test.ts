@@ -7,6 +7,7 @@ import { pgUrl } from '../tests/support/engines.ts';
 import { type HubMember, hubMember } from '../tests/support/hubMember.ts';
 import { lanAddress, type Site, type Sites, startSites } from '../tests/support/sites.ts';
 import { HUB_TEXT } from './hub/rules.ts';
+import { glb } from './testGlb.ts';
 
 const root = resolve(import.meta.dirname, '..');
 let site: Sites;
@@ -60,19 +61,6 @@ describe.skipIf(!lanAddress())('users across instances', () => {
     expect(await who(lanB, cookie)).toBeNull();
   });
 });
-
-/** The smallest GLB a loader takes: header plus a JSON chunk naming `tag`. */
-function glb(tag: string): Buffer {
-  let json = Buffer.from(JSON.stringify({ asset: { version: '2.0', generator: tag } }));
-  json = Buffer.concat([json, Buffer.alloc((4 - (json.length % 4)) % 4, 0x20)]);
-  const head = Buffer.alloc(20);
-  head.writeUInt32LE(0x46546c67, 0);
-  head.writeUInt32LE(2, 4);
-  head.writeUInt32LE(20 + json.length, 8);
-  head.writeUInt32LE(json.length, 12);
-  head.writeUInt32LE(0x4e4f534a, 16);
-  return Buffer.concat([head, json]);
-}
 
 const CLOUD = '/craft/cloud_api.php';
 const CHARS = '/lumo/script/chars_api.php';

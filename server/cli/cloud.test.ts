@@ -7,19 +7,9 @@ import { freshPgDb } from '../../tests/support/engines.ts';
 import { freePort } from '../../tests/support/proc.ts';
 import { projectRoot } from '../config.ts';
 import { CLOUD_TEXT, CloudError, cloud, folderStore } from '../routes/cloud.ts';
+import { glb } from '../testGlb.ts';
 import { type TestServer, testServer } from '../testing.ts';
 import { openCloud, run } from './cloud.ts';
-
-function glb(): Buffer {
-  const json = Buffer.from('{"asset":{"version":"2.0"}}   ');
-  const head = Buffer.alloc(20);
-  head.writeUInt32LE(0x46546c67, 0);
-  head.writeUInt32LE(2, 4);
-  head.writeUInt32LE(20 + json.length, 8);
-  head.writeUInt32LE(json.length, 12);
-  head.writeUInt32LE(0x4e4f534a, 16);
-  return Buffer.concat([head, json]);
-}
 
 let s: TestServer;
 let src = '';

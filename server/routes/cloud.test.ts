@@ -4,31 +4,9 @@ import { join, relative } from 'node:path';
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../auth.ts';
+import { BOUNDARY, form, glb } from '../testGlb.ts';
 import { REMOTE, type TestServer, testServer } from '../testing.ts';
 import { checkUpload, cloud, cloudName, isGlb, MAX_GLB } from './cloud.ts';
-
-/** The smallest GLB a loader takes: header plus a JSON chunk with an asset record. */
-function glb(extra = ''): Buffer {
-  let json = Buffer.from(JSON.stringify({ asset: { version: '2.0', generator: extra } }));
-  const pad = (4 - (json.length % 4)) % 4;
-  json = Buffer.concat([json, Buffer.alloc(pad, 0x20)]);
-  const head = Buffer.alloc(20);
-  head.writeUInt32LE(0x46546c67, 0);
-  head.writeUInt32LE(2, 4);
-  head.writeUInt32LE(20 + json.length, 8);
-  head.writeUInt32LE(json.length, 12);
-  head.writeUInt32LE(0x4e4f534a, 16);
-  return Buffer.concat([head, json]);
-}
-
-const BOUNDARY = '----stagoraTestBoundary';
-function form(filename: string, bytes: Buffer): { payload: Buffer; headers: Record<string, string> } {
-  const head = `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: application/octet-stream\r\n\r\n`;
-  return {
-    payload: Buffer.concat([Buffer.from(head), bytes, Buffer.from(`\r\n--${BOUNDARY}--\r\n`)]),
-    headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
-  };
-}
 
 const API = '/craft/cloud_api.php';
 const qs = (p: Record<string, string>) => `${API}?${new URLSearchParams(p)}`;

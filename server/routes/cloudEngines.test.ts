@@ -4,30 +4,10 @@ import { join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshPgDb } from '../../tests/support/engines.ts';
 import { DbDownError } from '../sql/sql.ts';
+import { form, glb } from '../testGlb.ts';
 import { type TestServer, testServer } from '../testing.ts';
 import { CLOUD_TEXT, cloud, cloudFeature } from './cloud.ts';
 
-/** The smallest GLB a loader takes, with `extra` as its generator text. */
-function glb(extra = ''): Buffer {
-  let json = Buffer.from(JSON.stringify({ asset: { version: '2.0', generator: extra } }));
-  json = Buffer.concat([json, Buffer.alloc((4 - (json.length % 4)) % 4, 0x20)]);
-  const head = Buffer.alloc(20);
-  head.writeUInt32LE(0x46546c67, 0);
-  head.writeUInt32LE(2, 4);
-  head.writeUInt32LE(20 + json.length, 8);
-  head.writeUInt32LE(json.length, 12);
-  head.writeUInt32LE(0x4e4f534a, 16);
-  return Buffer.concat([head, json]);
-}
-
-const BOUNDARY = '----stagoraEngines';
-function form(filename: string, bytes: Buffer) {
-  const head = `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: application/octet-stream\r\n\r\n`;
-  return {
-    payload: Buffer.concat([Buffer.from(head), bytes, Buffer.from(`\r\n--${BOUNDARY}--\r\n`)]),
-    headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
-  };
-}
 const qs = (p: Record<string, string>) => `/craft/cloud_api.php?${new URLSearchParams(p)}`;
 const sha = (b: Buffer) => createHash('sha1').update(b).digest('hex');
 
