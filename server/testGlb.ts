@@ -1,18 +1,21 @@
-/** The smallest GLB a loader takes: a 20-byte header and one JSON chunk whose asset names `generator`. */
-export function glb(generator = ''): Buffer {
-  let json = Buffer.from(JSON.stringify({ asset: { version: '2.0', generator } }));
-  // chunks are 4-byte aligned; JSON pads with spaces
-  json = Buffer.concat([json, Buffer.alloc((4 - (json.length % 4)) % 4, 0x20)]);
-  const head = Buffer.alloc(20);
-  head.writeUInt32LE(0x46546c67, 0); // "glTF"
-  head.writeUInt32LE(2, 4);
-  head.writeUInt32LE(20 + json.length, 8);
-  head.writeUInt32LE(json.length, 12);
-  head.writeUInt32LE(0x4e4f534a, 16); // "JSON"
-  return Buffer.concat([head, json]);
+/** A GLB of a 20-byte header and `json` as its one JSON chunk, padded with spaces to 4 bytes. */
+export function glbOf(json: string): Buffer {
+  const text = Buffer.from(json);
+  const jl = Math.ceil(text.length / 4) * 4;
+  const b = Buffer.alloc(20 + jl, 0x20);
+  b.writeUInt32LE(0x46546c67, 0); // "glTF"
+  b.writeUInt32LE(2, 4);
+  b.writeUInt32LE(b.length, 8);
+  b.writeUInt32LE(jl, 12);
+  b.writeUInt32LE(0x4e4f534a, 16); // "JSON"
+  text.copy(b, 20);
+  return b;
 }
 
-/** The boundary `form` uses, for tests that write a body of their own. */
+/** The smallest GLB a loader takes: its asset names `generator`. */
+export const glb = (generator = ''): Buffer => glbOf(JSON.stringify({ asset: { version: '2.0', generator } }));
+
+/** The boundary the forms below use, for tests that write a body of their own. */
 export const BOUNDARY = '----stagoraTestBoundary';
 
 /** A multipart/form-data body with one file field `file`, as inject() takes it. */
@@ -22,4 +25,21 @@ export function form(filename: string, bytes: Buffer): { payload: Buffer; header
     payload: Buffer.concat([Buffer.from(head), bytes, Buffer.from(`\r\n--${BOUNDARY}--\r\n`)]),
     headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
   };
+}
+
+/** A multipart/form-data body of text `fields` and, when given, one file (field `glb` unless named). */
+export function fieldsForm(fields: Record<string, string>, file?: { name: string; body: Buffer; field?: string }) {
+  const chunks: Buffer[] = [];
+  for (const [k, v] of Object.entries(fields))
+    chunks.push(Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
+  if (file)
+    chunks.push(
+      Buffer.from(
+        `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${file.field ?? 'glb'}"; filename="${file.name}"\r\nContent-Type: model/gltf-binary\r\n\r\n`,
+      ),
+      file.body,
+      Buffer.from('\r\n'),
+    );
+  chunks.push(Buffer.from(`--${BOUNDARY}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` } };
 }

@@ -6,9 +6,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { freshPgDb } from '../../tests/support/engines.ts';
 import { build } from '../app.ts';
 import type { Config } from '../config.ts';
+import { fieldsForm, glbOf } from '../testGlb.ts';
 import { type CharsOptions, charsFeature } from './chars.ts';
 import type { Made, Order, PartMaker } from './charWorker.ts';
 import type { PartWorkers } from './partJobs.ts';
+
+const glb = (fill: string): Buffer => glbOf(JSON.stringify({ asset: { version: '2.0' }, fill }));
+const saveForm = (fields: Record<string, string>, body: Buffer) => fieldsForm(fields, { name: 'c.glb', body });
 
 /** Home-server instances in this process, each with its own data folder, all on one PostgreSQL database. */
 const open: { app: FastifyInstance; root: string }[] = [];
@@ -41,33 +45,6 @@ const api = (app: FastifyInstance, act: string, body?: unknown, extra = '') =>
         payload: JSON.stringify(body),
         headers: { 'content-type': 'application/json' },
       });
-
-function glb(fill: string): Buffer {
-  const json = Buffer.from(JSON.stringify({ asset: { version: '2.0' }, fill }));
-  const jl = Math.ceil(json.length / 4) * 4;
-  const b = Buffer.alloc(20 + jl, 0x20);
-  b.writeUInt32LE(0x46546c67, 0);
-  b.writeUInt32LE(2, 4);
-  b.writeUInt32LE(b.length, 8);
-  b.writeUInt32LE(jl, 12);
-  b.writeUInt32LE(0x4e4f534a, 16);
-  json.copy(b, 20);
-  return b;
-}
-
-function saveForm(fields: Record<string, string>, body: Buffer) {
-  const k = '----stagoraSites';
-  const parts = Object.entries(fields).map(
-    ([n, v]) => `--${k}\r\nContent-Disposition: form-data; name="${n}"\r\n\r\n${v}\r\n`,
-  );
-  const payload = Buffer.concat([
-    Buffer.from(parts.join('')),
-    Buffer.from(`--${k}\r\nContent-Disposition: form-data; name="glb"; filename="c.glb"\r\n\r\n`),
-    body,
-    Buffer.from(`\r\n--${k}--\r\n`),
-  ]);
-  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${k}` } };
-}
 
 const until = async (what: string, f: () => Promise<boolean>, ms = 30_000) => {
   const end = Date.now() + ms;

@@ -7,42 +7,14 @@ import { build } from '../app.ts';
 import { hashPassword } from '../auth.ts';
 import type { Config } from '../config.ts';
 import type { Engine } from '../sql/sql.ts';
+import { fieldsForm as form, glbOf } from '../testGlb.ts';
 import { REMOTE, type TestServer, testServer } from '../testing.ts';
-import { checkBlueprint, type Order, type PartMaker, ruleBlueprint } from './charWorker.ts';
 import { CHAR_LIMITS, charsFeature } from './chars.ts';
+import { checkBlueprint, type Order, type PartMaker, ruleBlueprint } from './charWorker.ts';
 
-/** The smallest GLB the header check takes: a JSON chunk with an asset. */
-function glb(extra = 0): Buffer {
-  const json = Buffer.from(
-    JSON.stringify({ asset: { version: '2.0' }, pad: 'x'.repeat(extra) }).padEnd(4 * Math.ceil((30 + extra) / 4)),
-  );
-  const jl = Math.ceil(json.length / 4) * 4;
-  const b = Buffer.alloc(20 + jl, 0x20);
-  b.writeUInt32LE(0x46546c67, 0);
-  b.writeUInt32LE(2, 4);
-  b.writeUInt32LE(b.length, 8);
-  b.writeUInt32LE(jl, 12);
-  b.writeUInt32LE(0x4e4f534a, 16);
-  json.copy(b, 20);
-  return b;
-}
-
-function form(fields: Record<string, string>, file?: { name: string; body: Buffer; field?: string }) {
-  const boundary = '----stagoraChars7MA4YWxk';
-  const chunks: Buffer[] = [];
-  for (const [k, v] of Object.entries(fields))
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
-  if (file)
-    chunks.push(
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="${file.field ?? 'glb'}"; filename="${file.name}"\r\nContent-Type: model/gltf-binary\r\n\r\n`,
-      ),
-      file.body,
-      Buffer.from('\r\n'),
-    );
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
-}
+/** The smallest GLB the header check takes, `extra` bytes of padding in its JSON making it larger. */
+const glb = (extra = 0): Buffer =>
+  glbOf(JSON.stringify({ asset: { version: '2.0' }, pad: 'x'.repeat(extra) }).padEnd(4 * Math.ceil((30 + extra) / 4)));
 
 let s: TestServer | null = null;
 afterEach(async () => {
