@@ -1,31 +1,14 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { WebSocket, WebSocketServer } from 'ws';
+import { WebSocketServer } from 'ws';
 import { makeHub } from '../server/hub/hub.ts';
 import { HUB } from '../server/hub/rules.ts';
 import { onUpgrade } from '../server/hub/upgrade.ts';
 import { hubFeature, hubSettings } from '../server/routes/hub.ts';
 import { FEATURES } from '../server/routes/index.ts';
+import { blast, HZ, opened, p95, SECONDS, STAGES, UNIS } from './_hubLoad.ts';
 import { served } from './_pages.ts';
 import type { Figure } from './run.ts';
-
-const UNIS = 8;
-const HZ = 44;
-const STAGES = 4;
-const SECONDS = 3;
-
-const p95 = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(0.95 * s.length))] ?? Number.NaN;
-};
-
-function opened(url: string): Promise<WebSocket> {
-  const ws = new WebSocket(url);
-  return new Promise((res, rej) => {
-    ws.once('open', () => res(ws));
-    ws.once('error', rej);
-  });
-}
 
 /**
  * A console sends 8 universes at 44 Hz for 3 s; 4 stages receive. `relay` is the server under test:
@@ -74,23 +57,7 @@ async function fanOut(kind: 'hub' | 'bare') {
   if (kind === 'hub') desk.send(JSON.stringify({ op: 'hello', app: 'lumo', name: 'desk' }));
   await Promise.all(joined);
   await new Promise((r) => setTimeout(r, 100));
-  const d = Array.from({ length: 512 }, (_, i) => i % 256);
-  let sent = 0;
-  const t0 = performance.now();
-  await new Promise<void>((done) => {
-    const tick = setInterval(() => {
-      for (let u = 0; u < UNIS; u++) {
-        const m = { t: 'dmx', u, d, at: performance.now() };
-        desk.send(JSON.stringify(kind === 'hub' ? { op: 'send', ch: 'lt', m } : m));
-        sent++;
-      }
-      if (performance.now() - t0 >= SECONDS * 1000) {
-        clearInterval(tick);
-        done();
-      }
-    }, 1000 / HZ);
-  });
-  await new Promise((r) => setTimeout(r, 500));
+  const sent = await blast((m) => desk.send(JSON.stringify(kind === 'hub' ? { op: 'send', ch: 'lt', m } : m)));
   for (const ws of [...stages, desk]) ws.terminate();
   close();
   await new Promise((r) => server.close(r));

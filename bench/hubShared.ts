@@ -1,31 +1,13 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { WebSocket } from 'ws';
 import { type Hub, makeHub } from '../server/hub/hub.ts';
 import { HUB } from '../server/hub/rules.ts';
 import { onUpgrade } from '../server/hub/upgrade.ts';
 import { type Bus, localBus } from '../server/shared/bus.ts';
 import { redisBus } from '../server/shared/redisBus.ts';
 import { startRedis } from '../tests/support/redis.ts';
+import { blast, HZ, opened, p95, SECONDS, STAGES, UNIS } from './_hubLoad.ts';
 import type { Figure } from './run.ts';
-
-const UNIS = 8;
-const HZ = 44;
-const STAGES = 4;
-const SECONDS = 3;
-
-const p95 = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(0.95 * s.length))] ?? Number.NaN;
-};
-
-function opened(url: string): Promise<WebSocket> {
-  const ws = new WebSocket(url);
-  return new Promise((res, rej) => {
-    ws.once('open', () => res(ws));
-    ws.once('error', rej);
-  });
-}
 
 async function instance(bus: Bus): Promise<{ hub: Hub; server: Server; url: string }> {
   const server = createServer();
@@ -73,22 +55,7 @@ async function fanOut(redisUrl: string | null) {
   // Wait until A lists B's stages: the instances have heard each other.
   const deadline = Date.now() + 10_000;
   while (a.hub.peers().length < STAGES + 1 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
-  const d = Array.from({ length: 512 }, (_, i) => i % 256);
-  let sent = 0;
-  const t0 = performance.now();
-  await new Promise<void>((done) => {
-    const tick = setInterval(() => {
-      for (let u = 0; u < UNIS; u++) {
-        desk.send(JSON.stringify({ op: 'send', ch: 'lt', m: { t: 'dmx', u, d, at: performance.now() } }));
-        sent++;
-      }
-      if (performance.now() - t0 >= SECONDS * 1000) {
-        clearInterval(tick);
-        done();
-      }
-    }, 1000 / HZ);
-  });
-  await new Promise((r) => setTimeout(r, 500));
+  const sent = await blast((m) => desk.send(JSON.stringify({ op: 'send', ch: 'lt', m })));
   for (const ws of [...stages, desk]) ws.terminate();
   for (const i of [a, b]) {
     if (!i) continue;
