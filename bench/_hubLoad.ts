@@ -6,12 +6,6 @@ export const HZ = 44;
 export const STAGES = 4;
 export const SECONDS = 3;
 
-/** The 95th percentile of `xs` (NaN when empty). */
-export const p95 = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(0.95 * s.length))] ?? Number.NaN;
-};
-
 /** A WebSocket to `url`, once open. */
 export function opened(url: string): Promise<WebSocket> {
   const ws = new WebSocket(url);

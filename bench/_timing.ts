@@ -28,3 +28,9 @@ export async function perCallAsync(fn: () => Promise<void>, ms = 300, minRuns = 
 
 /** The middle value of `a` (the upper one of the two for an even count); `a` is left as it was. */
 export const median = (a: number[]): number => [...a].sort((x, y) => x - y)[a.length >> 1];
+
+/** The 95th percentile of `xs` (NaN when empty). */
+export const p95 = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(0.95 * s.length))] ?? Number.NaN;
+};

@@ -1,5 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +8,7 @@ import type { Blobs } from '../server/blobs.ts';
 import { cloud, cloudFeature, sqlCloud } from '../server/routes/cloud.ts';
 import type { Feature } from '../server/routes/feature.ts';
 import { createDb, startPg } from '../tests/support/pg.ts';
+import { call as httpCall } from './_http.ts';
 import type { Figure } from './run.ts';
 
 /**
@@ -45,28 +46,17 @@ function glb1mb(): Buffer {
   return Buffer.concat([head, json, binHead, bin]);
 }
 
-function call(agent: Agent, port: number, method: string, path: string, body?: Buffer): Promise<Buffer> {
-  return new Promise((res, rej) => {
-    const r = request(
-      {
-        host: '127.0.0.1',
-        port,
-        path,
-        method,
-        agent,
-        headers: body ? { 'content-type': 'application/octet-stream', 'content-length': body.length } : {},
-      },
-      (resp) => {
-        const parts: Buffer[] = [];
-        resp.on('data', (c: Buffer) => parts.push(c));
-        resp.on('end', () =>
-          resp.statusCode === 200 ? res(Buffer.concat(parts)) : rej(new Error(`${method} ${path}: ${resp.statusCode}`)),
-        );
-      },
-    );
-    r.on('error', rej);
-    r.end(body);
-  });
+/** The body of a 200 answer; any other status is an error. */
+async function call(agent: Agent, port: number, method: string, path: string, body?: Buffer): Promise<Buffer> {
+  const r = await httpCall(
+    agent,
+    port,
+    method,
+    path,
+    body ? { type: 'application/octet-stream', bytes: body } : undefined,
+  );
+  if (r.status !== 200) throw new Error(`${method} ${path}: ${r.status}`);
+  return r.body;
 }
 
 let runs = 0;

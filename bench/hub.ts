@@ -6,8 +6,9 @@ import { HUB } from '../server/hub/rules.ts';
 import { onUpgrade } from '../server/hub/upgrade.ts';
 import { hubFeature, hubSettings } from '../server/routes/hub.ts';
 import { FEATURES } from '../server/routes/index.ts';
-import { blast, HZ, opened, p95, SECONDS, STAGES, UNIS } from './_hubLoad.ts';
+import { blast, HZ, opened, SECONDS, STAGES, UNIS } from './_hubLoad.ts';
 import { served } from './_pages.ts';
+import { p95 } from './_timing.ts';
 import type { Figure } from './run.ts';
 
 /**

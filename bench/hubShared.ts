@@ -6,7 +6,8 @@ import { onUpgrade } from '../server/hub/upgrade.ts';
 import { type Bus, localBus } from '../server/shared/bus.ts';
 import { redisBus } from '../server/shared/redisBus.ts';
 import { startRedis } from '../tests/support/redis.ts';
-import { blast, HZ, opened, p95, SECONDS, STAGES, UNIS } from './_hubLoad.ts';
+import { blast, HZ, opened, SECONDS, STAGES, UNIS } from './_hubLoad.ts';
+import { p95 } from './_timing.ts';
 import type { Figure } from './run.ts';
 
 async function instance(bus: Bus): Promise<{ hub: Hub; server: Server; url: string }> {

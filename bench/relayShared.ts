@@ -1,11 +1,13 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createDb, startPg } from '../tests/support/pg.ts';
 import { startRedis } from '../tests/support/redis.ts';
+import { call as httpCall } from './_http.ts';
+import { p95 } from './_timing.ts';
 import type { Figure } from './run.ts';
 
 /**
@@ -113,38 +115,11 @@ interface Answer {
   body: { ok: boolean; last: number; msgs: { seq: number; m: unknown }[] };
 }
 
-function call(agent: Agent, port: number, method: 'GET' | 'POST', path: string, body?: string): Promise<Answer> {
-  return new Promise((res, rej) => {
-    const r = request(
-      {
-        host: '127.0.0.1',
-        port,
-        path,
-        method,
-        agent,
-        headers: body ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } : {},
-      },
-      (resp) => {
-        const parts: Buffer[] = [];
-        resp.on('data', (d: Buffer) => parts.push(d));
-        resp.on('end', () => {
-          try {
-            res({ status: resp.statusCode ?? 0, body: JSON.parse(Buffer.concat(parts).toString('utf8')) });
-          } catch (e) {
-            rej(e);
-          }
-        });
-      },
-    );
-    r.on('error', rej);
-    r.end(body);
-  });
+async function call(agent: Agent, port: number, method: 'GET' | 'POST', path: string, body?: string): Promise<Answer> {
+  const r = await httpCall(agent, port, method, path, body ? { type: 'application/json', bytes: body } : undefined);
+  return { status: r.status, body: JSON.parse(r.body.toString('utf8')) };
 }
 
-const p95 = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(0.95 * s.length))] ?? Number.NaN;
-};
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const relayPath = (q: string) => `/lumo/script/relay.php?${q}`;
 
