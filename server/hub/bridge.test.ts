@@ -1,10 +1,11 @@
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
+import type { WebSocket } from 'ws';
 import { hubFeature, hubSettings } from '../routes/hub.ts';
 import { REMOTE, type TestServer, testServer } from '../testing.ts';
-import { BRIDGE_TEXT } from './bridge.ts';
 import { BEACON, readBeacon, startBeacon } from './beacon.ts';
+import { BRIDGE_TEXT } from './bridge.ts';
+import { bridgeCall, bridgePage } from './bridgeTesting.ts';
 
 let srv: TestServer | null = null;
 const sockets: WebSocket[] = [];
@@ -13,6 +14,10 @@ afterEach(async () => {
   await srv?.done();
   srv = null;
 });
+
+const page = (host: string, hello: Record<string, unknown>, answer: (d: any) => unknown) =>
+  bridgePage(host, hello, answer, sockets);
+const call = bridgeCall;
 
 async function server() {
   srv = await testServer({
@@ -23,35 +28,7 @@ async function server() {
   return `127.0.0.1:${(srv.app.server.address() as AddressInfo).port}`;
 }
 
-/** A page on the bridge that answers with `answer` (or stays silent when it gives undefined). */
-async function page(host: string, hello: Record<string, unknown>, answer: (d: any) => unknown) {
-  const ws = new WebSocket(`ws://${host}/bridge/ws`);
-  sockets.push(ws);
-  const welcome = new Promise<any>((res) => {
-    ws.on('message', (raw) => {
-      const d = JSON.parse(raw.toString());
-      if (d.op === 'welcome' || d.op === 'error') res(d);
-      if (d.op === 'info' || d.op === 'call') {
-        const r = answer(d);
-        if (r !== undefined) ws.send(JSON.stringify({ op: 'result', q: d.q, ...(r as object) }));
-      }
-    });
-  });
-  await new Promise((r) => ws.once('open', r));
-  ws.send(JSON.stringify({ op: 'hello', app: 'v3o', name: 'Stagora', cmds: ['fixtures', 'slow'], ...hello }));
-  return { ws, welcome: await welcome };
-}
-
 const TOKEN = 'a1b2c3d4e5f6a7b8c9d0e1f2';
-
-async function call(host: string, body: unknown, headers: Record<string, string> = {}) {
-  const r = await fetch(`http://${host}/bridge/call`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...headers },
-    body: JSON.stringify(body),
-  });
-  return { status: r.status, body: (await r.json()) as any };
-}
 
 describe('bridge service', () => {
   it('lets only the page token use a token page, with its info and results', async () => {

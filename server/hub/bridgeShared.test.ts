@@ -1,11 +1,12 @@
 // The AI bridge over two home-server instances on one private Redis: a page joined to B, called on A.
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
+import type { WebSocket } from 'ws';
 import { type RunningRedis, startRedis } from '../../tests/support/redis.ts';
 import { hubFeature, hubSettings } from '../routes/hub.ts';
 import { REMOTE, type TestServer, testServer } from '../testing.ts';
 import { BRIDGE_TEXT } from './bridge.ts';
+import { bridgeCall, bridgePage } from './bridgeTesting.ts';
 
 let redis: RunningRedis;
 beforeAll(async () => {
@@ -22,6 +23,10 @@ afterEach(async () => {
   for (const s of servers.splice(0)) await s.done();
 });
 
+const page = (host: string, hello: Record<string, unknown>, answer: (d: any) => unknown) =>
+  bridgePage(host, hello, answer, sockets, 'Stagora B');
+const call = bridgeCall;
+
 async function instance(): Promise<{ srv: TestServer; host: string }> {
   const srv = await testServer({
     features: [hubFeature({ ...hubSettings({}), beaconPort: 0, callMs: 600 })],
@@ -33,36 +38,6 @@ async function instance(): Promise<{ srv: TestServer; host: string }> {
 }
 
 const TOKEN = 'f0e1d2c3b4a5968778695a4b3c2d1e0f';
-
-/** A page on the bridge of `host` that answers each request with `answer` (silent on undefined). */
-async function page(host: string, hello: Record<string, unknown>, answer: (d: any) => unknown) {
-  const ws = new WebSocket(`ws://${host}/bridge/ws`);
-  sockets.push(ws);
-  const asked: any[] = [];
-  const welcome = new Promise<any>((res) => {
-    ws.on('message', (raw) => {
-      const d = JSON.parse(raw.toString());
-      if (d.op === 'welcome' || d.op === 'error') res(d);
-      if (d.op === 'info' || d.op === 'call') {
-        asked.push(d);
-        const r = answer(d);
-        if (r !== undefined) ws.send(JSON.stringify({ op: 'result', q: d.q, ...(r as object) }));
-      }
-    });
-  });
-  await new Promise((r) => ws.once('open', r));
-  ws.send(JSON.stringify({ op: 'hello', app: 'v3o', name: 'Stagora B', cmds: ['fixtures', 'slow'], ...hello }));
-  return { ws, asked, welcome: await welcome };
-}
-
-async function call(host: string, body: unknown, headers: Record<string, string> = {}) {
-  const r = await fetch(`http://${host}/bridge/call`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...headers },
-    body: JSON.stringify(body),
-  });
-  return { status: r.status, body: (await r.json()) as any };
-}
 
 const apps = async (host: string, token?: string) =>
   (await (await fetch(`http://${host}/bridge/apps${token ? `?token=${token}` : ''}`)).json()).apps as any[];
