@@ -1,45 +1,17 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { freshPgDb, pgUrl } from '../tests/support/engines.ts';
 import { startPg, withDb } from '../tests/support/pg.ts';
 import { freePort } from '../tests/support/proc.ts';
 import { ConfigError, readConfig, redactUrl } from './config.ts';
 import { hideSecrets } from './main.ts';
+import { endMains, runMain } from './testMain.ts';
 
-const root = resolve(import.meta.dirname, '..');
 const SECRET = 'hunter2-Zq9';
-const running: ChildProcess[] = [];
-const dirs: string[] = [];
 
-/** Runs the server entry as its own process until it exits or prints `waitFor`. */
-function run(env: Record<string, string>, waitFor?: RegExp): Promise<{ code: number | null; out: string }> {
-  const data = mkdtempSync(join(tmpdir(), 'stagora-startup-'));
-  dirs.push(data);
-  const proc = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
-    cwd: root,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', STAGORA_DATA: data, STAGORA_DIST: data, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  running.push(proc);
-  let out = '';
-  return new Promise((res) => {
-    const take = (d: Buffer) => {
-      out += d;
-      if (waitFor?.test(out)) res({ code: null, out });
-    };
-    proc.stdout?.on('data', take);
-    proc.stderr?.on('data', take);
-    proc.on('exit', (code) => res({ code, out }));
-  });
-}
+/** Runs the server entry as its own process (on a free port unless `env` names one) until it exits or prints `waitFor`. */
+const run = (env: Record<string, string>, waitFor?: RegExp) => runMain({ PORT: '0', ...env }, waitFor);
 
-afterEach(() => {
-  for (const p of running.splice(0)) if (p.exitCode === null) p.kill('SIGKILL');
-  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
-});
+afterEach(endMains);
 
 describe('address settings', () => {
   it.each([
@@ -193,7 +165,7 @@ describe('stopping', () => {
       ws.once('error', fail);
     });
     ws.send(JSON.stringify({ op: 'hello', app: 'v3o', name: '무대' }));
-    const proc = running[running.length - 1];
+    const { proc } = r;
     const code = new Promise<number | null>((ok) => proc.once('exit', (c) => ok(c)));
     proc.kill('SIGTERM');
     expect(await code).toBe(0);
