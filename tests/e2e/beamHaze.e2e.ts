@@ -193,23 +193,33 @@ function bands(v: number[], rel = 0.08): number {
   return n;
 }
 
+/** The spot with test values `vals`, standing still; gives its beam. */
+async function aimed(page: Page, url: string, vals: Record<string, number>): Promise<Beam> {
+  await openSpot(page, url);
+  await set(page, vals);
+  await still(page);
+  return beamOf(page);
+}
+
+/** The view as it stands with the lamp dark, once the level has fallen: the base a beam's light is measured over. */
+async function darkShot(page: Page): Promise<Picture> {
+  await drawn(page);
+  await page.evaluate(() => (window as any).__v3o.setTest((window as any).__v3o.S.fx[0], 'dimmer', 0));
+  await page.waitForFunction(() => (window as any).__v3o.S.fx[0].lv < 0.001, null, { timeout: 30_000 });
+  await drawn(page);
+  return shot(page);
+}
+
 test('a gobo breaks the beam in the haze into shafts that an open beam does not show, by uniforms alone', async ({
   page,
   server,
   pageErrors,
 }) => {
   test.setTimeout(240_000);
-  await openSpot(page, server.url);
-  await set(page, { pan: 0.5, tilt: 0.55, zoom: 0.3, gobo: OPEN, prism: 0 });
-  await still(page);
-  const b = await beamOf(page);
+  const b = await aimed(page, server.url, { pan: 0.5, tilt: 0.55, zoom: 0.3, gobo: OPEN, prism: 0 });
   // Looking along the tilt axis (the head's z, level): the window's bars that run along the view cut dark shafts.
   await lookAlong(page, b, 0.5, b.hz, 4);
-  await drawn(page);
-  await page.evaluate(() => (window as any).__v3o.setTest((window as any).__v3o.S.fx[0], 'dimmer', 0));
-  await page.waitForFunction(() => (window as any).__v3o.S.fx[0].lv < 0.001, null, { timeout: 30_000 });
-  await drawn(page);
-  const dark = await shot(page);
+  const dark = await darkShot(page);
   await set(page, { gobo: OPEN });
   await showing(page, null, false);
   const row = await rowAt(page, b, 0.5, 1);
@@ -240,17 +250,10 @@ test('a gobo breaks the beam in the haze into shafts that an open beam does not 
 
 test('a prism splits the beam in the haze into three cones', async ({ page, server, pageErrors }) => {
   test.setTimeout(240_000);
-  await openSpot(page, server.url);
-  await set(page, { pan: 0.5, tilt: 0.55, zoom: 0, gobo: OPEN, prism: 0 });
-  await still(page);
-  const b = await beamOf(page);
+  const b = await aimed(page, server.url, { pan: 0.5, tilt: 0.55, zoom: 0, gobo: OPEN, prism: 0 });
   // The first facet leans along the head's x: looking that way the other two stand to either side of it.
   await lookAlong(page, b, 0.6, b.hx, 7);
-  await drawn(page);
-  await page.evaluate(() => (window as any).__v3o.setTest((window as any).__v3o.S.fx[0], 'dimmer', 0));
-  await page.waitForFunction(() => (window as any).__v3o.S.fx[0].lv < 0.001, null, { timeout: 30_000 });
-  await drawn(page);
-  const dark = await shot(page);
+  const dark = await darkShot(page);
   await set(page, { prism: 0 });
   await showing(page, null, false);
   const row = await rowAt(page, b, 0.7, 1);
@@ -287,16 +290,9 @@ test('a closing iris narrows the beam in the haze to about a fifth of its open w
   pageErrors,
 }) => {
   test.setTimeout(240_000);
-  await openSpot(page, server.url);
-  await set(page, { pan: 0.5, tilt: 0.55, zoom: 1, gobo: OPEN, prism: 0, iris: 0 });
-  await still(page);
-  const b = await beamOf(page);
+  const b = await aimed(page, server.url, { pan: 0.5, tilt: 0.55, zoom: 1, gobo: OPEN, prism: 0, iris: 0 });
   await lookAlong(page, b, 0.5, b.hz, 5);
-  await drawn(page);
-  await page.evaluate(() => (window as any).__v3o.setTest((window as any).__v3o.S.fx[0], 'dimmer', 0));
-  await page.waitForFunction(() => (window as any).__v3o.S.fx[0].lv < 0.001, null, { timeout: 30_000 });
-  await drawn(page);
-  const dark = await shot(page);
+  const dark = await darkShot(page);
   await set(page, { iris: 0 });
   await page.waitForFunction(() => (window as any).__v3o.S.fx[0].lv > 0.999, null, { timeout: 30_000 });
   await showing(page, null, false);
