@@ -1,5 +1,8 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { drawn, lookDown, screenOf } from './dmx-helpers.ts';
 import { expect, stageReady } from './fixtures.ts';
+import { mean, shot } from './pixels.ts';
+import { litFx, redPar } from './signal-helpers.ts';
 
 /** A device of its own: a browser context shares no channel or storage with the others. */
 export async function device(browser: Browser, init?: () => void): Promise<{ ctx: BrowserContext; page: Page }> {
@@ -19,4 +22,25 @@ export async function stageOn(page: Page, url: string, query = 'venue=veloma&src
 /** The hub members the page's client sees, by app id. */
 export function peersOf(page: Page): Promise<string[]> {
   return page.evaluate(() => ((window as any).LumoCC?.st?.peers ?? []).map((p: any) => p.app).sort());
+}
+
+/**
+ * The console page `desk` turns the stage's red par up by its faders: the patch of pixels under the par's aim on
+ * `stage` turns clearly red (picture saved at `png`).
+ */
+export async function expectRedFromDesk(stage: Page, desk: Page, png: string): Promise<void> {
+  const par = await redPar(stage);
+  await lookDown(stage, par.aim, 4);
+  await drawn(stage);
+  const at = await screenOf(stage, par.aim);
+  const box = [at.x - 15, at.y - 15, 30, 30] as const;
+  const dark = mean(await shot(stage), ...box);
+  await desk.selectOption('#fx', par.name);
+  await desk.getByLabel(`${par.name} red`, { exact: true }).fill('255');
+  if (par.off.dimmer !== undefined) await desk.getByLabel(`${par.name} dimmer`, { exact: true }).fill('255');
+  await litFx(stage, par.name);
+  await drawn(stage);
+  const lit = mean(await shot(stage, png), ...box);
+  expect(lit.r).toBeGreaterThan(dark.r + 25);
+  expect(lit.r).toBeGreaterThan(2 * Math.max(lit.g, lit.b, 10));
 }

@@ -1,8 +1,6 @@
-import { drawn, lookDown, screenOf } from './dmx-helpers.ts';
+import { device, expectRedFromDesk, peersOf, stageOn } from './attach-helpers.ts';
 import { expect, test } from './fixtures.ts';
-import { mean, shot } from './pixels.ts';
-import { DARK_OPT, litFx, redPar } from './signal-helpers.ts';
-import { device, peersOf, stageOn } from './attach-helpers.ts';
+import { DARK_OPT } from './signal-helpers.ts';
 
 test('the console on another device patches the stage through the hub, which goes live with that rig and lights red', async ({
   browser,
@@ -42,20 +40,7 @@ test('the console on another device patches the stage through the hub, which goe
   expect(JSON.parse(stageRig)).not.toEqual(JSON.parse(before));
 
   // DMX from the console's faders reaches the tablet on "lt": its red par makes red pixels.
-  const par = await redPar(stage);
-  await lookDown(stage, par.aim, 4);
-  await drawn(stage);
-  const at = await screenOf(stage, par.aim);
-  const box = [at.x - 15, at.y - 15, 30, 30] as const;
-  const dark = mean(await shot(stage), ...box);
-  await desk.selectOption('#fx', par.name);
-  await desk.getByLabel(`${par.name} red`, { exact: true }).fill('255');
-  if (par.off.dimmer !== undefined) await desk.getByLabel(`${par.name} dimmer`, { exact: true }).fill('255');
-  await litFx(stage, par.name);
-  await drawn(stage);
-  const lit = mean(await shot(stage, test.info().outputPath('hub-red.png')), ...box);
-  expect(lit.r).toBeGreaterThan(dark.r + 25);
-  expect(lit.r).toBeGreaterThan(2 * Math.max(lit.g, lit.b, 10));
+  await expectRedFromDesk(stage, desk, test.info().outputPath('hub-red.png'));
   expect(errors).toEqual([]);
   await laptop.ctx.close();
   await tablet.ctx.close();

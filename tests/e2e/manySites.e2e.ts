@@ -2,11 +2,9 @@ import type { Page } from '@playwright/test';
 import { HUB_TEXT } from '../../server/hub/rules.ts';
 import { hubMember as member } from '../support/hubMember.ts';
 import { type Sites, startSites } from '../support/sites.ts';
-import { device, peersOf, stageOn } from './attach-helpers.ts';
-import { drawn, lookDown, screenOf } from './dmx-helpers.ts';
+import { device, expectRedFromDesk, peersOf, stageOn } from './attach-helpers.ts';
 import { test as base, expect, stageReady } from './fixtures.ts';
-import { mean, shot } from './pixels.ts';
-import { DARK_OPT, litFx, redPar } from './signal-helpers.ts';
+import { DARK_OPT } from './signal-helpers.ts';
 
 /** Two home-server instances per worker on one private PostgreSQL and one private Redis. */
 const test = base.extend<object, { sites: Sites }>({
@@ -62,20 +60,7 @@ test('the console page on A lights the stage on B through the hub', async ({ bro
   expect(await stage.evaluate(() => (window as any).__v3o.S.light)).toEqual(JSON.parse(deskRig));
 
   // DMX from the console's faders on A: B's red par is lit and makes red pixels.
-  const par = await redPar(stage);
-  await lookDown(stage, par.aim, 4);
-  await drawn(stage);
-  const at = await screenOf(stage, par.aim);
-  const box = [at.x - 15, at.y - 15, 30, 30] as const;
-  const dark = mean(await shot(stage), ...box);
-  await desk.selectOption('#fx', par.name);
-  await desk.getByLabel(`${par.name} red`, { exact: true }).fill('255');
-  if (par.off.dimmer !== undefined) await desk.getByLabel(`${par.name} dimmer`, { exact: true }).fill('255');
-  await litFx(stage, par.name);
-  await drawn(stage);
-  const lit = mean(await shot(stage, test.info().outputPath('sites-red.png')), ...box);
-  expect(lit.r).toBeGreaterThan(dark.r + 25);
-  expect(lit.r).toBeGreaterThan(2 * Math.max(lit.g, lit.b, 10));
+  await expectRedFromDesk(stage, desk, test.info().outputPath('sites-red.png'));
   expect(errors).toEqual([]);
   await laptop.ctx.close();
   await tablet.ctx.close();
