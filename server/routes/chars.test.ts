@@ -5,7 +5,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { freshPgDb } from '../../tests/support/engines.ts';
 import { build } from '../app.ts';
 import { hashPassword } from '../auth.ts';
-import type { Config } from '../config.ts';
 import type { Engine } from '../sql/sql.ts';
 import { fieldsForm as form, glbOf } from '../testGlb.ts';
 import { REMOTE, type TestServer, testServer } from '../testing.ts';
@@ -24,28 +23,10 @@ afterEach(async () => {
 
 /** A test server on the embedded file, or on a fresh PostgreSQL database of the unit run. */
 async function server(engine: Engine, maker?: PartMaker) {
-  const features = [charsFeature({ maker })];
-  if (engine === 'sqlite') {
-    s = await testServer({ features });
-    return s;
-  }
-  const root = mkdtempSync(join(tmpdir(), 'stagora-chars-pg-'));
-  const cfg: Config = {
-    host: '127.0.0.1',
-    port: 0,
-    dataDir: join(root, 'data'),
-    distDir: join(root, 'dist'),
-    dbUrl: await freshPgDb(),
-  };
-  const built = await build({ cfg, features });
-  s = {
-    ...built,
-    cfg,
-    async done() {
-      await built.app.close();
-      rmSync(root, { recursive: true, force: true });
-    },
-  };
+  s = await testServer({
+    features: [charsFeature({ maker })],
+    dbUrl: engine === 'sqlite' ? undefined : await freshPgDb(),
+  });
   return s;
 }
 
