@@ -6,7 +6,6 @@ import type { Blobs } from './blobs.ts';
 import { fileBlobs } from './blobsFile.ts';
 import { BLOB_MIGRATIONS, sqlBlobs } from './blobsPg.ts';
 import type { Config } from './config.ts';
-import type { DB } from './db.ts';
 import { CORE_MIGRATIONS } from './db.ts';
 import { authRoutes } from './routes/auth.ts';
 import type { Feature } from './routes/feature.ts';
@@ -44,7 +43,6 @@ export async function build(opts: BuildOptions): Promise<Built> {
     migrations: [...CORE_MIGRATIONS, ...BLOB_MIGRATIONS, ...features.flatMap((f) => f.migrations ?? [])],
     log: (m) => console.error(m),
   });
-  const db = 'raw' in sql ? (sql.raw as DB) : null;
   const store = sqlStore(sql);
   const app = Fastify({
     logger: opts.logger ?? false,
@@ -84,7 +82,7 @@ export async function build(opts: BuildOptions): Promise<Built> {
   authRoutes(app, store);
   // Bytes beside the embedded file stay files under the data folder; on PostgreSQL every instance shares the table.
   const blobs: Blobs = sql.engine === 'pg' ? sqlBlobs(sql) : fileBlobs(cfg.dataDir);
-  for (const f of features) await f.register({ app, sql, db, store, cfg, blobs, bus });
+  for (const f of features) await f.register({ app, sql, store, cfg, blobs, bus });
   staticFiles(app, cfg.distDir);
   app.addHook('onClose', async () => store.close());
   return { app, store, sql };
