@@ -42,6 +42,29 @@ export function redactUrl(url: string): string {
   return u.toString();
 }
 
+/** `text` with the password of every configured address replaced by ***, as printed or raw. */
+export function hideSecrets(text: string, cfg: Pick<Config, 'dbUrl' | 'redisUrl'>): string {
+  let out = text;
+  for (const url of [cfg.dbUrl, cfg.redisUrl]) {
+    if (!url) continue;
+    let pass = '';
+    try {
+      pass = new URL(url).password;
+    } catch {}
+    for (const p of new Set([pass, safeDecode(pass)])) if (p.length > 0) out = out.split(p).join('***');
+    out = out.split(url).join(redactUrl(url));
+  }
+  return out;
+}
+
+function safeDecode(s: string): string {
+  try {
+    return decodeURIComponent(s);
+  } catch {
+    return s;
+  }
+}
+
 /** Checks an address setting: it parses, has one of `schemes` and names a host. */
 function checkUrl(name: string, value: string | undefined, schemes: string[], form: string): string | undefined {
   const v = value?.trim();

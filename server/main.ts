@@ -1,29 +1,6 @@
 import { build } from './app.ts';
-import { type Config, redactUrl, startConfig } from './config.ts';
+import { type Config, hideSecrets, redactUrl, startConfig } from './config.ts';
 import { isDbDown } from './sql/sql.ts';
-
-/** `text` with the password of every configured address replaced by ***, as printed or raw. */
-export function hideSecrets(text: string, cfg: Pick<Config, 'dbUrl' | 'redisUrl'>): string {
-  let out = text;
-  for (const url of [cfg.dbUrl, cfg.redisUrl]) {
-    if (!url) continue;
-    let pass = '';
-    try {
-      pass = new URL(url).password;
-    } catch {}
-    for (const p of new Set([pass, safeDecode(pass)])) if (p.length > 0) out = out.split(p).join('***');
-    out = out.split(url).join(redactUrl(url));
-  }
-  return out;
-}
-
-function safeDecode(s: string): string {
-  try {
-    return decodeURIComponent(s);
-  } catch {
-    return s;
-  }
-}
 
 /** The Korean line for a start that could not open its stores; names the setting, never the password. */
 export function openFailure(err: unknown, cfg: Pick<Config, 'dbUrl' | 'redisUrl'>): string {

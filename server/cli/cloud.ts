@@ -3,7 +3,7 @@ import { basename, join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { LOCAL_USER } from '../auth.ts';
 import { BLOB_MIGRATIONS, sqlBlobs } from '../blobsPg.ts';
-import { type Config, ConfigError, readConfig, redactUrl } from '../config.ts';
+import { type Config, ConfigError, hideSecrets, readConfig, redactUrl } from '../config.ts';
 import { CORE_MIGRATIONS } from '../db.ts';
 import {
   CLOUD_APPS,
@@ -178,7 +178,10 @@ if (import.meta.url === `file://${process.argv[1]}`) {
       console.error(
         `STAGORA_DB 의 데이터베이스(${redactUrl(cfg.dbUrl)})에 닿지 못했어요. 주소와 서버를 확인해 주세요.`,
       );
-    else console.error(`클라우드 저장소를 열지 못했어요: ${(e as Error).message}`);
+    else
+      console.error(
+        `클라우드 저장소를 열지 못했어요: ${cfg ? hideSecrets(String((e as Error)?.message ?? e), cfg) : (e as Error).message}`,
+      );
   }
   process.exit(code);
 }
