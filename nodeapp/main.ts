@@ -3,6 +3,8 @@ import { networkInterfaces } from 'node:os';
 import { WebSocketServer } from 'ws';
 import { isLoopback, type NodeConfig, originOk, readNodeConfig } from './config.ts';
 import { ArtNode, type NetIf, type Peer } from './node.ts';
+import { readSacnConfig } from './sacnLink.ts';
+import { type SacnRunning, startSacn } from './sacnSocket.ts';
 
 /** Version text the stage shows; 1.1 is the first that offers the named virtual node. */
 export const NODE_VER = '1.1';
@@ -117,13 +119,28 @@ async function main(): Promise<void> {
     );
     process.exit(1);
   }
+  const sc = readSacnConfig();
+  let sacn: SacnRunning | null = null;
+  if (sc.port) {
+    // sACN is a second road: when its port cannot be had, Art-Net still works.
+    sacn = await startSacn(sc, run.node, cfg.universes, ipv4Ifaces).catch((e: Error) => {
+      console.error(`sACN 포트를 열지 못했어요 (${e.message}) — 아트넷만 받아요. SACN_PORT=… 로 바꿀 수 있어요.`);
+      return null;
+    });
+  }
   console.log(
     `아트넷 노드 「${cfg.name}」: UDP ${cfg.udpHost}:${run.udpPort} · 무대 연결 ws://127.0.0.1:${run.wsPort}`,
   );
   console.log(`유니버스 ${cfg.universes.join(', ')} · 이 컴퓨터 주소 ${run.node.ips().join(', ')}`);
+  if (sacn) {
+    const st = sacn.bridge.status();
+    console.log(
+      `sACN: UDP ${sacn.port} · 유니버스 ${st.universes.join(', ')} 멀티캐스트 · 받는 주소 ${st.ifaces.join(', ') || sacn.joiner.lastError || '없음'}`,
+    );
+  }
   console.log(`받는 페이지: ${cfg.origins.join(' ')}`);
   const stop = () => {
-    run.close().then(() => process.exit(0));
+    Promise.all([sacn?.close(), run.close()]).then(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

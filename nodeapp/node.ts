@@ -72,6 +72,8 @@ export class ArtNode {
   readonly stats: NodeStats = { polls: 0, dmx: 0, bad: 0, dropped: 0, senders: {} };
   private readonly peers = new Set<Peer>();
   private readonly seenAt = new Map<number, number>();
+  /** Requests answered by other parts of the node (sACN's "sacn"), by operation name. */
+  readonly ops = new Map<string, (r: Record<string, unknown>) => unknown>();
 
   constructor(private readonly o: NodeOpts) {
     this.name = o.name;
@@ -134,17 +136,24 @@ export class ArtNode {
       b64: Buffer.from(msg.buffer, msg.byteOffset, msg.length).toString('base64'),
       host,
     });
+    this.stats.dropped += this.broadcast(text);
+  }
+
+  /** Sends one event to every stage; gives how many stages it skipped (socket full or gone). */
+  broadcast(text: string): number {
+    let missed = 0;
     for (const p of this.peers) {
       if (p.buffered() > MAX_BUFFERED) {
-        this.stats.dropped++;
+        missed++;
         continue;
       }
       try {
         p.send(text);
       } catch {
-        this.stats.dropped++;
+        missed++;
       }
     }
+    return missed;
   }
 
   /** Replies to a poll: one ArtPollReply per group of up to four universes of one net and sub-net. */
@@ -246,8 +255,10 @@ export class ArtNode {
       }
       case 'stats':
         return { ...this.stats, peers: this.peers.size, on: this.on, name: this.name };
-      default:
-        return UNKNOWN_OP;
+      default: {
+        const op = typeof r.op === 'string' ? this.ops.get(r.op) : undefined;
+        return op ? op(r) : UNKNOWN_OP;
+      }
     }
   }
 }

@@ -1,0 +1,182 @@
+import type { NetIf } from './node.ts';
+import { LOSS_MS, type MergeEvent, SacnReceiver } from './sacnMerge.ts';
+import { DISCOVERY_UNIVERSE, groupOf, SACN_PORT, UNI_MAX } from './sacnPackets.ts';
+
+/**
+ * What the node does with streaming ACN: which multicast groups it joins on which interfaces, and how merged
+ * universes reach the stages. Sockets, clock and the stages' send come in from outside (sacnSocket.ts wires them).
+ *
+ * To the stages (one JSON record per WebSocket frame, beside the Art-Net "in" events):
+ * - {ev "sacn", u, b64, from}: the merged 512 levels of stage universe u, and the winning sources' names;
+ * - {ev "sacn", u, gone true}: the last source of universe u is gone; the stage keeps what it shows;
+ * - {ev "sacn-st", …}: once a second, the sources heard and the counts (`SacnStatus`).
+ */
+
+/** sACN counts universes from 1, the stage and Art-Net from 0: sACN universe 1 lights stage universe 0. */
+export const UNI_SHIFT = 1;
+/** How often the stages are told who is sending. */
+export const STATUS_MS = 1000;
+
+export interface SacnConfig {
+  /** UDP port; 0 turns sACN off. */
+  port: number;
+  /** Only this interface address joins the multicast groups; all IPv4 interfaces when empty. */
+  iface: string;
+}
+
+export function readSacnConfig(env: NodeJS.ProcessEnv = process.env): SacnConfig {
+  const raw = env.SACN_PORT;
+  const n = raw === undefined || raw === '' ? SACN_PORT : Number(raw);
+  const iface = (env.SACN_IFACE ?? '').trim();
+  return {
+    port: Number.isInteger(n) && n >= 0 && n < 65536 ? n : SACN_PORT,
+    iface: /^\d{1,3}(\.\d{1,3}){3}$/.test(iface) ? iface : '',
+  };
+}
+
+/** The sACN universes of the stage universes the node announces, within the range sACN carries. */
+export function sacnUniverses(stageUniverses: number[]): number[] {
+  return stageUniverses.map((u) => u + UNI_SHIFT).filter((u) => u >= 1 && u <= UNI_MAX);
+}
+
+/** The groups to join: one per announced universe, and the one discovery is sent to. */
+export function groupsFor(stageUniverses: number[]): string[] {
+  return [...sacnUniverses(stageUniverses), DISCOVERY_UNIVERSE].map(groupOf);
+}
+
+/** The part of a UDP socket that joins groups. */
+export interface McSocket {
+  addMembership(group: string, iface: string): void;
+}
+
+/**
+ * Joins every group on every IPv4 interface (or the one configured). Run again when interfaces may have changed
+ * (Wi-Fi back, a cable plugged in): only pairs not joined yet are tried, and a pair that fails is tried next time.
+ */
+export class Joiner {
+  private readonly done = new Set<string>();
+  lastError = '';
+
+  constructor(
+    private readonly sock: McSocket,
+    private readonly groups: string[],
+    private readonly ifaces: () => NetIf[],
+    private readonly only = '',
+  ) {}
+
+  /** Interface addresses to join on. */
+  targets(): string[] {
+    const all = this.ifaces().map((i) => i.address);
+    if (this.only) return all.includes(this.only) ? [this.only] : [];
+    return all;
+  }
+
+  sync(): void {
+    for (const addr of this.targets()) {
+      for (const g of this.groups) {
+        const k = `${g}@${addr}`;
+        if (this.done.has(k)) continue;
+        try {
+          this.sock.addMembership(g, addr);
+          this.done.add(k);
+        } catch (e) {
+          this.lastError = `${g} @ ${addr}: ${(e as Error).message}`;
+        }
+      }
+    }
+  }
+
+  /** Interfaces with every group joined. */
+  joined(): string[] {
+    return this.targets().filter((a) => this.groups.every((g) => this.done.has(`${g}@${a}`)));
+  }
+}
+
+export interface SacnStatus {
+  on: true;
+  port: number;
+  /** sACN universes whose groups are joined, and the interfaces they are joined on. */
+  universes: number[];
+  ifaces: string[];
+  /** Universe numbers are sACN's; the stage's are these minus `shift`. */
+  shift: number;
+  src: ReturnType<SacnReceiver['list']>;
+  /** sACN universes whose sources are all gone, their last levels kept. */
+  held: number[];
+  n: number;
+  bad: number;
+  faults: SacnReceiver['stats']['bad'];
+  late: number;
+  preview: number;
+  other: number;
+  full: number;
+  /** Frames not sent to a stage whose socket was full. */
+  dropped: number;
+}
+
+export interface BridgeOpts {
+  /** Sends one text to every connected stage; gives how many it could not reach. */
+  broadcast(text: string): number;
+  now(): number;
+  port: number;
+  universes: number[];
+  joined(): string[];
+}
+
+export class SacnBridge {
+  readonly rx: SacnReceiver;
+  private dropped = 0;
+  private statusAt = Number.NEGATIVE_INFINITY;
+
+  constructor(private readonly o: BridgeOpts) {
+    this.rx = new SacnReceiver((e) => this.out(e));
+  }
+
+  private out(e: MergeEvent): void {
+    const u = e.u - UNI_SHIFT;
+    const rec =
+      'd' in e
+        ? { ev: 'sacn', u, b64: Buffer.from(e.d.buffer, e.d.byteOffset, e.d.length).toString('base64'), from: e.from }
+        : { ev: 'sacn', u, gone: true };
+    this.dropped += this.o.broadcast(JSON.stringify(rec));
+  }
+
+  /** One datagram on the sACN port. */
+  udp(msg: Uint8Array, from: { address: string }): void {
+    this.rx.packet(msg, from.address, this.o.now());
+  }
+
+  /** Run about ten times a second: a lost source leaves within 0.1 s of its 2.5 s, and the list goes out each second. */
+  tick(): void {
+    const now = this.o.now();
+    this.rx.tick(now);
+    if (now - this.statusAt >= STATUS_MS) {
+      this.statusAt = now;
+      this.dropped += this.o.broadcast(JSON.stringify({ ev: 'sacn-st', ...this.status() }));
+    }
+  }
+
+  status(): SacnStatus {
+    const s = this.rx.stats;
+    return {
+      on: true,
+      port: this.o.port,
+      universes: sacnUniverses(this.o.universes),
+      ifaces: this.o.joined(),
+      shift: UNI_SHIFT,
+      src: this.rx.list(this.o.now()),
+      held: this.rx.held(),
+      n: s.data,
+      bad: this.rx.badTotal,
+      faults: { ...s.bad },
+      late: s.late,
+      preview: s.preview,
+      other: s.other,
+      full: s.full,
+      dropped: this.dropped,
+    };
+  }
+}
+
+/** A tick well inside the loss time, so a lost source leaves on time. */
+export const TICK_MS = Math.min(100, LOSS_MS / 10);
