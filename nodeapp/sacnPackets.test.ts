@@ -142,11 +142,11 @@ describe('sACN packet layout', () => {
     ['DMP length off by one', edit((b) => (b[116] += 1)), 'length'],
     ['wrong address and data type', edit((b) => (b[118] = 0xa2)), 'dmp'],
     ['address increment 2', edit((b) => (b[122] = 2)), 'dmp'],
-    ['property count past 513', edit((b) => ((b[123] = 0x02), (b[124] = 0x02))), 'count'],
+    ['property count past 513', edit((b) => b.splice(123, 2, 0x02, 0x02)), 'count'],
     ['property count 0', edit((b) => (b[124] = 0)), 'count'],
     ['property count not the slots sent', edit((b) => (b[124] = 3)), 'length'],
     ['universe 0', edit((b) => (b[114] = 0)), 'universe'],
-    ['universe 64000', edit((b) => ((b[113] = 0xfa), (b[114] = 0x00))), 'universe'],
+    ['universe 64000', edit((b) => b.splice(113, 2, 0xfa, 0x00)), 'universe'],
     ['priority 201', Uint8Array.from(goldenData(0, 201)), 'priority'],
   ];
   it.each(cases)('refuses %s', (_n, b, why) => {

@@ -92,7 +92,12 @@ const dec = new TextDecoder('utf-8');
 function cstr(b: Uint8Array, at: number, len: number): string {
   const f = b.subarray(at, at + len);
   const end = f.indexOf(0);
-  return dec.decode(end < 0 ? f : f.subarray(0, end)).replace(/[\u0000-\u001f\u007f]/g, '');
+  let out = '';
+  for (const ch of dec.decode(end < 0 ? f : f.subarray(0, end))) {
+    const c = ch.charCodeAt(0);
+    if (c >= 0x20 && c !== 0x7f) out += ch; // control characters would garble the panel
+  }
+  return out;
 }
 
 const bad = (why: SacnFault): SacnPacket => ({ kind: 'bad', why });
@@ -244,6 +249,6 @@ export function buildDiscovery(f: {
   put32(b, 114, DISCOVERY_LIST);
   b[118] = f.page ?? 0;
   b[119] = f.last ?? 0;
-  list.forEach((u, i) => put16(b, DISCOVERY_HEAD + 2 * i, u));
+  for (let i = 0; i < list.length; i++) put16(b, DISCOVERY_HEAD + 2 * i, list[i]);
   return b;
 }

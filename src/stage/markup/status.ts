@@ -28,6 +28,8 @@ export interface StatusIn {
   artFrom: string;
   /** The node app is connected. */
   wsOk: boolean;
+  /** The sACN piece, markup made by `sacnPiece`; empty when the node app does not speak sACN. */
+  sacn?: string;
   /** Any test value is set. */
   testOn: boolean;
   rigName: string;
@@ -55,6 +57,7 @@ export function statusHtml(s: StatusIn): string {
     pieces.push(`${dot(on)} ${esc(P.lumo + (on ? P.lumoOn : P.lumoOff))}`);
   }
   pieces.push(`${dot(fresh(s.artAt, s.now, ART_MS))} ${esc(P.art + artWord(s))}`);
+  if (s.sacn) pieces.push(s.sacn);
   if (s.testOn) pieces.push(esc(P.testOn));
   return `${head}${pieces.join('  ')}<br><small>${esc(P.rigLine(s.rigName, s.fxN, s.onN))}</small>`;
 }

@@ -2,6 +2,7 @@
 // their fields to StageState here and read and write them through `S`.
 import type { Object3D } from 'three';
 import type { Fixture } from '../rig/fixture.ts';
+import type { SacnState } from '../markup/sacnList.ts';
 import { readOpt, readParams, type StageOptions, type StageParams, writeOpt } from './options.ts';
 import type { LightRig } from '../rig/rig.ts';
 import type { AddedModel, Work } from '../venue/setRecords.ts';
@@ -48,6 +49,10 @@ export interface StageState {
   uniArt?: Record<number, 1>;
   /** Wall-clock ms the console last sent each universe. */
   liveU?: Record<number, number>;
+  /** sACN through the node app: frames taken and dropped, the node app's list of sources. */
+  sacn?: SacnState;
+  /** Wall-clock ms sACN last fed each universe (gone again when its last source left). */
+  sacnU?: Record<number, number>;
   /** Node status reported by the host app. */
   app?: Record<string, unknown>;
   /** The venue list; none when it could not be read. */

@@ -15,6 +15,7 @@ import { bindSigTab, hubUi, setHtml, sigTabHtml, sigTabLive } from './signalTab.
 import { startHooks } from '../page/start.ts';
 import { S } from '../page/state.ts';
 import { statusHtml } from '../markup/status.ts';
+import { sacnPiece } from '../markup/sacnList.ts';
 import { bindTestTab, testTabHtml } from './testTab.ts';
 import { addV3o } from '../page/v3o.ts';
 import { bindVenueTab, venueTabHtml } from './venueTab.ts';
@@ -90,6 +91,7 @@ export function liveUi(): void {
         artAt: S.art.at,
         artFrom: S.art.from,
         wsOk: S.ws.ok,
+        sacn: sacnPiece(S.sacn, S.ws.ok, now),
         testOn: Object.keys(S.test).length > 0,
         rigName: S.lightName,
         fxN: S.fx.length,

@@ -1,5 +1,5 @@
 // The signal tab: rig source, command-center hub, relay, the Art-Net roads (the shell's node card or the
-// browser's console and node app), the universe line and the look controls.
+// browser's console and node app, with the node app's sACN sources), the universe line and the look controls.
 import { esc } from '../../common/escape.ts';
 import { toast } from '../../common/toast.ts';
 import { reloadForLite } from '../page/reload.ts';
@@ -13,6 +13,7 @@ import { P } from '../texts/panel.ts';
 import { renderer, requestDraw } from '../page/render.ts';
 import { LITE, S, saveOpt } from '../page/state.ts';
 import { appSt, ccSt, dot, sigLive } from '../markup/status.ts';
+import { sacnListHtml, sacnSectionHtml } from '../markup/sacnList.ts';
 
 /** The console stand-in page on this site, and the help page's section about this stage. */
 const LUMO_PAGE = '../lumo/';
@@ -82,7 +83,8 @@ function browserHtml(): string {
     `<h4>${esc(P.road1)}</h4><div class="small">${esc(P.road1A)}<a href="${LUMO_PAGE}" target="_blank" rel="noopener">${esc(P.road1Link)}</a>${esc(P.road1B)}</div>` +
     `<h4>${esc(P.road2)}</h4><div class="card">${link}` +
     `<div class="small">${esc(P.qlab)}<a href="${HELP_PAGE}" target="_blank" rel="noopener">${esc(P.more)}</a></div>` +
-    `${uniOffRow(P.uniOffWeb)}</div>`
+    `${uniOffRow(P.uniOffWeb)}</div>` +
+    sacnSectionHtml(S.sacn, w.ok, Date.now())
   );
 }
 
@@ -223,6 +225,8 @@ export function sigTabLive(now: number): void {
   if (u) setHtml(u, sigLive(S.uniAt, now));
   const a = document.getElementById('appSt');
   if (a) setHtml(a, appSt(S.app, S.live.app, now));
+  const n = document.getElementById('sacnSt');
+  if (n) setHtml(n, sacnListHtml(S.sacn, S.ws.ok, now));
 }
 
 /** Writes markup only when it changed, so a steady line costs no layout. */

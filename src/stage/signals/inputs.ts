@@ -11,11 +11,12 @@ import { buildFx, editFx, replaceFx } from '../draw/buildFx.ts';
 import { installHostCalls } from './hostCalls.ts';
 import { autoWanted, makeLink, WS_KEY, type WsLike, type WsState, wsUrl } from './nodeLink.ts';
 import { artIn, consoleDmx } from './signals.ts';
+import { sacnIn, type SacnSigState } from './sacnIn.ts';
 import { CLOUD_URL, makeSource, type SourceState } from './source.ts';
 
 export { QBRIDGE_KEY, WS_KEY } from './nodeLink.ts';
 
-export interface SignalState extends SourceState {
+export interface SignalState extends SourceState, SacnSigState {
   fx: Fixture[];
   ws: WsState;
   app?: Record<string, unknown>;
@@ -83,6 +84,9 @@ export function startSignals(win: Window, ctx: SignalsCtx) {
     timers: { set: (fn, ms) => setTimeout(fn, ms), clear: (id) => clearTimeout(id as number) },
     onPacket: (b64, host) => {
       artIn(S, b64, host, Date.now());
+    },
+    onEvent: (m) => {
+      sacnIn(S, m, Date.now());
     },
     changed: ctx.renderSide,
     toast,

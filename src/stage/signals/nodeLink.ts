@@ -49,6 +49,8 @@ export interface LinkDeps {
   timers: Timers;
   /** An Art-Net packet the app received. */
   onPacket(b64: unknown, host: unknown): void;
+  /** Any other event of the app (sACN's), as its record. */
+  onEvent?(m: Record<string, unknown>): void;
   /** What the side panel shows of the link has changed. */
   changed(): void;
   toast(text: string, ms?: number): void;
@@ -150,6 +152,7 @@ export function makeLink(d: LinkDeps): Link {
     if (!isRec(m)) return;
     if (typeof m.id === 'number' && W.wait[m.id]) W.wait[m.id](m.result);
     else if (m.ev === 'in' && m.b64 !== undefined) d.onPacket(m.b64, m.host);
+    else if (typeof m.ev === 'string') d.onEvent?.(m);
   }
 
   function wsConnect(quiet = false): void {

@@ -1,5 +1,6 @@
 import { decodeArtDmx, fromB64 } from './artdmx.ts';
-import { type Bag, bagGet, bagSet, frame512 } from '../light/dmx.ts';
+import { type Bag, bagSet, frame512 } from '../light/dmx.ts';
+import { HOLD_MS, heldAbove, type RoadTimes } from './roads.ts';
 
 /**
  * Where DMX frames enter the universe buffers, from each road, and which road wins.
@@ -7,13 +8,12 @@ import { type Bag, bagGet, bagSet, frame512 } from '../light/dmx.ts';
  */
 
 /** The console in this browser wins a universe for this long after its last frame, so a universe fed twice does not flicker. */
-export const CONSOLE_WINS_MS = 3000;
+export const CONSOLE_WINS_MS = HOLD_MS;
 
-export interface SigState {
+export interface SigState extends RoadTimes {
   uni: Bag<ArrayLike<number>>;
   uniAt: Bag<number>;
   uniArt?: Bag<unknown>;
-  liveU?: Bag<number>;
   live: { at: number; patchAt: number; name: string; j?: string; app?: number };
   art: { at: number; n: number; from: string; drop?: number };
 }
@@ -32,10 +32,15 @@ export function consoleDmx(S: SigState, u: number, d: Uint8Array, now: number): 
   bagSet((S.liveU ??= {}), u, now);
 }
 
-function storeArt(S: SigState, u: number, d: Uint8Array, now: number): void {
+/** A frame from the network: its universe carries the Art-Net mark, so `rev` parameters are undone (as for Art-Net). */
+export function storeNet(S: SigState, u: number, d: Uint8Array, now: number): void {
   bagSet(S.uni, u, d);
   bagSet((S.uniArt ??= {}), u, 1);
   bagSet(S.uniAt, u, now);
+}
+
+function storeArt(S: SigState, u: number, d: Uint8Array, now: number): void {
+  storeNet(S, u, d, now);
   S.art.at = now;
   S.art.n++;
 }
@@ -47,10 +52,7 @@ export function artIn(S: SigState, b64: unknown, host: unknown, now: number): Ar
   const b = fromB64(b64);
   const f = b && decodeArtDmx(b);
   if (!f) return 'bad';
-  const c = bagGet(S.liveU, f.u);
-  // A negative age means the wall clock was set back: the console's frame is not recent, whatever it says.
-  const age = c === undefined ? Number.POSITIVE_INFINITY : now - c;
-  if (age >= 0 && age < CONSOLE_WINS_MS) {
+  if (heldAbove(S, 'artnet', f.u, now)) {
     S.art.drop = (S.art.drop ?? 0) + 1;
     return 'drop';
   }
