@@ -21,6 +21,8 @@ export async function startNodeApp(homeUrl: string, env: Record<string, string> 
       ARTNET_PORT: '0',
       ARTNET_HOST: '127.0.0.1',
       NODE_WS_PORT: '0',
+      // sACN off unless a test asks for it, so parallel runs never share the standard port.
+      SACN_PORT: '0',
       PORT: new URL(homeUrl).port,
       ...env,
     },
@@ -78,4 +80,12 @@ export function artDmx(u: number, data: ArrayLike<number>, seq = 0): Buffer {
 export function udpSocket(): Promise<Socket> {
   const s = createSocket('udp4');
   return new Promise((res) => s.bind(0, '127.0.0.1', () => res(s)));
+}
+
+/** A UDP port free on this machine just now (for a setting that takes no 0, like SACN_PORT). */
+export async function freeUdpPort(): Promise<number> {
+  const s = await udpSocket();
+  const port = s.address().port;
+  await new Promise<void>((r) => s.close(() => r()));
+  return port;
 }
