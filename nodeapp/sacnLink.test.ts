@@ -1,7 +1,7 @@
 import { createSocket } from 'node:dgram';
 import { describe, expect, it } from 'vitest';
 import { ArtNode, type NetIf, type Peer } from './node.ts';
-import { groupsFor, Joiner, readSacnConfig, SacnBridge } from './sacnLink.ts';
+import { CopyFilter, groupsFor, Joiner, readSacnConfig, SacnBridge } from './sacnLink.ts';
 import { buildData } from './sacnPackets.ts';
 import { startSacn } from './sacnSocket.ts';
 
@@ -26,34 +26,75 @@ describe('sACN settings and groups', () => {
     expect(groupsFor([0, 1, 255])).toEqual(['239.255.0.1', '239.255.0.2', '239.255.1.0', '239.255.250.214']);
   });
 
-  it('joins on every interface, or only the one set, and tries a failed pair again later', () => {
-    const calls: string[] = [];
-    let fail = true;
-    const sock = {
-      addMembership(g: string, a: string) {
-        calls.push(`${g}@${a}`);
-        if (fail && a === '192.168.1.20') throw new Error('ENODEV');
-      },
+  /** Sockets that note their joins; `limit` memberships each, as the system allows. */
+  function pool(limit = 20, failOn = '') {
+    const socks: string[][] = [];
+    const open = async () => {
+      const joins: string[] = [];
+      socks.push(joins);
+      return {
+        addMembership(g: string, a: string) {
+          if (a === failOn) throw new Error('ENODEV');
+          if (joins.length >= limit) throw new Error('ENOBUFS');
+          joins.push(`${g}@${a}`);
+        },
+      };
     };
-    const j = new Joiner(sock, groupsFor([0]), () => IFS);
-    j.sync();
-    expect(calls).toEqual([
-      '239.255.0.1@127.0.0.1',
-      '239.255.250.214@127.0.0.1',
-      '239.255.0.1@192.168.1.20',
-      '239.255.250.214@192.168.1.20',
-    ]);
+    return { socks, open };
+  }
+
+  it('joins on every interface, or only the one set, and tries a failed pair again later', async () => {
+    let fail = '192.168.1.20';
+    const socks: string[] = [];
+    const j = new Joiner(
+      async () => ({
+        addMembership(g: string, a: string) {
+          if (a === fail) throw new Error('ENODEV');
+          socks.push(`${g}@${a}`);
+        },
+      }),
+      groupsFor([0]),
+      () => IFS,
+    );
+    await j.sync();
+    expect(socks).toEqual(['239.255.0.1@127.0.0.1', '239.255.250.214@127.0.0.1']);
     expect(j.joined()).toEqual(['127.0.0.1']);
     expect(j.lastError).toContain('ENODEV');
-    fail = false;
-    calls.length = 0;
-    j.sync();
-    expect(calls).toEqual(['239.255.0.1@192.168.1.20', '239.255.250.214@192.168.1.20']);
+    fail = '';
+    await j.sync();
+    expect(socks.slice(2)).toEqual(['239.255.0.1@192.168.1.20', '239.255.250.214@192.168.1.20']);
     expect(j.joined()).toEqual(['127.0.0.1', '192.168.1.20']);
 
-    const only: string[] = [];
-    new Joiner({ addMembership: (g, a) => only.push(`${g}@${a}`) }, groupsFor([0]), () => IFS, '192.168.1.20').sync();
-    expect(only).toEqual(['239.255.0.1@192.168.1.20', '239.255.250.214@192.168.1.20']);
+    const only = pool();
+    await new Joiner(only.open, groupsFor([0]), () => IFS, '192.168.1.20').sync();
+    expect(only.socks).toEqual([['239.255.0.1@192.168.1.20', '239.255.250.214@192.168.1.20']]);
+  });
+
+  it('spreads 64 universes on two interfaces over sockets of 20 memberships, and over more when a system allows fewer', async () => {
+    const universes = Array.from({ length: 64 }, (_, i) => i);
+    const p = pool();
+    const j = new Joiner(p.open, groupsFor(universes), () => IFS);
+    await j.sync();
+    expect(p.socks.map((x) => x.length)).toEqual([20, 20, 20, 20, 20, 20, 10]);
+    expect(new Set(p.socks.flat()).size).toBe(130);
+    expect(j.joined()).toEqual(['127.0.0.1', '192.168.1.20']);
+    const small = pool(8);
+    const k = new Joiner(small.open, groupsFor(universes), () => IFS);
+    await k.sync();
+    expect(small.socks.every((x) => x.length <= 8)).toBe(true);
+    expect(new Set(small.socks.flat()).size).toBe(130);
+  });
+});
+
+describe('copies of one datagram on several sockets', () => {
+  it('takes a datagram once however many sockets hand it over, and a repeat on the same socket each time', () => {
+    const f = new CopyFilter();
+    const a = buildData({ cid: CID, name: 'x', universe: 1, seq: 0, slots: [1] });
+    const b = buildData({ cid: CID, name: 'x', universe: 1, seq: 1, slots: [1] });
+    expect([f.copy(a, 0, 0), f.copy(a, 1, 0.1), f.copy(a, 2, 0.2)]).toEqual([false, true, true]);
+    expect([f.copy(b, 1, 1), f.copy(b, 0, 1.1)]).toEqual([false, true]);
+    expect(f.copy(a, 0, 5)).toBe(false); // same socket: a real repeat, left to the sequence rule
+    expect(f.copy(a, 1, 40)).toBe(false); // too late to be a copy
   });
 });
 
@@ -112,7 +153,10 @@ describe('sACN to the stages', () => {
     const got: any[] = [];
     const peer: Peer = { send: (s) => got.push(JSON.parse(s)), buffered: () => 0 };
     node.open(peer);
-    const run = await startSacn({ port: 0, iface: '127.0.0.1' }, node, [0], () => [IFS[0]]);
+    // 25 universes and discovery need two sockets; each datagram must still count once.
+    const unis = Array.from({ length: 25 }, (_, i) => i);
+    const run = await startSacn({ port: 0, iface: '127.0.0.1' }, node, unis, () => [IFS[0]]);
+    expect(run.joiner.sockets).toBe(2);
     const tx = createSocket('udp4');
     try {
       await new Promise<void>((r) => tx.bind(0, '127.0.0.1', () => r()));
@@ -126,12 +170,17 @@ describe('sACN to the stages', () => {
       await until(() => frames().length >= 1);
       tx.send(buildData({ cid: CID, name: 'multi', universe: 1, seq: 1, slots: [2] }), run.port, '239.255.0.1');
       await until(() => frames().length >= 2);
-      expect(frames().map((m) => [m.from, Buffer.from(m.b64, 'base64')[0]])).toEqual([
-        ['uni', 1],
-        ['multi', 2],
+      tx.send(buildData({ cid: CID, name: 'multi', universe: 25, seq: 0, slots: [3] }), run.port, '239.255.0.25');
+      await until(() => frames().length >= 3);
+      await new Promise((r) => setTimeout(r, 100)); // time for any copy to show
+      expect(frames().map((m) => [m.u, m.from, Buffer.from(m.b64, 'base64')[0]])).toEqual([
+        [0, 'uni', 1],
+        [0, 'multi', 2],
+        [24, 'multi', 3],
       ]);
+      expect(run.bridge.rx.stats.late).toBe(0);
       node.text(peer, JSON.stringify({ op: 'sacn', id: 9 }));
-      expect(got.at(-1)).toMatchObject({ id: 9, result: { on: true, port: run.port, n: 2, ifaces: ['127.0.0.1'] } });
+      expect(got.at(-1)).toMatchObject({ id: 9, result: { on: true, port: run.port, n: 3, ifaces: ['127.0.0.1'] } });
     } finally {
       tx.close();
       await run.close();

@@ -49,16 +49,22 @@ export interface McSocket {
   addMembership(group: string, iface: string): void;
 }
 
+/** Group memberships one socket may hold: Linux allows 20 by default (igmp_max_memberships). */
+export const MAX_JOINS = 20;
+
 /**
- * Joins every group on every IPv4 interface (or the one configured). Run again when interfaces may have changed
- * (Wi-Fi back, a cable plugged in): only pairs not joined yet are tried, and a pair that fails is tried next time.
+ * Joins every group on every IPv4 interface (or the one configured), over as many sockets on the sACN port as the
+ * memberships need. Run again when interfaces may have changed (Wi-Fi back, a cable plugged in): only pairs not
+ * joined yet are tried, and a pair that fails is tried next time.
  */
 export class Joiner {
   private readonly done = new Set<string>();
+  private readonly socks: { s: McSocket; n: number; full: boolean }[] = [];
   lastError = '';
 
   constructor(
-    private readonly sock: McSocket,
+    /** Another socket bound to the sACN port. */
+    private readonly open: () => Promise<McSocket>,
     private readonly groups: string[],
     private readonly ifaces: () => NetIf[],
     private readonly only = '',
@@ -71,16 +77,32 @@ export class Joiner {
     return all;
   }
 
-  sync(): void {
+  private async slot(): Promise<{ s: McSocket; n: number; full: boolean }> {
+    const free = this.socks.find((x) => !x.full && x.n < MAX_JOINS);
+    if (free) return free;
+    const x = { s: await this.open(), n: 0, full: false };
+    this.socks.push(x);
+    return x;
+  }
+
+  async sync(): Promise<void> {
     for (const addr of this.targets()) {
       for (const g of this.groups) {
         const k = `${g}@${addr}`;
         if (this.done.has(k)) continue;
-        try {
-          this.sock.addMembership(g, addr);
-          this.done.add(k);
-        } catch (e) {
-          this.lastError = `${g} @ ${addr}: ${(e as Error).message}`;
+        for (let attempt = 0; attempt < 2; attempt++) {
+          const x = await this.slot();
+          try {
+            x.s.addMembership(g, addr);
+            x.n++;
+            this.done.add(k);
+            break;
+          } catch (e) {
+            this.lastError = `${g} @ ${addr}: ${(e as Error).message}`;
+            // A system with a lower limit: this socket is full, the next one takes the pair.
+            if (x.n > 0) x.full = true;
+            else break;
+          }
         }
       }
     }
@@ -89,6 +111,45 @@ export class Joiner {
   /** Interfaces with every group joined. */
   joined(): string[] {
     return this.targets().filter((a) => this.groups.every((g) => this.done.has(`${g}@${a}`)));
+  }
+
+  get sockets(): number {
+    return this.socks.length;
+  }
+}
+
+/** A datagram counts as a copy when the same bytes came on another socket this recently (ms). */
+const COPY_MS = 20;
+const COPY_KEEP = 1024;
+
+/**
+ * Drops the copies of one datagram that several sockets on the same port receive. Linux hands a multicast
+ * datagram to every socket bound to the port, whichever of them joined the group; other systems hand it only to
+ * the socket that joined. A sender never repeats a packet byte for byte (its sequence number moves on), so the
+ * same bytes on a second socket within a few milliseconds are a copy.
+ */
+export class CopyFilter {
+  private readonly seen = new Map<number, { sock: number; at: number }>();
+
+  /** Whether this datagram from socket `sock` at `now` (ms) is a copy of one already taken. */
+  copy(b: Uint8Array, sock: number, now: number): boolean {
+    // FNV-1a over the headers (CID, sequence, universe, page) and the last bytes, with the length.
+    let h = 0x811c9dc5 ^ b.length;
+    const head = Math.min(b.length, 128);
+    for (let i = 0; i < head; i++) h = Math.imul(h ^ b[i], 0x01000193);
+    for (let i = Math.max(head, b.length - 16); i < b.length; i++) h = Math.imul(h ^ b[i], 0x01000193);
+    const e = this.seen.get(h);
+    if (e && e.sock !== sock && now - e.at < COPY_MS) return true;
+    this.seen.delete(h);
+    this.seen.set(h, { sock, at: now });
+    if (this.seen.size > COPY_KEEP) {
+      let drop = COPY_KEEP / 2;
+      for (const k of this.seen.keys()) {
+        if (drop-- <= 0) break;
+        this.seen.delete(k);
+      }
+    }
+    return false;
   }
 }
 
