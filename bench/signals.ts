@@ -5,7 +5,8 @@ import { join, resolve } from 'node:path';
 import WebSocket from 'ws';
 import { decodeArtDmx } from '../src/stage/signals/artdmx.ts';
 import { artIn, type SigState } from '../src/stage/signals/signals.ts';
-import { artDmx, startNodeApp, udpSocket } from '../tests/e2e/signal-node.ts';
+import { buildData } from '../nodeapp/sacnPackets.ts';
+import { artDmx, freeUdpPort, startNodeApp, udpSocket } from '../tests/e2e/signal-node.ts';
 import { perCall } from './_timing.ts';
 import type { Figure } from './run.ts';
 
@@ -102,6 +103,29 @@ async function nodeApp(): Promise<Figure[]> {
   ];
 }
 
+/** Twelve times: `send` one changed frame and time it to the next drawn picture; sorted, in ms. */
+async function latency(page: import('@playwright/test').Page, send: () => void): Promise<number[]> {
+  const lat: number[] = [];
+  for (let i = 0; i < 12; i++) {
+    await sleep(500); // past the 400 ms keep-alive redraw, so the next draw is ours
+    // As text: the bench runs through tsx, whose helpers a function handed to the page would call.
+    await page.evaluate(`(() => {
+      const before = window.__v3oDraws;
+      window.__lat = 0;
+      const step = () => {
+        if (window.__v3oDraws !== before) window.__lat = performance.timeOrigin + performance.now();
+        else requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    })()`);
+    const t0 = performance.timeOrigin + performance.now();
+    send();
+    await page.waitForFunction(() => (window as any).__lat > 0, null, { timeout: 5000 });
+    lat.push((await page.evaluate(() => (window as any).__lat as number)) - t0);
+  }
+  return lat.sort((a, b) => a - b);
+}
+
 /** The real stage in Chromium, lit over the node app: latency to a new drawn picture, and packets kept. */
 async function stage(): Promise<Figure[]> {
   const { chromium } = await import('@playwright/test');
@@ -116,12 +140,14 @@ async function stage(): Promise<Figure[]> {
     process.env.E2E_DIST = dist;
   }
   const server = await startServer();
-  const app = await startNodeApp(server.url);
+  const sacnPort = await freeUdpPort();
+  const app = await startNodeApp(server.url, { SACN_PORT: String(sacnPort), SACN_IFACE: '127.0.0.1' });
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
     args: ['--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--ignore-gpu-blocklist', '--no-first-run'],
   });
   const udp = await udpSocket();
+  udp.setMulticastInterface('127.0.0.1');
   try {
     const page = await browser.newPage({ viewport: { width: 640, height: 400 } });
     await page.goto(`${server.url}/3d/?ws=${app.wsPort}&view=house&src=pre:veloma&venue=veloma&lite=1`);
@@ -146,6 +172,7 @@ async function stage(): Promise<Figure[]> {
       if (par.dim >= 0) d[par.at + par.dim] = level;
       return artDmx(par.uni, d);
     };
+    let levelStep = true;
     send(frame(255));
     await sleep(1500);
     // Frame cost while every frame is drawn, for reference.
@@ -158,25 +185,26 @@ async function stage(): Promise<Figure[]> {
       return (performance.now() - t0) / Math.max(1, w.__v3oDraws - n0);
     });
     await sleep(600);
-    const lat: number[] = [];
-    for (let i = 0; i < 12; i++) {
-      await sleep(500); // past the 400 ms keep-alive redraw, so the next draw is ours
-      // As text: the bench runs through tsx, whose helpers a function handed to the page would call.
-      await page.evaluate(`(() => {
-        const before = window.__v3oDraws;
-        window.__lat = 0;
-        const step = () => {
-          if (window.__v3oDraws !== before) window.__lat = performance.timeOrigin + performance.now();
-          else requestAnimationFrame(step);
-        };
-        requestAnimationFrame(step);
-      })()`);
-      const t0 = performance.timeOrigin + performance.now();
-      send(frame(i % 2 ? 255 : 128));
-      await page.waitForFunction(() => (window as any).__lat > 0, null, { timeout: 5000 });
-      lat.push((await page.evaluate(() => (window as any).__lat as number)) - t0);
-    }
-    lat.sort((a, b) => a - b);
+    const lat = await latency(page, () => {
+      levelStep = !levelStep;
+      send(frame(levelStep ? 255 : 128));
+    });
+    // The same par by sACN (multicast to its universe's group), after Art-Net: sACN holds a universe above it.
+    const uni = par.uni + 1;
+    let seq = 0;
+    const sacnFrame = (level: number) => {
+      const a = frame(level);
+      return buildData({ cid: 'c3'.repeat(16), name: 'bench', universe: uni, seq: seq++ & 0xff, slots: a.subarray(18) });
+    };
+    const group = `239.255.${uni >> 8}.${uni & 0xff}`;
+    const sacnLat = await latency(page, () => {
+      levelStep = !levelStep;
+      udp.send(sacnFrame(levelStep ? 255 : 128), sacnPort, group);
+    });
+    // The stream ends, so Art-Net has the universe back at once for the count below.
+    const end = buildData({ cid: 'c3'.repeat(16), name: 'bench', universe: uni, seq, slots: [], terminated: true });
+    udp.send(end, sacnPort, group);
+    await page.waitForFunction((u) => !(window as any).__v3o.S.sacnU?.[u], par.uni, { timeout: 5000 });
     const n0 = await page.evaluate(() => (window as any).__v3o.S.art.n as number);
     const sent = await stream(send, SECONDS);
     await sleep(500);
@@ -187,6 +215,12 @@ async function stage(): Promise<Figure[]> {
         value: lat[6],
         unit: 'ms',
         ref: `best ${lat[0].toFixed(1)}, worst ${lat[11].toFixed(1)} ms; one drawn frame ${perFrame.toFixed(1)} ms, SwiftShader 640×400, lite mode`,
+      },
+      {
+        name: 'stage: UDP sACN (multicast) through the node app to a new drawn picture (median of 12)',
+        value: sacnLat[6],
+        unit: 'ms',
+        ref: `best ${sacnLat[0].toFixed(1)}, worst ${sacnLat[11].toFixed(1)} ms; Art-Net ${lat[6].toFixed(1)} ms in the same run`,
       },
       {
         name: `stage: packets taken at ${RATE_HZ} Hz × ${UNIVERSES} universes`,
