@@ -1,3 +1,4 @@
+import type { SacnNodeStatus } from '../src/common/sacnWire.ts';
 import type { NetIf } from './node.ts';
 import { LOSS_MS, type MergeEvent, SacnReceiver } from './sacnMerge.ts';
 import { DISCOVERY_UNIVERSE, groupOf, SACN_PORT, UNI_MAX } from './sacnPackets.ts';
@@ -153,24 +154,10 @@ export class CopyFilter {
   }
 }
 
-export interface SacnStatus {
+export interface SacnStatus extends SacnNodeStatus {
   on: true;
-  port: number;
-  /** sACN universes whose groups are joined, and the interfaces they are joined on. */
-  universes: number[];
-  ifaces: string[];
-  /** Universe numbers are sACN's; the stage's are these minus `shift`. */
-  shift: number;
-  src: ReturnType<SacnReceiver['list']>;
-  /** sACN universes whose sources are all gone, their last levels kept. */
-  held: number[];
-  n: number;
-  bad: number;
+  /** Refused packets by reason. */
   faults: SacnReceiver['stats']['bad'];
-  late: number;
-  preview: number;
-  other: number;
-  full: number;
   /** Frames not sent to a stage whose socket was full. */
   dropped: number;
 }

@@ -1,9 +1,5 @@
-import {
-  readSacn,
-  type SacnData,
-  type SacnDiscovery,
-  type SacnFault,
-} from './sacnPackets.ts';
+import type { SacnSource } from '../src/common/sacnWire.ts';
+import { readSacn, type SacnData, type SacnDiscovery, type SacnFault } from './sacnPackets.ts';
 
 /**
  * The streaming ACN receiver: sources per universe, their sequence, priority and loss, and the merged levels of
@@ -85,21 +81,6 @@ export interface ReceiverStats {
   terminated: number;
   /** Dropped because a table was full of live entries. */
   full: number;
-}
-
-export interface SourceView {
-  cid: string;
-  name: string;
-  host: string;
-  /** Highest priority among its live streams, or its last one. */
-  priority: number;
-  /** sACN universes it streams now. */
-  universes: number[];
-  /** sACN universes its discovery pages list. */
-  announced: number[];
-  pps: number;
-  /** Milliseconds since its last packet. */
-  ago: number;
 }
 
 const noFaults = (): Record<SacnFault, number> => ({
@@ -349,7 +330,7 @@ export class SacnReceiver {
   }
 
   /** The sources, the most recently heard first, at most `max`. */
-  list(now: number, max = 100): SourceView[] {
+  list(now: number, max = 100): SacnSource[] {
     return [...this.sources.values()]
       .sort((a, b) => b.seenAt - a.seenAt)
       .slice(0, max)

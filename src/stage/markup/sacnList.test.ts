@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { agoText, ranges, readSacnStatus, sacnListHtml, sacnPiece, type SacnState } from './sacnList.ts';
-import { statusHtml } from './status.ts';
 
 const T0 = 1_700_000_000_000;
 const text = (html: string) => html.replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ').trim();
@@ -95,29 +94,13 @@ describe('sACN in the panel', () => {
     expect(agoText(ms)).toBe(want);
   });
 
-  it('names the road in the status box while sACN arrives, waits or holds, and stays out without it', () => {
+  it('names the road for the status box while sACN arrives, waits or holds, and stays out without it', () => {
     const piece = (s: SacnState | undefined, ok = true) => text(sacnPiece(s, ok, T0));
     expect(piece(withList({}, T0 - 100))).toBe('● sACN 받는 중 (메인 콘솔)');
     expect(piece(withList({}, T0 - 3000))).toBe('● sACN 기다리는 중');
     expect(piece(withList({ held: [1] }, T0 - 3000))).toBe('● sACN 보내는 곳 끊김 · 마지막 모습 그대로');
     expect(piece(withList({}, T0 - 100), false)).toBe('');
     expect(piece(undefined)).toBe('');
-    const box = statusHtml({
-      now: T0,
-      flipped: false,
-      ccLumo: false,
-      app: false,
-      liveAt: 0,
-      artAt: 0,
-      artFrom: '',
-      wsOk: true,
-      sacn: sacnPiece(withList({}, T0 - 100), true, T0),
-      testOn: false,
-      rigName: 'r',
-      fxN: 1,
-      onN: 0,
-    });
-    expect(text(box)).toContain('아트넷 연결됨 · 신호 기다리는 중 ● sACN 받는 중 (메인 콘솔)');
     expect(sacnPiece(withList({}, T0 - 100), true, T0)).toContain('dot on');
   });
 });

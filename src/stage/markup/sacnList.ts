@@ -1,41 +1,11 @@
 // The sACN road as the panel shows it: the node app's list of sources (read defensively, since it comes over a
 // socket), the status box words and the signal tab's sources section. Pure: `now` (wall-clock ms) comes in.
 import { esc } from '../../common/escape.ts';
+import type { SacnNodeStatus, SacnSource } from '../../common/sacnWire.ts';
 import { N } from '../texts/sacn.ts';
 import { dot } from './status.ts';
 
-/** One source as the node app lists it; universe numbers are sACN's (from 1). */
-export interface SacnSource {
-  cid: string;
-  name: string;
-  host: string;
-  /** 0..200, or −1 before its first data packet. */
-  priority: number;
-  /** Universes it streams now, and those its discovery pages announce. */
-  universes: number[];
-  announced: number[];
-  /** Packets per second, and ms since its last packet when the list was made. */
-  pps: number;
-  ago: number;
-}
-
-/** The node app's "sacn-st" record. */
-export interface SacnNodeStatus {
-  port: number;
-  universes: number[];
-  ifaces: string[];
-  /** sACN universe minus `shift` is the stage universe. */
-  shift: number;
-  src: SacnSource[];
-  /** Universes whose sources are all gone, their last look kept. */
-  held: number[];
-  n: number;
-  bad: number;
-  late: number;
-  preview: number;
-  other: number;
-  full: number;
-}
+export type { SacnNodeStatus, SacnSource };
 
 /** StageState `sacn`. */
 export interface SacnState {

@@ -70,6 +70,14 @@ describe('status box', () => {
     expect(h.match(/class="dot"/g)).toHaveLength(1);
   });
 
+  it('the sACN piece follows the Art-Net one, and is absent without it', () => {
+    const on = text(statusHtml({ ...base, wsOk: true, sacn: '<b>sACN 받는 중</b>' }));
+    expect(on.split('\n')[0]).toBe('● Lumodesk 없음  ● 아트넷 연결됨 · 신호 기다리는 중  sACN 받는 중');
+    expect(text(statusHtml({ ...base, wsOk: true, sacn: '' })).split('\n')[0]).toBe(
+      '● Lumodesk 없음  ● 아트넷 연결됨 · 신호 기다리는 중',
+    );
+  });
+
   it('a rig name with markup stays text', () => {
     const h = statusHtml({ ...base, rigName: '<img src=x onerror=alert(1)>' });
     expect(h).not.toContain('<img');
