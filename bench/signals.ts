@@ -209,6 +209,26 @@ async function stage(): Promise<Figure[]> {
     const sent = await stream(send, SECONDS);
     await sleep(500);
     const n1 = await page.evaluate(() => (window as any).__v3o.S.art.n as number);
+    // Two consoles on 64 sACN universes at 44 Hz (unicast: any universe is taken so), equal priorities, so every
+    // packet is a new merged frame for the stage.
+    const s0 = await page.evaluate(() => (window as any).__v3o.S.sacn?.n ?? 0);
+    const cids = ['d4'.repeat(16), 'e5'.repeat(16)];
+    const levels = new Uint8Array(512);
+    let sSent = 0;
+    const t0 = performance.now();
+    for (let i = 0; i < SECONDS * RATE_HZ; i++) {
+      for (let u = 1; u <= 64; u++) {
+        for (const cid of cids) {
+          levels[0] = i & 0xff;
+          udp.send(buildData({ cid, name: cid.slice(0, 2), universe: u, seq: i & 0xff, slots: levels }), sacnPort, '127.0.0.1');
+          sSent++;
+        }
+      }
+      const wait = t0 + ((i + 1) * 1000) / RATE_HZ - performance.now();
+      if (wait > 0) await sleep(wait);
+    }
+    await sleep(1000);
+    const s1 = await page.evaluate(() => (window as any).__v3o.S.sacn?.n ?? 0);
     return [
       {
         name: 'stage: UDP ArtDmx to a new drawn picture (median of 12)',
@@ -227,6 +247,12 @@ async function stage(): Promise<Figure[]> {
         value: (n1 - n0) / SECONDS,
         unit: 'packets/s',
         ref: `${n1 - n0} of ${sent} sent`,
+      },
+      {
+        name: `stage: sACN frames taken from 2 consoles × 64 universes at ${RATE_HZ} Hz (aim: all)`,
+        value: (s1 - s0) / SECONDS,
+        unit: 'frames/s',
+        ref: `${s1 - s0} of ${sSent} sent`,
       },
     ];
   } finally {
