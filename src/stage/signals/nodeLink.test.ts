@@ -69,6 +69,7 @@ function setup(opts: { auto?: boolean; openThrows?: boolean } = {}) {
   const socks: FakeWs[] = [];
   const toasts: string[] = [];
   const packets: [unknown, unknown][] = [];
+  const events: Record<string, unknown>[] = [];
   let auto = opts.auto ?? false;
   let changed = 0;
   const deps: LinkDeps = {
@@ -81,11 +82,12 @@ function setup(opts: { auto?: boolean; openThrows?: boolean } = {}) {
     },
     timers: c.timers,
     onPacket: (b, h) => packets.push([b, h]),
+    onEvent: (m) => events.push(m),
     changed: () => changed++,
     toast: (t) => toasts.push(t),
     auto: { get: () => auto, set: (v) => (auto = v) },
   };
-  return { ws, c, socks, toasts, packets, link: makeLink(deps), auto: () => auto, changed: () => changed };
+  return { ws, c, socks, toasts, packets, events, link: makeLink(deps), auto: () => auto, changed: () => changed };
 }
 
 /** Opens the socket and answers the handshake the way the app does. */
@@ -123,6 +125,18 @@ describe('node-app handshake', () => {
     expect(t.ws).toMatchObject({ ok: true, old: true, vnode: '' });
     s.onmessage?.({ data: JSON.stringify({ ev: 'in', b64: 'QUJD', host: '1.2.3.4' }) });
     expect(t.packets).toEqual([['QUJD', '1.2.3.4']]);
+  });
+
+  it('hands the app’s other events (sACN frames and lists) on as records, Art-Net packets apart', async () => {
+    const t = setup();
+    const s = await handshake(t, '10.0.0.2');
+    for (const m of [{ ev: 'sacn', u: 0, b64: 'AA==' }, { ev: 'in', b64: 'QUJD' }, { ev: 7 }, { ev: 'sacn-st', on: true }])
+      s.onmessage?.({ data: JSON.stringify(m) });
+    expect(t.events).toEqual([
+      { ev: 'sacn', u: 0, b64: 'AA==' },
+      { ev: 'sacn-st', on: true },
+    ]);
+    expect(t.packets).toEqual([['QUJD', undefined]]);
   });
 
   it('treats missing answers as an empty version and no address after 4000 ms each', async () => {
