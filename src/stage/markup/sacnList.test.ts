@@ -49,10 +49,16 @@ describe('sACN in the panel', () => {
     expect(sacnListHtml(withList(), true, T0)).toContain('&lt;b&gt;x&lt;/b&gt;');
   });
 
-  it('says when a universe is held with its last look after its sources left', () => {
-    expect(text(sacnListHtml(withList({ held: [3, 4] }), true, T0))).toContain(
+  it('says when a universe is held with its last look after its sources left, until another road writes it', () => {
+    const s = { ...withList({ held: [3, 4, 5] }), gone: { 2: T0 - 9000, 3: T0 - 8000 } };
+    const held = (uniAt: Record<number, number>) => text(sacnListHtml(s, true, T0, uniAt));
+    // sACN 3 and 4 are stage universes 2 and 3; 5 (stage 4) went before this page heard it.
+    expect(held({ 2: T0 - 9000, 3: T0 - 8000, 4: T0 })).toContain(
       '유니버스 3, 4: 보내는 곳이 모두 끊겨 마지막 모습 그대로예요',
     );
+    // Art-Net lit stage universe 3 since: only sACN 3 is still held.
+    expect(held({ 2: T0 - 9000, 3: T0 - 100 })).toContain('유니버스 3: 보내는');
+    expect(held({ 2: T0 - 50, 3: T0 - 100 })).not.toContain('마지막 모습');
   });
 
   it.each([
@@ -98,7 +104,9 @@ describe('sACN in the panel', () => {
     const piece = (s: SacnState | undefined, ok = true) => text(sacnPiece(s, ok, T0));
     expect(piece(withList({}, T0 - 100))).toBe('● sACN 받는 중 (메인 콘솔)');
     expect(piece(withList({}, T0 - 3000))).toBe('● sACN 기다리는 중');
-    expect(piece(withList({ held: [1] }, T0 - 3000))).toBe('● sACN 보내는 곳 끊김 · 마지막 모습 그대로');
+    const gone = { ...withList({ held: [1] }, T0 - 3000), gone: { 0: T0 - 3000 } };
+    expect(text(sacnPiece(gone, true, T0, { 0: T0 - 3000 }))).toBe('● sACN 보내는 곳 끊김 · 마지막 모습 그대로');
+    expect(text(sacnPiece(gone, true, T0, { 0: T0 - 10 }))).toBe('● sACN 기다리는 중');
     expect(piece(withList({}, T0 - 100), false)).toBe('');
     expect(piece(undefined)).toBe('');
     expect(sacnPiece(withList({}, T0 - 100), true, T0)).toContain('dot on');

@@ -18,6 +18,24 @@ export interface SacnState {
   /** The node app's last list, and when it came. */
   st?: SacnNodeStatus;
   stAt?: number;
+  /** Stage universes whose last sACN source went, with the universe's arrival time then: held while unchanged. */
+  gone?: Record<number, number>;
+}
+
+/** Arrival time per stage universe (StageState `uniAt`). */
+type Times = Record<number, number> | Map<number, number> | undefined;
+
+/**
+ * The sACN universes whose look this stage still holds from sources that have gone: the node app lists them,
+ * and no road has written them here since.
+ */
+export function heldHere(s: SacnState | undefined, st: SacnNodeStatus, uniAt: Times): number[] {
+  const gone = s?.gone ?? {};
+  return st.held.filter((u) => {
+    const k = u - st.shift;
+    const at = uniAt instanceof Map ? uniAt.get(k) : uniAt?.[k];
+    return gone[k] !== undefined && at === gone[k];
+  });
 }
 
 /** A list more than this old means the node app stopped sending it (an app without sACN never starts). */
@@ -93,11 +111,11 @@ export function agoText(ms: number): string {
  * The status box piece: none unless the node app is connected and speaks sACN; green while frames arrive, with
  * the winning sources' names.
  */
-export function sacnPiece(s: SacnState | undefined, wsOk: boolean, now: number): string {
+export function sacnPiece(s: SacnState | undefined, wsOk: boolean, now: number, uniAt?: Times): string {
   const st = wsOk ? liveStatus(s, now) : undefined;
   if (!st || !s) return '';
   const on = s.at > 0 && now - s.at < SACN_LIVE_MS;
-  const word = on ? N.inFrom(s.from) : st.held.length ? N.held : N.wait;
+  const word = on ? N.inFrom(s.from) : heldHere(s, st, uniAt).length ? N.held : N.wait;
   return `${dot(on)} ${esc(N.name + word)}`;
 }
 
@@ -118,7 +136,7 @@ function sourceRow(x: SacnSource, age: number): string {
 }
 
 /** The inside of the signal tab's sACN card, rebuilt on the 250 ms tick. */
-export function sacnListHtml(s: SacnState | undefined, wsOk: boolean, now: number): string {
+export function sacnListHtml(s: SacnState | undefined, wsOk: boolean, now: number, uniAt?: Times): string {
   if (!wsOk) return esc(N.noApp);
   const st = liveStatus(s, now);
   if (!st || !s) return esc(N.oldApp);
@@ -130,7 +148,8 @@ export function sacnListHtml(s: SacnState | undefined, wsOk: boolean, now: numbe
   if (!st.src.length) lines.push(`<div class="small">${esc(N.none)}</div>`);
   for (const x of st.src.slice(0, MAX_ROWS)) lines.push(sourceRow(x, age));
   if (st.src.length > MAX_ROWS) lines.push(`<div class="small">${esc(N.more(st.src.length - MAX_ROWS))}</div>`);
-  if (st.held.length) lines.push(`<div class="red">${esc(N.heldLine(ranges(st.held)))}</div>`);
+  const held = heldHere(s, st, uniAt);
+  if (held.length) lines.push(`<div class="red">${esc(N.heldLine(ranges(held)))}</div>`);
   const dropped = [
     st.bad && N.bad(st.bad),
     st.late && N.late(st.late),
@@ -146,9 +165,9 @@ export function sacnListHtml(s: SacnState | undefined, wsOk: boolean, now: numbe
 }
 
 /** The whole section of the signal tab: heading, the live card, the note on universe numbers. */
-export function sacnSectionHtml(s: SacnState | undefined, wsOk: boolean, now: number): string {
+export function sacnSectionHtml(s: SacnState | undefined, wsOk: boolean, now: number, uniAt?: Times): string {
   return (
-    `<h4>${esc(N.head)}</h4><div class="card"><div id="sacnSt">${sacnListHtml(s, wsOk, now)}</div>` +
+    `<h4>${esc(N.head)}</h4><div class="card"><div id="sacnSt">${sacnListHtml(s, wsOk, now, uniAt)}</div>` +
     `<div class="small">${esc(N.shift)}</div></div>`
   );
 }

@@ -91,7 +91,7 @@ export function liveUi(): void {
         artAt: S.art.at,
         artFrom: S.art.from,
         wsOk: S.ws.ok,
-        sacn: sacnPiece(S.sacn, S.ws.ok, now),
+        sacn: sacnPiece(S.sacn, S.ws.ok, now, S.uniAt),
         testOn: Object.keys(S.test).length > 0,
         rigName: S.lightName,
         fxN: S.fx.length,

@@ -84,7 +84,7 @@ function browserHtml(): string {
     `<h4>${esc(P.road2)}</h4><div class="card">${link}` +
     `<div class="small">${esc(P.qlab)}<a href="${HELP_PAGE}" target="_blank" rel="noopener">${esc(P.more)}</a></div>` +
     `${uniOffRow(P.uniOffWeb)}</div>` +
-    sacnSectionHtml(S.sacn, w.ok, Date.now())
+    sacnSectionHtml(S.sacn, w.ok, Date.now(), S.uniAt)
   );
 }
 
@@ -226,7 +226,7 @@ export function sigTabLive(now: number): void {
   const a = document.getElementById('appSt');
   if (a) setHtml(a, appSt(S.app, S.live.app, now));
   const n = document.getElementById('sacnSt');
-  if (n) setHtml(n, sacnListHtml(S.sacn, S.ws.ok, now));
+  if (n) setHtml(n, sacnListHtml(S.sacn, S.ws.ok, now, S.uniAt));
 }
 
 /** Writes markup only when it changed, so a steady line costs no layout. */

@@ -63,6 +63,9 @@ describe('sACN frames from the node app', () => {
     sacnIn(S, frame(3, 120), T0);
     expect(sacnIn(S, { ev: 'sacn', u: 3, gone: true }, T0 + 100)).toBe('gone');
     expect(first(S, 3)).toBe(120);
+    // Held from the frame it showed then; a universe sACN never fed here is not noted.
+    expect(sacnIn(S, { ev: 'sacn', u: 9, gone: true }, T0 + 100)).toBe('gone');
+    expect(S.sacn?.gone).toEqual({ 3: T0 });
     expect(artIn(S, art(3, 7), 'h', T0 + 200)).toBe('ok');
     expect(first(S, 3)).toBe(7);
   });

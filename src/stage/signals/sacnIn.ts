@@ -1,5 +1,5 @@
 import { fromB64 } from './artdmx.ts';
-import { bagSet, frame512 } from '../light/dmx.ts';
+import { bagGet, bagSet, frame512 } from '../light/dmx.ts';
 import { readSacnStatus, type SacnState } from '../markup/sacnList.ts';
 import { heldAbove } from './roads.ts';
 import { type SigState, storeNet } from './signals.ts';
@@ -37,8 +37,12 @@ export function sacnIn(S: SacnSigState, m: Record<string, unknown>, now: number)
   const s = state(S);
   if (m.gone === true) {
     // The look stays; only the hold goes, so Art-Net for this universe is taken at once.
+    const held = bagGet(S.sacnU, u) !== undefined;
     if (S.sacnU instanceof Map) S.sacnU.delete(u);
     else if (S.sacnU) delete S.sacnU[u];
+    const at = bagGet(S.uniAt, u);
+    // Held only when sACN wrote what the universe shows now.
+    if (held && at !== undefined) (s.gone ??= {})[u] = at;
     return 'gone';
   }
   const b = fromB64(m.b64);
