@@ -38,8 +38,10 @@ const CLEAN = {
   'core/rule.ts': "import { Vector3, type Mesh } from 'three';\nexport const rule = (m?: Mesh) => new Vector3();\n",
   'mixed/math.ts': "import { rule } from '../core/rule.ts';\nexport const math = rule;\n",
   'mixed/shell.ts': "import { Mesh } from 'three';\nexport const shell = () => new Mesh(); document.title;\n",
-  'scene/view.ts': "import { math } from '../mixed/math.ts';\nimport { shell } from '../mixed/shell';\nexport const scene = [math, shell];\n",
-  'ui/panel.ts': "import type { scene } from '../scene/view.ts';\nexport const ui = (s: typeof scene) => document.body.append(String(s));\n",
+  'scene/view.ts':
+    "import { math } from '../mixed/math.ts';\nimport { shell } from '../mixed/shell';\nexport const scene = [math, shell];\n",
+  'ui/panel.ts':
+    "import type { scene } from '../scene/view.ts';\nexport const ui = (s: typeof scene) => document.body.append(String(s));\n",
   'ui/panel.test.ts': "import { rule } from '../core/rule.ts';\nimport '../../main.ts';\nrule();\n",
 };
 
@@ -164,6 +166,26 @@ describe('room rules', () => {
       `export const tpl = \`a $\{1} document\`;`,
     ].join('\n');
     expect(check({ ...CLEAN, 'core/rule.ts': text })).toEqual([]);
+  });
+
+  it('a folder that is one pure room takes its own files as pure and no subfolders', () => {
+    const flat: RuleSet = { root: 'src/app', top: [], rooms: [], flat: { name: 'app', pure: true, what: 'all pure' } };
+    const repo = mkdtempSync(join(tmpdir(), 'rooms-'));
+    dirs.push(repo);
+    const files: Record<string, string> = {
+      'ok.ts': "import { Vector3 } from 'three';\nexport const v = new Vector3();\n",
+      'bad.ts': 'export const t = () => document.title;\n',
+      'sub/x.ts': 'export const x = 1;\n',
+    };
+    for (const [name, text] of Object.entries(files)) {
+      const p = join(repo, 'src/app', name);
+      mkdirSync(dirname(p), { recursive: true });
+      writeFileSync(p, text);
+    }
+    expect(checkRooms(repo, flat).map((p) => `${p.file}:${p.line} ${p.message}`)).toEqual([
+      "src/app/bad.ts:1 pure room 'app' uses the DOM global document",
+      "src/app/sub/x.ts:1 is in 'sub', which is not a room",
+    ]);
   });
 
   it('the stage keeps its rooms', () => {

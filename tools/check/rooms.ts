@@ -24,6 +24,8 @@ export interface RuleSet {
   rooms: readonly Room[];
   /** Files allowed directly in the root (the page's start and its style sheet); they may import any room. */
   top: readonly string[];
+  /** A folder that is one room by itself: every file directly in it belongs to this room (no `top`). */
+  flat?: Room;
 }
 
 /** three.js classes that are plain maths and may be used by pure code. */
@@ -73,7 +75,11 @@ export const RULES: readonly RuleSet[] = [
     top: ['main.ts', 'stage.css'],
     rooms: [
       { name: 'texts', pure: true, what: 'the Korean user texts of the page, the panel and the sets' },
-      { name: 'rig', pure: true, what: 'rig records, kinds, spec rules, placement, overrides, presets, the Fixture record' },
+      {
+        name: 'rig',
+        pure: true,
+        what: 'rig records, kinds, spec rules, placement, overrides, presets, the Fixture record',
+      },
       {
         name: 'light',
         pure: true,
@@ -94,11 +100,24 @@ export const RULES: readonly RuleSet[] = [
         what: 'fixture bodies, lenses, beams, pools, buildFx, the frame loop, budget, wake, lite mode',
       },
       { name: 'sets', what: 'sets, saved works and added models: rules, loading, the sets panel, their page wiring' },
-      { name: 'signals', what: 'console channel and messages, Art-Net decoding, node-app link, host calls, rig sources' },
+      {
+        name: 'signals',
+        what: 'console channel and messages, Art-Net decoding, node-app link, host calls, rig sources',
+      },
       { name: 'pick', what: 'picking, selection, mover aiming from the view' },
       { name: 'panel', what: 'the side panel and its tabs' },
       { name: 'attach', what: 'actors-layer loading, the hub client, the Mac menu, the AI bridge' },
     ],
+  },
+  {
+    root: 'src/cues',
+    top: [],
+    rooms: [],
+    flat: {
+      name: 'cues',
+      pure: true,
+      what: 'the cue engine: command lines, cue lists, light state, DMX frames, playing',
+    },
   },
 ];
 
@@ -151,13 +170,13 @@ function threeProblem(ref: ImportRef): string | null {
 /** Checks one rule set against the tree under `repo`; no problems means the rooms hold. */
 export function checkRooms(repo: string, rules: RuleSet): Problem[] {
   const root = resolve(repo, rules.root);
-  const rank = new Map(rules.rooms.map((r, i) => [r.name, i]));
+  const rank = new Map([...rules.rooms, ...(rules.flat ? [rules.flat] : [])].map((r, i) => [r.name, i]));
   const problems: Problem[] = [];
   const rel = (p: string) => relative(repo, p).split(sep).join('/');
   const roomOf = (p: string): Room | 'top' | null => {
     const parts = relative(root, p).split(sep);
     if (parts[0].startsWith('..')) return null;
-    if (parts.length === 1) return 'top';
+    if (parts.length === 1) return rules.flat ?? 'top';
     const i = rank.get(parts[0]);
     return i === undefined ? null : rules.rooms[i];
   };
@@ -169,7 +188,11 @@ export function checkRooms(repo: string, rules: RuleSet): Problem[] {
     const room = roomOf(file);
     if (room === 'top') {
       if (!rules.top.includes(name[0]))
-        problems.push({ file: rel(file), line: 1, message: `lies outside every room (${rules.rooms.map((r) => r.name).join(', ')})` });
+        problems.push({
+          file: rel(file),
+          line: 1,
+          message: `lies outside every room (${rules.rooms.map((r) => r.name).join(', ')})`,
+        });
     } else if (!room) {
       problems.push({ file: rel(file), line: 1, message: `is in '${name[0]}', which is not a room` });
       continue;
@@ -178,11 +201,13 @@ export function checkRooms(repo: string, rules: RuleSet): Problem[] {
     const src = readFileSync(file, 'utf8');
     const edges: { to: string; line: number; spec: string }[] = [];
     graph.set(file, edges);
-    const pure = room !== 'top' && room !== null && pureFile(room, name.slice(1).join('/'));
+    const pure =
+      room !== 'top' && room !== null && pureFile(room, (room === rules.flat ? name : name.slice(1)).join('/'));
     for (const ref of importsOf(src)) {
       if (pure && (ref.spec === 'three' || ref.spec.startsWith('three/'))) {
         const why = threeProblem(ref);
-        if (why) problems.push({ file: rel(file), line: ref.line, message: `pure room '${(room as Room).name}' ${why}` });
+        if (why)
+          problems.push({ file: rel(file), line: ref.line, message: `pure room '${(room as Room).name}' ${why}` });
       }
       const to = target(file, ref.spec);
       if (!to) continue;
@@ -191,7 +216,11 @@ export function checkRooms(repo: string, rules: RuleSet): Problem[] {
       edges.push({ to, line: ref.line, spec: ref.spec });
       if (room === 'top' || room === null) continue;
       if (toRoom === 'top')
-        problems.push({ file: rel(file), line: ref.line, message: `room '${room.name}' imports the page start '${ref.spec}'` });
+        problems.push({
+          file: rel(file),
+          line: ref.line,
+          message: `room '${room.name}' imports the page start '${ref.spec}'`,
+        });
       else if ((rank.get(toRoom.name) ?? 0) > (rank.get(room.name) ?? 0))
         problems.push({
           file: rel(file),
@@ -201,7 +230,11 @@ export function checkRooms(repo: string, rules: RuleSet): Problem[] {
     }
     if (pure)
       for (const use of globalUses(src, DOM_GLOBALS))
-        problems.push({ file: rel(file), line: use.line, message: `pure room '${(room as Room).name}' uses the DOM global ${use.name}` });
+        problems.push({
+          file: rel(file),
+          line: use.line,
+          message: `pure room '${(room as Room).name}' uses the DOM global ${use.name}`,
+        });
   }
 
   // Circles, type-only imports included: each is reported once, from its first file in walk order.
@@ -242,7 +275,9 @@ function main(): void {
     console.error(`Room rules: ${problems.length} problem(s).`);
     process.exit(1);
   }
-  console.log(`Room rules hold (${RULES.map((r) => `${r.root}: ${r.rooms.length} rooms`).join('; ')}).`);
+  console.log(
+    `Room rules hold (${RULES.map((r) => `${r.root}: ${r.rooms.length + (r.flat ? 1 : 0)} rooms`).join('; ')}).`,
+  );
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) main();
