@@ -44,6 +44,8 @@ export interface Show {
   rows: CueRow[];
   /** Rows of each flat item, in plan order. */
   items: CueRow[][];
+  /** GOs each item takes: its cues' that wait for one, or more when a walk waits for a later GO. */
+  gos: number[];
 }
 
 /** Longest fade taken (s); a longer or broken one is clamped and named. */
@@ -145,7 +147,8 @@ function readEntry(
 export function readShow(doc: ScriptDoc | null | undefined, rig: CueRig): Show {
   const rows: CueRow[] = [];
   const items: CueRow[][] = [];
-  if (!doc || typeof doc !== 'object') return { rows, items };
+  const gos: number[] = [];
+  if (!doc || typeof doc !== 'object') return { rows, items, gos };
   const entries = flat(doc);
   const nums = numsOf(doc);
   entries.forEach(({ it }, k) => {
@@ -176,6 +179,10 @@ export function readShow(doc: ScriptDoc | null | undefined, rig: CueRig): Show {
     }
     if (plan.length > MAX_CUES && mine.length) mine[mine.length - 1].bad.push(CT.tooMany(MAX_CUES, plan.length));
     items.push(mine);
+    const walks = Array.isArray(it.moves)
+      ? it.moves.map((m) => (m && typeof m.g === 'number' && m.g > 0 && m.g < 100 ? Math.floor(m.g) : 0))
+      : [];
+    gos.push(Math.max(gate, ...walks));
   });
-  return { rows, items };
+  return { rows, items, gos };
 }

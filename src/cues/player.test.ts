@@ -110,4 +110,12 @@ describe('going to an item', () => {
     expect(p.light.lev[2]).toBe(1);
     expect(p.go(40)).toBe('end');
   });
+
+  it('a walk that waits for a later GO takes a GO of its own before the next item', () => {
+    const doc = docOf([[{ type: 'light', name: 'a', cmd: 'D1 = 100', fade: 0 }], []]);
+    (doc.scenes[0].items[0] as any).moves = [{ who: 'c1', to: '가운데', g: 2 }];
+    const p = new CuePlayer(rig, readShow(doc, rig));
+    p.start(0, 0);
+    expect([p.go(1), p.g, p.go(2), p.g, p.go(3), p.k]).toEqual(['go', 1, 'go', 2, 'item', 1]);
+  });
 });

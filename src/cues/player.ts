@@ -79,15 +79,15 @@ export class CuePlayer {
     return true;
   }
 
-  /** Whether the current item still has cues waiting for a GO. */
+  /** Whether the current item still waits for a GO (a cue, or a walk on the stage). */
   waiting(): boolean {
-    return this.queue.some((r) => r.gate > this.g);
+    return this.k >= 0 && this.g < (this.show.gos[this.k] ?? 0);
   }
 
   /** Releases the GOs of the current item up to the `g`-th (the script app's count), each at `now`. */
   release(g: number, now: number): boolean {
     let any = false;
-    while (this.g < g && this.queue.some((r) => r.gate === this.g + 1)) {
+    while (this.g < g && this.waiting()) {
       this.g++;
       this.gateAt[this.g] = now;
       any = true;
@@ -98,7 +98,7 @@ export class CuePlayer {
 
   /** The console's own GO: the next waiting cue of this item, else the next item. */
   go(now: number): 'go' | 'item' | 'end' {
-    if (this.k >= 0 && this.waiting()) {
+    if (this.waiting()) {
       this.release(this.g + 1, now);
       return 'go';
     }

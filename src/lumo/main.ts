@@ -7,6 +7,7 @@ import { toast } from '../common/toast.ts';
 import { CHANNEL } from '../stage/signals/channelMsg.ts';
 import { isRec, type LightRig } from '../stage/rig/rig.ts';
 import { hubPost, startHub } from './hub.ts';
+import { cueFrames, setCueRig, startCueDesk, useFaders } from './cueDesk.ts';
 import { applyAim, type Fader, fadersOf, framesOf, RATE_HZ, universesOf } from './desk.ts';
 
 interface Preset {
@@ -71,6 +72,7 @@ function usePreset(i: number): void {
   showIn.value = p.name ?? p.id;
   fxSel.innerHTML = [...new Set(faders.map((f) => f.fx))].map((n) => `<option>${esc(n)}</option>`).join('');
   drawFixture();
+  setCueRig(rig);
   sendPatch();
 }
 
@@ -94,7 +96,7 @@ function drawFixture(): void {
 
 function sendFrames(): void {
   if (!rig || !unis.length) return;
-  for (const [u, d] of framesOf(faders, values)) post({ t: 'dmx', u, d });
+  for (const [u, d] of cueFrames() ?? framesOf(faders, values)) post({ t: 'dmx', u, d });
 }
 
 function movePos(axis: 'x' | 'y', text: string): void {
@@ -169,10 +171,12 @@ faderBox.oninput = (ev) => {
   const k = el.dataset.k;
   if (!k) return;
   values[k] = Number(el.value) / 255;
+  useFaders();
   const out = el.nextElementSibling;
   if (out) out.textContent = el.value;
 };
 
+startCueDesk();
 const list = allPresets();
 presetSel.innerHTML = list.length
   ? list.map((p) => `<option>${esc(p.name ?? p.id)}</option>`).join('')

@@ -35,6 +35,7 @@ export async function expectRedFromDesk(stage: Page, desk: Page, png: string): P
   const at = await screenOf(stage, par.aim);
   const box = [at.x - 15, at.y - 15, 30, 30] as const;
   const dark = mean(await shot(stage), ...box);
+  await desk.click('#tabFaders');
   await desk.selectOption('#fx', par.name);
   await desk.getByLabel(`${par.name} red`, { exact: true }).fill('255');
   if (par.off.dimmer !== undefined) await desk.getByLabel(`${par.name} dimmer`, { exact: true }).fill('255');

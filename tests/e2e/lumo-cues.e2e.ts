@@ -1,0 +1,123 @@
+import type { Page } from '@playwright/test';
+import { drawn, lookDown, screenOf } from './dmx-helpers.ts';
+import { expect, stageReady, test } from './fixtures.ts';
+import { luma, mean, shot } from './pixels.ts';
+import { DARK_OPT, redPar } from './signal-helpers.ts';
+
+test.use({ viewport: { width: 640, height: 400 } });
+
+/** A short script whose cues light the stage's red par: a 2 s fade up, then a blackout that waits for GO. */
+function scriptFor(par: string) {
+  return {
+    format: 'rehearsa/1',
+    title: '빨간 방',
+    cast: [],
+    scenes: [
+      {
+        title: '1장',
+        items: [
+          {
+            k: 'stage',
+            text: '불이 들어온다',
+            plan: [{ type: 'light', name: '밝게', cmd: `${par} = 100\n${par}.color = #ff0000\n유령 = 50`, fade: 2 }],
+          },
+          {
+            k: 'stage',
+            text: '어두워진다',
+            plan: [{ type: 'fade', of: 'light', all: true, name: '⬛ 암전', fade: 0, link: 'go' }],
+          },
+          { k: 'stage', text: '끝' },
+        ],
+      },
+    ],
+  };
+}
+
+/** The par's dimmer byte as the stage holds it, and the level its frame loop made of it. */
+function parOnStage(stage: Page, name: string) {
+  return stage.evaluate((n) => {
+    const S = (window as any).__v3o.S;
+    const f = S.fx.find((x: any) => x.name === n);
+    const at = (f.inst.addr ?? 1) - 1 + f.ps[f.pn.indexOf('dimmer')].off;
+    return { dim: S.uni[f.inst.uni ?? 0]?.[at] ?? -1, lv: f.lv as number };
+  }, name);
+}
+
+test('the script page steps through a script with cues; the console plays them and lights the stage', async ({
+  page: stage,
+  context,
+  server,
+  pageErrors,
+}) => {
+  await stage.addInitScript((o) => localStorage.setItem('v3o.opt', o), DARK_OPT);
+  await stage.goto(`${server.url}/3d/?venue=veloma&lite=1&embed=1`);
+  expect(await stageReady(stage)).toBeNull();
+  const desk = await context.newPage();
+  const errs: string[] = [];
+  desk.on('pageerror', (e) => errs.push(String(e)));
+  // The console's fade clock is the test's (the page clock would stop the stage's frames too, being the
+  // whole browser's): fades move only when the test moves it; frames still go out at the console's rate.
+  await desk.addInitScript(() => {
+    (window as any).__t = 1000;
+    Object.defineProperty(performance, 'now', { value: () => (window as any).__t });
+  });
+  await desk.goto(`${server.url}/lumo/`);
+  const runFor = (ms: number) => desk.evaluate((ms) => ((window as any).__t += ms), ms);
+  await stage.waitForFunction(() => (window as any).__v3o.S.lightName.startsWith('Lumodesk 지금 쇼'));
+
+  const par = await redPar(stage);
+  await lookDown(stage, par.aim, 4);
+  await drawn(stage);
+  const at = await screenOf(stage, par.aim);
+  const box = [at.x - 15, at.y - 15, 30, 30] as const;
+  const dark = mean(await shot(stage), ...box);
+
+  const script = await context.newPage();
+  await script.goto(`${server.url}/script/`);
+  await script.locator('#text').fill(JSON.stringify(scriptFor(par.name)));
+  await script.getByRole('button', { name: 'AI 답 읽기' }).click();
+  await expect(desk.locator('#cueSrc')).toHaveText('「빨간 방」 · 큐 2개 · 같은 브라우저');
+  await expect(desk.locator('#cueRows tr')).toHaveCount(2);
+  await expect(desk.locator('#cueRows tr').first()).toContainText('없는 조명기·그룹 「유령」');
+  await expect(desk.locator('#cueRows tr').nth(1)).toContainText('암전');
+
+  // The item with the fade: half way through its 2 s the par is at half.
+  await script.locator('#items li[data-k="1"]').click();
+  await expect(desk.locator('#cueAt')).toHaveText('1번 줄');
+  await runFor(1000);
+  await expect.poll(async () => (await parOnStage(stage, par.name)).dim, { timeout: 20_000 }).toBe(128);
+  await expect.poll(async () => (await parOnStage(stage, par.name)).lv, { timeout: 20_000 }).toBeCloseTo(0.5, 1);
+  await runFor(1500);
+  await expect.poll(async () => (await parOnStage(stage, par.name)).lv, { timeout: 20_000 }).toBe(1);
+  await drawn(stage);
+  const lit = mean(await shot(stage, test.info().outputPath('cue-lit.png')), ...box);
+  expect(lit.r).toBeGreaterThan(dark.r + 25);
+  expect(lit.r).toBeGreaterThan(2 * Math.max(lit.g, lit.b, 10));
+  await expect(desk.locator('#runText')).toHaveText('지금 1 · 밝게 (100%)');
+
+  // The next item's blackout waits for the script page's GO, as the figures do.
+  await script.locator('#items li[data-k="2"]').click();
+  await expect(desk.locator('#nextText')).toContainText('(GO 기다림)');
+  await runFor(500);
+  expect((await parOnStage(stage, par.name)).dim).toBe(255);
+  await script.locator('#go').click();
+  await expect(desk.locator('#runText')).toHaveText('지금 2 · ⬛ 암전 (100%)');
+  await runFor(100);
+  await expect.poll(async () => (await parOnStage(stage, par.name)).lv, { timeout: 20_000 }).toBe(0);
+  await drawn(stage);
+  expect(luma(mean(await shot(stage), ...box))).toBeLessThan(luma(lit) / 2);
+
+  // Back sets the look of the item before at once, with no fade.
+  await desk.locator('#back').click();
+  await runFor(40);
+  await expect.poll(async () => (await parOnStage(stage, par.name)).dim, { timeout: 20_000 }).toBe(255);
+  // Space is GO: the next item, then its waiting blackout.
+  await desk.locator('body').click({ position: { x: 5, y: 5 } });
+  await desk.keyboard.press('Space');
+  await expect(desk.locator('#cueAt')).toHaveText('2번 줄');
+  await desk.keyboard.press('Space');
+  await runFor(40);
+  await expect.poll(async () => (await parOnStage(stage, par.name)).dim, { timeout: 20_000 }).toBe(0);
+  expect(errs).toEqual([]);
+  expect(pageErrors).toEqual([]);
+});
