@@ -190,7 +190,10 @@ function pickFile(input: HTMLInputElement): void {
   const f = input.files?.[0];
   input.value = '';
   if (!f) return;
-  if (f.size > MAX_FILE) return toast(QT.fileBig, 4000);
+  if (f.size > MAX_FILE) {
+    toast(QT.fileBig, 4000);
+    return;
+  }
   f.text().then(
     (text) => {
       let d: ScriptDoc | null = null;
