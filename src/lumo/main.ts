@@ -7,7 +7,8 @@ import { toast } from '../common/toast.ts';
 import { CHANNEL } from '../stage/signals/channelMsg.ts';
 import { isRec, type LightRig } from '../stage/rig/rig.ts';
 import { hubPost, startHub } from './hub.ts';
-import { cueFrames, setCueRig, startCueDesk, useFaders } from './cueDesk.ts';
+import { cueArtFrames, cueFrames, setCueRig, startCueDesk, useFaders } from './cueDesk.ts';
+import { artSend, startNodeOut } from './nodeOut.ts';
 import { applyAim, type Fader, fadersOf, framesOf, RATE_HZ, universesOf } from './desk.ts';
 
 interface Preset {
@@ -96,7 +97,9 @@ function drawFixture(): void {
 
 function sendFrames(): void {
   if (!rig || !unis.length) return;
-  for (const [u, d] of cueFrames() ?? framesOf(faders, values)) post({ t: 'dmx', u, d });
+  const frames = cueFrames() ?? framesOf(faders, values);
+  for (const [u, d] of frames) post({ t: 'dmx', u, d });
+  artSend(cueArtFrames() ?? frames);
 }
 
 function movePos(axis: 'x' | 'y', text: string): void {
@@ -177,6 +180,7 @@ faderBox.oninput = (ev) => {
 };
 
 startCueDesk();
+startNodeOut();
 const list = allPresets();
 presetSel.innerHTML = list.length
   ? list.map((p) => `<option>${esc(p.name ?? p.id)}</option>`).join('')
