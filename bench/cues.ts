@@ -2,7 +2,7 @@ import { framesFor, writeFrames } from '../src/cues/frames.ts';
 import { readShow } from '../src/cues/plan.ts';
 import { CuePlayer } from '../src/cues/player.ts';
 import { cueRig } from '../src/cues/rigMap.ts';
-import { docOf, TEST_RIG } from '../src/cues/testRig.ts';
+import { docOf, ORDER, TEST_RIG } from '../src/cues/testRig.ts';
 import type { PlanEntry } from '../src/script/types.ts';
 import type { LightRig } from '../src/stage/rig/rig.ts';
 import { served, stageReady } from './_pages.ts';
@@ -30,7 +30,7 @@ function engineStep(fixtures: number, cues: number): number {
     cmd,
     fade: 600 + i,
   }));
-  const player = new CuePlayer(rig, readShow(docOf([plan]), rig));
+  const player = new CuePlayer(rig, readShow(docOf([plan]), rig, ORDER));
   player.start(0, 0);
   const out = framesFor(rig);
   let t = 1;

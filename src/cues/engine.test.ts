@@ -4,7 +4,7 @@ import { framesFor, wheelValue, writeFrames } from './frames.ts';
 import { readShow } from './plan.ts';
 import { CuePlayer } from './player.ts';
 import { cueRig } from './rigMap.ts';
-import { docOf, TEST_RIG } from './testRig.ts';
+import { docOf, ORDER, TEST_RIG } from './testRig.ts';
 
 const rig = cueRig(TEST_RIG);
 
@@ -24,7 +24,7 @@ const F = (fade: number, more: Partial<PlanEntry> = {}): PlanEntry => ({
 });
 
 function playerOf(plans: PlanEntry[][]) {
-  return new CuePlayer(rig, readShow(docOf(plans), rig));
+  return new CuePlayer(rig, readShow(docOf(plans), rig, ORDER));
 }
 
 /** Frame byte of a fixture's channel (`off` from its start address). */
@@ -252,7 +252,7 @@ describe('the cue list from a document', () => {
       { type: 'sound', name: 's', mood: 'rain', fadeIn: 2 },
       L('D1 = 10', 1, { link: 'follow' }),
     ] as PlanEntry[];
-    const show = readShow(docOf([[L('D1 = 10')], bad]), rig);
+    const show = readShow(docOf([[L('D1 = 10')], bad]), rig, ORDER);
     expect(show.rows.map((r) => [r.n, r.k, r.kind, r.fade, r.link, r.gate, r.offset])).toEqual([
       [1, 0, 'light', 0, 'with', 0, 0],
       [2, 1, 'light', 0, 'with', 0, 0],
@@ -273,7 +273,7 @@ describe('the cue list from a document', () => {
     const many = Array.from({ length: 1000 }, (_, i) =>
       L(`D1 = ${i % 101}`, i % 3, { link: i % 7 ? 'with' : 'follow' }),
     );
-    const show = readShow(docOf([many, 'junk' as unknown as PlanEntry[]]), rig);
+    const show = readShow(docOf([many, 'junk' as unknown as PlanEntry[]]), rig, ORDER);
     expect(show.items[0]).toHaveLength(100);
     expect(show.items[1]).toEqual([]);
     expect(show.items[0][99].bad).toContain('큐가 너무 많아요: 1000개 중 앞 100개만');
@@ -284,6 +284,7 @@ describe('the cue list from a document', () => {
   });
 
   it('reads no cues from what is not a document', () => {
-    for (const junk of [null, undefined, 5, 'x', { scenes: 3 }]) expect(readShow(junk as any, rig).rows).toEqual([]);
+    for (const junk of [null, undefined, 5, 'x', { scenes: 3 }])
+      expect(readShow(junk as any, rig, ORDER).rows).toEqual([]);
   });
 });

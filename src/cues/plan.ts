@@ -1,7 +1,6 @@
 // The script's cue plans as a cue list: every item's `plan` entries read once, bad values clamped or
 // skipped and named, each cue placed behind its GO (the gate) at its time after that GO.
-import { flat, numsOf } from '../script/doc.ts';
-import type { ScriptDoc } from '../script/types.ts';
+import type { FlatEntry, ScriptDoc } from '../script/types.ts';
 import { type LightOp, parseCmd } from './command.ts';
 import type { CueRig } from './rigMap.ts';
 import { CT } from './texts.ts';
@@ -143,14 +142,23 @@ function readEntry(
   return row;
 }
 
-/** The cue list of a document for a rig; a document without plans gives an empty list. */
-export function readShow(doc: ScriptDoc | null | undefined, rig: CueRig): Show {
+/**
+ * The script model's item order and line numbers (`flat`, `numsOf` of `RH`), passed in so a page takes them
+ * from the model's own chunk rather than bundling a copy.
+ */
+export interface ScriptOrder {
+  flat(doc: ScriptDoc): FlatEntry[];
+  numsOf(doc: ScriptDoc): string[];
+}
+
+/** The cue list of a document for a rig; a document without plans (or no script model yet) gives an empty list. */
+export function readShow(doc: ScriptDoc | null | undefined, rig: CueRig, order: ScriptOrder | null): Show {
   const rows: CueRow[] = [];
   const items: CueRow[][] = [];
   const gos: number[] = [];
-  if (!doc || typeof doc !== 'object') return { rows, items, gos };
-  const entries = flat(doc);
-  const nums = numsOf(doc);
+  if (!doc || typeof doc !== 'object' || !order) return { rows, items, gos };
+  const entries = order.flat(doc);
+  const nums = order.numsOf(doc);
   entries.forEach(({ it }, k) => {
     const plan = Array.isArray(it.plan) ? it.plan : [];
     const mine: CueRow[] = [];

@@ -5,7 +5,7 @@ import { framesFor, writeFrames } from './frames.ts';
 import { readShow } from './plan.ts';
 import { CuePlayer, type SoundOut } from './player.ts';
 import { cueRig } from './rigMap.ts';
-import { docOf, TEST_RIG } from './testRig.ts';
+import { docOf, ORDER, TEST_RIG } from './testRig.ts';
 
 const rig = cueRig(TEST_RIG);
 
@@ -48,7 +48,7 @@ describe('going to an item', () => {
   it.each([1, 2, 3])(
     'gives the look reached by playing from the start, at every item of a 40-item script (seed %i)',
     (seed) => {
-      const show = readShow(docOf(script40(seed)), rig);
+      const show = readShow(docOf(script40(seed)), rig, ORDER);
       const played = new CuePlayer(rig, show);
       const jumped = new CuePlayer(rig, show);
       let t = 0;
@@ -89,7 +89,7 @@ describe('going to an item', () => {
         { type: 'soundout', name: '끝', fade: 3, link: 'follow' },
       ],
     ];
-    const p = new CuePlayer(rig, readShow(docOf(plans), rig), sound);
+    const p = new CuePlayer(rig, readShow(docOf(plans), rig, ORDER), sound);
     p.start(0, 0);
     p.start(1, 1000);
     p.tick(5000);
@@ -99,7 +99,7 @@ describe('going to an item', () => {
 
   it('follows the script app: a GO count releases as many waiting cues, a repeated count nothing more', () => {
     const L = (n: string, link?: string): PlanEntry => ({ type: 'light', name: n, cmd: `${n} = 100`, fade: 0, link });
-    const p = new CuePlayer(rig, readShow(docOf([[L('D1'), L('D2', 'go'), L('P', 'go')]]), rig));
+    const p = new CuePlayer(rig, readShow(docOf([[L('D1'), L('D2', 'go'), L('P', 'go')]]), rig, ORDER));
     p.start(0, 0);
     expect(p.next()?.name).toBe('D2');
     expect(p.release(1, 10)).toBe(true);
@@ -114,7 +114,7 @@ describe('going to an item', () => {
   it('a walk that waits for a later GO takes a GO of its own before the next item', () => {
     const doc = docOf([[{ type: 'light', name: 'a', cmd: 'D1 = 100', fade: 0 }], []]);
     (doc.scenes[0].items[0] as any).moves = [{ who: 'c1', to: '가운데', g: 2 }];
-    const p = new CuePlayer(rig, readShow(doc, rig));
+    const p = new CuePlayer(rig, readShow(doc, rig, ORDER));
     p.start(0, 0);
     expect([p.go(1), p.g, p.go(2), p.g, p.go(3), p.k]).toEqual(['go', 1, 'go', 2, 'item', 1]);
   });

@@ -1,5 +1,6 @@
 // A small rig for the cue engine's tests and benchmarks: dimmers, an RGB par, an RGBW par without its own
 // level channel, a wheel mover with fine pan and a zoom, a two-eyed COB, and two groups.
+import { flat, numsOf } from '../script/doc.ts';
 import type { PlanEntry, ScriptDoc } from '../script/types.ts';
 import type { LightRig } from '../stage/rig/rig.ts';
 
@@ -69,3 +70,6 @@ export function docOf(plans: PlanEntry[][]): ScriptDoc {
     ],
   } as unknown as ScriptDoc;
 }
+
+/** The script model's item order, straight from its module (tests and benchmarks run under Node). */
+export const ORDER = { flat, numsOf };

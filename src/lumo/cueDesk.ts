@@ -3,10 +3,11 @@
 import { esc } from '../common/escape.ts';
 import { toast } from '../common/toast.ts';
 import { framesFor, writeFrames } from '../cues/frames.ts';
-import { type CueRow, readShow } from '../cues/plan.ts';
+import { type CueRow, readShow, type ScriptOrder } from '../cues/plan.ts';
 import { CuePlayer } from '../cues/player.ts';
 import { type CueRig, cueRig } from '../cues/rigMap.ts';
 import { KIND, LINK } from '../cues/texts.ts';
+import { loadCore } from '../script/load.ts';
 import type { ScriptDoc } from '../script/types.ts';
 import type { LightRig } from '../stage/rig/rig.ts';
 import { QT } from './cueTexts.ts';
@@ -20,13 +21,17 @@ const sound = webSound();
 let rig: CueRig = cueRig(null);
 let doc: ScriptDoc | null = null;
 let via: Via = 'channel';
-let player = new CuePlayer(rig, readShow(null, rig), sound);
+/** The script model's item order, from its own chunk once loaded (the cue list waits for it). */
+let order: ScriptOrder | null = null;
+let player = new CuePlayer(rig, readShow(null, rig, order), sound);
 let frames = framesFor(rig);
 let art = framesFor(rig);
 /** Which light goes out: the cue player's, or the faders' once a fader was moved. */
 let mode: 'cues' | 'faders' = 'faders';
 /** The JSON of the plans and rig the cue list was read from, so a re-sent script with the same cues keeps playing. */
 let readKey = '';
+/** The script's position as last heard, kept while the cue list cannot be read yet. */
+let posK = -1;
 
 function rebuild(): void {
   const key = JSON.stringify([
@@ -36,8 +41,8 @@ function rebuild(): void {
   ]);
   if (key === readKey) return;
   readKey = key;
-  const k = player.k;
-  player = new CuePlayer(rig, readShow(doc, rig), sound);
+  const k = player.k >= 0 ? player.k : posK;
+  player = new CuePlayer(rig, readShow(doc, rig, order), sound);
   frames = framesFor(rig);
   art = framesFor(rig);
   if (k >= 0) player.jump(Math.min(k, player.show.items.length - 1), now());
@@ -145,11 +150,13 @@ const link = listenScript({
   script(d, k, from) {
     doc = d;
     via = from;
+    if (k !== null) posK = k;
     rebuild();
     if (k !== null && k !== player.k && player.jump(k, now())) useCues();
     drawList();
   },
   show(k, animate) {
+    posK = k;
     const t = now();
     // Forward steps play the item with its fades; any other move sets its look at once.
     const ok =
@@ -245,6 +252,13 @@ export function startCueDesk(): void {
   });
   showTab(true);
   drawList();
+  loadCore().then(
+    (RH) => {
+      order = RH;
+      rebuild();
+    },
+    () => {},
+  );
   link.hello();
   setInterval(drawState, 100);
 }

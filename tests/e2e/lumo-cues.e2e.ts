@@ -121,3 +121,42 @@ test('the script page steps through a script with cues; the console plays them a
   expect(errs).toEqual([]);
   expect(pageErrors).toEqual([]);
 });
+
+test('the console takes the script by a relay connection number from a script page elsewhere, or from a file', async ({
+  page: desk,
+  browser,
+  server,
+  pageErrors,
+}) => {
+  await desk.goto(`${server.url}/lumo/`);
+  const made = await (await desk.request.get(`${server.url}/lumo/script/relay.php?act=new`)).json();
+  const code = String(made.code);
+  // The script page sits in another browser: nothing reaches the console but the relay.
+  const other = await browser.newContext();
+  const script = await other.newPage();
+  await script.goto(`${server.url}/script/`);
+  await script.locator('#text').fill(JSON.stringify(scriptFor('110백파')));
+  await script.getByRole('button', { name: 'AI 답 읽기' }).click();
+  await script.locator('#relayCode').fill(code);
+  await script.locator('#relayJoin').click();
+  await desk.locator('#relayCode').fill(code);
+  await desk.locator('#relayJoin').click();
+  await expect(desk.locator('#cueSrc')).toHaveText('「빨간 방」 · 큐 2개 · 연결 번호', { timeout: 30_000 });
+  await expect(desk.locator('#relayText')).toHaveText(`연결 번호 ${code} 로 대본을 받아요`);
+  // A step on the script page moves the console by the relay too.
+  await script.locator('#items li[data-k="1"]').click();
+  await expect(desk.locator('#cueAt')).toHaveText('1번 줄', { timeout: 30_000 });
+  await other.close();
+
+  const file = scriptFor('110백파');
+  file.title = '파일 대본';
+  await desk
+    .locator('#cueFile')
+    .setInputFiles({ name: 'a.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(file)) });
+  await expect(desk.locator('#cueSrc')).toHaveText('「파일 대본」 · 큐 2개 · 파일');
+  await desk
+    .locator('#cueFile')
+    .setInputFiles({ name: 'b.json', mimeType: 'application/json', buffer: Buffer.from('{"x":') });
+  await expect(desk.locator('#toast')).toHaveText('대본 파일을 못 읽었어요');
+  expect(pageErrors).toEqual([]);
+});
