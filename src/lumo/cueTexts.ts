@@ -18,7 +18,6 @@ export const QT = {
   relayBad: '연결 번호 6자리를 넣어 주세요',
   relayOn: (code: string) => `연결 번호 ${code} 로 대본을 받아요`,
   relayErr: (e: string) => `연결 번호: ${e}`,
-  relayNet: '인터넷 연결을 확인해 주세요',
   soundNo: '주소 없음 — 못 틀어요',
   art: { off: '아트넷 내보내기 꺼짐', on: '노드 앱으로 아트넷을 내보내요', none: '노드 앱에 연결하지 못했어요' },
 } as const;
