@@ -24,17 +24,22 @@ export function peersOf(page: Page): Promise<string[]> {
   return page.evaluate(() => ((window as any).LumoCC?.st?.peers ?? []).map((p: any) => p.app).sort());
 }
 
-/**
- * The console page `desk` turns the stage's red par up by its faders: the patch of pixels under the par's aim on
- * `stage` turns clearly red (picture saved at `png`).
- */
-export async function expectRedFromDesk(stage: Page, desk: Page, png: string): Promise<void> {
+/** The stage's red par seen from above while dark: the par, the patch of pixels under its aim, their colour. */
+export async function darkRedPar(stage: Page) {
   const par = await redPar(stage);
   await lookDown(stage, par.aim, 4);
   await drawn(stage);
   const at = await screenOf(stage, par.aim);
   const box = [at.x - 15, at.y - 15, 30, 30] as const;
-  const dark = mean(await shot(stage), ...box);
+  return { par, box, dark: mean(await shot(stage), ...box) };
+}
+
+/**
+ * The console page `desk` turns the stage's red par up by its faders: the patch of pixels under the par's aim on
+ * `stage` turns clearly red (picture saved at `png`).
+ */
+export async function expectRedFromDesk(stage: Page, desk: Page, png: string): Promise<void> {
+  const { par, box, dark } = await darkRedPar(stage);
   await desk.click('#tabFaders');
   await desk.selectOption('#fx', par.name);
   await desk.getByLabel(`${par.name} red`, { exact: true }).fill('255');

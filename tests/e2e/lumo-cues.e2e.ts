@@ -1,8 +1,9 @@
 import type { Page } from '@playwright/test';
-import { drawn, lookDown, screenOf } from './dmx-helpers.ts';
+import { darkRedPar } from './attach-helpers.ts';
+import { drawn } from './dmx-helpers.ts';
 import { expect, stageReady, test } from './fixtures.ts';
 import { luma, mean, shot } from './pixels.ts';
-import { DARK_OPT, redPar } from './signal-helpers.ts';
+import { DARK_OPT } from './signal-helpers.ts';
 
 test.use({ viewport: { width: 640, height: 400 } });
 
@@ -65,12 +66,7 @@ test('the script page steps through a script with cues; the console plays them a
   const runFor = (ms: number) => desk.evaluate((ms) => ((window as any).__t += ms), ms);
   await stage.waitForFunction(() => (window as any).__v3o.S.lightName.startsWith('Lumodesk 지금 쇼'));
 
-  const par = await redPar(stage);
-  await lookDown(stage, par.aim, 4);
-  await drawn(stage);
-  const at = await screenOf(stage, par.aim);
-  const box = [at.x - 15, at.y - 15, 30, 30] as const;
-  const dark = mean(await shot(stage), ...box);
+  const { par, box, dark } = await darkRedPar(stage);
 
   const script = await context.newPage();
   await script.goto(`${server.url}/script/`);
@@ -158,5 +154,82 @@ test('the console takes the script by a relay connection number from a script pa
     .locator('#cueFile')
     .setInputFiles({ name: 'b.json', mimeType: 'application/json', buffer: Buffer.from('{"x":') });
   await expect(desk.locator('#toast')).toHaveText('대본 파일을 못 읽었어요');
+  expect(pageErrors).toEqual([]);
+});
+
+/** A short mono WAV (8-bit PCM, 8 kHz): a tone the page can decode. */
+function wav(seconds: number): Buffer {
+  const n = Math.round(8000 * seconds);
+  const b = Buffer.alloc(44 + n);
+  b.write('RIFF', 0);
+  b.writeUInt32LE(36 + n, 4);
+  b.write('WAVEfmt ', 8);
+  b.writeUInt32LE(16, 16);
+  b.writeUInt16LE(1, 20); // PCM
+  b.writeUInt16LE(1, 22); // mono
+  b.writeUInt32LE(8000, 24);
+  b.writeUInt32LE(8000, 28);
+  b.writeUInt16LE(1, 32);
+  b.writeUInt16LE(8, 34);
+  b.write('data', 36);
+  b.writeUInt32LE(n, 40);
+  for (let i = 0; i < n; i++) b[44 + i] = 128 + Math.round(60 * Math.sin((i / 8000) * 2 * Math.PI * 440));
+  return b;
+}
+
+test('a sound cue with an address plays through Web Audio with its fade-in, loop and level; one without is listed as not playable', async ({
+  page: desk,
+  server,
+  pageErrors,
+}) => {
+  // Every sound the page starts and every ramp it sets are noted, as a listener would hear them.
+  await desk.addInitScript(() => {
+    const w = window as any;
+    w.__sound = [];
+    const start = AudioBufferSourceNode.prototype.start;
+    AudioBufferSourceNode.prototype.start = function (...a: any[]) {
+      w.__sound.push({ start: true, loop: this.loop, s: this.buffer?.duration });
+      return start.apply(this, a as []);
+    };
+    const ramp = AudioParam.prototype.linearRampToValueAtTime;
+    AudioParam.prototype.linearRampToValueAtTime = function (v: number, t: number) {
+      w.__sound.push({ to: Math.round(v * 1000) / 1000, at: t });
+      return ramp.call(this, v, t);
+    };
+  });
+  await desk.route('**/rain.wav', (r) => r.fulfill({ body: wav(0.3), contentType: 'audio/wav' }));
+  await desk.goto(`${server.url}/lumo/`);
+  const doc = {
+    format: 'rehearsa/1',
+    title: '비',
+    cast: [],
+    scenes: [
+      {
+        title: '1장',
+        items: [
+          {
+            k: 'stage',
+            text: '비가 온다',
+            plan: [
+              { type: 'sound', name: '빗소리', url: '/rain.wav', fadeIn: 2, loop: true, volume: -6 },
+              { type: 'sound', name: '천둥', mood: 'thunder' },
+            ],
+          },
+        ],
+      },
+    ],
+  };
+  await desk
+    .locator('#cueFile')
+    .setInputFiles({ name: 'a.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(doc)) });
+  await expect(desk.locator('#cueRows tr').nth(1)).toContainText('♪ thunder · 소리 주소가 없어 못 틀어요');
+  await desk.locator('#go').click();
+  await expect
+    .poll(() => desk.evaluate(() => (window as any).__sound.filter((s: any) => s.start)))
+    .toEqual([{ start: true, loop: true, s: 0.3 }]);
+  // Up to -6 dB (a gain of 0.501) over the 2 s fade-in, on the audio clock that started with the page's sound.
+  const ramps = await desk.evaluate(() => (window as any).__sound.filter((s: any) => 'to' in s));
+  expect(ramps.map((r: any) => r.to)).toEqual([0.501]);
+  expect(ramps[0].at).toBeGreaterThanOrEqual(2);
   expect(pageErrors).toEqual([]);
 });
