@@ -233,3 +233,30 @@ test('a sound cue with an address plays through Web Audio with its fade-in, loop
   expect(ramps[0].at).toBeGreaterThanOrEqual(2);
   expect(pageErrors).toEqual([]);
 });
+
+test('the console takes the script from a script app on the hub, and its own GO goes back there', async ({
+  page: desk,
+  server,
+  pageErrors,
+}) => {
+  await desk.goto(`${server.url}/lumo/`);
+  await expect(desk.locator('#hubText')).toContainText('에 붙음', { timeout: 30_000 });
+  const { WebSocket } = await import('ws');
+  const ws = new WebSocket(`${server.url.replace(/^http/, 'ws')}/lumo/cc`);
+  const got: any[] = [];
+  ws.on('message', (d) => got.push(JSON.parse(d.toString())));
+  await new Promise((r) => ws.once('open', r));
+  ws.send(JSON.stringify({ op: 'hello', app: 'rh', name: 'Rehearsa' }));
+  await expect.poll(() => got.some((g) => g.op === 'welcome')).toBe(true);
+  const send = (m: unknown) => ws.send(JSON.stringify({ op: 'send', ch: 'st', m }));
+  send({ t: 'rh-script', rh: scriptFor('110백파'), k: 0, _i: 'h1' });
+  await expect(desk.locator('#cueSrc')).toHaveText('「빨간 방」 · 큐 2개 · 커맨드센터', { timeout: 30_000 });
+  send({ t: 'rh-show', k: 1, play: true, animate: false, _i: 'h2' });
+  await expect(desk.locator('#cueAt')).toHaveText('2번 줄');
+  await desk.locator('#go').click();
+  await expect
+    .poll(() => got.find((g) => g.op === 'msg' && g.ch === 'st' && g.from === 'lumo')?.m, { timeout: 30_000 })
+    .toMatchObject({ t: 'rh-go', k: 1, g: 1 });
+  ws.close();
+  expect(pageErrors).toEqual([]);
+});
