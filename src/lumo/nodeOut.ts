@@ -1,8 +1,10 @@
 // The console's frames to a real rig: the node app on this computer sends them out as Art-Net (when its
 // NODE_OUT setting is on). The page only hands frames over the loopback WebSocket; pacing is the node app's.
+import { wsUrl } from '../stage/signals/nodeLink.ts';
 import { QT } from './cueTexts.ts';
 
-const NODE_URL = 'ws://127.0.0.1:6455';
+/** The node app on this computer; the page's `ws` value names another port, as on the stage. */
+const NODE_URL = wsUrl(new URLSearchParams(location.search).get('ws'));
 
 let ws: WebSocket | null = null;
 let on = false;

@@ -3,7 +3,9 @@ import { darkRedPar } from './attach-helpers.ts';
 import { drawn } from './dmx-helpers.ts';
 import { expect, stageReady, test } from './fixtures.ts';
 import { luma, mean, shot } from './pixels.ts';
+import { decodeArtDmx } from '../../src/stage/signals/artdmx.ts';
 import { DARK_OPT } from './signal-helpers.ts';
+import { startNodeApp, udpSocket } from './signal-node.ts';
 
 test.use({ viewport: { width: 640, height: 400 } });
 
@@ -258,5 +260,52 @@ test('the console takes the script from a script app on the hub, and its own GO 
     .poll(() => got.find((g) => g.op === 'msg' && g.ch === 'st' && g.from === 'lumo')?.m, { timeout: 30_000 })
     .toMatchObject({ t: 'rh-go', k: 1, g: 1 });
   ws.close();
+  expect(pageErrors).toEqual([]);
+});
+
+test('with Art-Net output on, the node app sends the cue light out as ArtDmx that a receiver reads back', async ({
+  page: desk,
+  server,
+  pageErrors,
+}) => {
+  const rx = await udpSocket();
+  const got: Buffer[] = [];
+  rx.on('message', (m) => got.push(m));
+  const app = await startNodeApp(server.url, {
+    NODE_OUT: 'artnet:127.0.0.1',
+    NODE_OUT_PORT: String(rx.address().port),
+  });
+  try {
+    expect(app.out()).toContain('⚠ 아트넷 내보내기 켜짐');
+    await desk.goto(`${server.url}/lumo/?ws=${app.wsPort}`);
+    const rig = await desk.evaluate(() => (window as any).LUMO_LIGHT_PRESETS[0].light);
+    const inst = rig.inst.find((i: any) => i.name === '110백파');
+    const file = scriptFor('110백파');
+    (file.scenes[0].items[0].plan as any)[0].fade = 0;
+    await desk
+      .locator('#cueFile')
+      .setInputFiles({ name: 'a.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(file)) });
+    await desk.locator('#artOut').check();
+    await expect(desk.locator('#artText')).toHaveText('노드 앱으로 아트넷을 내보내요');
+    await desk.locator('#go').click();
+    // The par's dimmer and red at full, green and blue at 0, read by the stage's own ArtDmx reader.
+    const base = inst.addr - 1;
+    await expect
+      .poll(
+        () => {
+          const last = got
+            .map((b) => decodeArtDmx(new Uint8Array(b)))
+            .filter((f) => f?.u === (inst.uni ?? 0))
+            .pop();
+          return last ? [...last.d.subarray(base, base + 4)] : null;
+        },
+        { timeout: 20_000 },
+      )
+      .toEqual([255, 255, 0, 0]);
+    expect(got.every((b) => b.length <= 18 + 512 && b.subarray(0, 8).toString('latin1') === 'Art-Net\0')).toBe(true);
+  } finally {
+    rx.close();
+    await app.stop();
+  }
   expect(pageErrors).toEqual([]);
 });
