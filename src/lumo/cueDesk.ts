@@ -46,6 +46,7 @@ function rebuild(): void {
   frames = framesFor(rig);
   art = framesFor(rig);
   if (k >= 0) player.jump(Math.min(k, player.show.items.length - 1), now());
+  if (doc && order && !player.show.rows.length) toast(QT.noCues);
   drawList();
 }
 
@@ -105,7 +106,6 @@ function drawList(): void {
     .join('');
   const src = $('cueSrc');
   if (src) src.textContent = doc ? QT.script(String(doc.title ?? ''), rows.length, QT.via[via]) : QT.noScript;
-  if (doc && !rows.length) toast(QT.noCues);
   drawState();
 }
 
@@ -245,10 +245,11 @@ export function startCueDesk(): void {
       drawState();
     }
   });
+  // Space is GO wherever the focus is, except while typing; a focused button (say «◀ 뒤로») is not pressed again.
   document.addEventListener('keydown', (e) => {
-    if (e.code !== 'Space' || (e.target as HTMLElement).closest('input, textarea, select, button')) return;
+    if (e.code !== 'Space' || (e.target as HTMLElement).closest('input, textarea, select')) return;
     e.preventDefault();
-    go();
+    if (!e.repeat) go();
   });
   showTab(true);
   drawList();

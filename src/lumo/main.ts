@@ -9,6 +9,7 @@ import { isRec, type LightRig } from '../stage/rig/rig.ts';
 import { hubPost, startHub } from './hub.ts';
 import { cueArtFrames, cueFrames, setCueRig, startCueDesk, useFaders } from './cueDesk.ts';
 import { artSend, startNodeOut } from './nodeOut.ts';
+import { ticker } from './ticker.ts';
 import { applyAim, type Fader, fadersOf, framesOf, RATE_HZ, universesOf } from './desk.ts';
 
 interface Preset {
@@ -187,5 +188,5 @@ presetSel.innerHTML = list.length
   : '<option>프리셋 없음</option>';
 if (list.length) usePreset(0);
 void startHub(() => sendPatch());
-setInterval(sendFrames, 1000 / RATE_HZ);
+ticker(sendFrames, 1000 / RATE_HZ);
 setInterval(showStage, 1000);

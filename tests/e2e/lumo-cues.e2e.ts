@@ -109,8 +109,7 @@ test('the script page steps through a script with cues; the console plays them a
   await desk.locator('#back').click();
   await runFor(40);
   await expect.poll(async () => (await parOnStage(stage, par.name)).dim, { timeout: 20_000 }).toBe(255);
-  // Space is GO: the next item, then its waiting blackout.
-  await desk.locator('body').click({ position: { x: 5, y: 5 } });
+  // Space is GO, also with «◀ 뒤로» still focused: the next item, then its waiting blackout.
   await desk.keyboard.press('Space');
   await expect(desk.locator('#cueAt')).toHaveText('2번 줄');
   await desk.keyboard.press('Space');
@@ -276,7 +275,7 @@ test('with Art-Net output on, the node app sends the cue light out as ArtDmx tha
     NODE_OUT_PORT: String(rx.address().port),
   });
   try {
-    expect(app.out()).toContain('⚠ 아트넷 내보내기 켜짐');
+    await expect.poll(() => app.out()).toContain('⚠ 아트넷 내보내기 켜짐');
     await desk.goto(`${server.url}/lumo/?ws=${app.wsPort}`);
     const rig = await desk.evaluate(() => (window as any).LUMO_LIGHT_PRESETS[0].light);
     const inst = rig.inst.find((i: any) => i.name === '110백파');
