@@ -129,7 +129,7 @@ export async function bench(): Promise<Figure[]> {
       name: 'GO on the script page to the first picture showing the cue (median of 7)',
       value: go.ms,
       unit: 'ms',
-      ref: `aim ≤ 2 display frames (${(2 * go.frame).toFixed(0)} ms) + the fade's first step (console frame every ${(1000 / 30).toFixed(0)} ms)`,
+      ref: `aim ≤ ${(2 * go.frame + 1000 / 30).toFixed(0)} ms: 2 display frames of ${go.frame.toFixed(0)} ms + the fade's first step, one console frame of ${(1000 / 30).toFixed(0)} ms`,
     },
   ];
 }
