@@ -93,6 +93,7 @@ describe('going to an item', () => {
     p.start(0, 0);
     p.start(1, 1000);
     p.tick(5000);
+    expect(p.running(5000)?.row.name).toBe('끝');
     p.jump(1, 6000);
     expect(calls).toEqual(['play /rain.ogg 2 true -6 @0', 'fade -20 1 @1000', 'out 3 @2000', 'stop']);
   });
@@ -106,6 +107,22 @@ describe('going to an item', () => {
     expect(p.release(1, 20)).toBe(false);
     expect([...p.light.lev.subarray(0, 3)]).toEqual([1, 1, 0]);
     expect(p.running(20)).toEqual({ row: expect.objectContaining({ name: 'D2' }), p: 1 });
+    // A sound fired after a light cue does not hide the light cue's fade.
+    const q = new CuePlayer(
+      rig,
+      readShow(
+        docOf([
+          [
+            { type: 'light', name: 'up', cmd: 'D1 = 100', fade: 4 },
+            { type: 'sound', name: 's', url: '/a.ogg' },
+          ],
+        ]),
+        rig,
+        ORDER,
+      ),
+    );
+    q.start(0, 0);
+    expect(q.running(1000)).toEqual({ row: expect.objectContaining({ name: 'up' }), p: 0.25 });
     expect(p.release(5, 30)).toBe(true);
     expect(p.light.lev[2]).toBe(1);
     expect(p.go(40)).toBe('end');

@@ -135,9 +135,19 @@ export class CuePlayer {
     return null;
   }
 
-  /** The cue that runs (the last one fired) and its fade progress 0..1 at `now`. */
+  /**
+   * The cue that runs and its fade progress 0..1 at `now`: the light cue (or light fade) fired last, else the
+   * sound cue fired last, since cues fired together run as long as their light does.
+   */
   running(now: number): { row: CueRow; p: number } | null {
-    const f = this.fired[this.fired.length - 1];
+    let f = this.fired[this.fired.length - 1];
+    for (let i = this.fired.length - 1; i >= 0; i--) {
+      const k = this.fired[i].row.kind;
+      if (k === 'light' || k === 'lightFade') {
+        f = this.fired[i];
+        break;
+      }
+    }
     if (!f) return null;
     const ms = f.row.fade * 1000;
     return { row: f.row, p: ms <= 0 ? 1 : Math.min(1, Math.max(0, (now - f.at) / ms)) };
