@@ -90,6 +90,8 @@ export function listenScript(h: ScriptHandlers) {
     /** Sends a message as the script app would, so the stage follows the console's own GO. */
     post(m: Record<string, unknown>): void {
       m._i ??= `l${Math.random().toString(36).slice(2, 10)}`;
+      // Marked so the script page follows the console's position rather than taking it for a stage's edit.
+      m.by = 'lumo';
       seen.fresh(m);
       try {
         ch?.postMessage(m);

@@ -112,6 +112,8 @@ test('the script page steps through a script with cues; the console plays them a
   // Space is GO, also with «◀ 뒤로» still focused: the next item, then its waiting blackout.
   await desk.keyboard.press('Space');
   await expect(desk.locator('#cueAt')).toHaveText('2번 줄');
+  // The script page follows the console's GO, so its next step goes on from there.
+  await expect(script.locator('#items li.cur')).toHaveAttribute('data-k', '2');
   await desk.keyboard.press('Space');
   await runFor(40);
   await expect.poll(async () => (await parOnStage(stage, par.name)).dim, { timeout: 20_000 }).toBe(0);
