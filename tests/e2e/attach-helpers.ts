@@ -50,3 +50,15 @@ export async function expectRedFromDesk(stage: Page, desk: Page, png: string): P
   expect(lit.r).toBeGreaterThan(dark.r + 25);
   expect(lit.r).toBeGreaterThan(2 * Math.max(lit.g, lit.b, 10));
 }
+
+/** A program on the hub (no browser) as app `app`, as a desk or script app on the network joins; `send` posts on `ch`. */
+export async function hubPeer(url: string, app: string, name: string) {
+  const { WebSocket } = await import('ws');
+  const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/lumo/cc`);
+  const got: any[] = [];
+  ws.on('message', (d) => got.push(JSON.parse(d.toString())));
+  await new Promise((r) => ws.once('open', r));
+  ws.send(JSON.stringify({ op: 'hello', app, name }));
+  await expect.poll(() => got.some((g) => g.op === 'welcome')).toBe(true);
+  return { ws, got, send: (ch: string, m: unknown) => ws.send(JSON.stringify({ op: 'send', ch, m })) };
+}

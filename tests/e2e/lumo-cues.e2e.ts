@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { darkRedPar } from './attach-helpers.ts';
+import { darkRedPar, hubPeer } from './attach-helpers.ts';
 import { drawn } from './dmx-helpers.ts';
 import { expect, stageReady, test } from './fixtures.ts';
 import { luma, mean, shot } from './pixels.ts';
@@ -244,14 +244,9 @@ test('the console takes the script from a script app on the hub, and its own GO 
 }) => {
   await desk.goto(`${server.url}/lumo/`);
   await expect(desk.locator('#hubText')).toContainText('에 붙음', { timeout: 30_000 });
-  const { WebSocket } = await import('ws');
-  const ws = new WebSocket(`${server.url.replace(/^http/, 'ws')}/lumo/cc`);
-  const got: any[] = [];
-  ws.on('message', (d) => got.push(JSON.parse(d.toString())));
-  await new Promise((r) => ws.once('open', r));
-  ws.send(JSON.stringify({ op: 'hello', app: 'rh', name: 'Rehearsa' }));
-  await expect.poll(() => got.some((g) => g.op === 'welcome')).toBe(true);
-  const send = (m: unknown) => ws.send(JSON.stringify({ op: 'send', ch: 'st', m }));
+  const app = await hubPeer(server.url, 'rh', 'Rehearsa');
+  const { ws, got } = app;
+  const send = (m: unknown) => app.send('st', m);
   send({ t: 'rh-script', rh: scriptFor('110백파'), k: 0, _i: 'h1' });
   await expect(desk.locator('#cueSrc')).toHaveText('「빨간 방」 · 큐 2개 · 커맨드센터', { timeout: 30_000 });
   send({ t: 'rh-show', k: 1, play: true, animate: false, _i: 'h2' });

@@ -38,10 +38,8 @@ const CLEAN = {
   'core/rule.ts': "import { Vector3, type Mesh } from 'three';\nexport const rule = (m?: Mesh) => new Vector3();\n",
   'mixed/math.ts': "import { rule } from '../core/rule.ts';\nexport const math = rule;\n",
   'mixed/shell.ts': "import { Mesh } from 'three';\nexport const shell = () => new Mesh(); document.title;\n",
-  'scene/view.ts':
-    "import { math } from '../mixed/math.ts';\nimport { shell } from '../mixed/shell';\nexport const scene = [math, shell];\n",
-  'ui/panel.ts':
-    "import type { scene } from '../scene/view.ts';\nexport const ui = (s: typeof scene) => document.body.append(String(s));\n",
+  'scene/view.ts': "import { math } from '../mixed/math.ts';\nimport { shell } from '../mixed/shell';\nexport const scene = [math, shell];\n",
+  'ui/panel.ts': "import type { scene } from '../scene/view.ts';\nexport const ui = (s: typeof scene) => document.body.append(String(s));\n",
   'ui/panel.test.ts': "import { rule } from '../core/rule.ts';\nimport '../../main.ts';\nrule();\n",
 };
 

@@ -75,11 +75,7 @@ export const RULES: readonly RuleSet[] = [
     top: ['main.ts', 'stage.css'],
     rooms: [
       { name: 'texts', pure: true, what: 'the Korean user texts of the page, the panel and the sets' },
-      {
-        name: 'rig',
-        pure: true,
-        what: 'rig records, kinds, spec rules, placement, overrides, presets, the Fixture record',
-      },
+      { name: 'rig', pure: true, what: 'rig records, kinds, spec rules, placement, overrides, presets, the Fixture record' },
       {
         name: 'light',
         pure: true,
@@ -100,10 +96,7 @@ export const RULES: readonly RuleSet[] = [
         what: 'fixture bodies, lenses, beams, pools, buildFx, the frame loop, budget, wake, lite mode',
       },
       { name: 'sets', what: 'sets, saved works and added models: rules, loading, the sets panel, their page wiring' },
-      {
-        name: 'signals',
-        what: 'console channel and messages, Art-Net decoding, node-app link, host calls, rig sources',
-      },
+      { name: 'signals', what: 'console channel and messages, Art-Net decoding, node-app link, host calls, rig sources' },
       { name: 'pick', what: 'picking, selection, mover aiming from the view' },
       { name: 'panel', what: 'the side panel and its tabs' },
       { name: 'attach', what: 'actors-layer loading, the hub client, the Mac menu, the AI bridge' },
@@ -113,11 +106,7 @@ export const RULES: readonly RuleSet[] = [
     root: 'src/cues',
     top: [],
     rooms: [],
-    flat: {
-      name: 'cues',
-      pure: true,
-      what: 'the cue engine: command lines, cue lists, light state, DMX frames, playing',
-    },
+    flat: { name: 'cues', pure: true, what: 'the cue engine: command lines, cue lists, light state, DMX frames, playing' },
   },
 ];
 
@@ -188,11 +177,7 @@ export function checkRooms(repo: string, rules: RuleSet): Problem[] {
     const room = roomOf(file);
     if (room === 'top') {
       if (!rules.top.includes(name[0]))
-        problems.push({
-          file: rel(file),
-          line: 1,
-          message: `lies outside every room (${rules.rooms.map((r) => r.name).join(', ')})`,
-        });
+        problems.push({ file: rel(file), line: 1, message: `lies outside every room (${rules.rooms.map((r) => r.name).join(', ')})` });
     } else if (!room) {
       problems.push({ file: rel(file), line: 1, message: `is in '${name[0]}', which is not a room` });
       continue;
@@ -201,13 +186,11 @@ export function checkRooms(repo: string, rules: RuleSet): Problem[] {
     const src = readFileSync(file, 'utf8');
     const edges: { to: string; line: number; spec: string }[] = [];
     graph.set(file, edges);
-    const pure =
-      room !== 'top' && room !== null && pureFile(room, (room === rules.flat ? name : name.slice(1)).join('/'));
+    const pure = room !== 'top' && room !== null && pureFile(room, (room === rules.flat ? name : name.slice(1)).join('/'));
     for (const ref of importsOf(src)) {
       if (pure && (ref.spec === 'three' || ref.spec.startsWith('three/'))) {
         const why = threeProblem(ref);
-        if (why)
-          problems.push({ file: rel(file), line: ref.line, message: `pure room '${(room as Room).name}' ${why}` });
+        if (why) problems.push({ file: rel(file), line: ref.line, message: `pure room '${(room as Room).name}' ${why}` });
       }
       const to = target(file, ref.spec);
       if (!to) continue;
@@ -216,11 +199,7 @@ export function checkRooms(repo: string, rules: RuleSet): Problem[] {
       edges.push({ to, line: ref.line, spec: ref.spec });
       if (room === 'top' || room === null) continue;
       if (toRoom === 'top')
-        problems.push({
-          file: rel(file),
-          line: ref.line,
-          message: `room '${room.name}' imports the page start '${ref.spec}'`,
-        });
+        problems.push({ file: rel(file), line: ref.line, message: `room '${room.name}' imports the page start '${ref.spec}'` });
       else if ((rank.get(toRoom.name) ?? 0) > (rank.get(room.name) ?? 0))
         problems.push({
           file: rel(file),
@@ -230,11 +209,7 @@ export function checkRooms(repo: string, rules: RuleSet): Problem[] {
     }
     if (pure)
       for (const use of globalUses(src, DOM_GLOBALS))
-        problems.push({
-          file: rel(file),
-          line: use.line,
-          message: `pure room '${(room as Room).name}' uses the DOM global ${use.name}`,
-        });
+        problems.push({ file: rel(file), line: use.line, message: `pure room '${(room as Room).name}' uses the DOM global ${use.name}` });
   }
 
   // Circles, type-only imports included: each is reported once, from its first file in walk order.
@@ -275,9 +250,7 @@ function main(): void {
     console.error(`Room rules: ${problems.length} problem(s).`);
     process.exit(1);
   }
-  console.log(
-    `Room rules hold (${RULES.map((r) => `${r.root}: ${r.rooms.length + (r.flat ? 1 : 0)} rooms`).join('; ')}).`,
-  );
+  console.log(`Room rules hold (${RULES.map((r) => `${r.root}: ${r.rooms.length + (r.flat ? 1 : 0)} rooms`).join('; ')}).`);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) main();

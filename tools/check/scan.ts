@@ -19,28 +19,7 @@ export interface ImportRef {
   dynamic: boolean;
 }
 
-const REGEX_BEFORE = new Set([
-  '(',
-  ',',
-  '=',
-  ':',
-  '[',
-  '!',
-  '&',
-  '|',
-  '?',
-  '{',
-  '}',
-  ';',
-  '+',
-  '-',
-  '*',
-  '%',
-  '<',
-  '>',
-  '~',
-  '^',
-]);
+const REGEX_BEFORE = new Set(['(', ',', '=', ':', '[', '!', '&', '|', '?', '{', '}', ';', '+', '-', '*', '%', '<', '>', '~', '^']);
 
 /**
  * Returns the source with comments blanked, and with string, template and regex contents blanked when
@@ -82,10 +61,7 @@ export function blank(src: string, strings: boolean): string {
       lastSig = c;
       continue;
     }
-    if (
-      c === '/' &&
-      (lastSig === '' || REGEX_BEFORE.has(lastSig) || /\b(return|typeof|case)$/.test(src.slice(0, i).trimEnd()))
-    ) {
+    if (c === '/' && (lastSig === '' || REGEX_BEFORE.has(lastSig) || /\b(return|typeof|case)$/.test(src.slice(0, i).trimEnd()))) {
       let j = i + 1;
       let inClass = false;
       while (j < src.length && src[j] !== '\n') {
@@ -126,10 +102,7 @@ function namesOf(clause: string): { names: ImportName[]; typeOnly: boolean } {
       const p = part.trim();
       if (!p) continue;
       const t = /^type\s+/.test(p);
-      const name = p
-        .replace(/^type\s+/, '')
-        .split(/\s+as\s+/)[0]
-        .trim();
+      const name = p.replace(/^type\s+/, '').split(/\s+as\s+/)[0].trim();
       names.push({ name, typeOnly: typeOnly || t });
     }
   if (!typeOnly && names.length > 0 && names.every((n) => n.typeOnly)) typeOnly = true;
