@@ -85,12 +85,18 @@ test('the script page steps through a script with cues; the console plays them a
   await runFor(1000);
   await expect.poll(async () => (await parOnStage(stage, par.name)).dim, { timeout: 20_000 }).toBe(128);
   await expect.poll(async () => (await parOnStage(stage, par.name)).lv, { timeout: 20_000 }).toBeCloseTo(0.5, 1);
+  await expect(desk.locator('#runText')).toHaveText('지금 1 · 밝게 (50%)');
+  await drawn(stage);
+  const mid = mean(await shot(stage), ...box);
   await runFor(1500);
   await expect.poll(async () => (await parOnStage(stage, par.name)).lv, { timeout: 20_000 }).toBe(1);
   await drawn(stage);
   const lit = mean(await shot(stage, test.info().outputPath('cue-lit.png')), ...box);
   expect(lit.r).toBeGreaterThan(dark.r + 25);
   expect(lit.r).toBeGreaterThan(2 * Math.max(lit.g, lit.b, 10));
+  // The pool at half level lies between the dark floor and the full pool.
+  expect(mid.r).toBeGreaterThan(dark.r + 8);
+  expect(mid.r).toBeLessThan(lit.r - 8);
   await expect(desk.locator('#runText')).toHaveText('지금 1 · 밝게 (100%)');
 
   // The next item's blackout waits for the script page's GO, as the figures do.
