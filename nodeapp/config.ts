@@ -1,3 +1,5 @@
+import { parseOut } from './artOut.ts';
+
 /** Settings of the node app, all from the environment so tests and a second copy can use other ports. */
 export interface NodeConfig {
   /** UDP port and address for Art-Net (6454 on all interfaces, so consoles on the network reach it). */
@@ -9,6 +11,9 @@ export interface NodeConfig {
   origins: string[];
   universes: number[];
   name: string;
+  /** Art-Net output of the console's frames (NODE_OUT): receiver addresses, or none when off. */
+  out?: string[] | null;
+  outPort?: number;
 }
 
 function port(v: string | undefined, def: number): number {
@@ -46,6 +51,8 @@ export function readNodeConfig(env: NodeJS.ProcessEnv = process.env): NodeConfig
       : [`http://127.0.0.1:${home}`, `http://localhost:${home}`, `http://[::1]:${home}`],
     universes: parseUniverses(env.NODE_UNIVERSES),
     name: env.NODE_NAME?.trim() || 'Lumodesk 3D 무대',
+    out: parseOut(env.NODE_OUT),
+    outPort: port(env.NODE_OUT_PORT, 6454),
   };
 }
 

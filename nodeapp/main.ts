@@ -1,6 +1,7 @@
 import { createSocket, type Socket } from 'node:dgram';
 import { networkInterfaces } from 'node:os';
 import { WebSocketServer } from 'ws';
+import { ArtOut } from './artOut.ts';
 import { isLoopback, type NodeConfig, originOk, readNodeConfig } from './config.ts';
 import { ArtNode, type NetIf, type Peer } from './node.ts';
 import { readSacnConfig } from './sacnLink.ts';
@@ -21,6 +22,7 @@ function ipv4Ifaces(): NetIf[] {
 
 export interface Running {
   node: ArtNode;
+  out: ArtOut | null;
   udpPort: number;
   wsPort: number;
   close(): Promise<void>;
@@ -82,11 +84,22 @@ export async function startNode(cfg: NodeConfig): Promise<Running> {
     throw e;
   });
   wss.on('error', (e) => console.error(`WebSocket: ${e.message}`));
+  const out = cfg.out?.length
+    ? new ArtOut({
+        send: (b, port, address) => sock.send(b, port, address, () => {}),
+        now: Date.now,
+        later: setTimeout,
+        targets: cfg.out,
+        port: cfg.outPort,
+      })
+    : null;
   wss.on('connection', (ws) => {
     const peer: Peer = { send: (t) => ws.send(t), buffered: () => ws.bufferedAmount };
     node.open(peer);
     ws.on('message', (data, isBinary) => {
-      if (!isBinary) node.text(peer, data.toString());
+      if (isBinary) return;
+      const text = data.toString();
+      if (!out?.take(text)) node.text(peer, text);
     });
     ws.on('close', () => node.close(peer));
     ws.on('error', () => node.close(peer));
@@ -95,6 +108,7 @@ export async function startNode(cfg: NodeConfig): Promise<Running> {
   const addr = wss.address();
   return {
     node,
+    out,
     udpPort: sock.address().port,
     wsPort: typeof addr === 'object' && addr ? addr.port : cfg.wsPort,
     close: async () => {
@@ -139,6 +153,7 @@ async function main(): Promise<void> {
     );
   }
   console.log(`받는 페이지: ${cfg.origins.join(' ')}`);
+  if (cfg.out?.length) console.log(`⚠ 아트넷 내보내기 켜짐: 콘솔 페이지의 빛을 ${cfg.out.join(', ')} 로 보내요`);
   const stop = () => {
     Promise.all([sacn?.close(), run.close()]).then(() => process.exit(0));
   };

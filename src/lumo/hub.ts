@@ -82,6 +82,7 @@ export async function startHub(onStage: () => void): Promise<void> {
   cc = (globalThis as { LumoCC?: Client }).LumoCC ?? null;
   if (!cc) return draw();
   cc.init('lumo', 'Lumodesk');
+  for (const [ch, app, f] of subs) cc.on(ch, app, f);
   cc.on('lt', 'v3o', (m, env) => {
     if (m.t !== 'v3o-here' || !Array.isArray(m.ips) || typeof env.fromId !== 'number') return;
     const ips = m.ips.filter((ip): ip is string => typeof ip === 'string').slice(0, 16);
@@ -93,6 +94,20 @@ export async function startHub(onStage: () => void): Promise<void> {
     newStages(onStage);
   });
   draw();
+}
+
+type Sub = [string, string, (m: Record<string, unknown>) => void];
+const subs: Sub[] = [];
+
+/** Listens on a hub channel for one app's messages, from when the client has loaded. */
+export function hubOn(ch: string, app: string, f: (m: Record<string, unknown>) => void): void {
+  subs.push([ch, app, f]);
+  cc?.on(ch, app, f);
+}
+
+/** Sends on a hub channel when joined; failures are the hub's. */
+export function hubSend(ch: string, m: unknown): void {
+  if (cc?.st.on) cc.send(ch, m).catch(() => {});
 }
 
 /** Sends a console message on "lt" too, when joined; DMX bytes go as a plain list. */

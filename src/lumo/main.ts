@@ -7,6 +7,9 @@ import { toast } from '../common/toast.ts';
 import { CHANNEL } from '../stage/signals/channelMsg.ts';
 import { isRec, type LightRig } from '../stage/rig/rig.ts';
 import { hubPost, startHub } from './hub.ts';
+import { cueArtFrames, cueFrames, setCueRig, startCueDesk, useFaders } from './cueDesk.ts';
+import { artSend, startNodeOut } from './nodeOut.ts';
+import { ticker } from './ticker.ts';
 import { applyAim, type Fader, fadersOf, framesOf, RATE_HZ, universesOf } from './desk.ts';
 
 interface Preset {
@@ -71,6 +74,7 @@ function usePreset(i: number): void {
   showIn.value = p.name ?? p.id;
   fxSel.innerHTML = [...new Set(faders.map((f) => f.fx))].map((n) => `<option>${esc(n)}</option>`).join('');
   drawFixture();
+  setCueRig(rig);
   sendPatch();
 }
 
@@ -94,7 +98,9 @@ function drawFixture(): void {
 
 function sendFrames(): void {
   if (!rig || !unis.length) return;
-  for (const [u, d] of framesOf(faders, values)) post({ t: 'dmx', u, d });
+  const frames = cueFrames() ?? framesOf(faders, values);
+  for (const [u, d] of frames) post({ t: 'dmx', u, d });
+  artSend(cueArtFrames() ?? frames);
 }
 
 function movePos(axis: 'x' | 'y', text: string): void {
@@ -169,15 +175,18 @@ faderBox.oninput = (ev) => {
   const k = el.dataset.k;
   if (!k) return;
   values[k] = Number(el.value) / 255;
+  useFaders();
   const out = el.nextElementSibling;
   if (out) out.textContent = el.value;
 };
 
+startCueDesk();
+startNodeOut();
 const list = allPresets();
 presetSel.innerHTML = list.length
   ? list.map((p) => `<option>${esc(p.name ?? p.id)}</option>`).join('')
   : '<option>프리셋 없음</option>';
 if (list.length) usePreset(0);
 void startHub(() => sendPatch());
-setInterval(sendFrames, 1000 / RATE_HZ);
+ticker(sendFrames, 1000 / RATE_HZ);
 setInterval(showStage, 1000);

@@ -137,6 +137,15 @@ async function fromStage(raw: unknown): Promise<void> {
     linkLine();
     return;
   }
+  // The cue console's own GO and back move the stage as this page would: this page follows them.
+  if (m.by === 'lumo' && typeof m.k === 'number' && Number.isInteger(m.k)) {
+    if (m.t === 'rh-show' && m.k >= 0 && m.k < Number($('items')?.children.length ?? 0)) {
+      L.k = m.k;
+      L.g = 0;
+      mark();
+    } else if (m.t === 'rh-go' && m.k === L.k && typeof m.g === 'number') L.g = Math.max(L.g, m.g);
+    return;
+  }
   if (!L.doc) return;
   let RH: RHCore;
   try {

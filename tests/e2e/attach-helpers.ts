@@ -24,17 +24,23 @@ export function peersOf(page: Page): Promise<string[]> {
   return page.evaluate(() => ((window as any).LumoCC?.st?.peers ?? []).map((p: any) => p.app).sort());
 }
 
-/**
- * The console page `desk` turns the stage's red par up by its faders: the patch of pixels under the par's aim on
- * `stage` turns clearly red (picture saved at `png`).
- */
-export async function expectRedFromDesk(stage: Page, desk: Page, png: string): Promise<void> {
+/** The stage's red par seen from above while dark: the par, the patch of pixels under its aim, their colour. */
+export async function darkRedPar(stage: Page) {
   const par = await redPar(stage);
   await lookDown(stage, par.aim, 4);
   await drawn(stage);
   const at = await screenOf(stage, par.aim);
   const box = [at.x - 15, at.y - 15, 30, 30] as const;
-  const dark = mean(await shot(stage), ...box);
+  return { par, box, dark: mean(await shot(stage), ...box) };
+}
+
+/**
+ * The console page `desk` turns the stage's red par up by its faders: the patch of pixels under the par's aim on
+ * `stage` turns clearly red (picture saved at `png`).
+ */
+export async function expectRedFromDesk(stage: Page, desk: Page, png: string): Promise<void> {
+  const { par, box, dark } = await darkRedPar(stage);
+  await desk.click('#tabFaders');
   await desk.selectOption('#fx', par.name);
   await desk.getByLabel(`${par.name} red`, { exact: true }).fill('255');
   if (par.off.dimmer !== undefined) await desk.getByLabel(`${par.name} dimmer`, { exact: true }).fill('255');
@@ -43,4 +49,16 @@ export async function expectRedFromDesk(stage: Page, desk: Page, png: string): P
   const lit = mean(await shot(stage, png), ...box);
   expect(lit.r).toBeGreaterThan(dark.r + 25);
   expect(lit.r).toBeGreaterThan(2 * Math.max(lit.g, lit.b, 10));
+}
+
+/** A program on the hub (no browser) as app `app`, as a desk or script app on the network joins; `send` posts on `ch`. */
+export async function hubPeer(url: string, app: string, name: string) {
+  const { WebSocket } = await import('ws');
+  const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/lumo/cc`);
+  const got: any[] = [];
+  ws.on('message', (d) => got.push(JSON.parse(d.toString())));
+  await new Promise((r) => ws.once('open', r));
+  ws.send(JSON.stringify({ op: 'hello', app, name }));
+  await expect.poll(() => got.some((g) => g.op === 'welcome')).toBe(true);
+  return { ws, got, send: (ch: string, m: unknown) => ws.send(JSON.stringify({ op: 'send', ch, m })) };
 }

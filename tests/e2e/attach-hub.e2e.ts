@@ -1,4 +1,4 @@
-import { device, expectRedFromDesk, peersOf, stageOn } from './attach-helpers.ts';
+import { device, expectRedFromDesk, hubPeer, peersOf, stageOn } from './attach-helpers.ts';
 import { expect, test } from './fixtures.ts';
 import { DARK_OPT } from './signal-helpers.ts';
 
@@ -113,14 +113,8 @@ test('a changed hub client is refused: nothing of it runs and the hub line says 
 
 /** A console program on the hub (no browser), as a desk app on the network would join. */
 async function deskApp(url: string) {
-  const { WebSocket } = await import('ws');
-  const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/lumo/cc`);
-  const got: any[] = [];
-  ws.on('message', (d) => got.push(JSON.parse(d.toString())));
-  await new Promise((r) => ws.once('open', r));
-  ws.send(JSON.stringify({ op: 'hello', app: 'lumo', name: 'Desk <i>' }));
-  await expect.poll(() => got.some((g) => g.op === 'welcome')).toBe(true);
-  return { ws, got, send: (m: unknown) => ws.send(JSON.stringify({ op: 'send', ch: 'lt', m })) };
+  const p = await hubPeer(url, 'lumo', 'Desk <i>');
+  return { ...p, send: (m: unknown) => p.send('lt', m) };
 }
 
 test('a hub patch repeating the console\'s last rig switches back to it rather than showing the preset under "live"; empty records do nothing', async ({
@@ -160,15 +154,9 @@ test('the script app on another device wakes the actors layer through the hub, a
   server,
 }) => {
   await stageOn(page, server.url);
-  const { WebSocket } = await import('ws');
-  const ws = new WebSocket(`${server.url.replace(/^http/, 'ws')}/lumo/cc`);
-  const got: any[] = [];
-  ws.on('message', (d) => got.push(JSON.parse(d.toString())));
-  await new Promise((r) => ws.once('open', r));
-  ws.send(JSON.stringify({ op: 'hello', app: 'rh', name: 'Rehearsa' }));
-  await expect.poll(() => got.some((g) => g.op === 'welcome')).toBe(true);
+  const { ws, got, send } = await hubPeer(server.url, 'rh', 'Rehearsa');
   expect(await page.evaluate(() => typeof (window as any).RHHost)).toBe('undefined');
-  for (let i = 0; i < 3; i++) ws.send(JSON.stringify({ op: 'send', ch: 'st', m: { t: 'rh-ping', _i: `p${i}` } }));
+  for (let i = 0; i < 3; i++) send('st', { t: 'rh-ping', _i: `p${i}` });
   await expect(page.locator('#toast')).toHaveText('🎭 커맨드센터로 Rehearsa와 연결됐어요', { timeout: 60_000 });
   await expect
     .poll(() => got.some((g) => g.op === 'msg' && g.ch === 'st' && g.from === 'v3o' && g.m?.t === 'rh-hi'), {

@@ -27,6 +27,7 @@ test('the console page in a second tab sends its patch and lights the stage with
   const box = [at.x - 20, at.y - 20, 40, 40] as const;
   const dark = mean(await shot(page), ...box);
 
+  await desk.click('#tabFaders');
   await desk.selectOption('#fx', par.name);
   await desk.getByLabel(`${par.name} red`, { exact: true }).fill('255');
   if (par.off.dimmer !== undefined) await desk.getByLabel(`${par.name} dimmer`, { exact: true }).fill('255');

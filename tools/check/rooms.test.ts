@@ -166,6 +166,26 @@ describe('room rules', () => {
     expect(check({ ...CLEAN, 'core/rule.ts': text })).toEqual([]);
   });
 
+  it('a folder that is one pure room takes its own files as pure and no subfolders', () => {
+    const flat: RuleSet = { root: 'src/app', top: [], rooms: [], flat: { name: 'app', pure: true, what: 'all pure' } };
+    const repo = mkdtempSync(join(tmpdir(), 'rooms-'));
+    dirs.push(repo);
+    const files: Record<string, string> = {
+      'ok.ts': "import { Vector3 } from 'three';\nexport const v = new Vector3();\n",
+      'bad.ts': 'export const t = () => document.title;\n',
+      'sub/x.ts': 'export const x = 1;\n',
+    };
+    for (const [name, text] of Object.entries(files)) {
+      const p = join(repo, 'src/app', name);
+      mkdirSync(dirname(p), { recursive: true });
+      writeFileSync(p, text);
+    }
+    expect(checkRooms(repo, flat).map((p) => `${p.file}:${p.line} ${p.message}`)).toEqual([
+      "src/app/bad.ts:1 pure room 'app' uses the DOM global document",
+      "src/app/sub/x.ts:1 is in 'sub', which is not a room",
+    ]);
+  });
+
   it('the stage keeps its rooms', () => {
     const repo = resolve(import.meta.dirname, '../..');
     for (const r of RULES) expect(checkRooms(repo, r)).toEqual([]);

@@ -24,6 +24,8 @@ export interface RuleSet {
   rooms: readonly Room[];
   /** Files allowed directly in the root (the page's start and its style sheet); they may import any room. */
   top: readonly string[];
+  /** A folder that is one room by itself: every file directly in it belongs to this room (no `top`). */
+  flat?: Room;
 }
 
 /** three.js classes that are plain maths and may be used by pure code. */
@@ -100,6 +102,12 @@ export const RULES: readonly RuleSet[] = [
       { name: 'attach', what: 'actors-layer loading, the hub client, the Mac menu, the AI bridge' },
     ],
   },
+  {
+    root: 'src/cues',
+    top: [],
+    rooms: [],
+    flat: { name: 'cues', pure: true, what: 'the cue engine: command lines, cue lists, light state, DMX frames, playing' },
+  },
 ];
 
 export interface Problem {
@@ -151,13 +159,13 @@ function threeProblem(ref: ImportRef): string | null {
 /** Checks one rule set against the tree under `repo`; no problems means the rooms hold. */
 export function checkRooms(repo: string, rules: RuleSet): Problem[] {
   const root = resolve(repo, rules.root);
-  const rank = new Map(rules.rooms.map((r, i) => [r.name, i]));
+  const rank = new Map([...rules.rooms, ...(rules.flat ? [rules.flat] : [])].map((r, i) => [r.name, i]));
   const problems: Problem[] = [];
   const rel = (p: string) => relative(repo, p).split(sep).join('/');
   const roomOf = (p: string): Room | 'top' | null => {
     const parts = relative(root, p).split(sep);
     if (parts[0].startsWith('..')) return null;
-    if (parts.length === 1) return 'top';
+    if (parts.length === 1) return rules.flat ?? 'top';
     const i = rank.get(parts[0]);
     return i === undefined ? null : rules.rooms[i];
   };
@@ -178,7 +186,7 @@ export function checkRooms(repo: string, rules: RuleSet): Problem[] {
     const src = readFileSync(file, 'utf8');
     const edges: { to: string; line: number; spec: string }[] = [];
     graph.set(file, edges);
-    const pure = room !== 'top' && room !== null && pureFile(room, name.slice(1).join('/'));
+    const pure = room !== 'top' && room !== null && pureFile(room, (room === rules.flat ? name : name.slice(1)).join('/'));
     for (const ref of importsOf(src)) {
       if (pure && (ref.spec === 'three' || ref.spec.startsWith('three/'))) {
         const why = threeProblem(ref);
@@ -242,7 +250,7 @@ function main(): void {
     console.error(`Room rules: ${problems.length} problem(s).`);
     process.exit(1);
   }
-  console.log(`Room rules hold (${RULES.map((r) => `${r.root}: ${r.rooms.length} rooms`).join('; ')}).`);
+  console.log(`Room rules hold (${RULES.map((r) => `${r.root}: ${r.rooms.length + (r.flat ? 1 : 0)} rooms`).join('; ')}).`);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) main();
