@@ -1,6 +1,7 @@
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
+import { IncomingMessage } from 'node:http';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Blobs } from './blobs.ts';
 import { fileBlobs } from './blobsFile.ts';
@@ -9,9 +10,11 @@ import type { Config } from './config.ts';
 import { CORE_MIGRATIONS } from './db.ts';
 import { authRoutes } from './routes/auth.ts';
 import type { Feature } from './routes/feature.ts';
+import { gateUpgrades } from './hub/upgrade.ts';
 import { FEATURES } from './routes/index.ts';
 import { staticFiles } from './routes/static.ts';
 import { openBus } from './shared/bus.ts';
+import { HOST_TEXT, hostCheck } from './shared/hosts.ts';
 import { limitOptions } from './shared/limitStore.ts';
 import { openSql } from './sql/open.ts';
 import { isDbDown, type Sql } from './sql/sql.ts';
@@ -50,6 +53,24 @@ export async function build(opts: BuildOptions): Promise<Built> {
     trustProxy: false,
     routerOptions: { ignoreTrailingSlash: false },
   });
+  // Before anything else reads the request: a name that is not this server's is another site's page.
+  // Requests injected in-process (tests) never came through a port, so any port of the own names is taken.
+  let port: number | null = null;
+  const listening = () => {
+    if (port === null) {
+      const a = app.server.address();
+      if (a && typeof a === 'object') port = a.port;
+    }
+    return port;
+  };
+  const hostAllowed = hostCheck(cfg.host, cfg.hosts ?? []);
+  app.addHook('onRequest', async (req, reply) => {
+    const at = req.raw instanceof IncomingMessage ? listening() : null;
+    if (!hostAllowed(req.headers.host, at)) return reply.code(421).send({ ok: false, error: HOST_TEXT.foreign });
+  });
+  gateUpgrades(app.server, (req) =>
+    hostAllowed(req.headers.host, listening()) ? null : { code: 421, error: HOST_TEXT.foreign },
+  );
   await app.register(cookie);
   // With STAGORA_REDIS the instances share the live roads and the rate limits' counters.
   const bus = await openBus(cfg.redisUrl);
