@@ -14,6 +14,7 @@ import { gateUpgrades } from './hub/upgrade.ts';
 import { FEATURES } from './routes/index.ts';
 import { staticFiles } from './routes/static.ts';
 import { openBus } from './shared/bus.ts';
+import { DEPTH_TEXT, valueTooDeep } from './shared/depth.ts';
 import { HOST_TEXT, hostCheck } from './shared/hosts.ts';
 import { limitOptions } from './shared/limitStore.ts';
 import { openSql } from './sql/open.ts';
@@ -71,6 +72,12 @@ export async function build(opts: BuildOptions): Promise<Built> {
   gateUpgrades(app.server, (req) =>
     hostAllowed(req.headers.host, listening()) ? null : { code: 421, error: HOST_TEXT.foreign },
   );
+  // Bodies the default parser read; groups that read their own bytes check them where they parse.
+  app.addHook('preValidation', async (req, reply) => {
+    const b = req.body;
+    if (b && typeof b === 'object' && !Buffer.isBuffer(b) && valueTooDeep(b))
+      return reply.code(400).send({ ok: false, error: DEPTH_TEXT.tooDeep });
+  });
   await app.register(cookie);
   // With STAGORA_REDIS the instances share the live roads and the rate limits' counters.
   const bus = await openBus(cfg.redisUrl);

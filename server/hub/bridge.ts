@@ -9,6 +9,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer } from 'ws';
 import { type Bus, localBus } from '../shared/bus.ts';
+import { DEPTH_TEXT, tooDeep } from '../shared/depth.ts';
 import { makeRoster } from '../shared/roster.ts';
 import { type Caller, type Card, cardOf, type Reply, readCards, readWire, tokenHash } from './bridgeWire.ts';
 import { localPeer, originOk } from './rules.ts';
@@ -188,6 +189,10 @@ export function makeBridge(o: {
     let page: Here | null = null;
     ws.on('message', (data, binary) => {
       if (binary) return;
+      if (tooDeep(data as Buffer)) {
+        ws.send(JSON.stringify({ op: 'error', error: DEPTH_TEXT.tooDeep }));
+        return;
+      }
       let d: Record<string, unknown>;
       try {
         d = JSON.parse(data.toString());

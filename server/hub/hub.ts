@@ -170,7 +170,8 @@ export function makeHub(o: HubOptions) {
       try {
         onFrame(m, data, binary);
       } catch (e) {
-        console.warn('hub frame not handled:', e);
+        // One line: a frame is input, not a crash of the server.
+        console.warn(`hub frame not handled: ${(e as Error)?.message ?? e}`);
       }
     });
     ws.on('error', () => ws.terminate());

@@ -1,6 +1,7 @@
 // Who may join the command-center hub and what a frame may carry. Pure: the socket's peer address, the
 // Origin header and the settings come in as arguments, so the rules are tested without a network.
 import { timingSafeEqual } from 'node:crypto';
+import { DEPTH_TEXT, tooDeep } from '../shared/depth.ts';
 
 /** App ids a hub member may say it is, with the names shown for them. */
 export const APPS: Record<string, string> = { v3o: 'Stagora', rh: 'Rehearsa', lumo: 'Lumodesk' };
@@ -108,6 +109,7 @@ const isRec = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 
 
 /** Reads one text frame; anything it cannot use becomes `bad` with the reason to answer. */
 export function readFrame(text: string): Frame {
+  if (tooDeep(text)) return { op: 'bad', error: DEPTH_TEXT.tooDeep };
   let d: unknown;
   try {
     d = JSON.parse(text);
@@ -153,6 +155,7 @@ export function readPeers(v: unknown): PeerInfo[] | null {
  * It is written again from the checked fields, so nothing else a broken instance put in goes on.
  */
 export function readRelayed(text: string): string | null {
+  if (tooDeep(text)) return null;
   let d: unknown;
   try {
     d = JSON.parse(text);

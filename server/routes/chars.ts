@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { needUser, sameSite } from '../auth.ts';
 import { fileBlobs } from '../blobsFile.ts';
+import { DEPTH_TEXT, tooDeep } from '../shared/depth.ts';
 import { validUserName } from '../store.ts';
 import { charQueue } from './charQueue.ts';
 import { CHAR_MIGRATIONS, CharMissing, type CharRow, charStore, type PartRow } from './charStore.ts';
@@ -157,6 +158,7 @@ export function charsFeature(opts: CharsOptions = {}): Feature {
             const user = await needUser(req, reply, store);
             if (!user) return reply;
             if (act === 'save') return save(req, reply, user);
+            if (Buffer.isBuffer(req.body) && tooDeep(req.body)) return fail(reply, 400, DEPTH_TEXT.tooDeep);
             const b = body(req);
             if (!b) return fail(reply, 400, CHAR_TEXT.badJson);
             if (act === 'ask') {
@@ -218,6 +220,7 @@ export function charsFeature(opts: CharsOptions = {}): Feature {
         if (!glb) return fail(reply, 400, CHAR_TEXT.noGlb);
         if (glb.length > CHAR_LIMITS.glb) return fail(reply, 413, CHAR_TEXT.glbBig);
         if (!isGlb(glb)) return fail(reply, 400, CHAR_TEXT.notGlb);
+        if (tooDeep(fields.preset ?? '')) return fail(reply, 400, DEPTH_TEXT.tooDeep);
         let preset: Q;
         try {
           const v = JSON.parse(fields.preset ?? '');

@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { needUser, sameSite } from '../auth.ts';
 import type { Bus } from '../shared/bus.ts';
+import { DEPTH_TEXT, tooDeep } from '../shared/depth.ts';
 import { relayWake, wake, wakeOn } from '../shared/wake.ts';
 import type { Migration, Sql } from '../sql/sql.ts';
 import type { Feature } from './feature.ts';
@@ -429,6 +430,7 @@ export function relayFeature(opts: RelayOptions = {}): Feature {
             if (!from) return fail(reply, 400, RELAY_TEXT.badSide);
             if (!relayCode(q.code)) return fail(reply, 400, RELAY_TEXT.badCode);
             if (slowed(req)) return fail(reply, 429, RELAY_TEXT.tooMany);
+            if (Buffer.isBuffer(req.body) && tooDeep(req.body)) return fail(reply, 400, DEPTH_TEXT.tooDeep);
             const text = Buffer.isBuffer(req.body) ? messageText(req.body) : null;
             if (text === null) return fail(reply, 400, RELAY_TEXT.badMsg);
             if (Buffer.byteLength(text, 'utf8') > RELAY.maxMsg) return fail(reply, 413, RELAY_TEXT.tooBig);
