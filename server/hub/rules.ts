@@ -150,11 +150,22 @@ export function readPeers(v: unknown): PeerInfo[] | null {
   return out;
 }
 
+/** A message from another instance older than this is dropped: a live frame that late is wrong, not late, ms. */
+export const LIVE_MS = 1000;
+
+/** The key under which only the newest live frame waits for a slow reader: a universe's DMX, a sender's patch. */
+export function liveKey(fromId: number, m: Record<string, unknown>): string | undefined {
+  if (m.t === 'dmx') return `${fromId}:dmx:${typeof m.u === 'number' ? m.u : ''}`;
+  if (m.t === 'patch') return `${fromId}:patch`;
+  return undefined;
+}
+
 /**
- * A message another instance's member sent, as this instance's members get it; null when it is not one.
+ * A message another instance's member sent, as this instance's members get it, with its live key; null when it
+ * is not one, or when it was sent (`at`, ms) more than LIVE_MS before `now` (held up while Redis hung).
  * It is written again from the checked fields, so nothing else a broken instance put in goes on.
  */
-export function readRelayed(text: string): string | null {
+export function readRelayed(text: string, now: number): { text: string; key?: string } | null {
   if (tooDeep(text)) return null;
   let d: unknown;
   try {
@@ -164,7 +175,8 @@ export function readRelayed(text: string): string | null {
   }
   if (!isRec(d) || d.op !== 'msg' || !CHANNELS.includes(d.ch as Channel) || !isRec(d.m) || !isId(d.fromId)) return null;
   if (typeof d.from !== 'string' || !Object.hasOwn(APPS, d.from) || typeof d.fromName !== 'string') return null;
-  return JSON.stringify({
+  if (typeof d.at === 'number' && now - d.at > LIVE_MS) return null;
+  const out = JSON.stringify({
     op: 'msg',
     ch: d.ch,
     from: d.from,
@@ -172,6 +184,7 @@ export function readRelayed(text: string): string | null {
     fromId: d.fromId,
     m: d.m,
   });
+  return { text: out, key: liveKey(d.fromId, d.m) };
 }
 
 /** A token bucket of `rate` frames per second; `take` is false once a second's budget is spent. */

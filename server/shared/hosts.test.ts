@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { hostOk, ownNames, readExtraHosts } from './hosts.ts';
 
 describe('host names', () => {
-  const loop = { own: ownNames('127.0.0.1', [], 'box'), extra: readExtraHosts('stage.example.org, Proxy.Example:8443') };
+  const loop = {
+    own: ownNames('127.0.0.1', [], 'box'),
+    extra: readExtraHosts('stage.example.org, Proxy.Example:8443'),
+  };
   const open = { own: ownNames('0.0.0.0', ['192.168.1.20', 'fe80::1'], 'box'), extra: [] };
   it.each([
     ['127.0.0.1:8080', loop, true],
