@@ -24,7 +24,7 @@ export async function main(): Promise<void> {
   const cfg = startConfig();
   let built: Awaited<ReturnType<typeof build>>;
   try {
-    built = await build({ cfg });
+    built = await build({ cfg, log: process.stdout });
   } catch (err) {
     // Without outside servers nothing secret can be in the error: keep its whole trace.
     if (!cfg.dbUrl && !cfg.redisUrl) throw err;
@@ -54,7 +54,8 @@ export async function main(): Promise<void> {
   console.log(`Stagora 무대: http://${host}:${port}/3d/`);
   if (cfg.dbUrl) console.log(`저장소: PostgreSQL ${redactUrl(cfg.dbUrl)}`);
   if (cfg.redisUrl) console.log(`공유 연결: Redis ${redactUrl(cfg.redisUrl)}`);
-  const stop = () => {
+  const stop = (signal: NodeJS.Signals) => {
+    app.log.info({ signal }, 'server stopping');
     // A stop must not wait on a page that keeps its WebSocket open: after 3 s the process ends anyway.
     // Every store write is one transaction, so whatever was cut off is rolled back, never half-kept.
     setTimeout(() => process.exit(0), STOP_GRACE_MS).unref();
