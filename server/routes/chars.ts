@@ -33,6 +33,8 @@ export const CHAR_TEXT = {
   textBig: '주문은 500자까지예요',
   notGlb: 'GLB 파일이 아니에요',
   glbBig: '모델이 너무 커요 (8MB 까지)',
+  tooManyFields: '보낸 항목이 너무 많아요 (8개까지)',
+  tooManyFiles: '모델 파일은 하나만 보낼 수 있어요',
   noGlb: '모델 파일이 없어요',
   badPts: '점 개수가 올바르지 않아요',
   noJob: '그런 주문이 없어요',
@@ -213,8 +215,10 @@ export function charsFeature(opts: CharsOptions = {}): Feature {
             }
           }
         } catch (e) {
-          const code = (e as { statusCode?: number }).statusCode;
-          if (code === 413) return fail(reply, 413, CHAR_TEXT.glbBig);
+          const { statusCode, code } = e as { statusCode?: number; code?: string };
+          if (code === 'FST_FILES_LIMIT') return fail(reply, 413, CHAR_TEXT.tooManyFiles);
+          if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') return fail(reply, 413, CHAR_TEXT.tooManyFields);
+          if (statusCode === 413) return fail(reply, 413, CHAR_TEXT.glbBig);
           throw e;
         }
         if (!glb) return fail(reply, 400, CHAR_TEXT.noGlb);
