@@ -4,7 +4,7 @@ import rateLimit from '@fastify/rate-limit';
 import { IncomingMessage } from 'node:http';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import type { Blobs } from './blobs.ts';
-import { fileBlobs } from './blobsFile.ts';
+import { fileBlobs, sweepUploads, TIDY } from './blobsFile.ts';
 import { BLOB_MIGRATIONS, sqlBlobs } from './blobsPg.ts';
 import type { Config } from './config.ts';
 import { CORE_MIGRATIONS } from './db.ts';
@@ -18,6 +18,7 @@ import { failureLine } from './shared/failures.ts';
 import { DEPTH_TEXT, valueTooDeep } from './shared/depth.ts';
 import { HOST_TEXT, hostCheck } from './shared/hosts.ts';
 import { limitOptions } from './shared/limitStore.ts';
+import { tidyAtStartAndEvery } from './shared/tidy.ts';
 import { openSql } from './sql/open.ts';
 import { isDbDown, type Sql } from './sql/sql.ts';
 import { type Store, sqlStore } from './store.ts';
@@ -121,6 +122,8 @@ export async function build(opts: BuildOptions): Promise<Built> {
   const blobs: Blobs = sql.engine === 'pg' ? sqlBlobs(sql) : fileBlobs(cfg.dataDir);
   for (const f of features) await f.register({ app, sql, store, cfg, blobs, bus });
   staticFiles(app, cfg.distDir);
+  // Temporary files of uploads a crash cut off, at start and on a slow timer.
+  tidyAtStartAndEvery(app, 'uploads not tidied', () => sweepUploads(cfg.dataDir, TIDY.olderMs), TIDY.everyMs);
   app.addHook('onClose', async () => store.close());
   return { app, store, sql };
 }

@@ -1,9 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { needUser, sameSite } from '../auth.ts';
-import { fileBlobs } from '../blobsFile.ts';
+import { fileBlobs, TIDY } from '../blobsFile.ts';
 import { DEPTH_TEXT, tooDeep } from '../shared/depth.ts';
+import { tidyAtStartAndEvery } from '../shared/tidy.ts';
 import { validUserName } from '../store.ts';
+import { sweepCharFiles } from './charOrphans.ts';
 import { charQueue } from './charQueue.ts';
 import { CHAR_MIGRATIONS, CharMissing, type CharRow, charStore, type PartRow } from './charStore.ts';
 import { type PartMaker, ruleMaker, SLOTS } from './charWorker.ts';
@@ -95,6 +97,8 @@ export function charsFeature(opts: CharsOptions = {}): Feature {
       // Jobs left waiting by a stop, asked on another instance or held by one that died are taken up from here.
       app.addHook('onReady', async () => workers.start());
       app.addHook('preClose', async () => workers.stop());
+      // Model files a crash left behind, at start and on a slow timer.
+      tidyAtStartAndEvery(app, 'character files not tidied', () => sweepCharFiles(sql, blobs, now()), TIDY.everyMs);
 
       const body = (req: FastifyRequest): Q | null => {
         const b = req.body;
@@ -217,7 +221,8 @@ export function charsFeature(opts: CharsOptions = {}): Feature {
         } catch (e) {
           const { statusCode, code } = e as { statusCode?: number; code?: string };
           if (code === 'FST_FILES_LIMIT') return fail(reply, 413, CHAR_TEXT.tooManyFiles);
-          if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') return fail(reply, 413, CHAR_TEXT.tooManyFields);
+          if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT')
+            return fail(reply, 413, CHAR_TEXT.tooManyFields);
           if (statusCode === 413) return fail(reply, 413, CHAR_TEXT.glbBig);
           throw e;
         }
