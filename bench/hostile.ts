@@ -96,7 +96,8 @@ async function flood(n: number) {
       const frame = JSON.stringify({ op: 'send', ch: 'lt', m: { t: 'x' } });
       const pump = () => {
         if (!running || ws.readyState !== WebSocket.OPEN) return;
-        while (ws.bufferedAmount < 256 * 1024) ws.send(frame);
+        // A bounded batch per turn: the socket may take every frame at once, and the clock must go on.
+        for (let i = 0; i < 500 && ws.bufferedAmount < 256 * 1024; i++) ws.send(frame);
         setImmediate(pump);
       };
       pump();
