@@ -117,7 +117,6 @@ async function flood(n: number) {
       growth: most - start,
       alive,
       p95: lat.length ? p95(lat) : Number.NaN,
-      closed: floods.filter((w) => w.readyState !== WebSocket.OPEN).length,
     };
   } finally {
     await srv.close();
@@ -157,7 +156,6 @@ export async function bench(): Promise<Figure[]> {
     const aim = `aim under +${AIM_MB} MB and alive over ${FLOOD_S} s`;
     out.push({ name: `server growth, ${n} member(s) flooding without reading`, value: r.growth, unit: 'MB', ref: aim });
     out.push({ name: `server alive after ${n} flooding member(s)`, value: r.alive ? 1 : 0, unit: '(1 = yes)' });
-    out.push({ name: `flooding members closed by the server, of ${n}`, value: r.closed, unit: '' });
     out.push({
       name: `a reading stage's p95 delay meanwhile, ${n} flooding`,
       value: r.p95,
