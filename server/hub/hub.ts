@@ -82,7 +82,8 @@ export function makeHub(o: HubOptions) {
   const own = (): PeerInfo[] =>
     [...members].filter((m) => m.joined).map((m) => ({ id: m.id, app: m.app, name: m.name }));
   const peers = (): PeerInfo[] => [...own(), ...roster.others()];
-  const sendTo = (m: Member, d: unknown) => m.out.send(JSON.stringify(d));
+  /** One frame to one member; `answer`: the reply to a frame of its own, dropped like a live frame past its budget. */
+  const sendTo = (m: Member, d: unknown, answer = false) => m.out.send(JSON.stringify(d), answer);
   /** A message to every joined member but one; `key` set makes it a live frame that only the newest of counts. */
   const toJoined = (text: string, but?: Member, live?: { key?: string }) => {
     for (const p of members) if (p !== but && p.joined) p.out.send(text, !!live, live?.key);
@@ -133,18 +134,18 @@ export function makeHub(o: HubOptions) {
       }
       if (now() - m.warnedAt >= 1000) {
         m.warnedAt = now();
-        sendTo(m, { op: 'error', error: HUB_TEXT.flood });
+        sendTo(m, { op: 'error', error: HUB_TEXT.flood }, true);
       }
       return;
     }
     m.refused = 0;
     if (binary) {
-      sendTo(m, { op: 'error', error: HUB_TEXT.binary });
+      sendTo(m, { op: 'error', error: HUB_TEXT.binary }, true);
       return;
     }
     const f = readFrame(data.toString());
     if (f.op === 'bad') {
-      sendTo(m, { op: 'error', error: f.error, q: f.q });
+      sendTo(m, { op: 'error', error: f.error, q: f.q }, true);
       return;
     }
     if (f.op === 'hello') {
@@ -168,14 +169,14 @@ export function makeHub(o: HubOptions) {
       return;
     }
     if (!m.joined) {
-      sendTo(m, { op: 'error', error: HUB_TEXT.noHello, q: f.q });
+      sendTo(m, { op: 'error', error: HUB_TEXT.noHello, q: f.q }, true);
       return;
     }
     const out = JSON.stringify({ op: 'msg', ch: f.ch, from: m.app, fromName: m.name, fromId: m.id, m: f.m });
     toJoined(out, m, { key: liveKey(m.id, f.m) });
     // Stamped with the time sent, so another instance can tell a frame held up on the way from a fresh one.
     if (bus.shared) bus.publish(HUB_BUS.msg, `${out.slice(0, -1)},"at":${now()}}`);
-    if (f.q !== undefined) sendTo(m, { op: 'ok', q: f.q });
+    if (f.q !== undefined) sendTo(m, { op: 'ok', q: f.q }, true);
   }
 
   function join(ws: WebSocket, addr: string): void {

@@ -2,7 +2,7 @@ import { EventEmitter } from 'node:events';
 import { describe, expect, it } from 'vitest';
 import type { WebSocket } from 'ws';
 import { readRelayed } from './rules.ts';
-import { CLOSE, makeSlots } from './sockets.ts';
+import { CLOSE, makeSlots, outbox } from './sockets.ts';
 
 /** A socket that only records how it was closed. */
 class FakeSocket extends EventEmitter {
@@ -15,6 +15,44 @@ class FakeSocket extends EventEmitter {
   }
   terminate() {}
 }
+
+/** A socket whose writes finish only when the test lets them, as a peer that stops reading. */
+class StuckSocket extends FakeSocket {
+  sent: string[] = [];
+  pending: (() => void)[] = [];
+  send(text: string, done: () => void) {
+    this.sent.push(text);
+    this.pending.push(done);
+  }
+  drain() {
+    for (const done of this.pending.splice(0)) done();
+  }
+}
+
+describe('outgoing budget', () => {
+  it('keeps the newest frame per key past the budget, drops the rest, always sends control, and closes one that stays over', () => {
+    const t = { now: 0 };
+    const ws = new StuckSocket();
+    const out = outbox(ws as unknown as WebSocket, { now: () => t.now, max: 100, overMs: 5000 });
+    out.send('x'.repeat(100), true, 'dmx:0'); // fills the budget
+    for (let i = 0; i < 5; i++) out.send(`dmx0-${i}`, true, 'dmx:0');
+    out.send('dmx1-a', true, 'dmx:1');
+    out.send('aim', true);
+    out.send('peers', false);
+    expect(ws.sent).toEqual(['x'.repeat(100), 'peers']);
+    expect(out.dropped).toBe(5); // four older dmx:0 frames replaced, and the one without a key
+    ws.drain(); // the peer reads again: the newest of each key goes, oldest key first
+    expect(ws.sent.slice(2)).toEqual(['dmx0-4', 'dmx1-a']);
+    ws.drain();
+    out.send('y'.repeat(100), true);
+    t.now += 4999;
+    out.send('late', true, 'dmx:0');
+    expect(ws.closedWith).toBeNull();
+    t.now += 1;
+    out.send('later', true, 'dmx:0');
+    expect(ws.closedWith).toBe(CLOSE.slow.code);
+  });
+});
 
 describe('socket places', () => {
   it('gives way to a new socket only at the cost of the oldest silent one, per address and in all', () => {
