@@ -1,6 +1,7 @@
 // Who may join the command-center hub and what a frame may carry. Pure: the socket's peer address, the
 // Origin header and the settings come in as arguments, so the rules are tested without a network.
 import { timingSafeEqual } from 'node:crypto';
+import { BUS } from '../shared/bus.ts';
 import { DEPTH_TEXT, tooDeep } from '../shared/depth.ts';
 
 /** App ids a hub member may say it is, with the names shown for them. */
@@ -150,9 +151,6 @@ export function readPeers(v: unknown): PeerInfo[] | null {
   return out;
 }
 
-/** A message from another instance older than this is dropped: a live frame that late is wrong, not late, ms. */
-export const LIVE_MS = 1000;
-
 /** The key under which only the newest live frame waits for a slow reader: a universe's DMX, a sender's patch. */
 export function liveKey(fromId: number, m: Record<string, unknown>): string | undefined {
   if (m.t === 'dmx') return `${fromId}:dmx:${typeof m.u === 'number' ? m.u : ''}`;
@@ -162,7 +160,7 @@ export function liveKey(fromId: number, m: Record<string, unknown>): string | un
 
 /**
  * A message another instance's member sent, as this instance's members get it, with its live key; null when it
- * is not one, or when it was sent (`at`, ms) more than LIVE_MS before `now` (held up while Redis hung).
+ * is not one, or when it was sent (`at`, ms) more than BUS.liveMs before `now` (held up while Redis hung).
  * It is written again from the checked fields, so nothing else a broken instance put in goes on.
  */
 export function readRelayed(text: string, now: number): { text: string; key?: string } | null {
@@ -175,7 +173,7 @@ export function readRelayed(text: string, now: number): { text: string; key?: st
   }
   if (!isRec(d) || d.op !== 'msg' || !CHANNELS.includes(d.ch as Channel) || !isRec(d.m) || !isId(d.fromId)) return null;
   if (typeof d.from !== 'string' || !Object.hasOwn(APPS, d.from) || typeof d.fromName !== 'string') return null;
-  if (typeof d.at === 'number' && now - d.at > LIVE_MS) return null;
+  if (typeof d.at === 'number' && now - d.at > BUS.liveMs) return null;
   const out = JSON.stringify({
     op: 'msg',
     ch: d.ch,
