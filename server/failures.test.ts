@@ -112,7 +112,7 @@ describe('the log', () => {
       .split('\n')
       .filter((l) => l.startsWith('{'))
       .map((l) => JSON.parse(l).msg);
-    expect(json.filter((m) => /listening/i.test(m))).toHaveLength(1);
-    expect(json.filter((m) => /stopping/i.test(m))).toHaveLength(1);
+    expect(json.filter((m) => /listening/i.test(m)), out).toHaveLength(1);
+    expect(json.filter((m) => /stopping/i.test(m)), out).toHaveLength(1);
   });
 });
