@@ -21,5 +21,13 @@ export async function openSql(opts: OpenOptions): Promise<Sql> {
   } finally {
     await steps.close().catch(() => {});
   }
-  return pgSql({ url: opts.url, log: opts.log });
+  const sql = pgSql({ url: opts.url, log: opts.log });
+  // One connection opened now, as the schema steps used to leave one: the first request does not pay for it.
+  try {
+    await sql.get('SELECT 1');
+  } catch (e) {
+    await sql.close().catch(() => {});
+    throw e;
+  }
+  return sql;
 }
