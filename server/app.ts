@@ -1,18 +1,24 @@
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance } from 'fastify';
+import { IncomingMessage } from 'node:http';
+import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import type { Blobs } from './blobs.ts';
-import { fileBlobs } from './blobsFile.ts';
+import { fileBlobs, sweepUploads, TIDY } from './blobsFile.ts';
 import { BLOB_MIGRATIONS, sqlBlobs } from './blobsPg.ts';
 import type { Config } from './config.ts';
 import { CORE_MIGRATIONS } from './db.ts';
 import { authRoutes } from './routes/auth.ts';
 import type { Feature } from './routes/feature.ts';
+import { gateUpgrades } from './hub/upgrade.ts';
 import { FEATURES } from './routes/index.ts';
 import { staticFiles } from './routes/static.ts';
 import { openBus } from './shared/bus.ts';
+import { failureLine } from './shared/failures.ts';
+import { DEPTH_TEXT, valueTooDeep } from './shared/depth.ts';
+import { HOST_TEXT, hostCheck } from './shared/hosts.ts';
 import { limitOptions } from './shared/limitStore.ts';
+import { tidyAtStartAndEvery } from './shared/tidy.ts';
 import { openSql } from './sql/open.ts';
 import { isDbDown, type Sql } from './sql/sql.ts';
 import { type Store, sqlStore } from './store.ts';
@@ -21,7 +27,8 @@ export interface BuildOptions {
   cfg: Config;
   /** Keep the database in memory (tests). */
   memoryDb?: boolean;
-  logger?: boolean;
+  /** Fastify's logger: each start, stop and answer 5xx on one line (JSON) here; off when not given. */
+  log?: NodeJS.WritableStream;
   features?: Feature[];
   /** Largest request body in bytes for ordinary requests; uploads set their own limits. */
   bodyLimit?: number;
@@ -45,10 +52,36 @@ export async function build(opts: BuildOptions): Promise<Built> {
   });
   const store = sqlStore(sql);
   const app = Fastify({
-    logger: opts.logger ?? false,
+    // Only what the server says itself: no line per request, so no header, cookie or query is ever written.
+    logger: opts.log ? { level: 'info', stream: opts.log } : false,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: opts.bodyLimit ?? 1024 * 1024,
     trustProxy: false,
     routerOptions: { ignoreTrailingSlash: false },
+  });
+  // Before anything else reads the request: a name that is not this server's is another site's page.
+  // Requests injected in-process (tests) never came through a port, so any port of the own names is taken.
+  let port: number | null = null;
+  const listening = () => {
+    if (port === null) {
+      const a = app.server.address();
+      if (a && typeof a === 'object') port = a.port;
+    }
+    return port;
+  };
+  const hostAllowed = hostCheck(cfg.host, cfg.hosts ?? []);
+  app.addHook('onRequest', async (req, reply) => {
+    const at = req.raw instanceof IncomingMessage ? listening() : null;
+    if (!hostAllowed(req.headers.host, at)) return reply.code(421).send({ ok: false, error: HOST_TEXT.foreign });
+  });
+  gateUpgrades(app.server, (req) =>
+    hostAllowed(req.headers.host, listening()) ? null : { code: 421, error: HOST_TEXT.foreign },
+  );
+  // Bodies the default parser read; groups that read their own bytes check them where they parse.
+  app.addHook('preValidation', async (req, reply) => {
+    const b = req.body;
+    if (b && typeof b === 'object' && !Buffer.isBuffer(b) && valueTooDeep(b))
+      return reply.code(400).send({ ok: false, error: DEPTH_TEXT.tooDeep });
   });
   await app.register(cookie);
   // With STAGORA_REDIS the instances share the live roads and the rate limits' counters.
@@ -57,13 +90,14 @@ export async function build(opts: BuildOptions): Promise<Built> {
   await app.register(rateLimit, { global: false, ...limitOptions(bus) });
   await app.register(multipart, { limits: { fileSize: 64 * 1024 * 1024, files: 8, fields: 32 } });
 
-  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, _req, reply) => {
+  const failures = new WeakMap<object, Error>();
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     const code = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    failures.set(req, err);
     if (isDbDown(err)) {
       reply.header('retry-after', '2');
       return reply.code(503).send({ ok: false, error: '데이터베이스에 닿지 못했어요. 잠시 뒤에 다시 해 주세요' });
     }
-    if (code >= 500) app.log.error(err);
     const error =
       code === 413
         ? '보낸 내용이 너무 커요'
@@ -73,6 +107,10 @@ export async function build(opts: BuildOptions): Promise<Built> {
             ? '서버에서 문제가 생겼어요'
             : '요청을 읽지 못했어요';
     reply.code(code).send({ ok: false, error });
+  });
+  app.addHook('onResponse', async (req, reply) => {
+    if (reply.statusCode >= 500)
+      req.log.error(failureLine(req, reply.statusCode, failures.get(req), cfg), 'answered 5xx');
   });
   app.setNotFoundHandler((_req, reply) => {
     reply.code(404).send({ ok: false, error: '찾을 수 없어요' });
@@ -84,6 +122,8 @@ export async function build(opts: BuildOptions): Promise<Built> {
   const blobs: Blobs = sql.engine === 'pg' ? sqlBlobs(sql) : fileBlobs(cfg.dataDir);
   for (const f of features) await f.register({ app, sql, store, cfg, blobs, bus });
   staticFiles(app, cfg.distDir);
+  // Temporary files of uploads a crash cut off, at start and on a slow timer.
+  tidyAtStartAndEvery(app, 'uploads not tidied', () => sweepUploads(cfg.dataDir, TIDY.olderMs), TIDY.everyMs);
   app.addHook('onClose', async () => store.close());
   return { app, store, sql };
 }

@@ -10,4 +10,12 @@ export interface Blobs {
   del(key: string): Promise<void>;
   delPrefix(prefix: string): Promise<void>;
   size(key: string): Promise<number | null>;
+  /** Every key under `prefix` (which ends in "/") with when it was written (ms), for finding what no record names. */
+  list?(prefix: string): Promise<BlobEntry[]>;
+}
+
+export interface BlobEntry {
+  key: string;
+  /** When the bytes were written, ms since 1970. */
+  at: number;
 }

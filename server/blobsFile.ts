@@ -1,10 +1,16 @@
 import { randomBytes } from 'node:crypto';
 import { lstat, mkdir, open, readdir, readFile, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Blobs } from './blobs.ts';
+import type { BlobEntry, Blobs } from './blobs.ts';
 import { insideRoot, safeName } from './safePath.ts';
 
 const TMP = '.up-';
+
+/**
+ * Leftovers of writes a crash cut off are looked for at start and this often; a file is only taken for one when
+ * it is older than any write in progress can be, ms.
+ */
+export const TIDY = { everyMs: 60 * 60_000, olderMs: 10 * 60_000 } as const;
 const keySeg = (s: string) => safeName(s) && !s.startsWith(TMP);
 
 /**
@@ -114,5 +120,45 @@ export function fileBlobs(root: string): Blobs {
     async size(key) {
       return (await regularFile(key))?.size ?? null;
     },
+
+    async list(prefix) {
+      if (!prefix.endsWith('/')) throw new Error('blob list needs a folder');
+      const segs = prefix.slice(0, -1).split('/');
+      if (!segs.every(keySeg)) throw new Error('blob prefix refused');
+      const out: BlobEntry[] = [];
+      await walk(join(root, ...segs), segs, (_path, key, st) => {
+        if (keySegments(key)) out.push({ key, at: st.mtimeMs });
+      });
+      return out;
+    },
   };
+}
+
+/** Calls `fn` for every regular file under `dir` (its path, key segments joined by "/", and stat); follows no link. */
+async function walk(
+  dir: string,
+  segs: string[],
+  fn: (path: string, key: string, st: import('node:fs').Stats) => void,
+): Promise<void> {
+  const names = await readdir(dir).catch(() => [] as string[]);
+  for (const n of names) {
+    const p = join(dir, n);
+    const st = await lstat(p).catch(() => null);
+    if (st?.isDirectory()) await walk(p, [...segs, n], fn);
+    else if (st?.isFile()) fn(p, [...segs, n].join('/'), st);
+  }
+}
+
+/**
+ * Removes the temporary files of writes that never finished (a crash between writing and renaming) anywhere under
+ * `root`, when older than `olderMs`: a write in progress is younger. Gives how many it removed.
+ */
+export async function sweepUploads(root: string, olderMs: number, now = Date.now()): Promise<number> {
+  const stale: string[] = [];
+  await walk(root, [], (p, key, st) => {
+    const name = key.slice(key.lastIndexOf('/') + 1);
+    if (name.startsWith(TMP) && now - st.mtimeMs > olderMs) stale.push(p);
+  });
+  await Promise.all(stale.map((p) => rm(p, { force: true })));
+  return stale.length;
 }

@@ -67,5 +67,12 @@ export function sqlBlobs(sql: Sql, now: () => number = Date.now): Blobs {
       const row = await sql.get<{ size: number }>('SELECT size FROM blobs WHERE key = ?', [checked(key)]);
       return row ? Number(row.size) : null;
     },
+    async list(prefix) {
+      const rows = await sql.all<{ key: string; at: number }>('SELECT key, at FROM blobs WHERE substr(key, 1, ?) = ?', [
+        [...prefix].length,
+        prefix,
+      ]);
+      return rows.map((r) => ({ key: r.key, at: Number(r.at) }));
+    },
   };
 }

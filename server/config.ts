@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { type Extra, readExtraHosts } from './shared/hosts.ts';
 
 export interface Config {
   host: string;
@@ -11,6 +12,8 @@ export interface Config {
   dbUrl?: string;
   /** STAGORA_REDIS: redis://… shares what is live between instances; unset serves one process. */
   redisUrl?: string;
+  /** STAGORA_HOSTS: Host names taken besides the server's own (a proxy's), each with `:port` or any port. */
+  hosts?: Extra[];
 }
 
 const top = resolve(import.meta.dirname, '..');
@@ -100,6 +103,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
       'postgres://사용자:암호@호스트:포트/데이터베이스',
     ),
     redisUrl: checkUrl('STAGORA_REDIS', env.STAGORA_REDIS, ['redis:', 'rediss:'], 'redis://호스트:포트'),
+    hosts: readExtraHosts(env.STAGORA_HOSTS),
   };
 }
 

@@ -24,7 +24,7 @@ export async function main(): Promise<void> {
   const cfg = startConfig();
   let built: Awaited<ReturnType<typeof build>>;
   try {
-    built = await build({ cfg });
+    built = await build({ cfg, log: process.stdout });
   } catch (err) {
     // Without outside servers nothing secret can be in the error: keep its whole trace.
     if (!cfg.dbUrl && !cfg.redisUrl) throw err;
@@ -32,6 +32,16 @@ export async function main(): Promise<void> {
     process.exit(1);
   }
   const { app } = built;
+  // Set before the start is printed: a stop sent the moment the address appears still ends gracefully.
+  const stop = (signal: NodeJS.Signals) => {
+    app.log.info({ signal }, 'server stopping');
+    // A stop must not wait on a page that keeps its WebSocket open: after 3 s the process ends anyway.
+    // Every store write is one transaction, so whatever was cut off is rolled back, never half-kept.
+    setTimeout(() => process.exit(0), STOP_GRACE_MS).unref();
+    app.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
   try {
     await app.listen({ host: cfg.host, port: cfg.port });
   } catch (err) {
@@ -54,14 +64,6 @@ export async function main(): Promise<void> {
   console.log(`Stagora 무대: http://${host}:${port}/3d/`);
   if (cfg.dbUrl) console.log(`저장소: PostgreSQL ${redactUrl(cfg.dbUrl)}`);
   if (cfg.redisUrl) console.log(`공유 연결: Redis ${redactUrl(cfg.redisUrl)}`);
-  const stop = () => {
-    // A stop must not wait on a page that keeps its WebSocket open: after 3 s the process ends anyway.
-    // Every store write is one transaction, so whatever was cut off is rolled back, never half-kept.
-    setTimeout(() => process.exit(0), STOP_GRACE_MS).unref();
-    app.close().then(() => process.exit(0));
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await main();

@@ -27,19 +27,28 @@ export function form(filename: string, bytes: Buffer): { payload: Buffer; header
   };
 }
 
-/** A multipart/form-data body of text `fields` and, when given, one file (field `glb` unless named). */
-export function fieldsForm(fields: Record<string, string>, file?: { name: string; body: Buffer; field?: string }) {
+/** A multipart/form-data body of text `fields` and, when given, a file or several (field `glb` unless named). */
+export function fieldsForm(
+  fields: Record<string, string>,
+  file?: FormFile | FormFile[],
+): { payload: Buffer; headers: Record<string, string> } {
   const chunks: Buffer[] = [];
   for (const [k, v] of Object.entries(fields))
     chunks.push(Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
-  if (file)
+  for (const f of file === undefined ? [] : Array.isArray(file) ? file : [file])
     chunks.push(
       Buffer.from(
-        `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${file.field ?? 'glb'}"; filename="${file.name}"\r\nContent-Type: model/gltf-binary\r\n\r\n`,
+        `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${f.field ?? 'glb'}"; filename="${f.name}"\r\nContent-Type: model/gltf-binary\r\n\r\n`,
       ),
-      file.body,
+      f.body,
       Buffer.from('\r\n'),
     );
   chunks.push(Buffer.from(`--${BOUNDARY}--\r\n`));
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` } };
+}
+
+export interface FormFile {
+  name: string;
+  body: Buffer;
+  field?: string;
 }

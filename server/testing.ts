@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { type Built, build } from './app.ts';
 import type { Config } from './config.ts';
 import type { Feature } from './routes/feature.ts';
+import { readExtraHosts } from './shared/hosts.ts';
 
 export interface TestServer extends Built {
   cfg: Config;
@@ -23,6 +24,8 @@ export async function testServer(
     dbUrl?: string;
     /** redis://… shares the live roads with other servers on the same Redis. */
     redisUrl?: string;
+    /** STAGORA_HOSTS, as written. */
+    hosts?: string;
   } = {},
 ): Promise<TestServer> {
   const root = mkdtempSync(join(tmpdir(), 'stagora-test-'));
@@ -33,6 +36,7 @@ export async function testServer(
     distDir: join(root, 'dist'),
     dbUrl: opts.dbUrl,
     redisUrl: opts.redisUrl,
+    hosts: readExtraHosts(opts.hosts),
   };
   const files = opts.files ?? { '3d/index.html': '<!doctype html><title>Stagora</title>' };
   for (const [name, text] of Object.entries(files)) {

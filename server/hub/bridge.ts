@@ -9,9 +9,11 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer } from 'ws';
 import { type Bus, localBus } from '../shared/bus.ts';
+import { DEPTH_TEXT, tooDeep } from '../shared/depth.ts';
 import { makeRoster } from '../shared/roster.ts';
 import { type Caller, type Card, cardOf, type Reply, readCards, readWire, tokenHash } from './bridgeWire.ts';
 import { localPeer, originOk } from './rules.ts';
+import { makeSlots, type Outbox, outbox } from './sockets.ts';
 import { refuse } from './upgrade.ts';
 
 export type { Caller };
@@ -53,6 +55,7 @@ interface Page {
 interface Here extends Page {
   inst: null;
   ws: WebSocket;
+  out: Outbox;
   wait: Map<number, (r: Reply) => void>;
   seq: number;
 }
@@ -80,6 +83,8 @@ export function makeBridge(o: {
   now?: () => number;
 }) {
   const bus = o.bus ?? localBus();
+  const now = o.now ?? Date.now;
+  const slots = makeSlots({ total: BRIDGE.maxPages, now });
   const wss = new WebSocketServer({
     noServer: true,
     maxPayload: BRIDGE.maxResult + 64 * 1024,
@@ -100,7 +105,7 @@ export function makeBridge(o: {
       const live = new Set(remote.instances());
       for (const w of asked.values()) if (!live.has(w.inst)) w.done({ ok: false, error: BRIDGE_TEXT.gone });
     },
-    now: o.now ?? Date.now,
+    now,
     keepMs: 10_000,
   });
   const asked = new Map<string, { inst: string; done: (r: Reply) => void }>();
@@ -162,6 +167,12 @@ export function makeBridge(o: {
   const offStatus = bus.onStatus((up) => {
     if (!up) for (const w of asked.values()) w.done({ ok: false, error: BRIDGE_TEXT.gone });
   });
+  // Sockets that never said hello go within about a second of their time, pages that stopped reading too.
+  const helloTicker = setInterval(() => {
+    slots.sweep();
+    for (const p of pages.values()) p.out.check();
+  }, 1000);
+  helloTicker.unref?.();
   const ticker = bus.shared ? setInterval(() => remote.sweep(), 3000) : null;
   ticker?.unref?.();
 
@@ -176,18 +187,21 @@ export function makeBridge(o: {
         clearTimeout(t);
         res(r);
       });
-      try {
-        p.ws.send(JSON.stringify({ ...op, q }));
-      } catch {
-        p.wait.get(q)?.({ ok: false, error: BRIDGE_TEXT.gone });
-      }
+      // A page that stopped reading takes no more calls (and is closed once it stays so).
+      if (!p.out.send(JSON.stringify({ ...op, q }), true)) p.wait.get(q)?.({ ok: false, error: BRIDGE_TEXT.gone });
     });
   }
 
-  function join(ws: WebSocket, user: string | null, local: boolean): void {
+  function join(ws: WebSocket, addr: string, user: string | null, local: boolean): void {
+    slots.take(ws, addr);
+    const out = outbox(ws, { now });
     let page: Here | null = null;
     ws.on('message', (data, binary) => {
       if (binary) return;
+      if (tooDeep(data as Buffer)) {
+        out.send(JSON.stringify({ op: 'error', error: DEPTH_TEXT.tooDeep }));
+        return;
+      }
       let d: Record<string, unknown>;
       try {
         d = JSON.parse(data.toString());
@@ -200,7 +214,7 @@ export function makeBridge(o: {
         const token = text(d.token, 200);
         // A page that answers anyone with its token must at least say one worth the name.
         if ((adminOnly && !user) || (!adminOnly && (token.length < BRIDGE.tokenMin || !(local || user)))) {
-          ws.send(JSON.stringify({ op: 'error', error: BRIDGE_TEXT.refused }));
+          out.send(JSON.stringify({ op: 'error', error: BRIDGE_TEXT.refused }));
           ws.close(4003, 'refused');
           return;
         }
@@ -212,6 +226,7 @@ export function makeBridge(o: {
           inst: null,
           id: randomBytes(6).toString('hex'),
           ws,
+          out,
           app: text(d.app, 40),
           name: text(d.name, 80),
           token: adminOnly ? '' : token,
@@ -223,8 +238,9 @@ export function makeBridge(o: {
           seq: 0,
         };
         pages.set(page.id, page);
+        slots.joined(ws);
         remote.announce();
-        ws.send(JSON.stringify({ op: 'welcome', id: page.id }));
+        out.send(JSON.stringify({ op: 'welcome', id: page.id }));
         return;
       }
       if (d.op === 'result' && page && typeof d.q === 'number') {
@@ -247,12 +263,13 @@ export function makeBridge(o: {
   async function upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {
     const user = await o.userOf(req);
     if (socket.destroyed) return;
-    const local = localPeer(req.socket.remoteAddress);
-    if (!originOk(req.headers.origin, req.headers.host, o.origins) || (!user && !local)) {
+    const addr = req.socket.remoteAddress ?? '';
+    const local = localPeer(addr);
+    if (!originOk(req.headers.origin, req.headers.host, o.origins) || (!user && !local) || !slots.room(addr)) {
       refuse(socket, 403);
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => join(ws, user, local));
+    wss.handleUpgrade(req, socket, head, (ws) => join(ws, addr, user, local));
   }
 
   /** The pages this caller may use, each with its live `info`. */
@@ -290,6 +307,7 @@ export function makeBridge(o: {
   }
 
   function close(): void {
+    clearInterval(helloTicker);
     if (ticker) clearInterval(ticker);
     remote.close();
     offReq();

@@ -1,6 +1,7 @@
 // What the AI bridge's instances say to one another on the bus: the cards of their pages, requests for a
 // page and the answers. Pure: each reader checks a message from another instance field by field.
 import { createHash } from 'node:crypto';
+import { tooDeep } from '../shared/depth.ts';
 
 /** Who is calling: a user (loopback counts) and the token they show, if any. */
 export interface Caller {
@@ -87,6 +88,7 @@ export function readCards(v: unknown, from: string): Card[] | null {
 
 /** A request or an answer from another instance; null when it is neither. */
 export function readWire(text: string): Wire | null {
+  if (tooDeep(text)) return null;
   let d: unknown;
   try {
     d = JSON.parse(text);

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { type Hub, makeHub } from './hub.ts';
 import { HUB, HUB_TEXT, keyOk, localPeer, originOk, readFrame } from './rules.ts';
+import { CLOSE, SOCKETS } from './sockets.ts';
 import { onUpgrade } from './upgrade.ts';
 
 describe('who may join', () => {
@@ -123,6 +124,14 @@ async function open(url: string, o: { origin?: string; autoPong?: boolean } = {}
   return p;
 }
 
+/** Resolves once the hub has handled every frame `p` sent before: it answers a ping in order. */
+async function heardAll(p: Peer) {
+  await new Promise((r) => {
+    p.ws.once('pong', r);
+    p.ws.ping();
+  });
+}
+
 async function member(url: string, app: string, name: string, key?: string) {
   const p = await open(url);
   p.send({ op: 'hello', app, name, key });
@@ -197,20 +206,81 @@ describe('hub', () => {
     await expect(open(url, { origin: 'https://evil.example' })).rejects.toThrow(/403/);
   });
 
-  it('stops a flood past its budget with errors and forwards no more than the budget', async () => {
+  it('answers a flood with one error a second, forwards no more than the budget, and closes a member that floods on', async () => {
     const t = { now: 1000 };
     const url = await startHub({ now: () => t.now, rate: 500 });
     const fast = await member(url, 'lumo', 'Desk');
     const stage = await member(url, 'v3o', 'Stagora');
     for (let i = 0; i < 800; i++) fast.send({ op: 'send', ch: 'lt', m: { t: 'dmx', i } });
-    await fast.until(() => fast.of('error').length > 0 && fast.of('error').length + stage.of('msg').length >= 800 - 2);
-    await stage.until(() => stage.of('msg').length + fast.of('error').length >= 798);
-    // hello and the first frames used the budget; nothing past it went through
+    await heardAll(fast);
+    // hello and the first frames used the budget; nothing past it went through, and it was told once
+    await stage.until(() => stage.of('msg').length >= 499);
     expect(stage.of('msg').length).toBeLessThanOrEqual(500);
-    expect(fast.of('error').every((e) => e.error === HUB_TEXT.flood)).toBe(true);
+    expect(fast.of('error').map((e) => e.error)).toEqual([HUB_TEXT.flood]);
     t.now += 1000; // a second later the budget is back
     fast.send({ op: 'send', ch: 'lt', m: { t: 'after' } });
     await stage.until(() => stage.of('msg').some((g) => (g.m as { t: string }).t === 'after'));
+    // a whole second's budget more after its error: it is not listening, and goes
+    for (let i = 0; i < 1100; i++) fast.send({ op: 'send', ch: 'lt', m: { t: 'dmx', i } });
+    await fast.until(() => fast.closed !== null);
+    expect(fast.closed).toBe(CLOSE.flood.code);
+    expect(stage.closed).toBeNull();
+  });
+
+  it('keeps what waits for a member that stops reading within its budget, newest DMX first, and closes it after a while', async () => {
+    const t = { now: 1000 };
+    const url = await startHub({ now: () => t.now, rate: 100_000 });
+    const slow = await member(url, 'v3o', 'slow');
+    const stage = await member(url, 'v3o', 'stage');
+    const desk = await member(url, 'lumo', 'Desk');
+    const pad = 'x'.repeat(10_000);
+    // In steps of half a budget, so the stage that reads is never behind by a whole one.
+    const burst = async (from: number, n: number) => {
+      for (let i = from; i < from + n; i++) {
+        desk.send({ op: 'send', ch: 'lt', m: { t: 'dmx', u: i % 4, i, pad } });
+        if ((i + 1) % 50 === 0 || i === from + n - 1) await stage.until(() => stage.of('msg').length > i, 20_000);
+      }
+    };
+    const rawOf = (p: Peer) => (p.ws as unknown as { _socket: import('node:net').Socket })._socket;
+    rawOf(slow).pause();
+    // 30 MB: far past what the system's socket buffers hold, so the rest waits in the server
+    await burst(0, 3000);
+    expect(stage.of('msg').map((g) => (g.m as { i: number }).i)).toEqual([...Array(3000).keys()]);
+    const held = hub?.backlog();
+    expect(held?.most).toBeLessThanOrEqual(SOCKETS.outMax + pad.length + 1024);
+    expect(held?.dropped).toBeGreaterThan(0);
+    rawOf(slow).resume();
+    const lastOf = (p: Peer, u: number) =>
+      [...p.of('msg')].reverse().find((g) => (g.m as { u: number }).u === u)?.m as { i: number };
+    await slow.until(() => [0, 1, 2, 3].every((u) => lastOf(slow, u)?.i === 2996 + u), 20_000);
+    expect(slow.of('msg').length).toBeLessThan(3000);
+    // stopped again, and over its budget past the limit: the next frame to it closes it
+    rawOf(slow).pause();
+    await burst(3000, 3000);
+    t.now += SOCKETS.overMs;
+    await burst(6000, 1);
+    await stage.until(() => hub?.size === 2, 10_000);
+    expect(stage.closed).toBeNull();
+  }, 60_000);
+
+  it('closes sockets that never say hello, gives their places to members that do, and never the other way', async () => {
+    const t = { now: 1000 };
+    const url = await startHub({ now: () => t.now });
+    const silent: Peer[] = [];
+    for (let i = 0; i < SOCKETS.perAddress + 8; i++) silent.push(await open(url));
+    // one address holds no more than its share: the oldest silent ones gave way
+    await silent[7].until(() => silent.slice(0, 8).every((p) => p.closed !== null));
+    expect(silent.slice(0, 8).map((p) => p.closed)).toEqual(Array(8).fill(CLOSE.noHello.code));
+    const stage = await member(url, 'v3o', 'Stagora');
+    expect(stage.of('welcome')).toHaveLength(1);
+    t.now += SOCKETS.helloMs;
+    hub?.sweep();
+    await stage.until(() => silent.every((p) => p.closed !== null));
+    expect(new Set(silent.map((p) => p.closed))).toEqual(new Set([CLOSE.noHello.code]));
+    // members that said hello keep their places: past the address's share a new socket is refused
+    for (let i = 1; i < SOCKETS.perAddress; i++) await member(url, 'lumo', `Desk ${i}`);
+    await expect(open(url)).rejects.toThrow(/403/);
+    expect(stage.closed).toBeNull();
   });
 
   it('drops a member that stops answering pings, within the silence limit', async () => {

@@ -6,7 +6,7 @@
 import { randomInt } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { type RawData, WebSocket, WebSocketServer } from 'ws';
+import { type RawData, type WebSocket, WebSocketServer } from 'ws';
 import { type Bus, localBus } from '../shared/bus.ts';
 import { makeRoster } from '../shared/roster.ts';
 import {
@@ -14,6 +14,7 @@ import {
   HUB,
   HUB_TEXT,
   keyOk,
+  liveKey,
   localPeer,
   originOk,
   type PeerInfo,
@@ -21,6 +22,7 @@ import {
   readPeers,
   readRelayed,
 } from './rules.ts';
+import { CLOSE, makeSlots, type Outbox, outbox, shut } from './sockets.ts';
 import { refuse } from './upgrade.ts';
 
 /** Bus channels of the hub: messages, and the members of each instance. */
@@ -51,6 +53,10 @@ interface Member {
   joined: boolean;
   heard: number;
   take: () => boolean;
+  out: Outbox;
+  /** Frames refused for the rate since the last one taken, and when the flood error last went. */
+  refused: number;
+  warnedAt: number;
 }
 
 export type { PeerInfo };
@@ -61,20 +67,26 @@ export function makeHub(o: HubOptions) {
   const deadMs = o.deadMs ?? HUB.deadMs;
   const wss = new WebSocketServer({ noServer: true, maxPayload: HUB.maxFrame, perMessageDeflate: false });
   const members = new Set<Member>();
+  const slots = makeSlots({ total: HUB.maxPeers, now });
   const bus = o.bus ?? localBus();
   // Member ids are unique across instances: each instance counts from its own random base
   // (below 2^52, so ids stay exact in JSON numbers); one process alone counts from 1.
   let nextId = bus.shared ? randomInt(1, 2 ** 31) * 2 ** 21 + 1 : 1;
   let dropped = 0;
 
+  const joinedCount = () => {
+    let n = 0;
+    for (const m of members) if (m.joined) n++;
+    return n;
+  };
   const own = (): PeerInfo[] =>
     [...members].filter((m) => m.joined).map((m) => ({ id: m.id, app: m.app, name: m.name }));
   const peers = (): PeerInfo[] => [...own(), ...roster.others()];
-  const sendTo = (m: Member, d: unknown) => {
-    if (m.ws.readyState === WebSocket.OPEN) m.ws.send(JSON.stringify(d));
-  };
-  const toJoined = (text: string, but?: Member) => {
-    for (const p of members) if (p !== but && p.joined && p.ws.readyState === WebSocket.OPEN) p.ws.send(text);
+  /** One frame to one member; `answer`: the reply to a frame of its own, dropped like a live frame past its budget. */
+  const sendTo = (m: Member, d: unknown, answer = false) => m.out.send(JSON.stringify(d), answer);
+  /** A message to every joined member but one; `key` set makes it a live frame that only the newest of counts. */
+  const toJoined = (text: string, but?: Member, live?: { key?: string }) => {
+    for (const p of members) if (p !== but && p.joined) p.out.send(text, !!live, live?.key);
   };
   const tellPeers = () => toJoined(JSON.stringify({ op: 'peers', peers: peers() }));
   const roster = makeRoster<PeerInfo>({
@@ -97,8 +109,8 @@ export function makeHub(o: HubOptions) {
   const offMsg = bus.subscribe(
     HUB_BUS.msg,
     (text) => {
-      const out = readRelayed(text);
-      if (out) toJoined(out);
+      const out = readRelayed(text, now());
+      if (out) toJoined(out.text, undefined, { key: out.key });
       else dropped++;
     },
     HUB.maxFrame + 4096,
@@ -115,16 +127,25 @@ export function makeHub(o: HubOptions) {
 
   function onFrame(m: Member, data: RawData, binary: boolean): void {
     if (!m.take()) {
-      sendTo(m, { op: 'error', error: HUB_TEXT.flood });
+      // One error a second; a member that sends a whole second's budget more after it is not listening.
+      if (++m.refused > (o.rate ?? HUB.rate)) {
+        shut(m.ws, CLOSE.flood);
+        return;
+      }
+      if (now() - m.warnedAt >= 1000) {
+        m.warnedAt = now();
+        sendTo(m, { op: 'error', error: HUB_TEXT.flood }, true);
+      }
       return;
     }
+    m.refused = 0;
     if (binary) {
-      sendTo(m, { op: 'error', error: HUB_TEXT.binary });
+      sendTo(m, { op: 'error', error: HUB_TEXT.binary }, true);
       return;
     }
     const f = readFrame(data.toString());
     if (f.op === 'bad') {
-      sendTo(m, { op: 'error', error: f.error, q: f.q });
+      sendTo(m, { op: 'error', error: f.error, q: f.q }, true);
       return;
     }
     if (f.op === 'hello') {
@@ -133,25 +154,33 @@ export function makeHub(o: HubOptions) {
         m.ws.close(4003, 'key');
         return;
       }
+      if (!m.joined && joinedCount() >= HUB.maxPeers) {
+        sendTo(m, { op: 'error', error: HUB_TEXT.full, fatal: true });
+        shut(m.ws, CLOSE.full);
+        return;
+      }
       m.app = f.app;
       m.name = f.name;
       m.joined = true;
+      slots.joined(m.ws);
       sendTo(m, { op: 'welcome', id: m.id, hub: o.name, peers: peers() });
       if (linkDown()) sendTo(m, { op: 'error', error: HUB_TEXT.siteDown });
       peerList();
       return;
     }
     if (!m.joined) {
-      sendTo(m, { op: 'error', error: HUB_TEXT.noHello, q: f.q });
+      sendTo(m, { op: 'error', error: HUB_TEXT.noHello, q: f.q }, true);
       return;
     }
     const out = JSON.stringify({ op: 'msg', ch: f.ch, from: m.app, fromName: m.name, fromId: m.id, m: f.m });
-    toJoined(out, m);
-    if (bus.shared) bus.publish(HUB_BUS.msg, out);
-    if (f.q !== undefined) sendTo(m, { op: 'ok', q: f.q });
+    toJoined(out, m, { key: liveKey(m.id, f.m) });
+    // Stamped with the time sent, so another instance can tell a frame held up on the way from a fresh one.
+    if (bus.shared) bus.publish(HUB_BUS.msg, `${out.slice(0, -1)},"at":${now()}}`);
+    if (f.q !== undefined) sendTo(m, { op: 'ok', q: f.q }, true);
   }
 
-  function join(ws: WebSocket): void {
+  function join(ws: WebSocket, addr: string): void {
+    slots.take(ws, addr);
     const m: Member = {
       id: nextId++,
       ws,
@@ -160,6 +189,9 @@ export function makeHub(o: HubOptions) {
       joined: false,
       heard: now(),
       take: budget(o.rate ?? HUB.rate, now).take,
+      out: outbox(ws, { now }),
+      refused: 0,
+      warnedAt: Number.NEGATIVE_INFINITY,
     };
     members.add(m);
     ws.on('pong', () => {
@@ -170,7 +202,8 @@ export function makeHub(o: HubOptions) {
       try {
         onFrame(m, data, binary);
       } catch (e) {
-        console.warn('hub frame not handled:', e);
+        // One line: a frame is input, not a crash of the server.
+        console.warn(`hub frame not handled: ${(e as Error)?.message ?? e}`);
       }
     });
     ws.on('error', () => ws.terminate());
@@ -184,15 +217,20 @@ export function makeHub(o: HubOptions) {
   const ticker = o.timer === false ? null : setInterval(() => sweep(), pingMs);
   ticker?.unref?.();
 
-  /** Drops members silent past the limit and pings the others; exported for tests on a fake clock. */
+  /**
+   * Drops members silent past the limit, sockets that never said hello and members that stopped reading, and
+   * pings the others; exported for tests on a fake clock.
+   */
   function sweep(): void {
     const t = now();
+    slots.sweep();
     // Checked once per ping round, so a member silent past (limit − round) goes now: gone within the limit.
     for (const m of members) {
       if (t - m.heard > deadMs - pingMs) {
         m.ws.terminate();
         continue;
       }
+      m.out.check();
       try {
         m.ws.ping();
       } catch {
@@ -204,15 +242,12 @@ export function makeHub(o: HubOptions) {
 
   function upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     const origin = req.headers.origin;
-    if (
-      !localPeer(req.socket.remoteAddress) ||
-      !originOk(origin, req.headers.host, o.origins) ||
-      members.size >= HUB.maxPeers
-    ) {
+    const addr = req.socket.remoteAddress ?? '';
+    if (!localPeer(addr) || !originOk(origin, req.headers.host, o.origins) || !slots.room(addr)) {
       refuse(socket, 403);
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => join(ws));
+    wss.handleUpgrade(req, socket, head, (ws) => join(ws, addr));
   }
 
   function close(): void {
@@ -231,6 +266,16 @@ export function makeHub(o: HubOptions) {
     peers,
     get size() {
       return members.size;
+    },
+    /** Bytes waiting to go out to the member most behind, and live frames dropped for slow readers. */
+    backlog() {
+      let most = 0;
+      let lost = 0;
+      for (const m of members) {
+        most = Math.max(most, m.out.waiting);
+        lost += m.out.dropped;
+      }
+      return { most, dropped: lost };
     },
     /** How this instance is joined to the others: shared at all, reachable now, messages thrown away. */
     link() {

@@ -1,6 +1,8 @@
 // Who may join the command-center hub and what a frame may carry. Pure: the socket's peer address, the
 // Origin header and the settings come in as arguments, so the rules are tested without a network.
 import { timingSafeEqual } from 'node:crypto';
+import { BUS } from '../shared/bus.ts';
+import { DEPTH_TEXT, tooDeep } from '../shared/depth.ts';
 
 /** App ids a hub member may say it is, with the names shown for them. */
 export const APPS: Record<string, string> = { v3o: 'Stagora', rh: 'Rehearsa', lumo: 'Lumodesk' };
@@ -108,6 +110,7 @@ const isRec = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 
 
 /** Reads one text frame; anything it cannot use becomes `bad` with the reason to answer. */
 export function readFrame(text: string): Frame {
+  if (tooDeep(text)) return { op: 'bad', error: DEPTH_TEXT.tooDeep };
   let d: unknown;
   try {
     d = JSON.parse(text);
@@ -148,11 +151,20 @@ export function readPeers(v: unknown): PeerInfo[] | null {
   return out;
 }
 
+/** The key under which only the newest live frame waits for a slow reader: a universe's DMX, a sender's patch. */
+export function liveKey(fromId: number, m: Record<string, unknown>): string | undefined {
+  if (m.t === 'dmx') return `${fromId}:dmx:${typeof m.u === 'number' ? m.u : ''}`;
+  if (m.t === 'patch') return `${fromId}:patch`;
+  return undefined;
+}
+
 /**
- * A message another instance's member sent, as this instance's members get it; null when it is not one.
+ * A message another instance's member sent, as this instance's members get it, with its live key; null when it
+ * is not one, or when it was sent (`at`, ms) more than BUS.liveMs before `now` (held up while Redis hung).
  * It is written again from the checked fields, so nothing else a broken instance put in goes on.
  */
-export function readRelayed(text: string): string | null {
+export function readRelayed(text: string, now: number): { text: string; key?: string } | null {
+  if (tooDeep(text)) return null;
   let d: unknown;
   try {
     d = JSON.parse(text);
@@ -161,7 +173,8 @@ export function readRelayed(text: string): string | null {
   }
   if (!isRec(d) || d.op !== 'msg' || !CHANNELS.includes(d.ch as Channel) || !isRec(d.m) || !isId(d.fromId)) return null;
   if (typeof d.from !== 'string' || !Object.hasOwn(APPS, d.from) || typeof d.fromName !== 'string') return null;
-  return JSON.stringify({
+  if (typeof d.at === 'number' && now - d.at > BUS.liveMs) return null;
+  const out = JSON.stringify({
     op: 'msg',
     ch: d.ch,
     from: d.from,
@@ -169,6 +182,7 @@ export function readRelayed(text: string): string | null {
     fromId: d.fromId,
     m: d.m,
   });
+  return { text: out, key: liveKey(d.fromId, d.m) };
 }
 
 /** A token bucket of `rate` frames per second; `take` is false once a second's budget is spent. */

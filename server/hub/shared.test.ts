@@ -228,4 +228,27 @@ describe('hubs of two instances', () => {
     // What was sent while down did not cross later.
     expect(stageB.msgs()).not.toContain('Desk:local');
   });
+  it('drops the live frames a hung Redis held up, and carries the fresh ones after it answers again', async () => {
+    const [a, b] = await pair();
+    const desk = await join(a, 'lumo', 'Desk');
+    const stage = await join(b, 'v3o', 'Stage');
+    await until(() => stage.peerNames().join() === 'Desk,Stage');
+    const pid = Number(/process_id:(\d+)/.exec(await a.bus.redis.info('server'))?.[1]);
+    expect(pid).toBeGreaterThan(0);
+    try {
+      process.kill(pid, 'SIGSTOP');
+      // Frames sent while it hangs sit in the connection (or are refused once A sees it down) for 4 s.
+      for (let i = 0; i < 40; i++) {
+        desk.send({ op: 'send', ch: 'lt', m: { t: 'dmx', u: 0, i } });
+        await settle(100);
+      }
+    } finally {
+      process.kill(pid, 'SIGCONT');
+    }
+    await until(() => a.hub.link().up && b.hub.link().up, 'Redis answers again');
+    desk.send({ op: 'send', ch: 'lt', m: { t: 'after' } });
+    await until(() => stage.msgs().includes('Desk:after'), 'a fresh frame');
+    expect(stage.msgs()).toEqual(['Desk:after']);
+    expect(b.hub.link().dropped).toBeGreaterThan(0);
+  });
 });

@@ -8,7 +8,7 @@ import { hashPassword } from '../auth.ts';
 import type { Engine } from '../sql/sql.ts';
 import { fieldsForm as form, glbOf } from '../testGlb.ts';
 import { REMOTE, type TestServer, testServer } from '../testing.ts';
-import { CHAR_LIMITS, charsFeature } from './chars.ts';
+import { CHAR_LIMITS, CHAR_TEXT, charsFeature } from './chars.ts';
 import { checkBlueprint, type Order, type PartMaker, ruleBlueprint } from './charWorker.ts';
 
 /** The smallest GLB the header check takes, `extra` bytes of padding in its JSON making it larger. */
@@ -302,4 +302,17 @@ it('a job left waiting by a stop is made after the restart', async () => {
   } finally {
     rmSync(root, { recursive: true, force: true });
   }
+});
+
+describe('save limits', () => {
+  const model = { name: 'a.glb', body: glb() };
+  const nine = Object.fromEntries(Array.from({ length: 9 }, (_, i) => [`f${i}`, 'x']));
+  it.each([
+    ['nine fields', form(nine, model), CHAR_TEXT.tooManyFields],
+    ['two model files', form({ preset: '{}', pts: '1' }, [model, model]), CHAR_TEXT.tooManyFiles],
+  ])('%s are refused with 413 saying what was too many', async (_what, f, error) => {
+    await server('sqlite');
+    const r = await s!.app.inject({ method: 'POST', url: '/lumo/script/chars_api.php?act=save', ...f });
+    expect([r.statusCode, r.json().error]).toEqual([413, error]);
+  });
 });

@@ -1,8 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { needUser, sameSite } from '../auth.ts';
-import { fileBlobs } from '../blobsFile.ts';
+import { fileBlobs, TIDY } from '../blobsFile.ts';
+import { DEPTH_TEXT, tooDeep } from '../shared/depth.ts';
+import { tidyAtStartAndEvery } from '../shared/tidy.ts';
 import { validUserName } from '../store.ts';
+import { sweepCharFiles } from './charOrphans.ts';
 import { charQueue } from './charQueue.ts';
 import { CHAR_MIGRATIONS, CharMissing, type CharRow, charStore, type PartRow } from './charStore.ts';
 import { type PartMaker, ruleMaker, SLOTS } from './charWorker.ts';
@@ -32,6 +35,8 @@ export const CHAR_TEXT = {
   textBig: '주문은 500자까지예요',
   notGlb: 'GLB 파일이 아니에요',
   glbBig: '모델이 너무 커요 (8MB 까지)',
+  tooManyFields: '보낸 항목이 너무 많아요 (8개까지)',
+  tooManyFiles: '모델 파일은 하나만 보낼 수 있어요',
   noGlb: '모델 파일이 없어요',
   badPts: '점 개수가 올바르지 않아요',
   noJob: '그런 주문이 없어요',
@@ -92,6 +97,8 @@ export function charsFeature(opts: CharsOptions = {}): Feature {
       // Jobs left waiting by a stop, asked on another instance or held by one that died are taken up from here.
       app.addHook('onReady', async () => workers.start());
       app.addHook('preClose', async () => workers.stop());
+      // Model files a crash left behind, at start and on a slow timer.
+      tidyAtStartAndEvery(app, 'character files not tidied', () => sweepCharFiles(sql, blobs, now()), TIDY.everyMs);
 
       const body = (req: FastifyRequest): Q | null => {
         const b = req.body;
@@ -157,6 +164,7 @@ export function charsFeature(opts: CharsOptions = {}): Feature {
             const user = await needUser(req, reply, store);
             if (!user) return reply;
             if (act === 'save') return save(req, reply, user);
+            if (Buffer.isBuffer(req.body) && tooDeep(req.body)) return fail(reply, 400, DEPTH_TEXT.tooDeep);
             const b = body(req);
             if (!b) return fail(reply, 400, CHAR_TEXT.badJson);
             if (act === 'ask') {
@@ -211,13 +219,17 @@ export function charsFeature(opts: CharsOptions = {}): Feature {
             }
           }
         } catch (e) {
-          const code = (e as { statusCode?: number }).statusCode;
-          if (code === 413) return fail(reply, 413, CHAR_TEXT.glbBig);
+          const { statusCode, code } = e as { statusCode?: number; code?: string };
+          if (code === 'FST_FILES_LIMIT') return fail(reply, 413, CHAR_TEXT.tooManyFiles);
+          if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT')
+            return fail(reply, 413, CHAR_TEXT.tooManyFields);
+          if (statusCode === 413) return fail(reply, 413, CHAR_TEXT.glbBig);
           throw e;
         }
         if (!glb) return fail(reply, 400, CHAR_TEXT.noGlb);
         if (glb.length > CHAR_LIMITS.glb) return fail(reply, 413, CHAR_TEXT.glbBig);
         if (!isGlb(glb)) return fail(reply, 400, CHAR_TEXT.notGlb);
+        if (tooDeep(fields.preset ?? '')) return fail(reply, 400, DEPTH_TEXT.tooDeep);
         let preset: Q;
         try {
           const v = JSON.parse(fields.preset ?? '');

@@ -4,7 +4,7 @@ import { join, relative } from 'node:path';
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../auth.ts';
-import { BOUNDARY, form, glb } from '../testGlb.ts';
+import { BOUNDARY, form, glb, glbOf } from '../testGlb.ts';
 import { REMOTE, type TestServer, testServer } from '../testing.ts';
 import { checkUpload, cloud, cloudName, isGlb, MAX_GLB } from './cloud.ts';
 
@@ -82,6 +82,9 @@ describe('checks', () => {
       false,
     ],
     ['a PNG', Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), false],
+    ['asset null', glbOf('{"asset":null}'), false],
+    ['asset a list', glbOf('{"asset":[]}'), false],
+    ['the document a list', glbOf('[{"asset":{}}]'), false],
   ])('isGlb: %s → %s', (_what, bytes, want) => {
     expect(isGlb(bytes)).toBe(want);
   });

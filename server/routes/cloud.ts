@@ -37,7 +37,8 @@ export function isGlb(b: Buffer): boolean {
   if (b.readUInt32LE(16) !== 0x4e4f534a || jsonLen === 0 || 20 + jsonLen > b.length) return false;
   try {
     const doc = JSON.parse(b.subarray(20, 20 + jsonLen).toString('utf8'));
-    return typeof doc === 'object' && doc !== null && typeof doc.asset === 'object';
+    const isRec = (v: unknown) => typeof v === 'object' && v !== null && !Array.isArray(v);
+    return isRec(doc) && isRec(doc.asset);
   } catch {
     return false;
   }

@@ -2,6 +2,8 @@ import { randomInt } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { needUser, sameSite } from '../auth.ts';
 import type { Bus } from '../shared/bus.ts';
+import { DEPTH_TEXT, tooDeep } from '../shared/depth.ts';
+import { missGuard } from '../shared/guard.ts';
 import { relayWake, wake, wakeOn } from '../shared/wake.ts';
 import type { Migration, Sql } from '../sql/sql.ts';
 import type { Feature } from './feature.ts';
@@ -350,23 +352,13 @@ export function relayFeature(opts: RelayOptions = {}): Feature {
         }
       };
       const fail = (reply: FastifyReply, code: number, error: string) => reply.code(code).send({ ok: false, error });
-      // Unknown codes per address and minute. Past the limit every code is refused for the rest of the minute,
-      // known or not, so guessing cannot tell a live code from a dead one.
-      const misses = new Map<string, { n: number; t: number }>();
-      const missed = (req: FastifyRequest) => {
-        const ip = req.socket.remoteAddress ?? '';
-        const t = now();
-        const m = misses.get(ip);
-        if (!m || t - m.t > 60_000 || t < m.t) misses.set(ip, { n: 1, t });
-        else m.n++;
-        if (misses.size > 10_000) misses.clear();
-      };
-      const slowed = (req: FastifyRequest) => {
-        const m = misses.get(req.socket.remoteAddress ?? '');
-        return !!m && now() - m.t <= 60_000 && m.n >= RELAY.missesPerMin;
-      };
-      const unknown = (req: FastifyRequest, reply: FastifyReply) => {
-        missed(req);
+      // Unknown codes per address and per user in a minute, shared by the instances. Past the limit every code
+      // is refused for the rest of the minute, known or not, so guessing cannot tell a live code from a dead one.
+      const misses = missGuard({ limit: RELAY.missesPerMin, windowMs: 60_000, now, bus });
+      const who = (req: FastifyRequest, user: string) => [`ip:${req.socket.remoteAddress ?? ''}`, `user:${user}`];
+      const slowed = (req: FastifyRequest, user: string) => misses.blocked(who(req, user));
+      const unknown = async (req: FastifyRequest, reply: FastifyReply, user: string) => {
+        await misses.miss(who(req, user));
         return fail(reply, 404, RELAY_TEXT.noCode);
       };
 
@@ -405,9 +397,9 @@ export function relayFeature(opts: RelayOptions = {}): Feature {
             const side = sideOf(q.side);
             if (!side) return fail(reply, 400, RELAY_TEXT.badSide);
             if (!relayCode(q.code)) return fail(reply, 400, RELAY_TEXT.badCode);
-            if (slowed(req)) return fail(reply, 429, RELAY_TEXT.tooMany);
+            if (await slowed(req, user)) return fail(reply, 429, RELAY_TEXT.tooMany);
             const got = await receive(reply, q.code, side, cursorOf(q.after), waitOf(q.wait));
-            if (!got) return unknown(req, reply);
+            if (!got) return unknown(req, reply, user);
             // The held texts are JSON already; they are put into the answer as they are.
             const msgs = got.msgs.map((m) => `{"seq":${m.seq},"m":${m.json}}`).join(',');
             return reply
@@ -428,11 +420,12 @@ export function relayFeature(opts: RelayOptions = {}): Feature {
             const from = sideOf(q.from);
             if (!from) return fail(reply, 400, RELAY_TEXT.badSide);
             if (!relayCode(q.code)) return fail(reply, 400, RELAY_TEXT.badCode);
-            if (slowed(req)) return fail(reply, 429, RELAY_TEXT.tooMany);
+            if (await slowed(req, user)) return fail(reply, 429, RELAY_TEXT.tooMany);
+            if (Buffer.isBuffer(req.body) && tooDeep(req.body)) return fail(reply, 400, DEPTH_TEXT.tooDeep);
             const text = Buffer.isBuffer(req.body) ? messageText(req.body) : null;
             if (text === null) return fail(reply, 400, RELAY_TEXT.badMsg);
             if (Buffer.byteLength(text, 'utf8') > RELAY.maxMsg) return fail(reply, 413, RELAY_TEXT.tooBig);
-            if (!(await relay.send(q.code, from, text, now()))) return unknown(req, reply);
+            if (!(await relay.send(q.code, from, text, now()))) return unknown(req, reply, user);
             wake(bus, relayWake(q.code));
             return { ok: true };
           },

@@ -9,6 +9,11 @@ export const BUS = {
   maxBytes: 9 * 1024 * 1024,
   /** Prefix of every Redis channel, so other programs on the same Redis are not heard. */
   prefix: 'stagora:',
+  /**
+   * A live message (a hub frame, a roster's heartbeat) sent longer ago than this is dropped when it arrives: held up
+   * while Redis hung, it would be wrong rather than late, ms.
+   */
+  liveMs: 1000,
 } as const;
 
 export type BusHandler = (msg: string, from: string) => void;

@@ -2,7 +2,7 @@
 // announces its own part on the bus on every change and once per heartbeat, and keeps the others' parts
 // until they go quiet for `keepMs`. A new instance, or one whose Redis came back, asks the others to
 // announce at once. While Redis is down the others' parts are forgotten.
-import type { Bus } from './bus.ts';
+import { BUS, type Bus } from './bus.ts';
 
 export interface RosterOptions<T> {
   bus: Bus;
@@ -34,7 +34,7 @@ export function makeRoster<T>(o: RosterOptions<T>) {
     if (!o.bus.shared || !o.bus.up) return;
     o.bus.publish(
       o.channel,
-      JSON.stringify(ask ? { t: 'list', items: o.mine(), ask: 1 } : { t: 'list', items: o.mine() }),
+      JSON.stringify({ t: 'list', items: o.mine(), at: o.now(), ...(ask ? { ask: 1 } : {}) }),
     );
   };
 
@@ -47,6 +47,11 @@ export function makeRoster<T>(o: RosterOptions<T>) {
       } catch {}
       if (d && d.t === 'bye') {
         if (parts.delete(from)) o.changed();
+        return;
+      }
+      // A heartbeat held up on the way says nothing about now; the next one, or the ask after Redis is back, will.
+      if (d && typeof d.at === 'number' && o.now() - d.at > BUS.liveMs) {
+        dropped++;
         return;
       }
       const items = d && d.t === 'list' ? o.read(d.items, from) : null;

@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import PG from 'pg';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createDb, type Running, startPg } from '../../tests/support/pg.ts';
 import { build } from '../app.ts';
@@ -51,6 +53,51 @@ it('a database lost during work answers 503 in Korean and serves again once it i
     expect(n).toBeGreaterThanOrEqual(acked);
     expect(n).toBeLessThanOrEqual(tries);
   } finally {
+    await app.close();
+  }
+}, 90_000);
+
+/** Stops (or lets go on) the server's main process and every process it started, as a hung machine would. */
+async function signalCluster(sig: 'SIGSTOP' | 'SIGCONT', pids?: number[]): Promise<number[]> {
+  if (pids) {
+    for (const p of pids) process.kill(p, sig);
+    return pids;
+  }
+  const c = new PG.Client({ connectionString: url });
+  await c.connect();
+  const parentOf = (p: number) => Number(readFileSync(`/proc/${p}/stat`, 'utf8').split(') ')[1].split(' ')[1]);
+  const backend = (await c.query('SELECT pg_backend_pid() AS p')).rows[0].p as number;
+  const main = parentOf(backend);
+  await c.end();
+  const all = [main];
+  for (const d of readdirSync('/proc')) {
+    if (!/^\d+$/.test(d)) continue;
+    try {
+      if (parentOf(Number(d)) === main) all.push(Number(d));
+    } catch {}
+  }
+  for (const p of all) process.kill(p, sig);
+  return all;
+}
+
+it('a database that hangs answers 503 in Korean within a few seconds, never 500, and serves again after', async () => {
+  const cfg: Config = { host: '127.0.0.1', port: 0, dataDir: '/nonexistent', distDir: '/nonexistent', dbUrl: url };
+  const { app } = await build({ cfg, features: [counter] });
+  let pids: number[] = [];
+  try {
+    expect((await app.inject({ method: 'POST', url: '/bump' })).statusCode).toBe(200);
+    pids = await signalCluster('SIGSTOP');
+    // 30 at once, more than the pool holds: those without a connection wait for one in vain.
+    const answers = await Promise.all(Array.from({ length: 30 }, () => app.inject({ method: 'POST', url: '/bump' })));
+    expect(new Set(answers.map((r) => r.statusCode))).toEqual(new Set([503]));
+    expect(answers[0].json().error).toMatch(/데이터베이스/);
+    await signalCluster('SIGCONT', pids);
+    pids = [];
+    await expect
+      .poll(async () => (await app.inject({ method: 'POST', url: '/bump' })).statusCode, { timeout: 30_000 })
+      .toBe(200);
+  } finally {
+    if (pids.length) await signalCluster('SIGCONT', pids);
     await app.close();
   }
 }, 90_000);

@@ -14,9 +14,17 @@ export interface OpenOptions {
 /** Opens the configured engine and brings every Feature's tables up to date before anything is served. */
 export async function openSql(opts: OpenOptions): Promise<Sql> {
   if (!opts.url) return sqliteSql(openSqliteDb(opts.dataDir, opts.migrations));
-  const sql = pgSql({ url: opts.url, log: opts.log });
+  // The schema steps may take long, or wait for another instance's: on a connection without time limits.
+  const steps = pgSql({ url: opts.url, log: opts.log, max: 1, patient: true });
   try {
-    await migratePg(sql, opts.migrations);
+    await migratePg(steps, opts.migrations);
+  } finally {
+    await steps.close().catch(() => {});
+  }
+  const sql = pgSql({ url: opts.url, log: opts.log });
+  // One connection opened now, as the schema steps used to leave one: the first request does not pay for it.
+  try {
+    await sql.get('SELECT 1');
   } catch (e) {
     await sql.close().catch(() => {});
     throw e;

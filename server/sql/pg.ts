@@ -37,9 +37,13 @@ export function isConnectionError(err: unknown): boolean {
   const code = e.code ?? '';
   if (['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EHOSTUNREACH', 'EAI_AGAIN'].includes(code))
     return true;
-  // 08xxx connection exceptions, 57P01–57P03 shutdown / cannot connect now.
-  if (/^08|^57P0[1-3]$/.test(code)) return true;
-  return /Connection terminated|connection timeout|Client has encountered a connection error/i.test(e.message ?? '');
+  // 08xxx connection exceptions, 57P01–57P03 shutdown / cannot connect now, 57014 a statement past its time,
+  // 25P03 a transaction left idle past its time: the server cannot serve now, the request may come again.
+  if (/^08|^57P0[1-3]$|^57014$|^25P03$/.test(code)) return true;
+  // The pool waited for a connection in vain, or a server that stopped answering let a query run out of time.
+  return /Connection terminated|connection timeout|Client has encountered a connection error|timeout exceeded when trying to connect|Query read timeout/i.test(
+    e.message ?? '',
+  );
 }
 
 const RETRY_CODES = new Set(['40001', '40P01']);
@@ -49,7 +53,16 @@ export interface PgOptions {
   /** Connections per instance. */
   max?: number;
   log?: (msg: string) => void;
+  /** No time limits on statements (the schema steps at start, which may wait for another instance's). */
+  patient?: boolean;
 }
+
+/**
+ * How long a request may wait on the database, ms: for a connection (also a free one of the pool), for a
+ * statement on the server, for an answer at all (a server stopped by a signal never cancels anything itself),
+ * and how long a transaction may sit idle holding its locks.
+ */
+export const PG_LIMITS = { connectMs: 3000, statementMs: 5000, answerMs: 6000, idleTxMs: 10_000 } as const;
 
 /**
  * PostgreSQL through a pool. A transaction holds one pooled client from BEGIN to COMMIT; statements
@@ -57,12 +70,21 @@ export interface PgOptions {
  * DbDownError; the pool opens new ones on the next request, so the instance recovers by itself.
  */
 export function pgSql(opts: PgOptions): Sql & { pool: pg.Pool } {
+  const limits = opts.patient
+    ? {}
+    : {
+        statement_timeout: PG_LIMITS.statementMs,
+        query_timeout: PG_LIMITS.answerMs,
+        idle_in_transaction_session_timeout: PG_LIMITS.idleTxMs,
+      };
   const pool = new pg.Pool({
     connectionString: opts.url,
     max: opts.max ?? 10,
-    connectionTimeoutMillis: 5000,
+    connectionTimeoutMillis: PG_LIMITS.connectMs,
     idleTimeoutMillis: 30_000,
+    keepAlive: true,
     types,
+    ...limits,
   });
   // An idle client whose server went away emits here; without a listener the process would end.
   pool.on('error', (e) => opts.log?.(`PostgreSQL: ${e.message}`));
@@ -111,11 +133,14 @@ export function pgSql(opts: PgOptions): Sql & { pool: pg.Pool } {
           await client.query('COMMIT');
           return r;
         } catch (e) {
-          try {
-            await client.query('ROLLBACK');
-          } catch {
-            broken = true;
-          }
+          // A connection that is gone or does not answer is thrown away rather than waited on again.
+          if (isConnectionError(e)) broken = true;
+          else
+            try {
+              await client.query('ROLLBACK');
+            } catch {
+              broken = true;
+            }
           const code = (e as { code?: string }).code ?? '';
           if (RETRY_CODES.has(code) && attempt < 3) continue;
           throw down(e);
