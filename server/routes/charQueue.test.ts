@@ -87,7 +87,7 @@ afterEach(() => {
   for (const w of running.splice(0)) w.halt();
 });
 
-function workers(sql: Sql, mk: PartMaker, now: () => number, extraOpts: { renewMs?: number; logs?: string[] } = {}) {
+function workers(sql: Sql, mk: PartMaker, now: () => number, extraOpts: { renewMs?: number; logs?: string[]; concurrency?: number } = {}) {
   const w = partWorkers({
     queue: charQueue(sql),
     maker: mk,
@@ -98,7 +98,7 @@ function workers(sql: Sql, mk: PartMaker, now: () => number, extraOpts: { renewM
     leaseMs: 1000,
     renewMs: extraOpts.renewMs ?? 100,
     pollMs: 20,
-    concurrency: 4,
+    concurrency: extraOpts.concurrency ?? 4,
   });
   running.push(w);
   return w;
@@ -215,8 +215,9 @@ describe.each(rows)('part job queue on %s', (_engine, pair) => {
     const now = () => t;
     const ma = maker({ hold: true });
     const logs: string[] = [];
-    // No renewal reaches the database while A stalls.
-    workers(a, ma.m, now, { renewMs: 3_600_000, logs }).start();
+    // No renewal reaches the database while A stalls; its one slot stays busy with the stalled job, so it
+    // cannot claim that job again once the lease runs out (the frozen clock would then keep it from B for ever).
+    workers(a, ma.m, now, { renewMs: 3_600_000, logs, concurrency: 1 }).start();
     await until('A took the job', async () => ma.calls.length === 1);
     t += 5000;
     const mb = maker();
