@@ -37,9 +37,9 @@ function fnRanges(ch: GdtfChannel): { f: GdtfFn; a: number; b: number }[] {
 }
 
 /** The library pattern a fixture-type slot stands for: named in the slot or picture name, else the next in order. */
-function goboFor(name: string, pic: string, next: () => GoboName): GoboName | 'open' {
-  const s = `${name} ${pic}`.toLowerCase();
-  if (!pic && (s.trim() === '' || s.includes('open'))) return 'open';
+function goboFor(name: string, media: string, next: () => GoboName): GoboName | 'open' {
+  const s = `${name} ${media}`.toLowerCase();
+  if (!media && (s.trim() === '' || s.includes('open'))) return 'open';
   for (const g of GOBO_NAMES) if (s.includes(g)) return g;
   return next();
 }
@@ -64,7 +64,7 @@ function wheelSlotsOf(ch: GdtfChannel, wheels: GdtfWheel[]): DefSlot[] {
     for (const s of steps) {
       if (s.to < s.from) continue;
       const slot = w.slots[s.slot - 1];
-      const e: DefSlot = { from: s.from, to: s.to, gobo: goboFor(slot.name, slot.pic, next), name: slot.name };
+      const e: DefSlot = { from: s.from, to: s.to, gobo: goboFor(slot.name, slot.media, next), name: slot.name };
       if (slot.pic) e.pic = slot.pic;
       out.push(e);
     }
@@ -79,7 +79,7 @@ function openAt(ch: GdtfChannel): number | null {
   for (const { f, a, b } of fnRanges(ch)) {
     const set = f.sets.find((s) => /open/i.test(s.name));
     if (set) return set.from / 255;
-    if (/open/i.test(f.name)) return (a + b) / 2 / 255;
+    if (/open/i.test(f.name)) return a / 255;
   }
   return null;
 }

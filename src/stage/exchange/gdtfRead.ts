@@ -49,6 +49,8 @@ export interface GdtfSlot {
   name: string;
   /** CIE x, y, Y of a colour slot */
   color: number[] | null;
+  /** the picture's file name as the type gives it */
+  media: string;
   /** archive path of the slot's picture, when the archive holds it */
   pic: string;
   facets: number;
@@ -185,6 +187,7 @@ export function readGdtfXml(root: XEl, files: Map<string, Uint8Array>, notes: No
         return {
           name: s.at.Name ?? '',
           color: colorOf(s.at.Color),
+          media,
           pic: media ? fileIn(files, ['wheels/'], media) || fileIn(files, ['wheels/'], `${media}.png`) : '',
           facets: kidsOf(s, 'Facet').length,
         };

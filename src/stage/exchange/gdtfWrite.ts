@@ -91,7 +91,10 @@ function functions(def: FixtureDef, ch: Channel, spec: Record<string, unknown>):
     if (slots.length) {
       const wheel = n === 'gobo2' ? 'Gobo2' : 'Gobo1';
       const sets = slots.map((s, i) => `<ChannelSet Name="${xesc(s.name || s.gobo || 'open')}" DMXFrom="${s.from}/1" WheelSlotIndex="${i + 1}"/>`);
-      return one(attr, 0, 0, 1, ` Wheel="${wheel}"`, sets.join(''));
+      const end = Math.max(...slots.map((s) => s.to));
+      // Values past the last slot scroll the wheel on the stage: written as the wheel's spin range.
+      const spin = end < 255 ? `<ChannelFunction Name="Spin" Attribute="${wheel}WheelSpin" DMXFrom="${end + 1}/1" PhysicalFrom="-1" PhysicalTo="1"/>` : '';
+      return one(attr, 0, 0, 1, ` Wheel="${wheel}"`, sets.join('')) + spin;
     }
   }
   if (n === 'shutter' && spec.shutter === 'home' && p.home != null) {

@@ -38,7 +38,7 @@ export function writeMvr(rig: LightRig, inForce: Record<string, InForce> = {}): 
     files[file] = gdtfZip(name, def);
     fileOf.set(name, file);
     const { params: _p, ...rest } = def;
-    ownDefs[file] = { name, def: rest, spec: def.spec ?? null, params: sortParams(def) };
+    ownDefs[file] = { name, def: rest, spec: def.spec ?? null, params: def.params };
   });
   const fx: string[] = [];
   const focus: string[] = [];
@@ -69,7 +69,13 @@ export function writeMvr(rig: LightRig, inForce: Record<string, InForce> = {}): 
         `<FixtureID>${i + 1}</FixtureID><UnitNumber>0</UnitNumber><Addresses><Address break="0">${abs}</Address></Addresses></Fixture>`,
     );
     const { x: _x, y: _y, z: _z, rot: _r, aim: _a, ...extra } = lay;
-    ownPos[inst.name] = { ...extra, _keys: Object.keys(lay) };
+    let keys = Object.keys(lay);
+    if (f) {
+      // The height in force is absolute: a relative one written beside it would move the fixture again.
+      delete extra.dz;
+      keys = [...new Set([...keys.filter((k) => k !== 'dz' && k !== 'aim'), 'x', 'y', 'z', 'rot', ...(f.aim ? ['aim'] : [])])];
+    }
+    ownPos[inst.name] = { ...extra, _keys: keys };
     ownInst[inst.name] = rig.inst?.[i] ?? inst;
   });
   const { defs: _d, inst: _i, pos: _pp, groups, rd, stage, ...rest } = rig;
