@@ -53,7 +53,7 @@ function wheelSlotsOf(ch: GdtfChannel, wheels: GdtfWheel[]): DefSlot[] {
   for (const { f, a, b } of fnRanges(ch)) {
     if (f.attr.toLowerCase() !== attr) continue;
     const w = wheels.find((x) => x.name === f.wheel);
-    if (!w || !w.slots.length) continue;
+    if (!w?.slots.length) continue;
     const sets = f.sets.filter((s) => s.slot >= 1 && s.slot <= w.slots.length && s.from >= a && s.from <= b);
     const steps = sets.length
       ? sets.map((s, i) => ({ slot: s.slot, from: s.from, to: i + 1 < sets.length ? sets[i + 1].from - 1 : b }))
@@ -76,7 +76,7 @@ function wheelSlotsOf(ch: GdtfChannel, wheels: GdtfWheel[]): DefSlot[] {
 
 /** The value 0..1 of a channel's open shutter range, from a function or set named open. */
 function openAt(ch: GdtfChannel): number | null {
-  for (const { f, a, b } of fnRanges(ch)) {
+  for (const { f, a } of fnRanges(ch)) {
     const set = f.sets.find((s) => /open/i.test(s.name));
     if (set) return set.from / 255;
     if (/open/i.test(f.name)) return a / 255;
@@ -176,7 +176,7 @@ export function gdtfDef(t: GdtfType, mode: GdtfMode, notes: Notes, label: string
   }
   const def: FixtureDef = { name: t.long || t.name, params, spec, gdtf: { maker: t.maker, type: t.name, mode: mode.name, id: t.id } };
   const dim = params.findIndex((p) => p.name === 'dimmer');
-  def.dflt = dim >= 0 ? dim : 0;
+  def.dflt = Math.max(dim, 0);
   const wheels: Record<string, DefSlot[]> = {};
   for (const g of GOBO_PARAMS) {
     const ch = byName.get(g);

@@ -5,7 +5,7 @@
  * fields, the definitions' own names and flags) rides in the stage's own user data, so reading it back loses nothing.
  */
 import { zOf } from '../rig/place.ts';
-import { type FixtureDef, isRec, type LayoutEntry, type LightRig, type Point3, patchOf, sortParams, stageDims } from '../rig/rig.ts';
+import { type FixtureDef, isRec, type LayoutEntry, type LightRig, type Point3, patchOf, stageDims } from '../rig/rig.ts';
 import { gdtfZip, idOf, OWN_MODE } from './gdtfWrite.ts';
 import { matOf, matText } from './matrix.ts';
 import { OWN_DATA } from './mvrRead.ts';
@@ -22,7 +22,8 @@ export interface InForce {
   aim?: Point3 | null;
 }
 
-const FILE_BAD = /[\\/:*?"<>|\u0000-\u001f]/g;
+/** Characters a file name cannot hold on some systems, and control characters. */
+const FILE_BAD = /[\\/:*?"<>|]|\p{Cc}/gu;
 
 /** The scene archive of a rig; `inForce` gives the stage's own positions and focus per fixture name. */
 export function writeMvr(rig: LightRig, inForce: Record<string, InForce> = {}): Uint8Array {

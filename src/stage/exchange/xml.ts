@@ -39,7 +39,6 @@ export function parseXml(src: Uint8Array | string): XEl {
   const root = doc.documentElement;
   if (!root) throw new XmlError('empty');
   let left = XML_MAX_ELEMENTS;
-  // biome-ignore lint/suspicious/noExplicitAny: xmldom's node types are not the page's DOM types
   const walk = (n: any): XEl => {
     if (--left < 0) throw new XmlError('syntax');
     const at: Record<string, string> = {};
