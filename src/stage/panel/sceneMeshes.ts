@@ -22,8 +22,9 @@ async function meshOf(m: SceneMesh): Promise<Object3D> {
     return new TDSLoader().parse(buf(m.data), '');
   }
   const got = await new GLTFLoader().parseAsync(buf(m.data), '');
-  // Binary glTF is in metres: scaled into the scene's millimetres before the scene matrix applies.
+  // Binary glTF is in metres with Y up: turned to Z up and scaled to the scene's millimetres before its matrix applies.
   got.scene.scale.setScalar(1000);
+  got.scene.rotation.x = Math.PI / 2;
   return got.scene;
 }
 

@@ -1,0 +1,143 @@
+// A scene archive dropped on the stage: the import dialog names what it read and left out, the fixtures hang
+// where the file puts them (their bodies' world positions against the file's millimetres), the spots draw the
+// gobo their wheel ranges give, the scene object stands where the file puts it; adding keeps the rig in use, and
+// a file the dialog refuses changes nothing.
+import type { Page } from '@playwright/test';
+import { EXAMPLE_FX, matrixText, sceneXml, sceneZip } from '../support/archives.ts';
+import { expect, stageReady, test } from './fixtures.ts';
+import { boxGlb } from './sets-fixtures.ts';
+
+test.use({ viewport: { width: 1000, height: 700 } });
+
+async function open(page: Page, url: string): Promise<void> {
+  await page.clock.install({ time: new Date('2026-12-24T19:00:00Z') });
+  // A large house: the plot's 6 m pipes stay under its roof.
+  await page.goto(`${url}/3d/?venue=arcus&lite=0`);
+  expect(await stageReady(page)).toBeNull();
+}
+
+/** Drops a file on the stage's view as a user's drag from the desktop does. */
+async function drop(page: Page, name: string, bytes: Uint8Array): Promise<void> {
+  await page.evaluate(
+    ({ name, b64 }) => {
+      const bin = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      const dt = new DataTransfer();
+      dt.items.add(new File([bin], name, { type: 'application/zip' }));
+      const view = document.getElementById('view') as HTMLElement;
+      view.dispatchEvent(new DragEvent('dragover', { dataTransfer: dt, bubbles: true, cancelable: true }));
+      view.dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }));
+    },
+    { name, b64: Buffer.from(bytes).toString('base64') },
+  );
+}
+
+async function plot(): Promise<Uint8Array> {
+  const table = `<SceneObject name="Table" uuid="s1"><Matrix>${matrixText([3000, 2000, 0])}</Matrix><Geometries><Geometry3D fileName="table.glb"/></Geometries></SceneObject>`;
+  return sceneZip(sceneXml(EXAMPLE_FX, table), { 'table.glb': new Uint8Array(await boxGlb()) });
+}
+
+const fxNames = (page: Page) => page.evaluate(() => (window as any).__v3o.S.fx.map((f: any) => f.name) as string[]);
+
+test('a dropped plot replaces the rig: fixtures hung where the file puts them, gobos drawn, the table placed', async ({
+  page,
+  server,
+  pageErrors,
+}) => {
+  await open(page, server.url);
+  await drop(page, 'plot.mvr', await plot());
+  const dlg = page.locator('#xImport');
+  await expect(dlg).toContainText('기구 5대 · 종류 4가지 · 무대 물체 1개 를 읽었어요', { timeout: 30_000 });
+  await expect(dlg.locator('[data-notes]')).toContainText('«Generic@Moving_Spot_2G.gdtf spot_head» — 모델 파일이 묶음 안에 없어 건너뜀');
+  page.once('dialog', (d) => d.accept());
+  await dlg.locator('[data-replace]').click();
+  await expect(dlg).toHaveCount(0);
+  await expect.poll(() => fxNames(page), { timeout: 30_000 }).toEqual(EXAMPLE_FX.map((f) => f.name));
+
+  // Each body's hanging point in the world (a moving head's tilt axis, a fixed body's root), read back into stage
+  // metres, is the file's position in millimetres.
+  const at = await page.evaluate(() => {
+    const v = (window as any).__v3o;
+    return v.S.fx.map((f: any) => {
+      const o = f.mover && f.head ? f.head : f.root;
+      o.updateWorldMatrix(true, false);
+      const p = v.w2s(o.getWorldPosition(new v.THREE.Vector3()));
+      return [f.name, p.x, p.y, p.z];
+    });
+  });
+  for (const [i, f] of EXAMPLE_FX.entries()) {
+    expect(at[i][0]).toBe(f.name);
+    for (let k = 0; k < 3; k++) expect(at[i][k + 1]).toBeCloseTo(f.at[k] / 1000, 2);
+  }
+
+  // Both spots at full on gobo wheel 1's second slot (DMX 20): the light's picture is the leaves gobo, loaded.
+  await page.evaluate(() => {
+    const v = (window as any).__v3o;
+    for (const f of v.S.fx.filter((x: any) => x.name.startsWith('Spot'))) {
+      for (const [k, x] of Object.entries({ dimmer: 1, shutter: 32 / 255, gobo1: 20 / 255, pan: 0.5, tilt: 0.6 })) v.setTest(f, k, x);
+    }
+  });
+  await expect
+    .poll(
+      async () => {
+        await page.clock.runFor(200);
+        return page.evaluate(() => {
+          const v = (window as any).__v3o;
+          return v.S.fx
+            .filter((x: any) => x.name.startsWith('Spot'))
+            .map((f: any) => {
+              const img = f.sl?.map?.image as HTMLImageElement | undefined;
+              const src = img && 'src' in img ? img.src.replace(/^.*\//, '') : '';
+              return [v.shapeOf(f).gobo, src, !!img?.naturalWidth];
+            });
+        });
+      },
+      { timeout: 60_000 },
+    )
+    .toEqual([
+      ['leaves', 'leaves.png', true],
+      ['leaves', 'leaves.png', true],
+    ]);
+
+  // The table: a 1 m box standing on the floor at (3, 2) of the plot.
+  const box = await page.evaluate(() => {
+    const v = (window as any).__v3o;
+    const m = v.S.sets.find((s: any) => s.name === 'plot.mvr');
+    if (!m) return null;
+    const b = new v.THREE.Box3().setFromObject(m.obj);
+    const c = v.w2s(b.getCenter(new v.THREE.Vector3()));
+    const s = b.getSize(new v.THREE.Vector3());
+    return [c.x, c.y, c.z, s.x, s.y, s.z];
+  });
+  expect(box).not.toBeNull();
+  const [cx, cy, cz, ...size] = box as number[];
+  expect([cx, cy, cz].map((x) => Math.round(x * 100) / 100)).toEqual([3, 2, 0.5]);
+  for (const s of size) expect(s).toBeCloseTo(1, 2);
+  expect(pageErrors).toEqual([]);
+});
+
+test('adding a plot keeps every fixture of the rig in use', async ({ page, server, pageErrors }) => {
+  await open(page, server.url);
+  const before = await fxNames(page);
+  expect(before.length).toBeGreaterThan(0);
+  await drop(page, 'plot.mvr', sceneZip(sceneXml(EXAMPLE_FX)));
+  await page.locator('#xImport [data-add]').click();
+  await expect.poll(() => fxNames(page), { timeout: 30_000 }).toEqual([...before, ...EXAMPLE_FX.map((f) => f.name)]);
+  // The new rig is a preset of this browser, chosen as the source, so a reload shows it again.
+  const src = await page.evaluate(() => (window as any).__v3o.S.opt.src);
+  expect(src).toMatch(/^my:/);
+  expect(pageErrors).toEqual([]);
+});
+
+test('a plot with a DTD is refused in Korean and the rig in use stays', async ({ page, server, pageErrors }) => {
+  await open(page, server.url);
+  const before = await fxNames(page);
+  const xml = sceneXml(EXAMPLE_FX).replace('<GeneralSceneDescription', '<!DOCTYPE x [<!ENTITY e SYSTEM "file:///etc/passwd">]><GeneralSceneDescription');
+  await drop(page, 'evil.mvr', sceneZip(xml));
+  const dlg = page.locator('#xImport');
+  await expect(dlg).toContainText('가져올 기구가 없어요', { timeout: 30_000 });
+  await expect(dlg).toContainText('«evil.mvr GeneralSceneDescription.xml» — 문서형 선언(DTD)·엔티티가 있어 읽지 않음');
+  await expect(dlg.locator('[data-add], [data-replace]')).toHaveCount(0);
+  await dlg.locator('[data-close]').click();
+  expect(await fxNames(page)).toEqual(before);
+  expect(pageErrors).toEqual([]);
+});
