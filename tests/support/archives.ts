@@ -228,3 +228,41 @@ export const EXAMPLE_FX: SceneFx[] = [
   { name: 'Spot R', gdtf: 'Generic@Moving_Spot_2G.gdtf', mode: 'Standard', addr: 121, at: [5500, 4000, 6000], rot: -90 },
   { name: 'Head 1', gdtf: 'Generic@Wash_Head_16.gdtf', mode: '16bit', addr: '2.201', at: [4000, 5000, 200], stand: true },
 ];
+
+/**
+ * A plot of `n` fixtures over `types` fixture types (the four examples under further names), hung in rows of
+ * twenty across six pipes, patched one after another with universe breaks: the size of a mid-sized rig.
+ */
+export function bigScene(n = 300, types = 12): Uint8Array {
+  const base = exampleTypes();
+  const kinds = [
+    ['Generic@Dimmer.gdtf', '1ch', 1, DIMMER_XML, 'Dimmer'],
+    ['Generic@LED_Par_RGBW.gdtf', '6ch', 6, PAR_XML, 'LED Par RGBW'],
+    ['Generic@Moving_Spot_2G.gdtf', 'Standard', 13, SPOT_XML, 'Moving Spot 2G'],
+    ['Generic@Wash_Head_16.gdtf', '16bit', 10, HEAD_XML, 'Wash Head 16'],
+  ] as const;
+  const files: Record<string, string | Uint8Array> = {};
+  const list: { file: string; mode: string; width: number }[] = [];
+  for (let t = 0; t < types; t++) {
+    const [file, mode, width, xml, name] = kinds[t % kinds.length];
+    const v = Math.floor(t / kinds.length);
+    if (v === 0) files[file] = base[file];
+    else {
+      const f = file.replace('.gdtf', ` v${v}.gdtf`);
+      files[f] = zipOf({ 'description.xml': xml.replaceAll(`Name="${name}"`, `Name="${name} v${v}"`) });
+      list.push({ file: f, mode, width });
+      continue;
+    }
+    list.push({ file, mode, width });
+  }
+  const fx: SceneFx[] = [];
+  let abs = 1;
+  for (let i = 0; i < n; i++) {
+    const t = list[i % list.length];
+    // a fixture never runs over a universe's end: it starts on the next one
+    if (((abs - 1) % 512) + t.width > 512) abs = Math.ceil(abs / 512) * 512 + 1;
+    fx.push({ name: `Fx ${i + 1}`, gdtf: t.file, mode: t.mode, addr: abs, at: [500 + (i % 20) * 600, 1000 + Math.floor(i / 20) * 400, 6000] });
+    abs += t.width;
+  }
+  return zipOf({ 'GeneralSceneDescription.xml': sceneXml(fx), ...files });
+}
