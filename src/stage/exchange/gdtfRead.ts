@@ -4,9 +4,9 @@
  * models. Counts past the limits are cut with a note; nothing here decides what the stage makes of it (gdtfDef.ts).
  */
 import { type Notes, note } from './notes.ts';
-import { type XEl, kid, kidsOf, parseXml, XmlError } from './xml.ts';
-import { type Budget, newBudget, unzip, ZipError } from './zip.ts';
-import { zipNotes } from './zipNotes.ts';
+import { openArchive } from './archive.ts';
+import { type XEl, kid, kidsOf } from './xml.ts';
+import { type Budget, newBudget } from './zip.ts';
 
 export const GDTF_LIMITS = Object.freeze({ modes: 64, channels: 512, fns: 256, sets: 256, wheels: 64, slots: 256 });
 
@@ -245,25 +245,6 @@ export function readGdtfXml(root: XEl, files: Map<string, Uint8Array>, notes: No
 
 /** Reads a fixture-type archive; none (with a note) when it is not one. `budget` is shared with an enclosing scene. */
 export function readGdtf(data: Uint8Array, label: string, notes: Notes, budget: Budget = newBudget()): GdtfType | null {
-  let files: Map<string, Uint8Array>;
-  try {
-    const z = unzip(data, budget);
-    zipNotes(z.skipped, label, notes);
-    files = z.files;
-  } catch (e) {
-    if (e instanceof ZipError) zipNotes(e, label, notes);
-    else note(notes, 'notZip', label);
-    return null;
-  }
-  const desc = files.get('description.xml');
-  if (!desc) {
-    note(notes, 'noDesc', label);
-    return null;
-  }
-  try {
-    return readGdtfXml(parseXml(desc), files, notes, label);
-  } catch (e) {
-    note(notes, e instanceof XmlError && e.why === 'dtd' ? 'xmlDtd' : 'xmlSyntax', `${label} description.xml`);
-    return null;
-  }
+  const a = openArchive(data, label, 'description.xml', notes, budget);
+  return a && readGdtfXml(a.root, a.files, notes, label);
 }

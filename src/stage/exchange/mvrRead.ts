@@ -9,9 +9,9 @@ import { type DefResult, gdtfDef, modeOf } from './gdtfDef.ts';
 import { type GdtfType, readGdtf } from './gdtfRead.ts';
 import { compose, IDENTITY, type Mat, NO_PLACING, type Placing, parseMat, placingMat, stageOf } from './matrix.ts';
 import { type Notes, note } from './notes.ts';
-import { type XEl, kid, kidsOf, parseXml, XmlError } from './xml.ts';
-import { type Budget, newBudget, unzip, ZipError } from './zip.ts';
-import { zipNotes } from './zipNotes.ts';
+import { openArchive } from './archive.ts';
+import { type XEl, kid, kidsOf } from './xml.ts';
+import { type Budget, newBudget } from './zip.ts';
 
 export const MVR_LIMITS = Object.freeze({ fixtures: 5000, types: 500, objects: 2000, depth: 32 });
 
@@ -257,27 +257,9 @@ export function readMvr(data: Uint8Array, label: string, placing: Placing = NO_P
   const notes: Notes = [];
   const rig = { defs: {}, inst: [], pos: {}, groups: {} } as Ctx['rig'];
   const out: MvrRead = { rig, meshes: [], models: {}, notes, types: 0 };
-  let files: Map<string, Uint8Array>;
-  try {
-    const z = unzip(data, budget);
-    zipNotes(z.skipped, label, notes);
-    files = z.files;
-  } catch (e) {
-    zipNotes(e instanceof ZipError ? e : new ZipError('notZip'), label, notes);
-    return out;
-  }
-  const desc = files.get('GeneralSceneDescription.xml');
-  if (!desc) {
-    note(notes, 'noDesc', label);
-    return out;
-  }
-  let root: XEl;
-  try {
-    root = parseXml(desc);
-  } catch (e) {
-    note(notes, e instanceof XmlError && e.why === 'dtd' ? 'xmlDtd' : 'xmlSyntax', `${label} GeneralSceneDescription.xml`);
-    return out;
-  }
+  const a = openArchive(data, label, 'GeneralSceneDescription.xml', notes, budget);
+  if (!a) return out;
+  const { files, root } = a;
   const ctx: Ctx = {
     files,
     notes,
