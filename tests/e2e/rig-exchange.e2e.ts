@@ -3,8 +3,9 @@
 // gobo their wheel ranges give, the scene object stands where the file puts it; adding keeps the rig in use, and
 // a file the dialog refuses changes nothing.
 import type { Page } from '@playwright/test';
-import { EXAMPLE_FX, matrixText, sceneXml, sceneZip } from '../support/archives.ts';
+import { EXAMPLE_FX, exampleTypes, matrixText, sceneXml, sceneZip } from '../support/archives.ts';
 import { expect, stageReady, test } from './fixtures.ts';
+import { openTab } from './panel-helpers.ts';
 import { boxGlb } from './sets-fixtures.ts';
 
 test.use({ viewport: { width: 1000, height: 700 } });
@@ -53,6 +54,16 @@ test('a dropped plot replaces the rig: fixtures hung where the file puts them, g
   await expect(dlg).toHaveCount(0);
   await expect.poll(() => fxNames(page), { timeout: 30_000 }).toEqual(EXAMPLE_FX.map((f) => f.name));
 
+  // The frame loop turns each new body to its mount (a standing head upright) on a frame of its own.
+  await expect
+    .poll(
+      async () => {
+        await page.clock.runFor(100);
+        return page.evaluate(() => (window as any).__v3o.S.fx.every((f: any) => (f.mover ? f.init : f.oriented)));
+      },
+      { timeout: 60_000 },
+    )
+    .toBe(true);
   // Each body's hanging point in the world (a moving head's tilt axis, a fixed body's root), read back into stage
   // metres, is the file's position in millimetres.
   const at = await page.evaluate(() => {
@@ -139,5 +150,25 @@ test('a plot with a DTD is refused in Korean and the rig in use stays', async ({
   await expect(dlg.locator('[data-add], [data-replace]')).toHaveCount(0);
   await dlg.locator('[data-close]').click();
   expect(await fxNames(page)).toEqual(before);
+  expect(pageErrors).toEqual([]);
+});
+
+test('a fixture type picked in the venue tab hangs one fixture of the chosen mode with the type\'s numbers', async ({ page, server, pageErrors }) => {
+  await open(page, server.url);
+  const before = await fxNames(page);
+  await openTab(page, 'venue');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '📦 GDTF·MVR 가져오기' }).click();
+  await (await chooser).setFiles({ name: 'head.gdtf', mimeType: 'application/zip', buffer: Buffer.from(exampleTypes()['Generic@Wash_Head_16.gdtf']) });
+  const dlg = page.locator('#xImport');
+  await expect(dlg).toContainText('기구 1대 · 종류 1가지 를 읽었어요', { timeout: 30_000 });
+  await dlg.locator('[data-mode]').selectOption('8bit');
+  await dlg.locator('[data-add]').click();
+  await expect.poll(() => fxNames(page), { timeout: 30_000 }).toEqual([...before, 'Wash Head 16 1']);
+  const f = await page.evaluate(() => {
+    const f = (window as any).__v3o.S.fx.at(-1);
+    return { def: f.inst.def, pn: f.pn, kind: f.spec.kind, zoom: f.spec.zoom, mover: f.mover };
+  });
+  expect(f).toEqual({ def: 'Wash Head 16 · 8bit', pn: ['pan', 'tilt', 'dimmer'], kind: 'wash', zoom: undefined, mover: true });
   expect(pageErrors).toEqual([]);
 });

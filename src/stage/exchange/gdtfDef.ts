@@ -99,8 +99,6 @@ function kindOf(mover: boolean, gobo: boolean, names: Set<string>, type: string,
 
 export interface DefResult {
   def: FixtureDef;
-  /** archive path of the type's main model, empty when none */
-  model: string;
 }
 
 /** The rig definition of a type's mode; `label` names the type in notes. */
@@ -189,6 +187,6 @@ export function gdtfDef(t: GdtfType, mode: GdtfMode, notes: Notes, label: string
     if (wheels.gobo1?.length && wheels.gobo2?.length && JSON.stringify(wheels.gobo1.map((s) => [s.from, s.to])) !== JSON.stringify(wheels.gobo2.map((s) => [s.from, s.to])))
       note(notes, 'wheelTwo', label);
   }
-  return { def, model: t.models.find((m) => m.file)?.file ?? '' };
+  return { def };
 }
 

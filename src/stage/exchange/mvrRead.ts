@@ -26,8 +26,6 @@ export interface SceneMesh {
 export interface MvrRead {
   rig: LightRig;
   meshes: SceneMesh[];
-  /** fixture-type meshes by definition name (the archive's first model of the type) */
-  models: Record<string, { file: string; data: Uint8Array }>;
   notes: Notes;
   types: number;
 }
@@ -58,7 +56,6 @@ interface Ctx {
   types: Map<string, GdtfType | null>;
   defs: Record<string, FixtureDef>;
   defOf: Map<string, string>;
-  models: MvrRead['models'];
   rig: Required<Pick<LightRig, 'defs' | 'inst' | 'pos' | 'groups'>> & LightRig;
   meshes: SceneMesh[];
   focus: Map<string, Mat>;
@@ -100,7 +97,6 @@ function defFor(ctx: Ctx, t: GdtfType, spec: string, modeName: string, who: stri
   const r: DefResult = gdtfDef(t, mode, ctx.notes, spec);
   ctx.defs[name] = r.def;
   ctx.defOf.set(k, name);
-  if (r.model) ctx.models[name] = { file: r.model, data: t.files.get(r.model) as Uint8Array };
   return name;
 }
 
@@ -217,10 +213,6 @@ function ownDefs(ctx: Ctx, own: Record<string, unknown>): Map<string, string> {
     delete ctx.defs[got];
     rename.set(got, o.name);
     ctx.defs[o.name] = back;
-    if (ctx.models[got]) {
-      ctx.models[o.name] = ctx.models[got];
-      delete ctx.models[got];
-    }
   }
   return rename;
 }
@@ -256,7 +248,7 @@ const isObj = (v: unknown): boolean => !!v && typeof v === 'object' && !Array.is
 export function readMvr(data: Uint8Array, label: string, placing: Placing = NO_PLACING, budget: Budget = newBudget()): MvrRead {
   const notes: Notes = [];
   const rig = { defs: {}, inst: [], pos: {}, groups: {} } as Ctx['rig'];
-  const out: MvrRead = { rig, meshes: [], models: {}, notes, types: 0 };
+  const out: MvrRead = { rig, meshes: [], notes, types: 0 };
   const a = openArchive(data, label, 'GeneralSceneDescription.xml', notes, budget);
   if (!a) return out;
   const { files, root } = a;
@@ -267,7 +259,6 @@ export function readMvr(data: Uint8Array, label: string, placing: Placing = NO_P
     types: new Map(),
     defs: rig.defs,
     defOf: new Map(),
-    models: out.models,
     rig,
     meshes: out.meshes,
     focus: new Map(),
