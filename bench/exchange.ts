@@ -15,9 +15,14 @@ const AIM_MS = 1000;
 export async function bench(): Promise<Figure[]> {
   const plot = bigScene(300, 12);
   const read = readMvr(plot, 'big.mvr');
-  if (read.rig.inst?.length !== 300 || read.types !== 12) throw new Error(`plot read wrong: ${read.rig.inst?.length} fixtures, ${read.types} types`);
+  if (read.rig.inst?.length !== 300 || read.types !== 12)
+    throw new Error(`plot read wrong: ${read.rig.inst?.length} fixtures, ${read.types} types`);
   const out: Figure[] = [
-    { name: `read ${Math.round(plot.length / 1024)} KB plot of 300 fixtures, 12 types (Node)`, value: perCall(() => void readMvr(plot, 'big.mvr'), 600, 3), unit: 'ms' },
+    {
+      name: `read ${Math.round(plot.length / 1024)} KB plot of 300 fixtures, 12 types (Node)`,
+      value: perCall(() => void readMvr(plot, 'big.mvr'), 600, 3),
+      unit: 'ms',
+    },
     { name: 'write the same rig as a scene (Node)', value: perCall(() => void writeMvr(read.rig), 600, 3), unit: 'ms' },
   ];
   const { port, browser, close } = await served();

@@ -3,7 +3,7 @@
 // gobo their wheel ranges give, the scene object stands where the file puts it; adding keeps the rig in use, and
 // a file the dialog refuses changes nothing.
 import type { Page } from '@playwright/test';
-import { EXAMPLE_FX, exampleTypes, matrixText, sceneXml, sceneZip } from '../support/archives.ts';
+import { box3ds, EXAMPLE_FX, exampleTypes, matrixText, sceneXml, sceneZip } from '../support/archives.ts';
 import { expect, stageReady, test } from './fixtures.ts';
 import { openTab } from './panel-helpers.ts';
 import { boxGlb } from './sets-fixtures.ts';
@@ -32,14 +32,19 @@ async function drop(page: Page, name: string, bytes: Uint8Array): Promise<void> 
   );
 }
 
+/** The example plot with a table (binary glTF, metres, Y up) and a 2 m truss across the stage (3DS, mm, Z up). */
 async function plot(): Promise<Uint8Array> {
   const table = `<SceneObject name="Table" uuid="s1"><Matrix>${matrixText([3000, 2000, 0])}</Matrix><Geometries><Geometry3D fileName="table.glb"/></Geometries></SceneObject>`;
-  return sceneZip(sceneXml(EXAMPLE_FX, table), { 'table.glb': new Uint8Array(await boxGlb()) });
+  const truss = `<Truss name="Truss A" uuid="t1"><Matrix>${matrixText([4000, 6000, 6000])}</Matrix><Geometries><Geometry3D fileName="truss.3ds"/></Geometries></Truss>`;
+  return sceneZip(sceneXml(EXAMPLE_FX, table + truss), {
+    'table.glb': new Uint8Array(await boxGlb()),
+    'truss.3ds': box3ds([2000, 300, 300]),
+  });
 }
 
 const fxNames = (page: Page) => page.evaluate(() => (window as any).__v3o.S.fx.map((f: any) => f.name) as string[]);
 
-test('a dropped plot replaces the rig: fixtures hung where the file puts them, gobos drawn, the table placed', async ({
+test('a dropped plot replaces the rig: fixtures hung where the file puts them, gobos drawn, table and truss placed', async ({
   page,
   server,
   pageErrors,
@@ -47,8 +52,10 @@ test('a dropped plot replaces the rig: fixtures hung where the file puts them, g
   await open(page, server.url);
   await drop(page, 'plot.mvr', await plot());
   const dlg = page.locator('#xImport');
-  await expect(dlg).toContainText('기구 5대 · 종류 4가지 · 무대 물체 1개 를 읽었어요', { timeout: 30_000 });
-  await expect(dlg.locator('[data-notes]')).toContainText('«Generic@Moving_Spot_2G.gdtf spot_head» — 모델 파일이 묶음 안에 없어 건너뜀');
+  await expect(dlg).toContainText('기구 5대 · 종류 4가지 · 무대 물체 2개를 읽었어요', { timeout: 30_000 });
+  await expect(dlg.locator('[data-notes]')).toContainText(
+    '«Generic@Moving_Spot_2G.gdtf spot_head» — 모델 파일이 묶음 안에 없어 건너뜀',
+  );
   page.once('dialog', (d) => d.accept());
   await dlg.locator('[data-replace]').click();
   await expect(dlg).toHaveCount(0);
@@ -84,7 +91,8 @@ test('a dropped plot replaces the rig: fixtures hung where the file puts them, g
   await page.evaluate(() => {
     const v = (window as any).__v3o;
     for (const f of v.S.fx.filter((x: any) => x.name.startsWith('Spot'))) {
-      for (const [k, x] of Object.entries({ dimmer: 1, shutter: 32 / 255, gobo1: 20 / 255, pan: 0.5, tilt: 0.6 })) v.setTest(f, k, x);
+      for (const [k, x] of Object.entries({ dimmer: 1, shutter: 32 / 255, gobo1: 20 / 255, pan: 0.5, tilt: 0.6 }))
+        v.setTest(f, k, x);
     }
   });
   await expect
@@ -109,20 +117,37 @@ test('a dropped plot replaces the rig: fixtures hung where the file puts them, g
       ['leaves', 'leaves.png', true],
     ]);
 
-  // The table: a 1 m box standing on the floor at (3, 2) of the plot.
-  const box = await page.evaluate(() => {
+  // The scene's objects as one added model: the table a 1 m box standing at (3, 2), the truss 2 m across at 6 m.
+  const boxes = await page.evaluate(() => {
     const v = (window as any).__v3o;
     const m = v.S.sets.find((s: any) => s.name === 'plot.mvr');
     if (!m) return null;
-    const b = new v.THREE.Box3().setFromObject(m.obj);
-    const c = v.w2s(b.getCenter(new v.THREE.Vector3()));
-    const s = b.getSize(new v.THREE.Vector3());
-    return [c.x, c.y, c.z, s.x, s.y, s.z];
+    const T = v.THREE;
+    return Object.fromEntries(
+      m.obj.children.map((o: any) => {
+        const b = new T.Box3().setFromObject(o);
+        const lo = v.w2s(b.min);
+        const hi = v.w2s(b.max);
+        const r = (x: number) => Math.round(x * 100) / 100;
+        return [
+          o.name,
+          [[lo.x, hi.x].sort((a, c) => a - c).map(r), [lo.y, hi.y].sort((a, c) => a - c).map(r), [r(lo.z), r(hi.z)]],
+        ];
+      }),
+    );
   });
-  expect(box).not.toBeNull();
-  const [cx, cy, cz, ...size] = box as number[];
-  expect([cx, cy, cz].map((x) => Math.round(x * 100) / 100)).toEqual([3, 2, 0.5]);
-  for (const s of size) expect(s).toBeCloseTo(1, 2);
+  expect(boxes).toEqual({
+    Table: [
+      [2.5, 3.5],
+      [1.5, 2.5],
+      [0, 1],
+    ],
+    'Truss A': [
+      [3, 5],
+      [5.85, 6.15],
+      [6, 6.3],
+    ],
+  });
   expect(pageErrors).toEqual([]);
 });
 
@@ -142,7 +167,10 @@ test('adding a plot keeps every fixture of the rig in use', async ({ page, serve
 test('a plot with a DTD is refused in Korean and the rig in use stays', async ({ page, server, pageErrors }) => {
   await open(page, server.url);
   const before = await fxNames(page);
-  const xml = sceneXml(EXAMPLE_FX).replace('<GeneralSceneDescription', '<!DOCTYPE x [<!ENTITY e SYSTEM "file:///etc/passwd">]><GeneralSceneDescription');
+  const xml = sceneXml(EXAMPLE_FX).replace(
+    '<GeneralSceneDescription',
+    '<!DOCTYPE x [<!ENTITY e SYSTEM "file:///etc/passwd">]><GeneralSceneDescription',
+  );
   await drop(page, 'evil.mvr', sceneZip(xml));
   const dlg = page.locator('#xImport');
   await expect(dlg).toContainText('가져올 기구가 없어요', { timeout: 30_000 });
@@ -153,15 +181,23 @@ test('a plot with a DTD is refused in Korean and the rig in use stays', async ({
   expect(pageErrors).toEqual([]);
 });
 
-test('a fixture type picked in the venue tab hangs one fixture of the chosen mode with the type\'s numbers', async ({ page, server, pageErrors }) => {
+test("a fixture type picked in the venue tab hangs one fixture of the chosen mode with the type's numbers", async ({
+  page,
+  server,
+  pageErrors,
+}) => {
   await open(page, server.url);
   const before = await fxNames(page);
   await openTab(page, 'venue');
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '📦 GDTF·MVR 가져오기' }).click();
-  await (await chooser).setFiles({ name: 'head.gdtf', mimeType: 'application/zip', buffer: Buffer.from(exampleTypes()['Generic@Wash_Head_16.gdtf']) });
+  await (await chooser).setFiles({
+    name: 'head.gdtf',
+    mimeType: 'application/zip',
+    buffer: Buffer.from(exampleTypes()['Generic@Wash_Head_16.gdtf']),
+  });
   const dlg = page.locator('#xImport');
-  await expect(dlg).toContainText('기구 1대 · 종류 1가지 를 읽었어요', { timeout: 30_000 });
+  await expect(dlg).toContainText('기구 1대 · 종류 1가지를 읽었어요', { timeout: 30_000 });
   await dlg.locator('[data-mode]').selectOption('8bit');
   await dlg.locator('[data-add]').click();
   await expect.poll(() => fxNames(page), { timeout: 30_000 }).toEqual([...before, 'Wash Head 16 1']);
@@ -169,6 +205,12 @@ test('a fixture type picked in the venue tab hangs one fixture of the chosen mod
     const f = (window as any).__v3o.S.fx.at(-1);
     return { def: f.inst.def, pn: f.pn, kind: f.spec.kind, zoom: f.spec.zoom, mover: f.mover };
   });
-  expect(f).toEqual({ def: 'Wash Head 16 · 8bit', pn: ['pan', 'tilt', 'dimmer'], kind: 'wash', zoom: undefined, mover: true });
+  expect(f).toEqual({
+    def: 'Wash Head 16 · 8bit',
+    pn: ['pan', 'tilt', 'dimmer'],
+    kind: 'wash',
+    zoom: undefined,
+    mover: true,
+  });
   expect(pageErrors).toEqual([]);
 });

@@ -86,7 +86,9 @@ const gobo = (wheel: string, slots: number) =>
   `<ChannelFunction Name="${wheel}" Attribute="${wheel}" DMXFrom="0/1" PhysicalFrom="0" PhysicalTo="1" Wheel="${wheel}">${Array.from(
     { length: slots },
     (_, i) => `<ChannelSet Name="Slot ${i + 1}" DMXFrom="${i * 16}/1" WheelSlotIndex="${i + 1}"/>`,
-  ).join('')}</ChannelFunction><ChannelFunction Name="Spin" Attribute="${wheel}WheelSpin" DMXFrom="${slots * 16}/1" PhysicalFrom="-1" PhysicalTo="1"/>`;
+  ).join(
+    '',
+  )}</ChannelFunction><ChannelFunction Name="Spin" Attribute="${wheel}WheelSpin" DMXFrom="${slots * 16}/1" PhysicalFrom="-1" PhysicalTo="1"/>`;
 
 /** A tiny picture standing for a gobo image in the archive's wheels folder. */
 export const PNG_1PX = Uint8Array.from(
@@ -104,11 +106,20 @@ export const SPOT_XML = fixtureType({
     '<Wheel Name="Gobo2"><Slot Name="Open"/><Slot Name="Window" MediaFileName="gobo_window"/><Slot Name="Lines"/></Wheel>' +
     '<Wheel Name="Prism"><Slot Name="Open"/><Slot Name="3-Facet"><Facet Color="0.3127,0.3290,100" Rotation="{1,0,0}{0,1,0}{0,0,1}"/><Facet Color="0.3127,0.3290,100" Rotation="{1,0,0}{0,1,0}{0,0,1}"/><Facet Color="0.3127,0.3290,100" Rotation="{1,0,0}{0,1,0}{0,0,1}"/></Slot></Wheel>',
   beam: '<Beam Name="Beam" Model="Body" LampType="LED" LuminousFlux="9000" BeamAngle="18" FieldAngle="22" BeamType="Spot"/>',
-  models:
-    '<Model Name="Body" Length="0.4" Width="0.3" Height="0.5" PrimitiveType="Head" File="spot_head"/>',
+  models: '<Model Name="Body" Length="0.4" Width="0.3" Height="0.5" PrimitiveType="Head" File="spot_head"/>',
   modes: mode('Standard', [
-    ch('1,2', 'Pan', '<ChannelFunction Name="Pan" Attribute="Pan" DMXFrom="0/2" PhysicalFrom="-270" PhysicalTo="270"/>', '32768/2'),
-    ch('3,4', 'Tilt', '<ChannelFunction Name="Tilt" Attribute="Tilt" DMXFrom="0/2" PhysicalFrom="-135" PhysicalTo="135"/>', '32768/2'),
+    ch(
+      '1,2',
+      'Pan',
+      '<ChannelFunction Name="Pan" Attribute="Pan" DMXFrom="0/2" PhysicalFrom="-270" PhysicalTo="270"/>',
+      '32768/2',
+    ),
+    ch(
+      '3,4',
+      'Tilt',
+      '<ChannelFunction Name="Tilt" Attribute="Tilt" DMXFrom="0/2" PhysicalFrom="-135" PhysicalTo="135"/>',
+      '32768/2',
+    ),
     ch('5', 'Dimmer'),
     ch(
       '6',
@@ -134,17 +145,32 @@ export const HEAD_XML = fixtureType({
   name: 'Wash Head 16',
   maker: 'Generic',
   attrs: ['Pan', 'Tilt', 'Dimmer', 'ColorAdd_R', 'ColorAdd_G', 'ColorAdd_B', 'Zoom'],
-  beam:
-    '<Beam Name="Cell1" Model="Body" LampType="LED" LuminousFlux="700" BeamAngle="10" FieldAngle="20" BeamType="Wash"/>'.repeat(7),
+  beam: '<Beam Name="Cell1" Model="Body" LampType="LED" LuminousFlux="700" BeamAngle="10" FieldAngle="20" BeamType="Wash"/>'.repeat(
+    7,
+  ),
   modes:
     mode('16bit', [
-      ch('1,2', 'Pan', '<ChannelFunction Name="Pan" Attribute="Pan" DMXFrom="0/2" PhysicalFrom="-270" PhysicalTo="270"/>', '32768/2'),
-      ch('3,4', 'Tilt', '<ChannelFunction Name="Tilt" Attribute="Tilt" DMXFrom="0/2" PhysicalFrom="-135" PhysicalTo="135"/>', '32768/2'),
+      ch(
+        '1,2',
+        'Pan',
+        '<ChannelFunction Name="Pan" Attribute="Pan" DMXFrom="0/2" PhysicalFrom="-270" PhysicalTo="270"/>',
+        '32768/2',
+      ),
+      ch(
+        '3,4',
+        'Tilt',
+        '<ChannelFunction Name="Tilt" Attribute="Tilt" DMXFrom="0/2" PhysicalFrom="-135" PhysicalTo="135"/>',
+        '32768/2',
+      ),
       ch('5,6', 'Dimmer'),
       ch('7', 'ColorAdd_R'),
       ch('8', 'ColorAdd_G'),
       ch('9', 'ColorAdd_B'),
-      ch('10', 'Zoom', '<ChannelFunction Name="Zoom" Attribute="Zoom" DMXFrom="0/1" PhysicalFrom="50" PhysicalTo="7"/>'),
+      ch(
+        '10',
+        'Zoom',
+        '<ChannelFunction Name="Zoom" Attribute="Zoom" DMXFrom="0/1" PhysicalFrom="50" PhysicalTo="7"/>',
+      ),
     ]) + mode('8bit', [ch('1', 'Pan'), ch('2', 'Tilt'), ch('3', 'Dimmer')]),
 });
 
@@ -181,14 +207,19 @@ export function matrixText(at: [number, number, number], rot = 0, stand = false)
   const r = (rot * Math.PI) / 180;
   const c = Math.round(Math.cos(r) * 1e6) / 1e6;
   const s = Math.round(Math.sin(r) * 1e6) / 1e6;
-  return stand ? `{${c},${s},0}{${s},${-c},0}{0,0,-1}{${at.join(',')}}` : `{${c},${s},0}{${-s},${c},0}{0,0,1}{${at.join(',')}}`;
+  return stand
+    ? `{${c},${s},0}{${s},${-c},0}{0,0,-1}{${at.join(',')}}`
+    : `{${c},${s},0}{${-s},${c},0}{0,0,1}{${at.join(',')}}`;
 }
 
 /** A scene description with the fixtures on one layer, optional groups of fixture names, trusses and objects. */
 export function sceneXml(fx: SceneFx[], extra = ''): string {
   const focus = fx
     .filter((f) => f.focus)
-    .map((f) => `<FocusPoint uuid="fp-${f.name}" name="${f.name} focus"><Matrix>${matrixText(f.focus as [number, number, number])}</Matrix></FocusPoint>`)
+    .map(
+      (f) =>
+        `<FocusPoint uuid="fp-${f.name}" name="${f.name} focus"><Matrix>${matrixText(f.focus as [number, number, number])}</Matrix></FocusPoint>`,
+    )
     .join('');
   const list = fx
     .map(
@@ -222,11 +253,39 @@ export function sceneZip(xml: string, more: Record<string, string | Uint8Array> 
 
 /** The example scene: a dimmer, a par, two spots on a truss, a 16-bit head standing on the floor, a table. */
 export const EXAMPLE_FX: SceneFx[] = [
-  { name: 'FOH 1', gdtf: 'Generic@Dimmer.gdtf', mode: '1ch', addr: 513, at: [2000, -2000, 6000], focus: [2000, 1500, 1600] },
-  { name: 'Par 1', gdtf: 'Generic@LED_Par_RGBW.gdtf', mode: '6ch', addr: 1, at: [1500, 3000, 5500], focus: [1500, 1000, 0] },
+  {
+    name: 'FOH 1',
+    gdtf: 'Generic@Dimmer.gdtf',
+    mode: '1ch',
+    addr: 513,
+    at: [2000, -2000, 6000],
+    focus: [2000, 1500, 1600],
+  },
+  {
+    name: 'Par 1',
+    gdtf: 'Generic@LED_Par_RGBW.gdtf',
+    mode: '6ch',
+    addr: 1,
+    at: [1500, 3000, 5500],
+    focus: [1500, 1000, 0],
+  },
   { name: 'Spot L', gdtf: 'Generic@Moving_Spot_2G.gdtf', mode: 'Standard', addr: 101, at: [2500, 4000, 6000], rot: 90 },
-  { name: 'Spot R', gdtf: 'Generic@Moving_Spot_2G.gdtf', mode: 'Standard', addr: 121, at: [5500, 4000, 6000], rot: -90 },
-  { name: 'Head 1', gdtf: 'Generic@Wash_Head_16.gdtf', mode: '16bit', addr: '2.201', at: [4000, 5000, 200], stand: true },
+  {
+    name: 'Spot R',
+    gdtf: 'Generic@Moving_Spot_2G.gdtf',
+    mode: 'Standard',
+    addr: 121,
+    at: [5500, 4000, 6000],
+    rot: -90,
+  },
+  {
+    name: 'Head 1',
+    gdtf: 'Generic@Wash_Head_16.gdtf',
+    mode: '16bit',
+    addr: '2.201',
+    at: [4000, 5000, 200],
+    stand: true,
+  },
 ];
 
 /**
@@ -261,8 +320,64 @@ export function bigScene(n = 300, types = 12): Uint8Array {
     const t = list[i % list.length];
     // a fixture never runs over a universe's end: it starts on the next one
     if (((abs - 1) % 512) + t.width > 512) abs = Math.ceil(abs / 512) * 512 + 1;
-    fx.push({ name: `Fx ${i + 1}`, gdtf: t.file, mode: t.mode, addr: abs, at: [500 + (i % 20) * 600, 1000 + Math.floor(i / 20) * 400, 6000] });
+    fx.push({
+      name: `Fx ${i + 1}`,
+      gdtf: t.file,
+      mode: t.mode,
+      addr: abs,
+      at: [500 + (i % 20) * 600, 1000 + Math.floor(i / 20) * 400, 6000],
+    });
     abs += t.width;
   }
   return zipOf({ 'GeneralSceneDescription.xml': sceneXml(fx), ...files });
+}
+
+/** A 3DS file of one box mesh, `size` millimetres, its base centred on the origin (Z up). */
+export function box3ds(size: [number, number, number]): Uint8Array {
+  const [sx, sy, sz] = size.map((v) => v / 2) as [number, number, number];
+  const v: number[][] = [];
+  for (const z of [0, 2 * sz])
+    for (const [x, y] of [
+      [-sx, -sy],
+      [sx, -sy],
+      [sx, sy],
+      [-sx, sy],
+    ])
+      v.push([x, y, z]);
+  const f = [
+    [0, 2, 1],
+    [0, 3, 2],
+    [4, 5, 6],
+    [4, 6, 7],
+    [0, 1, 5],
+    [0, 5, 4],
+    [1, 2, 6],
+    [1, 6, 5],
+    [2, 3, 7],
+    [2, 7, 6],
+    [3, 0, 4],
+    [3, 4, 7],
+  ];
+  const chunk = (id: number, ...parts: Uint8Array[]) => {
+    const len = 6 + parts.reduce((s, p) => s + p.length, 0);
+    const out = new Uint8Array(len);
+    const dv = new DataView(out.buffer);
+    dv.setUint16(0, id, true);
+    dv.setUint32(2, len, true);
+    let o = 6;
+    for (const p of parts) {
+      out.set(p, o);
+      o += p.length;
+    }
+    return out;
+  };
+  const verts = new DataView(new ArrayBuffer(2 + v.length * 12));
+  verts.setUint16(0, v.length, true);
+  for (const [i, p] of v.entries()) for (const [k, c] of p.entries()) verts.setFloat32(2 + i * 12 + k * 4, c, true);
+  const faces = new DataView(new ArrayBuffer(2 + f.length * 8));
+  faces.setUint16(0, f.length, true);
+  for (const [i, t] of f.entries()) for (const [k, c] of t.entries()) faces.setUint16(2 + i * 8 + k * 2, c, true);
+  const mesh = chunk(0x4100, chunk(0x4110, new Uint8Array(verts.buffer)), chunk(0x4120, new Uint8Array(faces.buffer)));
+  const obj = chunk(0x4000, enc('box\0'), mesh);
+  return chunk(0x4d4d, chunk(0x3d3d, obj));
 }

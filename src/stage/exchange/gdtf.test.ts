@@ -19,16 +19,36 @@ function defOf(file: string, mode?: string) {
 
 /** The fixture the stage builds from a one-fixture rig of this definition. */
 const built = (def: object) =>
-  fixturesOf({ defs: { T: def as never }, inst: [{ name: 'f', def: 'T' }], pos: { f: { x: 1, y: 1 } } }, { dims: stageDims({}), over: {} })[0];
+  fixturesOf(
+    { defs: { T: def as never }, inst: [{ name: 'f', def: 'T' }], pos: { f: { x: 1, y: 1 } } },
+    { dims: stageDims({}), over: {} },
+  )[0];
 
 describe('fixture-type reader', () => {
   it.each([
     ['Generic@Dimmer.gdtf', undefined, ['dimmer@0'], { kind: 'conv', conv: 1, lm: 12000, beam: 30 }],
-    ['Generic@LED_Par_RGBW.gdtf', '6ch', ['dimmer@0', 'red@1', 'green@2', 'blue@3', 'white@4', 'shutter@5'], { kind: 'par', lm: 3500, beam: 25, shutter: 'home' }],
+    [
+      'Generic@LED_Par_RGBW.gdtf',
+      '6ch',
+      ['dimmer@0', 'red@1', 'green@2', 'blue@3', 'white@4', 'shutter@5'],
+      { kind: 'par', lm: 3500, beam: 25, shutter: 'home' },
+    ],
     [
       'Generic@Moving_Spot_2G.gdtf',
       'Standard',
-      ['pan@0:16', 'tilt@2:16', 'dimmer@4', 'shutter@5', 'gobo1@6', 'gobo rot@7', 'gobo2@8', 'prism@9', 'zoom@10', 'focus@11', 'iris@12'],
+      [
+        'pan@0:16',
+        'tilt@2:16',
+        'dimmer@4',
+        'shutter@5',
+        'gobo1@6',
+        'gobo rot@7',
+        'gobo2@8',
+        'prism@9',
+        'zoom@10',
+        'focus@11',
+        'iris@12',
+      ],
       { kind: 'spot', mover: 1, pan: 540, tilt: 270, zoom: [12, 36], lm: 9000 },
     ],
     [
@@ -60,7 +80,9 @@ describe('fixture-type reader', () => {
     expect(shapeStep(def, { gobo1: 20 / 255 }, 0, st).gobo).toBe('leaves');
     expect(shapeStep(def, { gobo1: 40 / 255 }, 16, st).gobo).toBe('stars');
     expect(shapeStep(def, { gobo1: 5 / 255, prism: 200 / 255 }, 32, st)).toMatchObject({ gobo: null, prism: true });
-    expect(notes.map(noteLine)).toContain('«Generic@Moving_Spot_2G.gdtf spot_head» — 모델 파일이 묶음 안에 없어 건너뜀');
+    expect(notes.map(noteLine)).toContain(
+      '«Generic@Moving_Spot_2G.gdtf spot_head» — 모델 파일이 묶음 안에 없어 건너뜀',
+    );
   });
 
   it('takes the shutter home from the open range, so an open shutter lights', () => {
@@ -84,12 +106,17 @@ describe('fixture-type reader on bad input', () => {
 
   it('refuses a description with a document type or entity declarations', () => {
     const xml = DIMMER_XML.replace('<GDTF', '<!DOCTYPE GDTF [<!ENTITY x SYSTEM "file:///etc/passwd">]>\n<GDTF');
-    expect(read({ 'description.xml': xml })).toEqual({ t: null, lines: ['«bad.gdtf description.xml» — 문서형 선언(DTD)·엔티티가 있어 읽지 않음'] });
+    expect(read({ 'description.xml': xml })).toEqual({
+      t: null,
+      lines: ['«bad.gdtf description.xml» — 문서형 선언(DTD)·엔티티가 있어 읽지 않음'],
+    });
   });
 
   it('names a missing description and broken XML', () => {
     expect(read({ 'other.xml': PAR_XML }).lines).toEqual(['«bad.gdtf» — description.xml 이 없어 건너뜀']);
-    expect(read({ 'description.xml': PAR_XML.slice(0, 400) }).lines).toEqual(['«bad.gdtf description.xml» — XML 이 깨져 있어 읽지 않음']);
+    expect(read({ 'description.xml': PAR_XML.slice(0, 400) }).lines).toEqual([
+      '«bad.gdtf description.xml» — XML 이 깨져 있어 읽지 않음',
+    ]);
   });
 
   it('skips a mode of 100,000 channels and keeps the other modes', () => {
@@ -101,7 +128,9 @@ describe('fixture-type reader on bad input', () => {
 
   it('keeps the first 64 of 1,000 wheels', () => {
     const wheels = Array.from({ length: 1000 }, (_, i) => `<Wheel Name="W${i}"><Slot Name="Open"/></Wheel>`).join('');
-    const { t, lines } = read({ 'description.xml': SPOT_XML.replace(/<Wheels>.*<\/Wheels>/s, `<Wheels>${wheels}</Wheels>`) });
+    const { t, lines } = read({
+      'description.xml': SPOT_XML.replace(/<Wheels>.*<\/Wheels>/s, `<Wheels>${wheels}</Wheels>`),
+    });
     expect(t?.wheels.length).toBe(64);
     expect(lines).toContain('«bad.gdtf» — 휠이 너무 많아 936개를 건너뜀');
   });

@@ -25,7 +25,9 @@ export interface DefSlot {
 /** The mode of a type by name (exact, then any case); none when it has no such mode. */
 export function modeOf(t: GdtfType, name: string | undefined): GdtfMode | null {
   if (!name) return t.modes[0] ?? null;
-  return t.modes.find((m) => m.name === name) ?? t.modes.find((m) => m.name.toLowerCase() === name.toLowerCase()) ?? null;
+  return (
+    t.modes.find((m) => m.name === name) ?? t.modes.find((m) => m.name.toLowerCase() === name.toLowerCase()) ?? null
+  );
 }
 
 const r1 = (v: number) => Math.round(v * 10) / 10;
@@ -163,7 +165,8 @@ export function gdtfDef(t: GdtfType, mode: GdtfMode, notes: Notes, label: string
     spec.zoom = [r1(Math.min(zf.physFrom, zf.physTo)), r1(Math.max(zf.physFrom, zf.physTo))];
     if (zf.physFrom > zf.physTo) spec.zoomWide0 = true;
   } else if (b0.beam > 0) spec.beam = r1(b0.beam);
-  if (b0.field > b0.beam && b0.beam > 0) spec.pen = r1(Math.min(0.8, Math.max(0.1, ((b0.field - b0.beam) / b0.field) * 1.2)));
+  if (b0.field > b0.beam && b0.beam > 0)
+    spec.pen = r1(Math.min(0.8, Math.max(0.1, ((b0.field - b0.beam) / b0.field) * 1.2)));
   const shut = params.find((p) => p.name === 'shutter');
   if (shut) {
     const open = openAt(byName.get('shutter') as GdtfChannel);
@@ -172,7 +175,12 @@ export function gdtfDef(t: GdtfType, mode: GdtfMode, notes: Notes, label: string
       spec.shutter = 'home';
     } else spec.shutter = 'none';
   }
-  const def: FixtureDef = { name: t.long || t.name, params, spec, gdtf: { maker: t.maker, type: t.name, mode: mode.name, id: t.id } };
+  const def: FixtureDef = {
+    name: t.long || t.name,
+    params,
+    spec,
+    gdtf: { maker: t.maker, type: t.name, mode: mode.name, id: t.id },
+  };
   const dim = params.findIndex((p) => p.name === 'dimmer');
   def.dflt = Math.max(dim, 0);
   const wheels: Record<string, DefSlot[]> = {};
@@ -184,9 +192,13 @@ export function gdtfDef(t: GdtfType, mode: GdtfMode, notes: Notes, label: string
   if (first?.length) {
     def.slots = first.map((s) => ({ from: s.from, to: s.to, gobo: s.gobo }));
     def.wheels = wheels;
-    if (wheels.gobo1?.length && wheels.gobo2?.length && JSON.stringify(wheels.gobo1.map((s) => [s.from, s.to])) !== JSON.stringify(wheels.gobo2.map((s) => [s.from, s.to])))
+    if (
+      wheels.gobo1?.length &&
+      wheels.gobo2?.length &&
+      JSON.stringify(wheels.gobo1.map((s) => [s.from, s.to])) !==
+        JSON.stringify(wheels.gobo2.map((s) => [s.from, s.to]))
+    )
       note(notes, 'wheelTwo', label);
   }
   return { def };
 }
-

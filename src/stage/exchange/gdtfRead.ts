@@ -142,7 +142,11 @@ function readChannel(ch: XEl, notes: Notes, where: string): GdtfChannel {
       }
       const sets = kidsOf(f, 'ChannelSet')
         .slice(0, GDTF_LIMITS.sets)
-        .map((s) => ({ name: s.at.Name ?? '', from: dmxByte(s.at.DMXFrom), slot: Math.floor(numOf(s.at.WheelSlotIndex)) }));
+        .map((s) => ({
+          name: s.at.Name ?? '',
+          from: dmxByte(s.at.DMXFrom),
+          slot: Math.floor(numOf(s.at.WheelSlotIndex)),
+        }));
       if (Number.isNaN(dflt) && f.at.Default !== undefined) dflt = dmxUnit(f.at.Default);
       fns.push({
         name: f.at.Name ?? '',
@@ -155,7 +159,13 @@ function readChannel(ch: XEl, notes: Notes, where: string): GdtfChannel {
       });
     }
   }
-  return { offs: offs.filter((o) => o >= 1), brk: Math.floor(numOf(ch.at.DMXBreak, 1)), attr, dflt: Number.isNaN(dflt) ? 0 : dflt, fns };
+  return {
+    offs: offs.filter((o) => o >= 1),
+    brk: Math.floor(numOf(ch.at.DMXBreak, 1)),
+    attr,
+    dflt: Number.isNaN(dflt) ? 0 : dflt,
+    fns,
+  };
 }
 
 /** The first archive path of `base` with one of the endings, in the ending order. */
@@ -179,7 +189,8 @@ export function readGdtfXml(root: XEl, files: Map<string, Uint8Array>, notes: No
   if (wheelEls.length > GDTF_LIMITS.wheels) note(notes, 'manyWheels', label, wheelEls.length - GDTF_LIMITS.wheels);
   const wheels: GdtfWheel[] = wheelEls.slice(0, GDTF_LIMITS.wheels).map((w) => {
     const slotEls = kidsOf(w, 'Slot');
-    if (slotEls.length > GDTF_LIMITS.slots) note(notes, 'manySlots', `${label} ${w.at.Name ?? ''}`, slotEls.length - GDTF_LIMITS.slots);
+    if (slotEls.length > GDTF_LIMITS.slots)
+      note(notes, 'manySlots', `${label} ${w.at.Name ?? ''}`, slotEls.length - GDTF_LIMITS.slots);
     return {
       name: w.at.Name ?? '',
       slots: slotEls.slice(0, GDTF_LIMITS.slots).map((s) => {
@@ -195,12 +206,21 @@ export function readGdtfXml(root: XEl, files: Map<string, Uint8Array>, notes: No
     };
   });
   const phys = kid(ft, 'PhysicalDescriptions');
-  const emitters = kidsOf(kid(phys, 'Emitters'), 'Emitter').map((e) => ({ name: e.at.Name ?? '', color: colorOf(e.at.Color) }));
+  const emitters = kidsOf(kid(phys, 'Emitters'), 'Emitter').map((e) => ({
+    name: e.at.Name ?? '',
+    color: colorOf(e.at.Color),
+  }));
   const models = kidsOf(kid(ft, 'Models'), 'Model').map((m) => {
     const f = m.at.File ?? '';
-    const file = f ? fileIn(files, ['models/gltf/', 'models/3ds/'], `${f}.glb`) || fileIn(files, ['models/3ds/'], `${f}.3ds`) : '';
+    const file = f
+      ? fileIn(files, ['models/gltf/', 'models/3ds/'], `${f}.glb`) || fileIn(files, ['models/3ds/'], `${f}.3ds`)
+      : '';
     if (f && !file) note(notes, 'noModel', `${label} ${f}`);
-    return { name: m.at.Name ?? '', file, size: [numOf(m.at.Length), numOf(m.at.Width), numOf(m.at.Height)] as [number, number, number] };
+    return {
+      name: m.at.Name ?? '',
+      file,
+      size: [numOf(m.at.Length), numOf(m.at.Width), numOf(m.at.Height)] as [number, number, number],
+    };
   });
   const beams: GdtfBeam[] = [];
   const geo = kid(ft, 'Geometries');

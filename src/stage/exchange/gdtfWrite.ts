@@ -90,10 +90,16 @@ function functions(def: FixtureDef, ch: Channel, spec: Record<string, unknown>):
     const slots = slotsOf(def, n === 'gobo' ? 'gobo1' : n);
     if (slots.length) {
       const wheel = n === 'gobo2' ? 'Gobo2' : 'Gobo1';
-      const sets = slots.map((s, i) => `<ChannelSet Name="${xesc(s.name || s.gobo || 'open')}" DMXFrom="${s.from}/1" WheelSlotIndex="${i + 1}"/>`);
+      const sets = slots.map(
+        (s, i) =>
+          `<ChannelSet Name="${xesc(s.name || s.gobo || 'open')}" DMXFrom="${s.from}/1" WheelSlotIndex="${i + 1}"/>`,
+      );
       const end = Math.max(...slots.map((s) => s.to));
       // Values past the last slot scroll the wheel on the stage: written as the wheel's spin range.
-      const spin = end < 255 ? `<ChannelFunction Name="Spin" Attribute="${wheel}WheelSpin" DMXFrom="${end + 1}/1" PhysicalFrom="-1" PhysicalTo="1"/>` : '';
+      const spin =
+        end < 255
+          ? `<ChannelFunction Name="Spin" Attribute="${wheel}WheelSpin" DMXFrom="${end + 1}/1" PhysicalFrom="-1" PhysicalTo="1"/>`
+          : '';
       return one(attr, 0, 0, 1, ` Wheel="${wheel}"`, sets.join('')) + spin;
     }
   }
@@ -144,7 +150,9 @@ export function gdtfXml(name: string, def: FixtureDef): string {
   const type = SPOTS.has(kind) ? 'Spot' : kind === 'fresnel' ? 'Fresnel' : 'Wash';
   const g = (def.gdtf ?? {}) as Record<string, unknown>;
   const maker = typeof g.maker === 'string' && g.maker ? g.maker : 'Stagora';
-  const attrs = [...new Set(chans.map((c) => c.attr))].map((a) => `<Attribute Name="${xesc(a)}" Pretty="${xesc(a)}" Feature="Control.Control"/>`);
+  const attrs = [...new Set(chans.map((c) => c.attr))].map(
+    (a) => `<Attribute Name="${xesc(a)}" Pretty="${xesc(a)}" Feature="Control.Control"/>`,
+  );
   const dmx = chans.map(
     (c) =>
       `<DMXChannel DMXBreak="1" Offset="${c.offs.join(',')}" Default="${byte(c.p.home, c.offs.length > 1)}" Highlight="None" Geometry="Beam"><LogicalChannel Attribute="${xesc(c.attr)}">${functions(def, c, spec)}</LogicalChannel></DMXChannel>`,

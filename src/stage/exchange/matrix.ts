@@ -16,7 +16,10 @@ export function parseMat(s: string | undefined): Mat | null {
   if (!groups || groups.length < 4) return null;
   const out: number[] = [];
   for (const g of groups.slice(0, 4)) {
-    const v = g.slice(1, -1).split(',').map((x) => Number.parseFloat(x));
+    const v = g
+      .slice(1, -1)
+      .split(',')
+      .map((x) => Number.parseFloat(x));
     if (v.length < 3 || !v.slice(0, 3).every(Number.isFinite)) return null;
     out.push(v[0], v[1], v[2]);
   }

@@ -3,7 +3,14 @@ import type { LightRig } from '../rig/rig.ts';
 import { addRig, oneFixtureRig, replaceRig } from './merge.ts';
 
 const cur: LightRig = {
-  defs: { Par: { params: [{ name: 'dimmer', off: 0 }, { name: 'red', off: 1 }] } },
+  defs: {
+    Par: {
+      params: [
+        { name: 'dimmer', off: 0 },
+        { name: 'red', off: 1 },
+      ],
+    },
+  },
   inst: [
     { name: 'A', def: 'Par', uni: 0, addr: 1 },
     { name: 'B', def: 'Par', uni: 0, addr: 40 },
@@ -53,7 +60,12 @@ describe('joining an import to the rig in use', () => {
   });
 
   it('a lone type hangs one fixture mid-stage after the last channel in use on universe 0', () => {
-    const def = { params: [{ name: 'pan', off: 0, two: true }, { name: 'tilt', off: 2, two: true }] };
+    const def = {
+      params: [
+        { name: 'pan', off: 0, two: true },
+        { name: 'tilt', off: 2, two: true },
+      ],
+    };
     const r = oneFixtureRig(cur, 'Head · 16bit', def, 'Head 1');
     expect(r.inst).toEqual([{ name: 'Head 1', def: 'Head · 16bit', uni: 0, addr: 42 }]);
     expect(r.pos?.['Head 1']).toEqual({ x: 4.5, y: 3.5, mount: 'hang' });

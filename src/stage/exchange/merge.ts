@@ -3,7 +3,15 @@
  * fixtures are added beside it, any name that is already taken getting a number; or the imported rig replaces
  * it, keeping the current stage size when the import has none. A lone fixture type becomes one fixture.
  */
-import { type FixtureDef, isRec, type LayoutEntry, type LightRig, type PatchEntry, patchOf, stageDims } from '../rig/rig.ts';
+import {
+  type FixtureDef,
+  isRec,
+  type LayoutEntry,
+  type LightRig,
+  type PatchEntry,
+  patchOf,
+  stageDims,
+} from '../rig/rig.ts';
 
 const copy = <T>(v: T): T => JSON.parse(JSON.stringify(v ?? null));
 
@@ -46,7 +54,11 @@ export function addRig(cur: LightRig | null | undefined, add: LightRig): { rig: 
     const gn = freeName((n) => Object.hasOwn(groups, n), g);
     groups[gn] = list.map((n) => fxName.get(n) ?? n).filter((n) => names.has(n));
   }
-  if (add.rd) rig.rd = { ...(rig.rd ?? {}), ...Object.fromEntries(Object.entries(add.rd).map(([k, v]) => [fxName.get(k) ?? k, v])) };
+  if (add.rd)
+    rig.rd = {
+      ...(rig.rd ?? {}),
+      ...Object.fromEntries(Object.entries(add.rd).map(([k, v]) => [fxName.get(k) ?? k, v])),
+    };
   return { rig, renamed };
 }
 
@@ -58,13 +70,19 @@ export function replaceRig(cur: LightRig | null | undefined, add: LightRig): Lig
 }
 
 /** A rig of one fixture of a type: at the middle of the stage, on universe 0 after the last channel in use. */
-export function oneFixtureRig(cur: LightRig | null | undefined, defKey: string, def: FixtureDef, fxName: string): LightRig {
+export function oneFixtureRig(
+  cur: LightRig | null | undefined,
+  defKey: string,
+  def: FixtureDef,
+  fxName: string,
+): LightRig {
   const dims = stageDims(cur?.stage);
   let next = 1;
   for (const e of patchOf(cur)) {
     if (e.uni !== 0) continue;
     const d = cur?.defs?.[String(e.def)];
-    const width = d && Array.isArray(d.params) ? Math.max(1, ...d.params.map((p) => (Number(p.off) || 0) + (p.two ? 2 : 1))) : 1;
+    const width =
+      d && Array.isArray(d.params) ? Math.max(1, ...d.params.map((p) => (Number(p.off) || 0) + (p.two ? 2 : 1))) : 1;
     next = Math.max(next, (e.addr as number) + width);
   }
   const width = Math.max(1, ...def.params.map((p) => p.off + (p.two ? 2 : 1)));

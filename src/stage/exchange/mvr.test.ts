@@ -19,7 +19,14 @@ describe('scene reader', () => {
       ['Spot R', 0, 121],
       ['Head 1', 1, 201],
     ]);
-    expect(rig.pos?.['FOH 1']).toMatchObject({ x: 2, y: -2, z: 6, rot: 0, mount: 'foh', aim: { x: 2, y: 1.5, z: 1.6 } });
+    expect(rig.pos?.['FOH 1']).toMatchObject({
+      x: 2,
+      y: -2,
+      z: 6,
+      rot: 0,
+      mount: 'foh',
+      aim: { x: 2, y: 1.5, z: 1.6 },
+    });
     expect(rig.pos?.['Spot L']).toMatchObject({ x: 2.5, y: 4, z: 6, rot: 90, mount: 'hang' });
     expect(rig.pos?.['Spot R']).toMatchObject({ rot: -90 });
     expect(rig.pos?.['Head 1']).toMatchObject({ x: 4, y: 5, z: 0.2, mount: 'floor' });
@@ -46,12 +53,21 @@ describe('scene reader', () => {
   });
 
   it('applies truss and group matrices to their children and reads groups and scene objects', () => {
-    const spot = (name: string, x: number): SceneFx => ({ name, gdtf: 'Generic@Moving_Spot_2G.gdtf', mode: 'Standard', addr: 1, at: [x, 0, -300] });
+    const spot = (name: string, x: number): SceneFx => ({
+      name,
+      gdtf: 'Generic@Moving_Spot_2G.gdtf',
+      mode: 'Standard',
+      addr: 1,
+      at: [x, 0, -300],
+    });
     const inner = sceneXml([spot('T1', 0), spot('T2', 1000)]).match(/<Fixture[\s\S]*<\/Fixture>/)![0];
     const extra = `<Truss name="Truss A" uuid="t1"><Matrix>${matrixText([1000, 3000, 6000])}</Matrix><Geometries><Geometry3D fileName="truss.3ds"/></Geometries>
       <ChildList><GroupObject name="Back spots" uuid="g1"><Matrix>${matrixText([500, 0, 0])}</Matrix><ChildList>${inner}</ChildList></GroupObject></ChildList></Truss>
       <SceneObject name="Table" uuid="s1"><Matrix>${matrixText([3000, 2000, 0], 90)}</Matrix><Geometries><Geometry3D fileName="table.glb"/><Geometry3D fileName="missing.glb"/></Geometries></SceneObject>`;
-    const { rig, meshes, lines } = read(sceneXml([], extra), undefined, { 'truss.3ds': new Uint8Array(8), 'table.glb': new Uint8Array(12) });
+    const { rig, meshes, lines } = read(sceneXml([], extra), undefined, {
+      'truss.3ds': new Uint8Array(8),
+      'table.glb': new Uint8Array(12),
+    });
     expect(rig.pos?.T1).toMatchObject({ x: 1.5, y: 3, z: 5.7 });
     expect(rig.pos?.T2).toMatchObject({ x: 2.5, y: 3, z: 5.7 });
     expect(rig.groups).toEqual({ 'Back spots': ['T1', 'T2'] });
@@ -77,7 +93,10 @@ describe('scene reader on bad input', () => {
   });
 
   it('refuses a scene description with a DTD and reads nothing of it', () => {
-    const xml = sceneXml(EXAMPLE_FX).replace('<GeneralSceneDescription', '<!DOCTYPE x [<!ENTITY e SYSTEM "http://127.0.0.1/">]><GeneralSceneDescription');
+    const xml = sceneXml(EXAMPLE_FX).replace(
+      '<GeneralSceneDescription',
+      '<!DOCTYPE x [<!ENTITY e SYSTEM "http://127.0.0.1/">]><GeneralSceneDescription',
+    );
     const { rig, lines } = read(xml);
     expect(rig.inst).toEqual([]);
     expect(lines).toEqual(['«plot.mvr GeneralSceneDescription.xml» — 문서형 선언(DTD)·엔티티가 있어 읽지 않음']);
@@ -103,7 +122,13 @@ describe('scene reader on bad input', () => {
   });
 
   it('keeps the first 5000 of an absurd number of fixtures', () => {
-    const fx: SceneFx[] = Array.from({ length: 5003 }, (_, i) => ({ name: `D${i}`, gdtf: 'Generic@Dimmer.gdtf', mode: '1ch', addr: i + 1, at: [0, 0, 0] }));
+    const fx: SceneFx[] = Array.from({ length: 5003 }, (_, i) => ({
+      name: `D${i}`,
+      gdtf: 'Generic@Dimmer.gdtf',
+      mode: '1ch',
+      addr: i + 1,
+      at: [0, 0, 0],
+    }));
     const { rig, lines } = read(sceneXml(fx));
     expect(rig.inst?.length).toBe(5000);
     expect(lines).toContain('«plot.mvr» — 기구가 너무 많아 3대를 건너뜀');

@@ -33,7 +33,16 @@ export interface MvrRead {
 /** The provider name of the stage's own user data in a scene it wrote. */
 export const OWN_DATA = 'Stagora';
 
-const CONTAINERS = new Set(['Layer', 'GroupObject', 'Truss', 'SceneObject', 'Support', 'VideoScreen', 'Projector', 'Fixture']);
+const CONTAINERS = new Set([
+  'Layer',
+  'GroupObject',
+  'Truss',
+  'SceneObject',
+  'Support',
+  'VideoScreen',
+  'Projector',
+  'Fixture',
+]);
 
 /** Absolute address text ("1025", or "3.1" as universe.address) as the stage's universe (from 0) and address. */
 export function addrOf(s: string): { uni: number; addr: number } | null {
@@ -127,7 +136,9 @@ function readFixture(ctx: Ctx, e: XEl, world: Mat, groups: string[]): void {
   if (!def) return;
   const name = uniqueName(ctx, want);
   const inst: PatchEntry = { name, def, uni: 0, addr: 1 };
-  const addrs = kidsOf(kid(e, 'Addresses'), 'Address').sort((a, b) => Number(a.at.break ?? 0) - Number(b.at.break ?? 0));
+  const addrs = kidsOf(kid(e, 'Addresses'), 'Address').sort(
+    (a, b) => Number(a.at.break ?? 0) - Number(b.at.break ?? 0),
+  );
   if (!addrs.length) note(ctx.notes, 'noAddr', name);
   else {
     const a = addrOf(addrs[0].text);
@@ -141,7 +152,13 @@ function readFixture(ctx: Ctx, e: XEl, world: Mat, groups: string[]): void {
   if (e.at.uuid) inst.uuid = e.at.uuid;
   ctx.rig.inst.push(inst);
   const at = stageOf(world);
-  const lay: LayoutEntry = { x: at.x, y: at.y, z: at.z, rot: at.rot, mount: at.down ? (at.y < 0 ? 'foh' : 'hang') : at.z < 1 ? 'floor' : 'stand' };
+  const lay: LayoutEntry = {
+    x: at.x,
+    y: at.y,
+    z: at.z,
+    rot: at.rot,
+    mount: at.down ? (at.y < 0 ? 'foh' : 'hang') : at.z < 1 ? 'floor' : 'stand',
+  };
   const f = ctx.focus.get(text(e, 'Focus'));
   if (f) {
     const p = stageOf(f);
@@ -191,7 +208,8 @@ function ownData(root: XEl): Record<string, unknown> | null {
   }
 }
 
-const rec = (v: unknown): Record<string, any> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, any>) : {});
+const rec = (v: unknown): Record<string, any> =>
+  v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, any>) : {};
 
 /** Gives definitions their own names, fields and parameter flags back, from the stage's data in a scene it wrote. */
 function ownDefs(ctx: Ctx, own: Record<string, unknown>): Map<string, string> {
@@ -209,7 +227,9 @@ function ownDefs(ctx: Ctx, own: Record<string, unknown>): Map<string, string> {
     const taken = new Set<string>();
     back.params = extra.filter((p) => rec(p).name).map((p) => ({ ...rec(p) })) as FixtureDef['params'];
     for (const p of back.params) taken.add(`${p.off}`);
-    for (const p of def.params) if (!taken.has(`${p.off}`) && !def.params.some((q) => q !== p && q.two && q.off + 1 === p.off)) back.params.push(p);
+    for (const p of def.params)
+      if (!taken.has(`${p.off}`) && !def.params.some((q) => q !== p && q.two && q.off + 1 === p.off))
+        back.params.push(p);
     delete ctx.defs[got];
     rename.set(got, o.name);
     ctx.defs[o.name] = back;
@@ -224,7 +244,9 @@ function applyOwn(ctx: Ctx, own: Record<string, unknown>, placed: boolean): void
   rig.inst = rig.inst.map((e) => {
     const o = rec(insts[e.name]);
     const def = rename.get(String(e.def)) ?? e.def;
-    return Object.keys(o).length ? ({ ...o, name: e.name, def: o.def === undefined ? undefined : def, uni: e.uni, addr: e.addr } as PatchEntry) : { ...e, def };
+    return Object.keys(o).length
+      ? ({ ...o, name: e.name, def: o.def === undefined ? undefined : def, uni: e.uni, addr: e.addr } as PatchEntry)
+      : { ...e, def };
   });
   for (const e of rig.inst) if (e.def === undefined) delete e.def;
   for (const [name, extra] of Object.entries(rec(own.pos))) {
@@ -245,7 +267,12 @@ function applyOwn(ctx: Ctx, own: Record<string, unknown>, placed: boolean): void
 const isObj = (v: unknown): boolean => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** Reads a scene archive onto the stage at `placing`. Never throws: what it cannot read is in `notes`. */
-export function readMvr(data: Uint8Array, label: string, placing: Placing = NO_PLACING, budget: Budget = newBudget()): MvrRead {
+export function readMvr(
+  data: Uint8Array,
+  label: string,
+  placing: Placing = NO_PLACING,
+  budget: Budget = newBudget(),
+): MvrRead {
   const notes: Notes = [];
   const rig = { defs: {}, inst: [], pos: {}, groups: {} } as Ctx['rig'];
   const out: MvrRead = { rig, meshes: [], notes, types: 0 };

@@ -5,7 +5,15 @@
  * fields, the definitions' own names and flags) rides in the stage's own user data, so reading it back loses nothing.
  */
 import { zOf } from '../rig/place.ts';
-import { type FixtureDef, isRec, type LayoutEntry, type LightRig, type Point3, patchOf, stageDims } from '../rig/rig.ts';
+import {
+  type FixtureDef,
+  isRec,
+  type LayoutEntry,
+  type LightRig,
+  type Point3,
+  patchOf,
+  stageDims,
+} from '../rig/rig.ts';
 import { gdtfZip, idOf, OWN_MODE } from './gdtfWrite.ts';
 import { matOf, matText } from './matrix.ts';
 import { OWN_DATA } from './mvrRead.ts';
@@ -59,7 +67,9 @@ export function writeMvr(rig: LightRig, inForce: Record<string, InForce> = {}): 
     if (aim && isRec(aim)) {
       focusRef = idOf(`focus ${i} ${inst.name}`);
       const m = matOf(Number(aim.x) || 0, Number(aim.y) || 0, Number(aim.z) || 0, 0, true);
-      focus.push(`<FocusPoint uuid="${focusRef}" name="${xesc(inst.name)}"><Matrix>${matText(m)}</Matrix></FocusPoint>`);
+      focus.push(
+        `<FocusPoint uuid="${focusRef}" name="${xesc(inst.name)}"><Matrix>${matText(m)}</Matrix></FocusPoint>`,
+      );
     }
     const defFile = fileOf.get(String(inst.def ?? '')) ?? '';
     const abs = ((inst.uni as number) ?? 0) * 512 + ((inst.addr as number) ?? 1);
@@ -74,7 +84,9 @@ export function writeMvr(rig: LightRig, inForce: Record<string, InForce> = {}): 
     if (f) {
       // The height in force is absolute: a relative one written beside it would move the fixture again.
       delete extra.dz;
-      keys = [...new Set([...keys.filter((k) => k !== 'dz' && k !== 'aim'), 'x', 'y', 'z', 'rot', ...(f.aim ? ['aim'] : [])])];
+      keys = [
+        ...new Set([...keys.filter((k) => k !== 'dz' && k !== 'aim'), 'x', 'y', 'z', 'rot', ...(f.aim ? ['aim'] : [])]),
+      ];
     }
     ownPos[inst.name] = { ...extra, _keys: keys };
     ownInst[inst.name] = rig.inst?.[i] ?? inst;

@@ -26,7 +26,9 @@ function foreign(mvr: Uint8Array): Uint8Array {
   const { files } = unzip(mvr);
   const out: Record<string, Uint8Array> = {};
   for (const [k, v] of files) out[k] = v;
-  const xml = new TextDecoder().decode(out['GeneralSceneDescription.xml']).replace(/<UserData>.*<\/UserData>/s, '<UserData/>');
+  const xml = new TextDecoder()
+    .decode(out['GeneralSceneDescription.xml'])
+    .replace(/<UserData>.*<\/UserData>/s, '<UserData/>');
   out['GeneralSceneDescription.xml'] = new TextEncoder().encode(xml);
   return zip(out);
 }
@@ -59,18 +61,30 @@ describe('rig → scene → rig', () => {
     const other = readMvr(foreign(writeMvr(first)), 'other.mvr').rig;
     const a = view(first);
     const b = view(other);
-    expect(b.map((f) => [f.name, f.uni, f.addr, f.pos, f.aim, f.mover])).toEqual(a.map((f) => [f.name, f.uni, f.addr, f.pos, f.aim, f.mover]));
+    expect(b.map((f) => [f.name, f.uni, f.addr, f.pos, f.aim, f.mover])).toEqual(
+      a.map((f) => [f.name, f.uni, f.addr, f.pos, f.aim, f.mover]),
+    );
     expect(b.map((f) => f.ps.map((p) => p.slice(0, 4)))).toEqual(a.map((f) => f.ps.map((p) => p.slice(0, 4))));
     for (const k of ['kind', 'pan', 'tilt', 'zoom', 'zoomWide0', 'lm', 'beam', 'shutter'] as const)
       expect(b.map((f) => f.spec[k])).toEqual(a.map((f) => f.spec[k]));
     const spot = Object.values(other.defs ?? {}).find((d) => d.spec && (d.spec as { kind: string }).kind === 'spot');
-    expect(spot?.slots).toEqual(Object.values(first.defs ?? {}).find((d) => (d.spec as { kind: string }).kind === 'spot')?.slots);
+    expect(spot?.slots).toEqual(
+      Object.values(first.defs ?? {}).find((d) => (d.spec as { kind: string }).kind === 'spot')?.slots,
+    );
   });
 
   it('writes the stage corrections in force instead of the rig layout when given', () => {
     const rig = veloma.light as LightRig;
     const name = rig.inst?.[0].name as string;
-    const back = readMvr(writeMvr(rig, { [name]: { x: 1.25, y: 2.5, z: 4, rot: 45, aim: { x: 1, y: 1, z: 1 } } }), 'rig.mvr');
-    expect(view(back.rig).find((f) => f.name === name)?.pos).toEqual([1.25, 2.5, rig.pos?.[name]?.dz === undefined ? 4 : expect.any(Number), 45]);
+    const back = readMvr(
+      writeMvr(rig, { [name]: { x: 1.25, y: 2.5, z: 4, rot: 45, aim: { x: 1, y: 1, z: 1 } } }),
+      'rig.mvr',
+    );
+    expect(view(back.rig).find((f) => f.name === name)?.pos).toEqual([
+      1.25,
+      2.5,
+      rig.pos?.[name]?.dz === undefined ? 4 : expect.any(Number),
+      45,
+    ]);
   });
 });

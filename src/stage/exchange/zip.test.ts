@@ -37,7 +37,11 @@ describe('zip reader', () => {
   ])('name %s is safe: %s', (name, ok) => expect(safeName(name)).toBe(ok));
 
   it('refuses climbing and backslash names, keeps the rest', () => {
-    const z = rename(rename(zipSync({ 'aa/evil.xml': enc('x'), 'ok.xml': enc('y'), 'bb/win.xml': enc('z') }), 'aa/evil', '../evil'), 'bb/win', 'bb\\win');
+    const z = rename(
+      rename(zipSync({ 'aa/evil.xml': enc('x'), 'ok.xml': enc('y'), 'bb/win.xml': enc('z') }), 'aa/evil', '../evil'),
+      'bb/win',
+      'bb\\win',
+    );
     const r = unzip(z);
     expect([...r.files.keys()]).toEqual(['ok.xml']);
     expect(r.skipped).toEqual([

@@ -4,6 +4,7 @@
  * in use or, once the user confirms, replacing it; and the export of the rig in use as a scene archive. The
  * result becomes a preset saved in this browser, so the rig in use before is never lost.
  */
+import './rigImport.css';
 import { esc } from '../../common/escape.ts';
 import { load, save } from '../../common/storage.ts';
 import { toast } from '../../common/toast.ts';
@@ -67,7 +68,7 @@ function html(o: Open): string {
   const n = r.rig.inst?.length ?? 0;
   const lines = r.notes.map((x) => `<li>${esc(noteLine(x))}</li>`).join('');
   const num = (k: keyof Placing, label: string, step: number) =>
-    `<label>${esc(label)} <input type="number" step="${step}" value="${o.placing[k]}" data-place="${k}" style="width:5em"></label>`;
+    `<label>${esc(label)} <input type="number" step="${step}" value="${o.placing[k]}" data-place="${k}"></label>`;
   const modes = o.type
     ? `<div class="row"><select data-mode>${o.type.modes.map((m) => `<option${m.name === o.mode ? ' selected' : ''}>${esc(m.name)}</option>`).join('')}</select></div>`
     : '';
@@ -75,8 +76,12 @@ function html(o: Open): string {
     `<h4>${esc(X.title)} — ${esc(o.file)}</h4>` +
     `<div data-read>${esc(n ? X.read(n, r.types, r.objs) : X.nothing)}</div>` +
     modes +
-    (o.scene ? `<div class="row">${esc(X.offset)} ${num('dx', 'x', 0.1)} ${num('dy', 'y', 0.1)} ${num('turn', X.turn, 15)}</div>` : '') +
-    (r.notes.length ? `<div class="small">${esc(X.skippedHead(r.notes.length))}</div><ul data-notes class="small">${lines}</ul>` : '') +
+    (o.scene
+      ? `<div class="row">${esc(X.offset)} ${num('dx', 'x', 0.1)} ${num('dy', 'y', 0.1)} ${num('turn', X.turn, 15)}</div>`
+      : '') +
+    (r.notes.length
+      ? `<div class="small">${esc(X.skippedHead(r.notes.length))}</div><ul data-notes class="small">${lines}</ul>`
+      : '') +
     '<div class="row">' +
     (n ? `<button data-add>${esc(X.add)}</button> <button data-replace>${esc(X.replace)}</button> ` : '') +
     `<button data-close>${esc(X.cancel)}</button></div>`
@@ -106,8 +111,6 @@ function draw(): void {
     box = document.createElement('div');
     box.id = 'xImport';
     box.setAttribute('role', 'dialog');
-    box.style.cssText =
-      'position:fixed;left:50%;top:12%;transform:translateX(-50%);z-index:50;max-width:min(560px,92vw);max-height:76vh;overflow:auto;background:#1b1e27;color:#e6e6e6;border:1px solid #444a5a;border-radius:8px;padding:10px 14px;font:13px sans-serif';
     document.body.appendChild(box);
   }
   box.innerHTML = html(o);
@@ -147,7 +150,15 @@ export async function openImport(file: File): Promise<void> {
     toast(noteLine({ code: 'zipTooBig', what: file.name }), 4000);
     return;
   }
-  const o: Open = { file: file.name, bytes: new Uint8Array(await file.arrayBuffer()), placing: { dx: 0, dy: 0, turn: 0 }, scene: null, type: null, mode: '', notes: [] };
+  const o: Open = {
+    file: file.name,
+    bytes: new Uint8Array(await file.arrayBuffer()),
+    placing: { dx: 0, dy: 0, turn: 0 },
+    scene: null,
+    type: null,
+    mode: '',
+    notes: [],
+  };
   read(o);
   cur = o;
   draw();

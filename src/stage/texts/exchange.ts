@@ -45,7 +45,6 @@ export interface Note {
   n?: number;
 }
 
-
 export const X = {
   button: '📦 GDTF·MVR 가져오기',
   exportBtn: '📦 MVR 로 내보내기',
@@ -60,13 +59,14 @@ export const X = {
   cancel: '닫기',
   askReplace: '지금 리그의 기구를 모두 빼고 가져온 리그로 바꿀까요? (원래 리그는 프리셋 목록에 남아요)',
   read: (fx: number, types: number, objs: number) =>
-    `기구 ${fx}대 · 종류 ${types}가지${objs ? ` · 무대 물체 ${objs}개` : ''} 를 읽었어요`,
+    `기구 ${fx}대 · 종류 ${types}가지${objs ? ` · 무대 물체 ${objs}개` : ''}를 읽었어요`,
   skippedHead: (n: number) => `건너뛰거나 고친 것 ${n}가지`,
   nothing: '가져올 기구가 없어요',
   done: (fx: number) => `기구 ${fx}대를 가져왔어요`,
   exported: (name: string) => `«${name}» 로 내보냈어요`,
   noRig: '내보낼 리그가 없어요',
-  gdtfRef: (maker: string, type: string, mode: string) => `GDTF 에서 읽음 — ${maker} ${type}, 모드 «${mode}»`.replace(/ {2,}/g, ' '),
+  gdtfRef: (maker: string, type: string, mode: string) =>
+    `GDTF 에서 읽음 — ${maker} ${type}, 모드 «${mode}»`.replace(/ {2,}/g, ' '),
   presetName: (file: string) => `📦 ${file}`,
 } as const;
 
