@@ -4,6 +4,9 @@
 // a file the dialog refuses changes nothing.
 import type { Page } from '@playwright/test';
 import { box3ds, EXAMPLE_FX, exampleTypes, matrixText, sceneXml, sceneZip } from '../support/archives.ts';
+import { readMvr } from '../../src/stage/exchange/mvrRead.ts';
+import { zOf } from '../../src/stage/rig/place.ts';
+import { stageDims } from '../../src/stage/rig/rig.ts';
 import { expect, stageReady, test } from './fixtures.ts';
 import { openTab } from './panel-helpers.ts';
 import { boxGlb } from './sets-fixtures.ts';
@@ -212,5 +215,40 @@ test("a fixture type picked in the venue tab hangs one fixture of the chosen mod
     zoom: undefined,
     mover: true,
   });
+  expect(pageErrors).toEqual([]);
+});
+
+test("the rig in use goes out as a scene with the stage's positions in force, and reads back whole", async ({
+  page,
+  server,
+  pageErrors,
+}) => {
+  await open(page, server.url);
+  // The user moves the first fixture on the stage: that corrected place is what goes out.
+  const moved = await page.evaluate(() => {
+    const v = (window as any).__v3o;
+    const f = v.S.fx[0];
+    v.editFx(f, { pos: { x: 1.23, y: 2.34, z: 4.5 } });
+    return v.S.fx[0].name;
+  });
+  await openTab(page, 'venue');
+  const want = await page.evaluate(() =>
+    (window as any).__v3o.S.fx.map((f: any) => [f.name, f.inst.uni, f.inst.addr, f.pos.x ?? 0, f.pos.y ?? 0, f.z]),
+  );
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: '📦 MVR 로 내보내기' }).click();
+  const file = await (await download).path();
+  const { readFile } = await import('node:fs/promises');
+  const back = readMvr(new Uint8Array(await readFile(file)), 'out.mvr');
+  expect(back.notes).toEqual([]);
+  const dims = stageDims(back.rig.stage);
+  const got = (back.rig.inst ?? [])
+    .filter((e) => !back.rig.pos?.[e.name]?.none)
+    .map((e) => {
+      const p = back.rig.pos?.[e.name] ?? {};
+      return [e.name, e.uni, e.addr, p.x ?? 0, p.y ?? 0, zOf(p, dims)];
+    });
+  expect(got).toEqual(want);
+  expect(got.find((g) => g[0] === moved)?.slice(3)).toEqual([1.23, 2.34, 4.5]);
   expect(pageErrors).toEqual([]);
 });

@@ -48,7 +48,8 @@ export function openArchive(
   try {
     return { files, root: parseXml(text) };
   } catch (e) {
-    note(notes, e instanceof XmlError && e.why === 'dtd' ? 'xmlDtd' : 'xmlSyntax', `${label} ${desc}`);
+    const why = e instanceof XmlError ? e.why : 'syntax';
+    note(notes, why === 'dtd' ? 'xmlDtd' : why === 'big' ? 'xmlBig' : 'xmlSyntax', `${label} ${desc}`);
     return null;
   }
 }

@@ -7,6 +7,7 @@ import { noteLine } from '../texts/exchange.ts';
 import { gdtfDef, modeOf } from './gdtfDef.ts';
 import { readGdtf } from './gdtfRead.ts';
 import type { Notes } from './notes.ts';
+import { parseXml, XML_MAX_ELEMENTS, XmlError } from './xml.ts';
 
 function defOf(file: string, mode?: string) {
   const notes: Notes = [];
@@ -133,5 +134,13 @@ describe('fixture-type reader on bad input', () => {
     });
     expect(t?.wheels.length).toBe(64);
     expect(lines).toContain('«bad.gdtf» — 휠이 너무 많아 936개를 건너뜀');
+  });
+});
+
+describe('XML of a description', () => {
+  it('refuses a tree past the element limit', () => {
+    const big = `<a>${'<b/>'.repeat(XML_MAX_ELEMENTS)}</a>`;
+    expect(() => parseXml(big)).toThrow(XmlError);
+    expect(parseXml(`<a>${'<b/>'.repeat(10)}</a>`).kids.length).toBe(10);
   });
 });

@@ -14,7 +14,7 @@ export interface XEl {
 }
 
 export class XmlError extends Error {
-  constructor(readonly why: 'dtd' | 'syntax' | 'empty') {
+  constructor(readonly why: 'dtd' | 'syntax' | 'empty' | 'big') {
     super(`xml: ${why}`);
   }
 }
@@ -40,7 +40,7 @@ export function parseXml(src: Uint8Array | string): XEl {
   if (!root) throw new XmlError('empty');
   let left = XML_MAX_ELEMENTS;
   const walk = (n: any): XEl => {
-    if (--left < 0) throw new XmlError('syntax');
+    if (--left < 0) throw new XmlError('big');
     const at: Record<string, string> = {};
     for (let i = 0; i < n.attributes.length; i++) at[n.attributes[i].name] = n.attributes[i].value;
     const kids: XEl[] = [];

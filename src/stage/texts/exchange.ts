@@ -15,6 +15,7 @@ export type NoteCode =
   | 'noDesc'
   | 'xmlDtd'
   | 'xmlSyntax'
+  | 'xmlBig'
   | 'noFixtureType'
   | 'noModes'
   | 'manyModes'
@@ -85,6 +86,7 @@ const LINES: Record<NoteCode, (w: string, n?: number) => string> = {
   noDesc: (w) => `«${w}» — description.xml 이 없어 건너뜀`,
   xmlDtd: (w) => `«${w}» — 문서형 선언(DTD)·엔티티가 있어 읽지 않음`,
   xmlSyntax: (w) => `«${w}» — XML 이 깨져 있어 읽지 않음`,
+  xmlBig: (w) => `«${w}» — 요소가 너무 많아 읽지 않음`,
   noFixtureType: (w) => `«${w}» — FixtureType 이 없어 건너뜀`,
   noModes: (w) => `«${w}» — DMX 모드가 없어 건너뜀`,
   manyModes: (w, n) => `«${w}» — 모드가 너무 많아 ${n}개를 건너뜀`,
