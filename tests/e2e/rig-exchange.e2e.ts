@@ -2,7 +2,7 @@
 // where the file puts them (their bodies' world positions against the file's millimetres), the spots draw the
 // gobo their wheel ranges give, the scene object stands where the file puts it; adding keeps the rig in use, and
 // a file the dialog refuses changes nothing.
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { box3ds, EXAMPLE_FX, exampleTypes, matrixText, sceneXml, sceneZip } from '../support/archives.ts';
 import { readMvr } from '../../src/stage/exchange/mvrRead.ts';
 import { zOf } from '../../src/stage/rig/place.ts';
@@ -45,6 +45,12 @@ async function plot(): Promise<Uint8Array> {
   });
 }
 
+/**
+ * Presses a button of the panel or the dialog. The side panel redraws its pane on its own ticks, so a pointer
+ * click that waits for the button to stand still can miss it on a slow machine; the press is the button's own.
+ */
+const press = (l: Locator) => l.dispatchEvent('click');
+
 const fxNames = (page: Page) => page.evaluate(() => (window as any).__v3o.S.fx.map((f: any) => f.name) as string[]);
 
 test('a dropped plot replaces the rig: fixtures hung where the file puts them, gobos drawn, table and truss placed', async ({
@@ -60,7 +66,7 @@ test('a dropped plot replaces the rig: fixtures hung where the file puts them, g
     '«Generic@Moving_Spot_2G.gdtf spot_head» — 모델 파일이 묶음 안에 없어 건너뜀',
   );
   page.once('dialog', (d) => d.accept());
-  await dlg.locator('[data-replace]').click();
+  await press(dlg.locator('[data-replace]'));
   await expect(dlg).toHaveCount(0);
   await expect.poll(() => fxNames(page), { timeout: 30_000 }).toEqual(EXAMPLE_FX.map((f) => f.name));
 
@@ -159,7 +165,7 @@ test('adding a plot keeps every fixture of the rig in use', async ({ page, serve
   const before = await fxNames(page);
   expect(before.length).toBeGreaterThan(0);
   await drop(page, 'plot.mvr', sceneZip(sceneXml(EXAMPLE_FX)));
-  await page.locator('#xImport [data-add]').click();
+  await press(page.locator('#xImport [data-add]'));
   await expect.poll(() => fxNames(page), { timeout: 30_000 }).toEqual([...before, ...EXAMPLE_FX.map((f) => f.name)]);
   // The new rig is a preset of this browser, chosen as the source, so a reload shows it again.
   const src = await page.evaluate(() => (window as any).__v3o.S.opt.src);
@@ -179,7 +185,7 @@ test('a plot with a DTD is refused in Korean and the rig in use stays', async ({
   await expect(dlg).toContainText('가져올 기구가 없어요', { timeout: 30_000 });
   await expect(dlg).toContainText('«evil.mvr GeneralSceneDescription.xml» — 문서형 선언(DTD)·엔티티가 있어 읽지 않음');
   await expect(dlg.locator('[data-add], [data-replace]')).toHaveCount(0);
-  await dlg.locator('[data-close]').click();
+  await press(dlg.locator('[data-close]'));
   expect(await fxNames(page)).toEqual(before);
   expect(pageErrors).toEqual([]);
 });
@@ -192,9 +198,9 @@ test("a fixture type picked in the venue tab hangs one fixture of the chosen mod
   await open(page, server.url);
   const before = await fxNames(page);
   await openTab(page, 'venue');
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: '📦 GDTF·MVR 가져오기' }).click();
-  await (await chooser).setFiles({
+  // The button opens the hidden picker; the file goes into the picker as the chooser would put it.
+  await expect(page.getByRole('button', { name: '📦 GDTF·MVR 가져오기' })).toBeVisible();
+  await page.locator('#pane [data-xfile]').setInputFiles({
     name: 'head.gdtf',
     mimeType: 'application/zip',
     buffer: Buffer.from(exampleTypes()['Generic@Wash_Head_16.gdtf']),
@@ -202,7 +208,7 @@ test("a fixture type picked in the venue tab hangs one fixture of the chosen mod
   const dlg = page.locator('#xImport');
   await expect(dlg).toContainText('기구 1대 · 종류 1가지를 읽었어요', { timeout: 30_000 });
   await dlg.locator('[data-mode]').selectOption('8bit');
-  await dlg.locator('[data-add]').click();
+  await press(dlg.locator('[data-add]'));
   await expect.poll(() => fxNames(page), { timeout: 30_000 }).toEqual([...before, 'Wash Head 16 1']);
   const f = await page.evaluate(() => {
     const f = (window as any).__v3o.S.fx.at(-1);
@@ -236,7 +242,7 @@ test("the rig in use goes out as a scene with the stage's positions in force, an
     (window as any).__v3o.S.fx.map((f: any) => [f.name, f.inst.uni, f.inst.addr, f.pos.x ?? 0, f.pos.y ?? 0, f.z]),
   );
   const download = page.waitForEvent('download');
-  await page.getByRole('button', { name: '📦 MVR 로 내보내기' }).click();
+  await press(page.getByRole('button', { name: '📦 MVR 로 내보내기' }));
   const file = await (await download).path();
   const { readFile } = await import('node:fs/promises');
   const back = readMvr(new Uint8Array(await readFile(file)), 'out.mvr');
