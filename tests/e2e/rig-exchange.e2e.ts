@@ -11,12 +11,14 @@ import { expect, stageReady, test } from './fixtures.ts';
 import { openTab } from './panel-helpers.ts';
 import { boxGlb } from './sets-fixtures.ts';
 
-test.use({ viewport: { width: 1000, height: 700 } });
+test.use({ viewport: { width: 800, height: 560 } });
+// Each test builds a rig of its own on SwiftShader: room for a machine that many others share.
+test.describe.configure({ timeout: 180_000 });
 
-async function open(page: Page, url: string): Promise<void> {
+/** Opens the stage; `tall` opens a large house whose roof is above the plot's 6 m pipes, else the small default one. */
+async function open(page: Page, url: string, tall = false): Promise<void> {
   await page.clock.install({ time: new Date('2026-12-24T19:00:00Z') });
-  // A large house: the plot's 6 m pipes stay under its roof.
-  await page.goto(`${url}/3d/?venue=arcus&lite=0`);
+  await page.goto(`${url}/3d/?lite=0${tall ? '&venue=arcus' : ''}`);
   expect(await stageReady(page)).toBeNull();
 }
 
@@ -58,17 +60,17 @@ test('a dropped plot replaces the rig: fixtures hung where the file puts them, g
   server,
   pageErrors,
 }) => {
-  await open(page, server.url);
+  await open(page, server.url, true);
   await drop(page, 'plot.mvr', await plot());
   const dlg = page.locator('#xImport');
-  await expect(dlg).toContainText('기구 5대 · 종류 4가지 · 무대 물체 2개를 읽었어요', { timeout: 30_000 });
+  await expect(dlg).toContainText('기구 5대 · 종류 4가지 · 무대 물체 2개를 읽었어요', { timeout: 60_000 });
   await expect(dlg.locator('[data-notes]')).toContainText(
     '«Generic@Moving_Spot_2G.gdtf spot_head» — 모델 파일이 묶음 안에 없어 건너뜀',
   );
   page.once('dialog', (d) => d.accept());
   await press(dlg.locator('[data-replace]'));
   await expect(dlg).toHaveCount(0);
-  await expect.poll(() => fxNames(page), { timeout: 30_000 }).toEqual(EXAMPLE_FX.map((f) => f.name));
+  await expect.poll(() => fxNames(page), { timeout: 60_000 }).toEqual(EXAMPLE_FX.map((f) => f.name));
 
   // The frame loop turns each new body to its mount (a standing head upright) on a frame of its own.
   await expect
@@ -166,7 +168,7 @@ test('adding a plot keeps every fixture of the rig in use', async ({ page, serve
   expect(before.length).toBeGreaterThan(0);
   await drop(page, 'plot.mvr', sceneZip(sceneXml(EXAMPLE_FX)));
   await press(page.locator('#xImport [data-add]'));
-  await expect.poll(() => fxNames(page), { timeout: 30_000 }).toEqual([...before, ...EXAMPLE_FX.map((f) => f.name)]);
+  await expect.poll(() => fxNames(page), { timeout: 60_000 }).toEqual([...before, ...EXAMPLE_FX.map((f) => f.name)]);
   // The new rig is a preset of this browser, chosen as the source, so a reload shows it again.
   const src = await page.evaluate(() => (window as any).__v3o.S.opt.src);
   expect(src).toMatch(/^my:/);
@@ -182,7 +184,7 @@ test('a plot with a DTD is refused in Korean and the rig in use stays', async ({
   );
   await drop(page, 'evil.mvr', sceneZip(xml));
   const dlg = page.locator('#xImport');
-  await expect(dlg).toContainText('가져올 기구가 없어요', { timeout: 30_000 });
+  await expect(dlg).toContainText('가져올 기구가 없어요', { timeout: 60_000 });
   await expect(dlg).toContainText('«evil.mvr GeneralSceneDescription.xml» — 문서형 선언(DTD)·엔티티가 있어 읽지 않음');
   await expect(dlg.locator('[data-add], [data-replace]')).toHaveCount(0);
   await press(dlg.locator('[data-close]'));
@@ -206,10 +208,10 @@ test("a fixture type picked in the venue tab hangs one fixture of the chosen mod
     buffer: Buffer.from(exampleTypes()['Generic@Wash_Head_16.gdtf']),
   });
   const dlg = page.locator('#xImport');
-  await expect(dlg).toContainText('기구 1대 · 종류 1가지를 읽었어요', { timeout: 30_000 });
+  await expect(dlg).toContainText('기구 1대 · 종류 1가지를 읽었어요', { timeout: 60_000 });
   await dlg.locator('[data-mode]').selectOption('8bit');
   await press(dlg.locator('[data-add]'));
-  await expect.poll(() => fxNames(page), { timeout: 30_000 }).toEqual([...before, 'Wash Head 16 1']);
+  await expect.poll(() => fxNames(page), { timeout: 60_000 }).toEqual([...before, 'Wash Head 16 1']);
   const f = await page.evaluate(() => {
     const f = (window as any).__v3o.S.fx.at(-1);
     return { def: f.inst.def, pn: f.pn, kind: f.spec.kind, zoom: f.spec.zoom, mover: f.mover };
