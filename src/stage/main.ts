@@ -14,6 +14,7 @@ import { failStart, start } from './page/start.ts';
 import { Q } from './page/state.ts';
 import { publishV3o } from './page/v3o.ts';
 import { installPanel } from './panel/panel.ts';
+import { installRigDrop } from './panel/rigImport.ts';
 import { installSets } from './sets/pageSets.ts';
 import { installSignals } from './signals/pageSignals.ts';
 
@@ -32,6 +33,7 @@ try {
   installSignals(); // signals: console channel, host calls, node-app link; cloud presets and the rig source at start
   // 4. Picking pointer handlers.
   installPanel(); // panel: tabs' panes, status box on the 250 ms tick, picking, selectFx/moverPT on __v3o
+  installRigDrop(); // panel: a scene or fixture-type file dropped on the page opens the import dialog
   // 5. Tab buttons and side toggle.
   wireTabs(); // page: tab row and side toggle
   // 6. The interface record, __v3oWake, embed mode.

@@ -88,6 +88,11 @@ export const RULES: readonly RuleSet[] = [
       },
       { name: 'markup', pure: true, what: 'panel markup built from plain data: status box, note boxes, number fields' },
       {
+        name: 'exchange',
+        pure: true,
+        what: 'fixture-type and scene archives: guarded zip and XML, reading them into rig records, writing them back',
+      },
+      {
         name: 'page',
         what: 'host traits, options, state, renderer and scene, page frame, look, the open venue, views, __v3o, the start sequence',
       },

@@ -5,6 +5,7 @@ import { P } from '../texts/panel.ts';
 import { renderSetControls, renderSetFiles } from '../sets/pageSets.ts';
 import { S } from '../page/state.ts';
 import { goVenue, setFlip } from '../page/openVenue.ts';
+import { bindRigImport, rigImportHtml } from './rigImport.ts';
 
 export function venueTabHtml(): string {
   const v = S.venue;
@@ -19,7 +20,8 @@ export function venueTabHtml(): string {
     '<div id="setCtl"></div>' +
     `<div class="row"><label class="chk"><input type="checkbox" data-flip${flipped ? ' checked' : ''}> ${esc(P.flip)}</label></div>` +
     `<div class="small">${esc(P.flipHint)}</div>` +
-    '<div id="setFiles"></div>'
+    '<div id="setFiles"></div>' +
+    rigImportHtml()
   );
 }
 
@@ -28,6 +30,7 @@ export function bindVenueTab(pane: HTMLElement): void {
   const files = pane.querySelector<HTMLElement>('#setFiles');
   if (ctl) renderSetControls(ctl);
   if (files) renderSetFiles(files);
+  bindRigImport(pane);
   pane.querySelector<HTMLSelectElement>('[data-venue]')?.addEventListener('change', (e) => {
     const id = (e.target as HTMLSelectElement).value;
     if (id && id !== S.venue?.id) goVenue(id);

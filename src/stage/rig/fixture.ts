@@ -4,6 +4,7 @@
  * buildFx.ts; DMX state fields start at rest and belong to the frame loop.
  */
 import { baseSpec } from './baseSpec.ts';
+import { defSpec } from './defSpec.ts';
 import type { Fixture } from './fixtureRecord.ts';
 import type { Override, Overrides } from './override.ts';
 import { aimFor, autoLayout, posCalc, venueCorr } from './place.ts';
@@ -54,7 +55,9 @@ export function newFixture(rig: LightRig, inst: PatchEntry, i: number, n: number
   const vr = venueCorr(inst.name, ctx.venueFx);
   const o = ctx.over[inst.name];
   const ov: Override = isRec(o) ? o : {};
-  const base = layer(baseSpec(inst, typeOf(inst), pn, P0, inRd(rig, inst.name)), vr.spec);
+  // A definition that says what it is replaces the name rules whole: their numbers belong to other lamps.
+  const own = defSpec(def);
+  const base = layer(own ?? baseSpec(inst, typeOf(inst), pn, P0, inRd(rig, inst.name)), vr.spec);
   if (typeof base.kind !== 'string') base.kind = 'conv';
   const spec = layer(base, isRec(ov.spec) ? ov.spec : undefined);
   const mover = !!spec.mover && moverType;
