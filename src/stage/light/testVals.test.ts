@@ -70,7 +70,7 @@ describe('모두 밝기 100%', () => {
     expect(test[2 * 512 + 101]).toBe(0);
   });
 
-  it('moving spots stay dark; moving washes are aimed and opened wide', () => {
+  it('moving spots and washes are both aimed, lit and opened wide', () => {
     const mover = (kind: string, zoomWide0: boolean) =>
       fx(
         kind,
@@ -86,8 +86,8 @@ describe('모두 밝기 100%', () => {
     const wash = { ...mover('wash', true), inst: { uni: 0, addr: 20 } };
     const test: Record<number, number> = {};
     allOn([spot, wash], test, dims, co);
-    expect(at(test, spot, 'dimmer')).toBeUndefined();
-    expect(at(test, spot, 'pan')).toBeUndefined();
+    expect(at(test, spot, 'dimmer')).toBe(255);
+    expect(at(test, spot, 'tilt')).not.toBe(128);
     expect(at(test, wash, 'dimmer')).toBe(255);
     expect(at(test, wash, 'zoom')).toBe(0); // zoom 0 is the wide end
     // aimed downstage of itself: tilt leaves the middle of its range

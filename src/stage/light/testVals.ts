@@ -34,13 +34,12 @@ const hasZoomRange = (f: TestFx): boolean => {
 };
 
 /**
- * "All on": moving spots stay dark (a gobo spot at full would only confuse the picture); moving washes are
- * aimed at the stage and opened wide; every level and colour channel goes to full, a single-channel
- * fixture through its one channel; shutters go to their open value.
+ * "All on": every fixture with a level lights, whatever the order of its channels. Moving heads, spots and
+ * washes alike, are aimed at the stage and opened wide; every level and colour channel goes to full, a
+ * single-channel fixture through its one channel; shutters go to their open value.
  */
 export function allOn(fx: readonly TestFx[], test: Bag<number>, dims: Pick<Dims, 'w' | 'd'>, co: Coords): void {
   for (const f of fx) {
-    if (f.mover && f.spec?.kind === 'spot') continue;
     if (f.mover && has(f, 'tilt')) {
       const a = washPT(f, dims, co);
       setTest(test, f, 'pan', a.pan);
