@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { beamDeg } from '../rig/place';
 import type { DmxSource } from './dmx';
 import {
   apexOf,
@@ -7,14 +8,13 @@ import {
   type FrameSpec,
   halfOf,
   intensityOf,
-  levelStep,
   LITE_N,
+  levelStep,
   liteTop,
   newDrive,
   rayEvery,
   stepFx,
 } from './fxStep';
-import { beamDeg } from '../rig/place';
 import { testCoords } from './testCoords';
 
 const co = testCoords();

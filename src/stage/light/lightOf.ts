@@ -1,6 +1,6 @@
 // The light model: decoded parameters to level, hue, eyes and shutter state at one display-frame time.
 import type { DmxFx } from './dmx';
-import { planOf, type Params } from './readP';
+import { type Params, planOf } from './readP';
 import { halogen, wheelSlot } from './wheel';
 
 export interface SpecLike {

@@ -9,8 +9,8 @@ import { keepEye, keepTarget, type Room, roomOf } from '../venue/room.ts';
 import { venueGroup } from './openVenue.ts';
 import { cam, ctl, requestDraw } from './render.ts';
 import { s2w, stg } from './space.ts';
-import { S } from './state.ts';
 import { startHooks } from './start.ts';
+import { S } from './state.ts';
 import { goView, VIEW_KEY } from './views.ts';
 
 /** How far the eye keeps from walls, floor and roof, m. */

@@ -2,18 +2,18 @@
 // Every edit goes through editFx into the venue's override record and rebuilds the fixtures.
 import { esc } from '../../common/escape.ts';
 import { toast } from '../../common/toast.ts';
-import type { Fixture } from '../rig/fixture.ts';
 import { editFx } from '../draw/buildFx.ts';
-import { isMac } from '../page/host.ts';
-import { KINDS, kindLabel } from '../rig/kinds.ts';
+import { readP } from '../light/readP.ts';
 import { fieldChars, fieldText, type NumRule, RULES, readNum } from '../markup/numField.ts';
-import { placeLimits } from './cardLimits.ts';
+import { panel } from '../page/frame.ts';
+import { isMac } from '../page/host.ts';
+import { S } from '../page/state.ts';
+import { current, selectFx } from '../pick/select.ts';
+import type { Fixture } from '../rig/fixture.ts';
+import { KINDS, kindLabel } from '../rig/kinds.ts';
 import { SIG } from '../signals/panelSide.ts';
 import { P } from '../texts/panel.ts';
-import { current, selectFx } from '../pick/select.ts';
-import { S } from '../page/state.ts';
-import { panel } from '../page/frame.ts';
-import { readP } from '../light/readP.ts';
+import { placeLimits } from './cardLimits.ts';
 import { bindGoboSlots, goboSlotsHtml } from './goboSlots.ts';
 
 const pair = (v: unknown): v is [number, number] =>

@@ -1,22 +1,22 @@
 // The side panel: the tab frame, rebuilding the pane for the open tab, the 250 ms live refresh of the
 // status box and the live parts of the pane, and the panel's members of the stage interface.
 import './panel.css';
-import { fixTabHtml, bindFixTab, fixTabLive } from './fixtureTab.ts';
 import { onStatus } from '../draw/frameLoop.ts';
-import { isMac } from '../page/host.ts';
-import { noteBox } from '../markup/noteBox.ts';
-import { panel } from '../page/frame.ts';
-import { installPick, moverPT } from '../pick/pick.ts';
-import { installEscape } from './escKey.ts';
-import { renderer } from '../page/render.ts';
 import { afterBuild } from '../draw/pageRig.ts';
-import { paintSel, scrollHome, selectFx } from '../pick/select.ts';
-import { bindSigTab, hubUi, setHtml, sigTabHtml, sigTabLive } from './signalTab.ts';
+import { noteBox } from '../markup/noteBox.ts';
+import { statusHtml } from '../markup/status.ts';
+import { panel } from '../page/frame.ts';
+import { isMac } from '../page/host.ts';
+import { renderer } from '../page/render.ts';
 import { startHooks } from '../page/start.ts';
 import { S } from '../page/state.ts';
-import { statusHtml } from '../markup/status.ts';
-import { bindTestTab, testTabHtml } from './testTab.ts';
 import { addV3o } from '../page/v3o.ts';
+import { installPick, moverPT } from '../pick/pick.ts';
+import { paintSel, scrollHome, selectFx } from '../pick/select.ts';
+import { installEscape } from './escKey.ts';
+import { bindFixTab, fixTabHtml, fixTabLive } from './fixtureTab.ts';
+import { bindSigTab, hubUi, setHtml, sigTabHtml, sigTabLive } from './signalTab.ts';
+import { bindTestTab, testTabHtml } from './testTab.ts';
 import { bindVenueTab, venueTabHtml } from './venueTab.ts';
 
 export { hubUi };

@@ -3,14 +3,14 @@
 import { esc } from '../../common/escape.ts';
 import { toast } from '../../common/toast.ts';
 import { clearTest, setTest } from '../light/dmx.ts';
-import { P } from '../texts/panel.ts';
 import { readP } from '../light/readP.ts';
-import { CO } from '../pick/pick.ts';
-import { current } from '../pick/select.ts';
-import { stg } from '../page/space.ts';
-import { S } from '../page/state.ts';
 import { allOff, allOn } from '../light/testVals.ts';
 import { carryOf, faderName, faderValue } from '../markup/fader.ts';
+import { stg } from '../page/space.ts';
+import { S } from '../page/state.ts';
+import { CO } from '../pick/pick.ts';
+import { current } from '../pick/select.ts';
+import { P } from '../texts/panel.ts';
 import { bindGoboSlots, goboSlotsHtml } from './goboSlots.ts';
 
 const pct = (v: number) => (Math.round(v * 1000) / 10).toFixed(1);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { addFormbox, addSet, removeModel, setHideBase, showModel } from './addModel.ts';
+import { type ModelSrc, type PickedFile, type Placer, removeWorks, type SetHost, setCtx } from './sets.ts';
 import type { AddedModel, SetState } from './setsCore.ts';
-import { type ModelSrc, type PickedFile, type Placer, type SetHost, removeWorks, setCtx } from './sets.ts';
 import { openWork } from './works.ts';
 
 interface Obj {

@@ -5,8 +5,8 @@
 import { Box3, type Object3D } from 'three';
 import { toast } from '../../common/toast.ts';
 import { venueGroup } from '../page/openVenue.ts';
-import { S } from '../page/state.ts';
 import { startHooks } from '../page/start.ts';
+import { S } from '../page/state.ts';
 import { addV3o } from '../page/v3o.ts';
 import { PT } from '../texts/place.ts';
 import { type Box, parsePlace } from './placeMath.ts';

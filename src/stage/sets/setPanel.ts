@@ -1,9 +1,9 @@
 import { esc } from '../../common/escape.ts';
-import { addFormbox, addSet, type FormboxList, formboxList, removeModel, setHideBase, showModel } from './addModel.ts';
 import { noteBox } from '../markup/noteBox.ts';
-import { type AddedModel, setOptions } from './setsCore.ts';
-import { type PickedFile, type SetCtx, shownEntry } from './sets.ts';
 import { FORMORA_PAGE, T } from '../texts/sets.ts';
+import { addFormbox, addSet, type FormboxList, formboxList, removeModel, setHideBase, showModel } from './addModel.ts';
+import { type PickedFile, type SetCtx, shownEntry } from './sets.ts';
+import { type AddedModel, setOptions } from './setsCore.ts';
 import { chooseSet, worksList } from './works.ts';
 
 type Ctx<O> = SetCtx<O, File>;

@@ -1,4 +1,3 @@
-import { aimMsg, parseConsoleMsg } from './channelMsg.ts';
 import {
   chooseRig,
   cloudList,
@@ -10,6 +9,7 @@ import {
   presets,
   type Rig,
 } from '../rig/presets.ts';
+import { aimMsg, parseConsoleMsg } from './channelMsg.ts';
 import { decodePatch64, type SigState } from './signals.ts';
 
 /**

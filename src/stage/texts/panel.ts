@@ -150,6 +150,8 @@ export const P = {
   pickOff: '포커스 고르기를 그만뒀어요',
   dragBack: '움직이기 전 자리로 되돌렸어요',
   moverFar: '이 무빙은 그곳까지 돌지 못해요 (팬·틸트 범위 밖) — 다른 곳을 눌러요',
+  moverFarSome: (names: string[]) =>
+    `${withJosa(names.join(', '), '은/는')} 그곳까지 돌지 못해 그대로 두었어요 (팬·틸트 범위 밖)`,
   reset: '이 조명 고친 것 모두 되돌리기',
   resetAsk: (name: string) => `「${name}」 를 Lumodesk 값·기본값으로 되돌릴까요?`,
 
