@@ -118,7 +118,7 @@ test('group aim turns every selected moving head to the clicked point, each from
   const names = ['130아우라1', '131아우라2', '132아우라3'];
   await page.evaluate((ns) => {
     const v = (window as any).__v3o;
-    ns.forEach((n, i) => v.selectFx(n, i > 0));
+    for (const [i, n] of ns.entries()) v.selectFx(n, i > 0);
   }, names);
   await openTab(page, 'test');
   await page.click('#side [data-pick]');
