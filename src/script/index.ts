@@ -1,6 +1,8 @@
 // rh-core: the script model. Pure data in, pure data out; no DOM, no three.js.
 
+import { applyBlocking, applyCuePlan, applyLightEdit, applyMoveEdit, readAnswer } from './apply';
 import { autoEnter, movesFrom, zoneOf } from './blocking';
+import { positionsPass, promptCues, promptLightEdit } from './cuePrompts';
 import {
   blank,
   clone,
@@ -16,10 +18,6 @@ import {
   zonePos,
 } from './doc';
 import { guessAge, guessGender } from './guess';
-import { parseText } from './parse';
-import { applyItem, isPreset, stateAt, trailsAt, voiceAt } from './state';
-import { applyBlocking, applyCuePlan, applyLightEdit, applyMoveEdit, readAnswer } from './apply';
-import { positionsPass, promptCues, promptLightEdit } from './cuePrompts';
 import {
   lightGuideAuto,
   lightGuideName,
@@ -30,9 +28,11 @@ import {
   roleOf,
   stageText,
 } from './guides';
+import { parseText } from './parse';
 import { EDIT_FMT, fmtSpec, moods, promptBlocking, promptMoveEdit, promptParse, setMoods, slim } from './prompts';
-import { LIGHT_GUIDE_VENUE, LIGHT_ROLES, RIG_ROLES, RIG_SUB } from './roleTexts';
 import { rigRole, rigRoles, rigTypeOf } from './roles';
+import { LIGHT_GUIDE_VENUE, LIGHT_ROLES, RIG_ROLES, RIG_SUB } from './roleTexts';
+import { applyItem, isPreset, stateAt, trailsAt, voiceAt } from './state';
 import { AGES, COLORS, DIRS, LOOKS, POSES, VDIRS, ZONES } from './tables';
 import { T } from './texts';
 import { ensurePre, parseJSON, validate } from './validate';
@@ -93,54 +93,55 @@ export type RHCore = typeof RH;
 
 export const PRE_TEXT = T.preText;
 
-export * from './types';
-export { FORMAT } from './tables';
 export { dims, setRandom } from './doc';
+export type { InfoFixture, InfoLight, Rig, StageInfo } from './rigTypes';
+export { FORMAT } from './tables';
+export * from './types';
 export { takeScript } from './validate';
-export { isPreset, zoneOf, movesFrom, autoEnter };
 export {
-  rigTypeOf,
-  roleOf,
+  AGES,
+  applyItem,
+  autoEnter,
+  blank,
+  COLORS,
+  clone,
+  DIRS,
+  doorOf,
+  EDIT_FMT,
+  ensurePre,
+  faceName,
+  flat,
+  guessAge,
+  guessGender,
+  isPreset,
+  LIGHT_GUIDE_VENUE,
+  LOOKS,
   lightGuideName,
   lightInfo,
   lightInfo3d,
   moverTable,
-  slim,
-  positionsPass,
-  readAnswer,
-  EDIT_FMT,
-  RIG_SUB,
-  LIGHT_GUIDE_VENUE,
-};
-export type { Rig, StageInfo, InfoFixture, InfoLight } from './rigTypes';
-export {
-  blank,
-  uid,
-  clone,
-  flat,
+  movesFrom,
   numsOf,
-  zonePos,
+  POSES,
+  parseJSON,
+  parseText,
   placeHomes,
+  positionsPass,
+  RIG_SUB,
+  readAnswer,
   resolveTo,
-  doorOf,
+  rigTypeOf,
+  roleOf,
+  slim,
   stateAt,
   trailsAt,
-  applyItem,
+  uid,
+  useCast,
+  VDIRS,
+  validate,
   voiceAt,
   voiceName,
-  faceName,
-  useCast,
-  parseText,
-  guessAge,
-  guessGender,
-  parseJSON,
-  ensurePre,
-  validate,
-  AGES,
-  LOOKS,
-  POSES,
   ZONES,
-  COLORS,
-  DIRS,
-  VDIRS,
+  zoneOf,
+  zonePos,
 };

@@ -1,6 +1,7 @@
 // The fixture tab: the list of fixtures with live level swatches, and the edit card of the current fixture.
 // Every edit goes through editFx into the venue's override record and rebuilds the fixtures.
 import { esc } from '../../common/escape.ts';
+import { GELS, gelHex } from '../../common/gels.ts';
 import { toast } from '../../common/toast.ts';
 import { editFx } from '../draw/buildFx.ts';
 import { readP } from '../light/readP.ts';
@@ -104,6 +105,21 @@ function aimRows(f: Fixture): string {
   );
 }
 
+/** The gel of a fixture without colour mixing: the common list, or any colour from the picker. */
+function gelRow(f: Fixture): string {
+  const now = gelHex(f.spec.gel);
+  const listed = !!now && GELS.some((g) => g.hex === now);
+  const opt = (v: string, t: string) =>
+    `<option value="${v}"${v === (now ?? '') ? ' selected' : ''}>${esc(t)}</option>`;
+  const opts = [opt('', P.gelNone), ...GELS.map((g) => opt(g.hex, `${g.ko} · ${g.en}`))];
+  if (now && !listed) opts.push(opt(now, P.gelOwn(now)));
+  return field(
+    P.gel,
+    `<select data-gel>${opts.join('')}</select>` +
+      `<input type="color" data-gelpick value="${now ?? '#ffffff'}" aria-label="${esc(P.gelPick)}" title="${esc(P.gelPick)}">`,
+  );
+}
+
 /** The edit card of one fixture. */
 export function fixCard(f: Fixture): string {
   const uni = n0(f.inst.uni);
@@ -113,6 +129,7 @@ export function fixCard(f: Fixture): string {
   return (
     `<div class="card fxcard"><b class="fxname">${esc(f.name)}</b> <small>${esc(where)}</small>` +
     specRows(f) +
+    (lit ? gelRow(f) : '') +
     goboSlotsHtml(f, readP(f, S)) +
     posRows(f) +
     (lit ? aimRows(f) : '') +
@@ -167,6 +184,11 @@ function bindCard(card: HTMLElement, f: Fixture): void {
   });
   on<HTMLInputElement>('[data-label]', 'change', (el) => editFx(f, { spec: { label: el.value } }));
   on<HTMLSelectElement>('[data-shutter]', 'change', (el) => editFx(f, { spec: { shutter: el.value } }));
+  on<HTMLSelectElement>('[data-gel]', 'change', (el) => editFx(f, { spec: { gel: gelHex(el.value) ?? undefined } }));
+  on<HTMLInputElement>('[data-gelpick]', 'change', (el) => {
+    const hex = gelHex(el.value);
+    if (hex) editFx(f, { spec: { gel: hex } });
+  });
   on<HTMLInputElement>('[data-wide0]', 'change', (el) => editFx(f, { spec: { zoomWide0: el.checked } }));
   on<HTMLInputElement>('[data-spec]', 'change', (el) => {
     const key = el.dataset.spec as SpecKey;

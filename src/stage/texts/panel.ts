@@ -152,6 +152,10 @@ export const P = {
   moverFar: '이 무빙은 그곳까지 돌지 못해요 (팬·틸트 범위 밖) — 다른 곳을 눌러요',
   moverFarSome: (names: string[]) =>
     `${withJosa(names.join(', '), '은/는')} 그곳까지 돌지 못해 그대로 두었어요 (팬·틸트 범위 밖)`,
+  gel: '젤 (색 필터)',
+  gelNone: '없음 (흰 빛)',
+  gelOwn: (hex: string) => `직접 고른 색 ${hex}`,
+  gelPick: '젤 색 직접 고르기',
   reset: '이 조명 고친 것 모두 되돌리기',
   resetAsk: (name: string) => `「${name}」 를 Lumodesk 값·기본값으로 되돌릴까요?`,
 
