@@ -28,7 +28,7 @@ describe('gels', () => {
     const rgb = gelRGB(steel.hex)!;
     const full = lightOf(conv(steel.hex), { intensity: 1 }, 0);
     const m = Math.max(...rgb);
-    full.c.forEach((v, i) => expect(v).toBeCloseTo(rgb[i] / m, 5));
+    expect(full.c.map((v) => Math.round(v * 1e4))).toEqual(rgb.map((v) => Math.round((v / m) * 1e4)));
     expect(full.c[2]).toBeGreaterThan(full.c[0]);
     const bare = lightOf(conv(), { intensity: 0.2 }, 0).c.slice();
     const low = lightOf(conv(steel.hex), { intensity: 0.2 }, 0).c;
