@@ -15,6 +15,7 @@ import { installPick, moverPT } from '../pick/pick.ts';
 import { paintSel, scrollHome, selectFx } from '../pick/select.ts';
 import { installEscape } from './escKey.ts';
 import { bindFixTab, fixTabHtml, fixTabLive } from './fixtureTab.ts';
+import { installLooks } from './looks.ts';
 import { bindSigTab, hubUi, setHtml, sigTabHtml, sigTabLive } from './signalTab.ts';
 import { bindTestTab, testTabHtml } from './testTab.ts';
 import { bindVenueTab, venueTabHtml } from './venueTab.ts';
@@ -109,6 +110,7 @@ export function installPanel(): void {
   afterBuild.push(renderSide);
   startHooks.panel.push(renderSide);
   onStatus(liveUi);
+  installLooks();
   if (renderer) {
     installPick(renderer.domElement);
     installEscape(renderer.domElement);
