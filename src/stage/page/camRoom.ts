@@ -6,12 +6,13 @@ import { Box3, Vector3 } from 'three';
 import { load } from '../../common/storage.ts';
 import { fileToWorld } from '../venue/coords.ts';
 import { keepEye, keepTarget, type Room, roomOf } from '../venue/room.ts';
+import { camKey, camStep } from './camKeys.ts';
 import { venueGroup } from './openVenue.ts';
 import { cam, ctl, requestDraw } from './render.ts';
 import { s2w, stg } from './space.ts';
 import { startHooks } from './start.ts';
 import { S } from './state.ts';
-import { goView, VIEW_KEY } from './views.ts';
+import { goView, stopGlide, VIEW_KEY } from './views.ts';
 
 /** How far the eye keeps from walls, floor and roof, m. */
 const MARGIN = 0.3;
@@ -143,6 +144,26 @@ export function homeView(): void {
 }
 
 export const HOME_TITLE = '고른 보기로 돌아가기 (Home)';
+const VIEW_NAME = '3D 무대 — 화살표로 돌려 보기, + 와 − 로 가까이·멀리, Home 으로 고른 보기';
+
+/** The picture takes the keyboard's focus: arrows orbit, + and − zoom, Home (below) goes back. */
+function keyView(canvas: HTMLCanvasElement | null): void {
+  if (!canvas) return;
+  canvas.tabIndex = 0;
+  canvas.setAttribute('role', 'application');
+  canvas.setAttribute('aria-label', VIEW_NAME);
+  canvas.addEventListener('keydown', (e) => {
+    if (e.altKey || e.ctrlKey || e.metaKey) return;
+    const k = camKey(e.key);
+    if (!k) return;
+    e.preventDefault();
+    stopGlide();
+    const o = camStep(eye.subVectors(cam.position, ctl.target), k, ctl.maxPolarAngle);
+    cam.position.set(ctl.target.x + o.x, ctl.target.y + o.y, ctl.target.z + o.z);
+    ctl.update();
+    requestDraw();
+  });
+}
 
 export function installCamRoom(view: HTMLElement | null): void {
   if (view) {
@@ -156,6 +177,7 @@ export function installCamRoom(view: HTMLElement | null): void {
     view.append(b);
   }
   startHooks.panel.push(measure);
+  keyView(view?.querySelector('canvas') ?? null);
   let holding = false;
   ctl.addEventListener('change', () => {
     if (holding) return;

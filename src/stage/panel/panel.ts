@@ -5,7 +5,7 @@ import { onStatus } from '../draw/frameLoop.ts';
 import { afterBuild } from '../draw/pageRig.ts';
 import { noteBox } from '../markup/noteBox.ts';
 import { statusHtml } from '../markup/status.ts';
-import { panel } from '../page/frame.ts';
+import { markTab, panel } from '../page/frame.ts';
 import { isMac } from '../page/host.ts';
 import { renderer } from '../page/render.ts';
 import { startHooks } from '../page/start.ts';
@@ -25,22 +25,13 @@ export { hubUi };
 const TABS = ['sig', 'fix', 'test', 'venue'];
 const tabOf = () => (TABS.includes(S.tab) ? S.tab : 'sig');
 
-function markTabs(): void {
-  const t = tabOf();
-  for (const b of document.querySelectorAll<HTMLButtonElement>('#tabs button[data-tab]')) {
-    const on = b.dataset.tab === t;
-    b.classList.toggle('on', on);
-    b.setAttribute('aria-selected', String(on));
-  }
-}
-
 /** The notes list with the page's fold flags (also used for the set notes). */
 export const sideNoteBox = (title: string, text: string, id: string): string =>
   noteBox(title, text, id, S as unknown as Record<string, unknown>);
 
 /** Marks the open tab, rebuilds the whole pane for it and binds its controls. */
 export function renderSide(): void {
-  markTabs();
+  markTab(tabOf());
   const pane = document.getElementById('pane');
   if (!pane) return;
   paintSel();
