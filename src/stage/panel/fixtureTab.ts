@@ -5,7 +5,7 @@ import { GELS, gelHex } from '../../common/gels.ts';
 import { toast } from '../../common/toast.ts';
 import { editFx } from '../draw/buildFx.ts';
 import { readP } from '../light/readP.ts';
-import { fieldChars, fieldText, type NumRule, RULES, readNum } from '../markup/numField.ts';
+import { BAD, fieldChars, fieldText, type NumRule, RULES, readNum } from '../markup/numField.ts';
 import { panel } from '../page/frame.ts';
 import { isMac } from '../page/host.ts';
 import { S } from '../page/state.ts';
@@ -161,8 +161,16 @@ function typed(
   rule: NumRule,
   fallback: number | undefined,
   prev: unknown,
+  emptyKeeps = false,
 ): number | undefined | null {
-  const r = readNum(fieldText(inp), rule, fallback, typeof prev === 'number' ? prev : undefined);
+  // A place has no default to fall back on: an emptied field (letters a number field refused) keeps it.
+  const text = fieldText(inp);
+  const r = readNum(
+    emptyKeeps && text.trim() === '' ? BAD : text,
+    rule,
+    fallback,
+    typeof prev === 'number' ? prev : undefined,
+  );
   if (r.why) toast(r.why, 3500);
   if (r.keep) {
     inp.value = fmt(r.v);
@@ -208,14 +216,14 @@ function bindCard(card: HTMLElement, f: Fixture): void {
   on<HTMLInputElement>('[data-pos]', 'change', (el) => {
     const key = el.dataset.pos as PosKey;
     const rule = key === 'rot' ? RULES.rot : placeLimits()[key];
-    const v = typed(el, rule, 0, key === 'z' ? f.z : n0(f.pos[key]));
+    const v = typed(el, rule, 0, key === 'z' ? f.z : n0(f.pos[key]), true);
     if (v !== null) editFx(f, { pos: { [key]: v ?? 0 } });
   });
   on<HTMLInputElement>('[data-aim]', 'change', (el) => {
     const key = el.dataset.aim as 'x' | 'y' | 'z';
     const a = f.aim ?? { x: 0, y: 0, z: 0 };
     const p = { x: n0(a.x), y: n0(a.y), z: n0(a.z) };
-    const v = typed(el, placeLimits()[key], 0, p[key]);
+    const v = typed(el, placeLimits()[key], 0, p[key], true);
     if (v === null) return;
     p[key] = v ?? 0;
     SIG.aimSet(f, p);
