@@ -8,10 +8,12 @@ import { readP } from '../light/readP.ts';
 import { BAD, fieldChars, fieldText, type NumRule, RULES, readNum } from '../markup/numField.ts';
 import { panel } from '../page/frame.ts';
 import { isMac } from '../page/host.ts';
+import { stg } from '../page/space.ts';
 import { S } from '../page/state.ts';
 import { current, selectFx } from '../pick/select.ts';
-import type { Fixture } from '../rig/fixture.ts';
+import { type Fixture, unplaced } from '../rig/fixture.ts';
 import { KINDS, kindLabel } from '../rig/kinds.ts';
+import { loadOver } from '../rig/override.ts';
 import { SIG } from '../signals/panelSide.ts';
 import { P } from '../texts/panel.ts';
 import { placeLimits } from './cardLimits.ts';
@@ -148,7 +150,24 @@ export function fixTabHtml(): string {
   return (
     `<div class="small">${esc(P.fixIntro)}</div>` +
     (f ? fixCard(f) : '') +
-    `<h4>${esc(P.fixCount(S.fx.length))}</h4><div class="fxlist">${rows.join('')}</div>`
+    `<h4>${esc(P.fixCount(S.fx.length))}</h4><div class="fxlist">${rows.join('')}</div>` +
+    unplacedHtml()
+  );
+}
+
+/** The patched fixtures the rig gives no place: named, each with a button that hangs it mid-stage. */
+function unplacedHtml(): string {
+  const names = S.venue ? unplaced(S.light, loadOver(S.venue.id)) : [];
+  if (!names.length) return '';
+  return (
+    `<h4 class="noplace">${esc(P.noPlace(names.length))}</h4><div class="fxlist">` +
+    names
+      .map(
+        (n) =>
+          `<div class="fxrow"><span class="nm">${esc(n)}</span> <button type="button" data-place="${esc(n)}">${esc(P.placeIt)}</button></div>`,
+      )
+      .join('') +
+    '</div>'
   );
 }
 
@@ -250,6 +269,14 @@ export function bindFixTab(pane: HTMLElement): void {
   const f = current();
   const card = pane.querySelector<HTMLElement>('.fxcard');
   if (f && card) bindCard(card, f);
+  for (const b of pane.querySelectorAll<HTMLButtonElement>('[data-place]')) {
+    b.addEventListener('click', () => {
+      const name = b.dataset.place ?? '';
+      const { w, d } = stg();
+      editFx({ name }, { pos: { x: Math.round(w * 50) / 100, y: Math.round(d * 50) / 100 } });
+      selectFx(name);
+    });
+  }
   pane.querySelector('.fxlist')?.addEventListener('click', (e) => {
     const row = (e.target as Element).closest<HTMLElement>('[data-fx]');
     const x = row && S.fx[Number(row.dataset.fx)];

@@ -109,6 +109,8 @@ export const P = {
   fixIntro:
     '눌러서 고르기 (3D 에서 조명기를 눌러도 돼요, Shift 로 여럿). 위치·방향·포커스·제원을 현장에 맞게 고쳐요 — 이 브라우저에 공연장마다 저장.',
   fixCount: (n: number) => `조명기 ${n}대`,
+  noPlace: (n: number) => `자리 없는 조명 ${n}대 — 조명기 탭에서 자리를 정해 주세요`,
+  placeIt: '무대 가운데에 두기',
   moverTag: ' · 무빙',
   addrOf: (u: number, a: number) => `유니버스 ${u} · 주소 ${a}`,
   kind: '모양·종류',
