@@ -12,6 +12,7 @@ import { installHostCalls } from './hostCalls.ts';
 import { autoWanted, makeLink, WS_KEY, type WsLike, type WsState, wsUrl } from './nodeLink.ts';
 import { artIn, consoleDmx } from './signals.ts';
 import { CLOUD_URL, makeSource, type SourceState } from './source.ts';
+import { askVenue } from './venueAsk.ts';
 
 export { QBRIDGE_KEY, WS_KEY } from './nodeLink.ts';
 
@@ -65,6 +66,7 @@ export function startSignals(win: Window, ctx: SignalsCtx) {
       }),
     inShell: ctx.inShell,
     now: Date.now,
+    otherVenue: askVenue,
   });
 
   const channel = openChannel({

@@ -6,6 +6,7 @@ import {
   liveName,
   onlyPosDiffers,
   type PresetEntry,
+  patchVenue,
   presets,
   type Rig,
 } from '../rig/presets.ts';
@@ -69,6 +70,8 @@ export interface SourceDeps<F extends MovableFx = MovableFx> {
   /** Inside the Mac app shell: no cloud presets. */
   inShell(): boolean;
   now(): number;
+  /** A console patch was taken that belongs to another venue than the one shown (its id, and the patch size). */
+  otherVenue?(venueId: string, fxN: number): void;
 }
 
 export function makeSource<F extends MovableFx>(d: SourceDeps<F>) {
@@ -134,6 +137,10 @@ export function makeSource<F extends MovableFx>(d: SourceDeps<F>) {
     if (j === S.live.j) return;
     S.live.j = j;
     setLight(m.light, liveName(m.name));
+    const ids = (S as { venues?: { id: string }[] | null }).venues?.map((v) => v.id) ?? [];
+    const here = (S.venue as { id?: string } | null | undefined)?.id;
+    const there = patchVenue(m.name, d.builtIn(), ids);
+    if (there && here && there !== here) d.otherVenue?.(there, Array.isArray(m.light.inst) ? m.light.inst.length : 0);
   }
 
   /** `__patchIn64`: the first shell patch of the page switches the stage to the live console. */

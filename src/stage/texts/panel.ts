@@ -109,6 +109,10 @@ export const P = {
   fixIntro:
     '눌러서 고르기 (3D 에서 조명기를 눌러도 돼요, Shift 로 여럿). 위치·방향·포커스·제원을 현장에 맞게 고쳐요 — 이 브라우저에 공연장마다 저장.',
   fixCount: (n: number) => `조명기 ${n}대`,
+  otherVenue: (n: number, there: string, here: string) =>
+    `이 패치(조명 ${n}대)는 ${there} 것이에요 — 지금 무대는 ${here}이에요`,
+  otherVenueGo: (there: string) => `${withJosa(there, '으로/로')} 바꾸기`,
+  otherVenueStay: '이대로 보기',
   noPlace: (n: number) => `자리 없는 조명 ${n}대 — 조명기 탭에서 자리를 정해 주세요`,
   placeIt: '무대 가운데에 두기',
   moverTag: ' · 무빙',
