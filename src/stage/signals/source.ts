@@ -24,6 +24,20 @@ export const T_CLOUD_SHELL = '앱에서는 기본 프리셋만 (☁ 은 웹판)'
 export const T_CLOUD_BAD = '못 읽음';
 export const CLOUD_FILE = '공연장 프리셋.json';
 export const CLOUD_URL = '/craft/cloud_api.php?act=get&app=lumobox&name=' + encodeURIComponent(CLOUD_FILE);
+/** The console's cloud folder: the file is optional, so it is looked for in the list before it is asked for. */
+export const CLOUD_LIST_URL = '/craft/cloud_api.php?act=list&app=lumobox';
+
+/** Whether a folder list of the cloud store holds the console's preset file. */
+export function cloudHas(body: unknown, name: string = CLOUD_FILE): boolean {
+  const files = (body as { files?: unknown } | null)?.files;
+  return (
+    Array.isArray(files) &&
+    files.some(
+      (f) =>
+        !!f && typeof f === 'object' && (f as { name?: unknown }).name === name && !(f as { folder?: unknown }).folder,
+    )
+  );
+}
 /** "aim" goes to the console only while it was heard this recently. */
 export const AIM_HEARD_MS = 5000;
 
