@@ -1,6 +1,6 @@
 import type { Object3D } from 'three';
 import { load, save } from '../../common/storage.ts';
-import { toast } from '../../common/toast.ts';
+import { toast, toastUndo } from '../../common/toast.ts';
 import { wakeFor } from '../draw/wake.ts';
 import { panel } from '../page/frame.ts';
 import { inShell } from '../page/host.ts';
@@ -79,6 +79,7 @@ export function installSets(d: SetsDeps = {}): SetCtx<Object3D, File> {
     },
     fetch: (url, init) => fetch(url, init),
     toast: (text, ms) => toast(text, ms),
+    offerUndo: (text, label, undo, ms) => toastUndo(text, label, undo, ms),
     save: (key, value) => save(key, value),
     render: () => (d.renderSide ?? panel.draw)(),
     goVenue: (id, work) => goVenue(id, work),
