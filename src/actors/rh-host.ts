@@ -3,9 +3,9 @@
 // script app in, edits and walk times out, over the same-browser channel, the relay and the hub.
 import { createHost, type HostDeps, type ScriptCore, type StageFigures } from './host/core.ts';
 import { copyCode, drawMenu, drawRelay, flashBadge, type HostScreen, makeScreen, setBadge } from './host/dom.ts';
-import { stageInfo } from './host/info.ts';
 import { figureMenu, type MenuAction } from './host/menu.ts';
 import { buildGrid, gk, gridKey } from './hostGrid.ts';
+import { stageInfo } from './host/info.ts';
 
 const CHANNEL = 'lumo-script-stage';
 

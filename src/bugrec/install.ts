@@ -1,4 +1,4 @@
-import { CAPTURE_MS, type Env, type Options, type PageInfo, type Post, Recorder, TICK_MS } from './recorder.ts';
+import { type Env, type Options, type PageInfo, type Post, Recorder, TICK_MS, CAPTURE_MS } from './recorder.ts';
 import { appKind } from './report.ts';
 import { T } from './texts.ts';
 import { askMemo, download, itemButton, toast } from './ui.ts';

@@ -4,11 +4,11 @@ import { esc } from '../common/escape.ts';
 import { josa } from '../common/josa.ts';
 import { load, save } from '../common/storage.ts';
 import { toast } from '../common/toast.ts';
+import { CHANNEL } from '../stage/signals/channelMsg.ts';
 import { faderName } from '../stage/markup/fader.ts';
 import { isRec, type LightRig } from '../stage/rig/rig.ts';
-import { CHANNEL } from '../stage/signals/channelMsg.ts';
-import { applyAim, type Fader, fadersOf, framesOf, RATE_HZ, universesOf } from './desk.ts';
 import { hubPost, startHub } from './hub.ts';
+import { applyAim, type Fader, fadersOf, framesOf, RATE_HZ, universesOf } from './desk.ts';
 
 interface Preset {
   id: string;

@@ -10,8 +10,8 @@ import {
   stageText,
 } from './guides';
 import { stageReport, twoScenes } from './planSamples';
-import type { Rig } from './rigTypes';
 import { LIGHT_GUIDE_VENUE, RIG_ROLES, RIG_SUB } from './roleTexts';
+import type { Rig } from './rigTypes';
 import { shippedPresets, shippedRig } from './shipped';
 import type { ScriptDoc } from './types';
 

@@ -3,9 +3,9 @@
 // so that a name can never open a section of its own in a prompt.
 
 import { dims, isObj, list, str } from './doc';
-import type { InfoFixture, InfoLight, Rig, RigDef, StageInfo } from './rigTypes';
-import { own, rigRoles } from './roles';
 import { ADVICE, GUIDE, LIGHT_GUIDE_VENUE, LIGHT_ROLES, RIG_ROLES, RIG_SUB } from './roleTexts';
+import { own, rigRoles } from './roles';
+import type { InfoFixture, InfoLight, Rig, RigDef, StageInfo } from './rigTypes';
 import type { Door, ScriptDoc } from './types';
 
 /** A text for one line: line breaks and tabs become spaces. */

@@ -1,8 +1,6 @@
 // rh-core: the script model. Pure data in, pure data out; no DOM, no three.js.
 
-import { applyBlocking, applyCuePlan, applyLightEdit, applyMoveEdit, readAnswer } from './apply';
 import { autoEnter, movesFrom, zoneOf } from './blocking';
-import { positionsPass, promptCues, promptLightEdit } from './cuePrompts';
 import {
   blank,
   clone,
@@ -18,6 +16,10 @@ import {
   zonePos,
 } from './doc';
 import { guessAge, guessGender } from './guess';
+import { parseText } from './parse';
+import { applyItem, isPreset, stateAt, trailsAt, voiceAt } from './state';
+import { applyBlocking, applyCuePlan, applyLightEdit, applyMoveEdit, readAnswer } from './apply';
+import { positionsPass, promptCues, promptLightEdit } from './cuePrompts';
 import {
   lightGuideAuto,
   lightGuideName,
@@ -28,11 +30,9 @@ import {
   roleOf,
   stageText,
 } from './guides';
-import { parseText } from './parse';
 import { EDIT_FMT, fmtSpec, moods, promptBlocking, promptMoveEdit, promptParse, setMoods, slim } from './prompts';
-import { rigRole, rigRoles, rigTypeOf } from './roles';
 import { LIGHT_GUIDE_VENUE, LIGHT_ROLES, RIG_ROLES, RIG_SUB } from './roleTexts';
-import { applyItem, isPreset, stateAt, trailsAt, voiceAt } from './state';
+import { rigRole, rigRoles, rigTypeOf } from './roles';
 import { AGES, COLORS, DIRS, LOOKS, POSES, VDIRS, ZONES } from './tables';
 import { T } from './texts';
 import { ensurePre, parseJSON, validate } from './validate';
@@ -93,55 +93,54 @@ export type RHCore = typeof RH;
 
 export const PRE_TEXT = T.preText;
 
-export { dims, setRandom } from './doc';
-export type { InfoFixture, InfoLight, Rig, StageInfo } from './rigTypes';
-export { FORMAT } from './tables';
 export * from './types';
+export { FORMAT } from './tables';
+export { dims, setRandom } from './doc';
 export { takeScript } from './validate';
+export { isPreset, zoneOf, movesFrom, autoEnter };
 export {
-  AGES,
-  applyItem,
-  autoEnter,
-  blank,
-  COLORS,
-  clone,
-  DIRS,
-  doorOf,
-  EDIT_FMT,
-  ensurePre,
-  faceName,
-  flat,
-  guessAge,
-  guessGender,
-  isPreset,
-  LIGHT_GUIDE_VENUE,
-  LOOKS,
+  rigTypeOf,
+  roleOf,
   lightGuideName,
   lightInfo,
   lightInfo3d,
   moverTable,
-  movesFrom,
-  numsOf,
-  POSES,
-  parseJSON,
-  parseText,
-  placeHomes,
-  positionsPass,
-  RIG_SUB,
-  readAnswer,
-  resolveTo,
-  rigTypeOf,
-  roleOf,
   slim,
+  positionsPass,
+  readAnswer,
+  EDIT_FMT,
+  RIG_SUB,
+  LIGHT_GUIDE_VENUE,
+};
+export type { Rig, StageInfo, InfoFixture, InfoLight } from './rigTypes';
+export {
+  blank,
+  uid,
+  clone,
+  flat,
+  numsOf,
+  zonePos,
+  placeHomes,
+  resolveTo,
+  doorOf,
   stateAt,
   trailsAt,
-  uid,
-  useCast,
-  VDIRS,
-  validate,
+  applyItem,
   voiceAt,
   voiceName,
+  faceName,
+  useCast,
+  parseText,
+  guessAge,
+  guessGender,
+  parseJSON,
+  ensurePre,
+  validate,
+  AGES,
+  LOOKS,
+  POSES,
   ZONES,
-  zoneOf,
-  zonePos,
+  COLORS,
+  DIRS,
+  VDIRS,
 };

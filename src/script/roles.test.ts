@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Rig, StageInfo } from './rigTypes';
 import { type FixtureDesc, rigRole, rigRoles, rigTypeOf } from './roles';
+import type { Rig, StageInfo } from './rigTypes';
 import { shippedPresets, shippedRig } from './shipped';
 
 describe('rigTypeOf', () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flat } from './doc.ts';
-import { applyStageEdit as apply } from './stageEdits.ts';
 import { stateAt } from './state.ts';
+import { applyStageEdit as apply } from './stageEdits.ts';
 import type { ScriptDoc } from './types.ts';
 
 function doc(): ScriptDoc {

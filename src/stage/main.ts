@@ -2,13 +2,13 @@
 // adds its one line at its place below; the asynchronous start sequence and its hooks are in page/start.ts.
 import { installAfterStart, installAttach } from './attach/pageAttach.ts';
 import { installDarkHint } from './draw/darkHint.ts';
-import { startLite } from './draw/liteStart.ts';
 import { installFrameLoop } from './draw/pageLoop.ts';
 import { installRig } from './draw/pageRig.ts';
+import { startLite } from './draw/liteStart.ts';
 import { installCamRoom } from './page/camRoom.ts';
+import { installLabels } from './page/labels.ts';
 import { embedMode, wireTabs } from './page/frame.ts';
 import { initHost } from './page/host.ts';
-import { installLabels } from './page/labels.ts';
 import { setupRender } from './page/render.ts';
 import { failStart, start } from './page/start.ts';
 import { Q } from './page/state.ts';

@@ -1,5 +1,5 @@
-import { drawn } from './dmx-helpers.ts';
 import { expect, stageReady, test } from './fixtures.ts';
+import { drawn } from './dmx-helpers.ts';
 import { consolePost } from './signal-helpers.ts';
 
 test.use({ viewport: { width: 480, height: 270 } });

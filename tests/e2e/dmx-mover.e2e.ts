@@ -1,5 +1,5 @@
-import { drawn, lookDown, patchOf, screenOf, storeFrame } from './dmx-helpers.ts';
 import { expect, stageReady, test } from './fixtures.ts';
+import { drawn, lookDown, patchOf, screenOf, storeFrame } from './dmx-helpers.ts';
 import { luma, mean, shot } from './pixels.ts';
 
 test.use({ viewport: { width: 640, height: 360 } });

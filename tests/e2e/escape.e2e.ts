@@ -1,7 +1,7 @@
 // Escape leaves every mode: focus picking stops without setting a focus, a camera drag goes back to where it
 // began, and a figure dragged across the floor or lifted in height mode goes back to its place.
 import type { Page } from '@playwright/test';
-import { look, openActors, overlay, screenAt, script } from './actors-helpers.ts';
+import { look, openActors, overlay, script, screenAt } from './actors-helpers.ts';
 import { drawn } from './dmx-helpers.ts';
 import { expect, stageReady, test } from './fixtures.ts';
 import { openTab } from './panel-helpers.ts';

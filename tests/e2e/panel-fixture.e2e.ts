@@ -1,11 +1,11 @@
 import type { Page } from '@playwright/test';
-import { withJosa } from '../../src/common/josa.ts';
-import { KINDS } from '../../src/stage/rig/kinds.ts';
 import { drawn, lookDown, screenOf } from './dmx-helpers.ts';
 import { expect, stageReady, test } from './fixtures.ts';
 import { bodyOnScreen, openTab } from './panel-helpers.ts';
 import { luma, mean, type Picture, shot } from './pixels.ts';
 import { DARK_OPT } from './signal-helpers.ts';
+import { withJosa } from '../../src/common/josa.ts';
+import { KINDS } from '../../src/stage/rig/kinds.ts';
 
 test.use({ viewport: { width: 1024, height: 640 } });
 

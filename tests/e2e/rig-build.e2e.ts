@@ -1,9 +1,9 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
+import { velomaPresets } from '../../tools/gen/presets.ts';
 import { fixturesOf } from '../../src/stage/rig/fixture.ts';
 import { type LightRig, stageDims } from '../../src/stage/rig/rig.ts';
-import { velomaPresets } from '../../tools/gen/presets.ts';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { expect, stageReady, test } from './fixtures.ts';
 
 test.use({ viewport: { width: 800, height: 500 } });

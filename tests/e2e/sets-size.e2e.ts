@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { bounds, type Frame, originOf, toFile } from '../../tools/gen/frame.ts';
+import { type Frame, bounds, originOf, toFile } from '../../tools/gen/frame.ts';
 import { GeoBuilder, type Model } from '../../tools/gen/geom.ts';
 import { writeGlb } from '../../tools/gen/glb.ts';
 import { levelsModel, livingModel, platformModel } from '../../tools/gen/sets/veloma.ts';

@@ -55,7 +55,6 @@ const setCursor = (c: string) => {
   const cv = (C.stage?.renderer as T.WebGLRenderer | undefined)?.domElement;
   if (cv && cv.style.cursor !== c) cv.style.cursor = c;
 };
-
 export { setCursor };
 
 function placeOf(kind: 'fig' | 'door', id: string): P3 | null {

@@ -1,7 +1,7 @@
 // Pointer editing as members of `RHStage`; importing it plugs the door markers and the drag flag into
 // playback and installs the pointer handlers at every mounting.
 import { C } from '../play/ctx.ts';
-import { current, settle } from './drag.ts';
+import { settle, current } from './drag.ts';
 import { clearDoors, frameDoors, setDoors, showDoors } from './markers.ts';
 import { floorAt, pick } from './pick.ts';
 import './pointer.ts';

@@ -1,7 +1,7 @@
 // What a mannequin wears: colours, sleeves, skirt, coat and hair, from the member alone or from a character
 // preset (lite mode). Pure data.
 
-import { colorNum, isWoman, type Member, skinOf } from './tables';
+import { type Member, colorNum, isWoman, skinOf } from './tables';
 
 export interface Dress {
   top: number;

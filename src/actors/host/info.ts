@@ -1,8 +1,7 @@
 // Stage information for the script app's planning: venue, stage size, the set and its larger objects, the
 // fixtures with mover focus tables, and on request a floor-plan picture. Computed when asked, never cached.
-
-import { focusSpots, type LightFx, lightRecord } from '../info/light.ts';
 import { type StageBox, setObjects } from '../info/objects.ts';
+import { focusSpots, type LightFx, lightRecord } from '../info/light.ts';
 import { floorPlan } from '../info/plan.ts';
 import type { StageApi } from '../stageApi.ts';
 

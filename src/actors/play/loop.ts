@@ -1,13 +1,13 @@
 // The per-frame loop: queued and current walks, turning, 3D looks and aims, the gaze arrows, name tags and
 // bubbles placed over the view, and keeping the stage awake while anything moves.
 import type * as T from 'three';
-import { type CastFigure, type End, mirrorDoll, setPose } from '../figures/figure';
+import { type CastFigure, mirrorDoll, setPose, type End } from '../figures/figure';
 import { wake } from '../stageApi';
 import { placeAt } from './build';
+import { shadowsFollow } from './shadows';
 import { C } from './ctx';
 import { keepInside, turnStep } from './face';
 import { vis } from './labels';
-import { shadowsFollow } from './shadows';
 import { faceIt, placeFinal } from './show';
 import { newWalkAt, walkAt } from './walkStep';
 

@@ -3,8 +3,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { useThree } from '../figures/three';
 import { mountDirect } from '../mount';
 import type { StageApi } from '../stageApi';
-import { C } from './ctx';
 import { play } from './index';
+import { C } from './ctx';
 import { frame } from './loop';
 
 useThree(THREE);

@@ -3,9 +3,8 @@
  * put), then only the used vertices, renumbered in order of first use. Attributes are read through
  * their own accessors, so interleaved or normalised sources come out as plain arrays.
  */
-
-import { MeshoptSimplifier } from 'meshoptimizer';
 import { BufferAttribute, BufferGeometry, type Mesh } from 'three';
+import { MeshoptSimplifier } from 'meshoptimizer';
 
 /** Below this many indices (100 triangles) a mesh is kept as it is. */
 export const MIN_INDICES = 300;

@@ -4,11 +4,10 @@
  * along the welded normals by the layer offset and keeping the body's skin weights, so the garment
  * follows every animation. And the removal of body faces deep under the clothes.
  */
-
-import type { CoverRule } from '../model/blueprint.ts';
 import { fieldOf, type Regions } from './regions.ts';
-import { type BodyGeo, emptyPiece, linRGB, type Piece } from './types.ts';
+import { emptyPiece, linRGB, type BodyGeo, type Piece } from './types.ts';
 import { smoothF, type Weld } from './weld.ts';
+import type { CoverRule } from '../model/blueprint.ts';
 
 export interface Layer {
   slot: string;

@@ -1,9 +1,8 @@
 /** The clothing layers a preset asks for: catalogue parts' shell entries or built-in garments. */
-
-import type { CoverRule } from './blueprint.ts';
 import { partOf } from './catalogue.ts';
 import { garment, OFF } from './garments.ts';
 import type { CharPreset } from './presets.ts';
+import type { CoverRule } from './blueprint.ts';
 
 export interface LayerSpec {
   slot: string;

@@ -2,21 +2,12 @@
  * Accessories on bones: fitted accessories from the figure's measurements, or a part's primitives
  * placed by numbers relative to a bone (with a mirror image on the person's left).
  */
-import {
-  type Bone,
-  BufferGeometry,
-  DoubleSide,
-  Float32BufferAttribute,
-  Mesh,
-  MeshStandardMaterial,
-  type Object3D,
-  Vector3,
-} from 'three';
+import { type Bone, BufferGeometry, DoubleSide, Float32BufferAttribute, Mesh, MeshStandardMaterial, type Object3D, Vector3 } from 'three';
+import type { PartBlueprint } from '../model/blueprint.ts';
 import { FIT } from '../geom/fit.ts';
 import type { Measure } from '../geom/measure.ts';
 import { primGeo } from '../geom/prims.ts';
 import type { Tri } from '../geom/shapes.ts';
-import type { PartBlueprint } from '../model/blueprint.ts';
 import { owned } from './own.ts';
 
 /** Colours that make a primitive metallic (gold and silvers). */
@@ -40,8 +31,7 @@ function accMesh(root: Object3D, geo: BufferGeometry, mat: MeshStandardMaterial)
   return m;
 }
 
-const sideBone = (name: string) =>
-  name.endsWith('_r') ? `${name.slice(0, -2)}_l` : name.endsWith('_l') ? `${name.slice(0, -2)}_r` : name;
+const sideBone = (name: string) => (name.endsWith('_r') ? `${name.slice(0, -2)}_l` : name.endsWith('_l') ? `${name.slice(0, -2)}_r` : name);
 
 const tmp = new Vector3();
 

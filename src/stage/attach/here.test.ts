@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { firstIPv4, HERE_EVERY_MS, HERE_JOIN_MS, type HereMsg, hereIps, makeAnnouncer } from './here.ts';
+import { firstIPv4, HERE_EVERY_MS, HERE_JOIN_MS, hereIps, type HereMsg, makeAnnouncer } from './here.ts';
 
 describe('addresses worth announcing', () => {
   it.each([

@@ -19,8 +19,8 @@ import {
   type Texture,
   Vector3,
 } from 'three';
-import { type BeamShape, IRIS_MIN, OPEN_SHAPE, shapeNow } from '../light/beamShape.ts';
 import type { Fixture } from '../rig/fixture.ts';
+import { type BeamShape, IRIS_MIN, OPEN_SHAPE, shapeNow } from '../light/beamShape.ts';
 import { beamAmount, hazeOf } from './haze.ts';
 
 /** Cones per fixture eye: the beam itself and the two further facets of a 3-facet prism, hidden while it is out. */

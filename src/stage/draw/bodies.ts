@@ -17,8 +17,8 @@ import {
   SpotLight,
   type Texture,
 } from 'three';
-import type { Fixture } from '../rig/fixture.ts';
 import { beamMaterial, coneMesh } from './beam.ts';
+import type { Fixture } from '../rig/fixture.ts';
 import { dotsTex, ringTex, textSprite } from './lens.ts';
 import { poolMaterial, poolMesh } from './pool.ts';
 

@@ -11,12 +11,12 @@ import {
 } from 'three';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { velomaPresets } from '../../../tools/gen/presets.ts';
-import type { Fixture } from '../rig/fixture.ts';
-import type { LightRig } from '../rig/rig.ts';
 import { coneGeometry, coneUpdate, hitLen } from './beam.ts';
 import { fxOfMesh, MAT, sharedGeometries } from './bodies.ts';
+import type { Fixture } from '../rig/fixture.ts';
 import { buildFx, clearFx, editFx, type RigState, rigHost } from './buildFx.ts';
 import { poolPut } from './pool.ts';
+import type { LightRig } from '../rig/rig.ts';
 
 const [veloma, titan] = velomaPresets();
 const VENUE = { id: 'veloma', fx: [{ match: '실링', pos: { y: -2.4, z: 3 }, spec: { lm: 26000, beam: 26 } }] };

@@ -4,13 +4,13 @@
  * `rigHost`; everything that decides numbers is in the pure modules (fixture, place, baseSpec).
  */
 import type { Object3D } from 'three';
-import { rootDrop } from '../light/aim.ts';
-import { labelsSoon } from '../page/labels.ts';
+import { type BodyOpt, buildBody } from './bodies.ts';
 import { type Fixture, fixturesOf } from '../rig/fixture.ts';
 import { applyChange, type Change, loadOver, saveOver } from '../rig/override.ts';
+import { rootDrop } from '../light/aim.ts';
 import { aimFor, bodyPoint, posCalc } from '../rig/place.ts';
 import { type Dims, type LightRig, stageDims } from '../rig/rig.ts';
-import { type BodyOpt, buildBody } from './bodies.ts';
+import { labelsSoon } from '../page/labels.ts';
 import { fitMaps } from './optics.ts';
 
 export interface XYZ {

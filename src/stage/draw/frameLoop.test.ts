@@ -1,11 +1,11 @@
 import { Mesh, MeshStandardMaterial, type Object3D, PerspectiveCamera, PlaneGeometry, Scene, Vector3 } from 'three';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildBody } from './bodies';
 import { setTest } from '../light/dmx';
-import { testCoords } from '../light/testCoords';
 import { type Fixture, fixturesOf } from '../rig/fixture';
 import { bodyPoint } from '../rig/place';
 import { type LightRig, stageDims } from '../rig/rig';
-import { buildBody } from './bodies';
+import { testCoords } from '../light/testCoords';
 
 type Loop = typeof import('./frameLoop');
 

@@ -3,17 +3,17 @@
 import { Matrix4, type Object3D, type SpotLight } from 'three';
 import { toast } from '../../common/toast';
 import { type Basis, type Coords, newBasis, orientBasis } from '../light/aim';
-import { type BeamShape, newShape } from '../light/beamShape';
-import { setTest } from '../light/dmx';
-import { type Drive, type FrameCtx, type FrameFx, LITE_N, liteTop, newDrive, stepFx } from '../light/fxStep';
-import { drawnSig, mix, shadowSig } from '../light/signature';
-import type { Fixture } from '../rig/fixture';
-import { beamDeg } from '../rig/place';
-import { coneUpdate, hitLen } from './beam';
 import { drawDue, frameDt, type LoopState, newLoop, noteDraw, resStep, shadowDue, slowStep, statusDue } from './budget';
+import { coneUpdate, hitLen } from './beam';
+import { setTest } from '../light/dmx';
+import type { Fixture } from '../rig/fixture';
+import { type Drive, type FrameCtx, type FrameFx, LITE_N, liteTop, newDrive, stepFx } from '../light/fxStep';
+import { beamDeg } from '../rig/place';
+import { poolPut } from './pool';
+import { drawnSig, mix, shadowSig } from '../light/signature';
 import { goboTex, texVersion } from './goboTex';
 import { hasMap, type Look, opticsFor } from './optics';
-import { poolPut } from './pool';
+import { type BeamShape, newShape } from '../light/beamShape';
 import { installWake, wakeFor, wakeState } from './wake';
 
 /** What the loop needs of the page: handed in once by the start-up code. */

@@ -3,7 +3,7 @@
  * Lens textures are made once per kind of face and shared; each label is its fixture's own.
  * Without a drawing surface (Node) every maker returns none and bodies go without.
  */
-import { CanvasTexture, Sprite, SpriteMaterial, SRGBColorSpace, type Texture } from 'three';
+import { CanvasTexture, SRGBColorSpace, Sprite, SpriteMaterial, type Texture } from 'three';
 
 type Canvas2D = { canvas: HTMLCanvasElement; g: CanvasRenderingContext2D };
 

@@ -2,9 +2,9 @@
 import { save } from '../../common/storage.ts';
 import { toast } from '../../common/toast.ts';
 import { isTablet } from '../page/host.ts';
+import { BOOT_OK_AFTER, BOOTS_KEY, decideLite } from './lite.ts';
 import { Q, S, setLite } from '../page/state.ts';
 import { T } from '../texts/stage.ts';
-import { BOOT_OK_AFTER, BOOTS_KEY, decideLite } from './lite.ts';
 
 declare global {
   interface Window {

@@ -2,15 +2,15 @@
 // globals and `setTest`, and has the start sequence start it.
 import { type Object3D, Vector3 } from 'three';
 import type { Coords } from '../light/aim';
-import { type BeamShape, shapeNow } from '../light/beamShape';
-import { isTablet } from '../page/host';
-import { rayTargets } from '../page/openVenue';
+import { installLoop, loopHost, setTestOf, startLoop } from './frameLoop';
 import { reloadForLite } from '../page/reload';
+import { isTablet } from '../page/host';
 import { cam, ctl, renderer, scene, useFrameLoop } from '../page/render';
 import { s2w, sdir } from '../page/space';
 import { LITE, Q, S, saveOpt } from '../page/state';
 import { addV3o } from '../page/v3o';
-import { installLoop, loopHost, setTestOf, startLoop } from './frameLoop';
+import { rayTargets } from '../page/openVenue';
+import { type BeamShape, shapeNow } from '../light/beamShape';
 
 const pa = new Vector3();
 const da = new Vector3();

@@ -2,16 +2,15 @@
  * Fixture building on the stage page: connects buildFx to the page state, scene and coordinates, publishes
  * the rig members of `__v3o`, rebuilds on a flip change, and hangs a rig at start when the rig source has not.
  */
-
+import { buildFx, clearFx, editFx, placeFx, rigHost } from './buildFx.ts';
 import { applyLook } from '../page/look.ts';
-import { onFlip } from '../page/openVenue.ts';
+import type { LightPreset, LightRig } from '../rig/rig.ts';
 import { requestDraw, scene, world } from '../page/render.ts';
 import { s2w, stg } from '../page/space.ts';
 import { startHooks } from '../page/start.ts';
 import { LITE, S } from '../page/state.ts';
 import { addV3o } from '../page/v3o.ts';
-import type { LightPreset, LightRig } from '../rig/rig.ts';
-import { buildFx, clearFx, editFx, placeFx, rigHost } from './buildFx.ts';
+import { onFlip } from '../page/openVenue.ts';
 
 /** Run after every rebuild, after the look: the side panel adds its redraw here. */
 export const afterBuild: (() => void)[] = [];

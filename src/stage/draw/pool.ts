@@ -10,14 +10,14 @@ import {
   Mesh,
   type MeshStandardMaterial,
   PlaneGeometry,
-  type ShaderMaterial,
   SRGBColorSpace,
+  type ShaderMaterial,
   type Texture,
   Vector3,
 } from 'three';
+import { glowMaterial } from './beam.ts';
 import { linearOut } from '../page/render.ts';
 import type { Fixture } from '../rig/fixture.ts';
-import { glowMaterial } from './beam.ts';
 import { openTex } from './goboTex.ts';
 import { mapMatrix, shapedLook } from './optics.ts';
 

@@ -1,9 +1,8 @@
 // Head orientation maths of the fixtures: body axes, yoke and head angles, focus point to pan and tilt,
 // the calibration re-aim and the inverse from a stage point to pan/tilt percentages. Angles in degrees.
 // Pure: stage-to-world conversion comes in as `co`.
-
-import type { LayoutEntry } from '../rig/rig';
 import { paramIndex } from './dmx';
+import type { LayoutEntry } from '../rig/rig';
 
 export interface XYZ {
   x: number;

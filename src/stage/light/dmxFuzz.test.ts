@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { rng } from '../../common/rng.ts';
-import { beamDeg } from '../rig/place';
 import { beamDir, orientBasis } from './aim';
 import type { DmxSource, ParamLike } from './dmx';
 import { type FrameFx, newDrive, stepFx } from './fxStep';
 import { lightOf, newLight } from './lightOf';
 import { motor, moverStep } from './motor';
+import { beamDeg } from '../rig/place';
 import { readP } from './readP';
 import { testCoords } from './testCoords';
+import { rng } from '../../common/rng.ts';
 
 /** mulberry32: a small seeded generator, so a failure can be replayed. */
 

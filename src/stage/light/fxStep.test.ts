@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { beamDeg } from '../rig/place';
 import type { DmxSource } from './dmx';
 import {
   apexOf,
@@ -8,13 +7,14 @@ import {
   type FrameSpec,
   halfOf,
   intensityOf,
-  LITE_N,
   levelStep,
+  LITE_N,
   liteTop,
   newDrive,
   rayEvery,
   stepFx,
 } from './fxStep';
+import { beamDeg } from '../rig/place';
 import { testCoords } from './testCoords';
 
 const co = testCoords();

@@ -2,7 +2,7 @@
 
 import { gelRGB } from '../../common/gels.ts';
 import type { DmxFx } from './dmx';
-import { type Params, planOf } from './readP';
+import { planOf, type Params } from './readP';
 import { halogen, wheelSlot } from './wheel';
 
 /** A halogen lamp's colour at full, which a gel's stated colour already includes. */

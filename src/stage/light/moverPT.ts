@@ -1,8 +1,8 @@
 // Aiming moving heads at stage points: the inverse of the head model (pan/tilt and zoom percentages for a
 // point, from aim.ts) and the test tab's wash aim. Pure: the venue's conversions come in as `co`.
 import { clamp as cl } from '../../common/clamp.ts';
-import type { Dims } from '../rig/rig.ts';
 import { type AimFx, aimPT, type Coords, type XYZ } from './aim.ts';
+import type { Dims } from '../rig/rig.ts';
 
 /**
  * Pan and tilt percentages (one decimal), the distance (m, one decimal) and the zoom percentages that light

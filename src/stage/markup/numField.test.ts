@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BAD, fieldChars, fieldText, placeRules, RULES, readNum } from './numField.ts';
+import { BAD, fieldChars, fieldText, placeRules, readNum, RULES } from './numField.ts';
 
 describe('number fields', () => {
   it.each([

@@ -5,6 +5,9 @@ import { type Group, LoadingManager, type Object3D } from 'three';
 import { ColladaLoader } from 'three/examples/jsm/loaders/ColladaLoader.js';
 import { GLTFLoader } from 'three/examples/jsm/loaders/GLTFLoader.js';
 import { load, save } from '../../common/storage.ts';
+import { homeSite, inShell } from './host.ts';
+import { world } from './render.ts';
+import { LITE, S } from './state.ts';
 import { T } from '../texts/stage.ts';
 import { buildVenue, originOf, venueWrap } from '../venue/venueBuild.ts';
 import {
@@ -17,9 +20,6 @@ import {
   venueBase,
   venueHref,
 } from '../venue/venueFile.ts';
-import { homeSite, inShell } from './host.ts';
-import { world } from './render.ts';
-import { LITE, S } from './state.ts';
 
 export const VENUE_KEY = 'v3o.venue';
 export const flipKey = (id: string) => `v3o.flip.${id}`;

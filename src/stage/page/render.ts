@@ -16,10 +16,10 @@ import {
   WebGLRenderer,
 } from 'three';
 import { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js';
-import { T } from '../texts/stage.ts';
-import { isTablet } from './host.ts';
 import { reloadForLite } from './reload.ts';
+import { isTablet } from './host.ts';
 import { LITE, S, saveOpt } from './state.ts';
+import { T } from '../texts/stage.ts';
 
 export const scene = new Scene();
 scene.background = new Color(0x040406);

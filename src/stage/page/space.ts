@@ -1,7 +1,7 @@
 // Stage ⇄ world conversions of the open venue and the rig's stage dimensions.
 import type { Vector3 } from 'three';
-import { type Dims, stageDims } from '../rig/rig.ts';
 import { dirWorld, type MapLike, toStage, toWorld, type XYZ } from '../venue/coords.ts';
+import { type Dims, stageDims } from '../rig/rig.ts';
 import { S } from './state.ts';
 
 /** Before a venue is open, stage and world coincide at the origin (nothing is placed then anyway). */

@@ -2,13 +2,13 @@
 // Other parts of the stage join it by pushing a function onto one of the `startHooks` lists; each is awaited
 // in turn, and a throw ends the start on the cover's failure text like any other step.
 import { load } from '../../common/storage.ts';
-import { T } from '../texts/stage.ts';
-import { pickVenueId, startView } from '../venue/venueFile.ts';
-import { coverText, hideCover } from './frame.ts';
 import { applyLook } from './look.ts';
-import { applyStoredFlip, loadVenue, loadVenues, VENUE_KEY } from './openVenue.ts';
+import { coverText, hideCover } from './frame.ts';
 import { firstFrame, resize } from './render.ts';
 import { Q, S } from './state.ts';
+import { T } from '../texts/stage.ts';
+import { applyStoredFlip, loadVenue, loadVenues, VENUE_KEY } from './openVenue.ts';
+import { pickVenueId, startView } from '../venue/venueFile.ts';
 import { goView, renderViews, VIEW_KEY } from './views.ts';
 
 export type Hook = () => unknown;

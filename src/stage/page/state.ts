@@ -2,10 +2,10 @@
 // their fields to StageState here and read and write them through `S`.
 import type { Object3D } from 'three';
 import type { Fixture } from '../rig/fixture.ts';
+import { readOpt, readParams, type StageOptions, type StageParams, writeOpt } from './options.ts';
 import type { LightRig } from '../rig/rig.ts';
 import type { AddedModel, Work } from '../venue/setRecords.ts';
 import type { Venue, VenueEntry } from '../venue/venueFile.ts';
-import { readOpt, readParams, type StageOptions, type StageParams, writeOpt } from './options.ts';
 
 export interface StageState {
   /** The open venue with its run-time `base` and `o`. */

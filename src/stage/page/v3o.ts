@@ -1,11 +1,11 @@
 // The stage interface `__v3o` that attached layers (the actors layer above all) use to reach the scene,
 // and the page globals of the start-up.
 import * as THREE from 'three';
-import { rayTargets } from './openVenue.ts';
-import { cam, ctl, renderer, scene, world } from './render.ts';
-import { s2w, sdir, stg, w2s } from './space.ts';
-import { S } from './state.ts';
 import { goView } from './views.ts';
+import { cam, ctl, renderer, scene, world } from './render.ts';
+import { sdir, s2w, stg, w2s } from './space.ts';
+import { S } from './state.ts';
+import { rayTargets } from './openVenue.ts';
 
 /** The members this module publishes; other parts add theirs with addV3o (showSet, wsCall, setTest, …). */
 export interface StageInterface {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_SLOTS, newShapeState, shapeStep, wheelSlots } from '../light/beamShape.ts';
+import { DEFAULT_SLOTS, shapeStep, newShapeState, wheelSlots } from '../light/beamShape.ts';
 import { keyAt } from '../light/dmx.ts';
 import { type Params, readP } from '../light/readP.ts';
 import { applySlot, goboSlotsHtml, type SlotFx, slotMid, slotNow } from './goboSlots.ts';

@@ -1,7 +1,7 @@
 // Gobo-wheel slot buttons for the test tab and the fixture card: one button per slot of each wheel, with the
 // slot's gobo picture; pressing one puts the middle of that slot's DMX range into the wheel's test value.
 import { esc } from '../../common/escape.ts';
-import { WHEELS, type WheelSlot, wheelSlots } from '../light/beamShape.ts';
+import { type WheelSlot, WHEELS, wheelSlots } from '../light/beamShape.ts';
 import { type Bag, type DmxFx, paramIndex, setTest } from '../light/dmx.ts';
 import { GOBO_KO, goboUrl } from '../light/goboLib.ts';
 import type { Params } from '../light/readP.ts';

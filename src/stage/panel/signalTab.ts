@@ -2,17 +2,17 @@
 // browser's console and node app), the universe line and the look controls.
 import { esc } from '../../common/escape.ts';
 import { toast } from '../../common/toast.ts';
+import { reloadForLite } from '../page/reload.ts';
+import { inShell, isMac } from '../page/host.ts';
 import { LITE_N } from '../draw/lite.ts';
+import { applyLook } from '../page/look.ts';
 import { rangeRow } from '../markup/noteBox.ts';
 import { fieldText, RULES, readNum } from '../markup/numField.ts';
-import { appSt, ccSt, dot, sigLive } from '../markup/status.ts';
-import { inShell, isMac } from '../page/host.ts';
-import { applyLook } from '../page/look.ts';
-import { reloadForLite } from '../page/reload.ts';
-import { renderer, requestDraw } from '../page/render.ts';
-import { LITE, S, saveOpt } from '../page/state.ts';
 import { ATTACH, SIG } from '../signals/panelSide.ts';
 import { P } from '../texts/panel.ts';
+import { renderer, requestDraw } from '../page/render.ts';
+import { LITE, S, saveOpt } from '../page/state.ts';
+import { appSt, ccSt, dot, sigLive } from '../markup/status.ts';
 
 /** The console stand-in page on this site, and the help page's section about this stage. */
 const LUMO_PAGE = '../lumo/';

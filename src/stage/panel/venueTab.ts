@@ -1,10 +1,10 @@
 // The venue tab: venue choice, the venue's notes, the set controls, the left-right mirror and the set files.
 import { esc } from '../../common/escape.ts';
 import { noteBox } from '../markup/noteBox.ts';
-import { goVenue, setFlip } from '../page/openVenue.ts';
-import { S } from '../page/state.ts';
-import { renderSetControls, renderSetFiles } from '../sets/pageSets.ts';
 import { P } from '../texts/panel.ts';
+import { renderSetControls, renderSetFiles } from '../sets/pageSets.ts';
+import { S } from '../page/state.ts';
+import { goVenue, setFlip } from '../page/openVenue.ts';
 
 export function venueTabHtml(): string {
   const v = S.venue;

@@ -1,10 +1,10 @@
 // The fixture selection shared by the fixture list, the cards, the test faders and the 3D view.
 import { MAT } from '../draw/bodies.ts';
-import { wakeFor } from '../draw/wake.ts';
 import { panel } from '../page/frame.ts';
-import { labelsSoon } from '../page/labels.ts';
 import { requestDraw } from '../page/render.ts';
 import { S } from '../page/state.ts';
+import { wakeFor } from '../draw/wake.ts';
+import { labelsSoon } from '../page/labels.ts';
 
 /** Gives every fixture's pickable body parts the selection material or the normal body material. */
 export function paintSel(): void {

@@ -1,6 +1,6 @@
-import { T } from '../texts/sets.ts';
-import { applyVis, type FormboxList, type ModelSrc, msgOf, type PickedFile, type SetCtx } from './sets.ts';
 import { type AddedModel, cloudUrl, glbFiles, pickModel, withoutGlb } from './setsCore.ts';
+import { applyVis, type FormboxList, type ModelSrc, msgOf, type PickedFile, type SetCtx } from './sets.ts';
+import { T } from '../texts/sets.ts';
 
 export type { FormboxList };
 

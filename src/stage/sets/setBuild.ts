@@ -12,9 +12,9 @@ import {
 } from 'three';
 import { ColladaLoader } from 'three/addons/loaders/ColladaLoader.js';
 import { type GLTF, GLTFLoader } from 'three/addons/loaders/GLTFLoader.js';
-import { T } from '../texts/sets.ts';
 import { type IsNode, mergePieces, nodeName, nodeOf, type Piece, placeGeom } from './nodeMesh.ts';
 import { modelUrl, redirect, requestedName, type SetEntry } from './setsCore.ts';
+import { T } from '../texts/sets.ts';
 
 interface XYZ {
   x: number;

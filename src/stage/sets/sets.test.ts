@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { addSet, formboxList, macOpen, removeModel, setHideBase } from './addModel.ts';
-import { type PickedFile, type SetHost, setCtx, showSet } from './sets.ts';
 import type { SetEntry, SetState } from './setsCore.ts';
+import { type PickedFile, type SetHost, setCtx, showSet } from './sets.ts';
 import { chooseSet, openWork, startSets, worksList } from './works.ts';
 
 interface Obj {

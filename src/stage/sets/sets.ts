@@ -1,5 +1,5 @@
-import { T } from '../texts/sets.ts';
 import { type AddedModel, type SetEntry, type SetState, setKey, venueVisible } from './setsCore.ts';
+import { T } from '../texts/sets.ts';
 
 /** A file the user picked or a shell handed over; the scene side knows how to read it. */
 export interface PickedFile {

@@ -1,7 +1,7 @@
-import { T } from '../texts/sets.ts';
 import { addSetGlb } from './addModel.ts';
-import { type PickedFile, removeWorks, type SetCtx, showSet } from './sets.ts';
 import { cloudUrl, type WorkMeta, workFolders, workKey, worksFrom } from './setsCore.ts';
+import { type PickedFile, removeWorks, type SetCtx, showSet } from './sets.ts';
+import { T } from '../texts/sets.ts';
 
 const CLOUD: RequestInit = { credentials: 'same-origin', cache: 'no-store' };
 

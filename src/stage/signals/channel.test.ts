@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { bagGet } from '../light/dmx.ts';
 import { openChannel } from './channel.ts';
 import { CHANNEL } from './channelMsg.ts';
-import { type HostWin, installHostCalls } from './hostCalls.ts';
+import { installHostCalls, type HostWin } from './hostCalls.ts';
+import { bagGet } from '../light/dmx.ts';
 import type { SigState } from './signals.ts';
 
 /** Collects what arrives on a channel; `until(n)` resolves once n messages are in. */

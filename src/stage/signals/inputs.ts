@@ -5,9 +5,9 @@
  */
 import { load, save } from '../../common/storage.ts';
 import { toast } from '../../common/toast.ts';
-import { buildFx, editFx, replaceFx } from '../draw/buildFx.ts';
-import type { Fixture } from '../rig/fixture.ts';
 import { openChannel } from './channel.ts';
+import type { Fixture } from '../rig/fixture.ts';
+import { buildFx, editFx, replaceFx } from '../draw/buildFx.ts';
 import { installHostCalls } from './hostCalls.ts';
 import { autoWanted, makeLink, WS_KEY, type WsLike, type WsState, wsUrl } from './nodeLink.ts';
 import { artIn, consoleDmx } from './signals.ts';

@@ -3,13 +3,12 @@
  * publishes their members on `__v3o`, and joins the start sequence (cloud presets and the rig source, then
  * the remembered node-app connection).
  */
-
-import { panel } from '../page/frame.ts';
 import { homeSite, isMac, isStageScheme } from '../page/host.ts';
+import { autoConnect, type SignalState, type Signals, type SignalsCtx, startSignals } from './inputs.ts';
+import { panel } from '../page/frame.ts';
 import { startHooks } from '../page/start.ts';
 import { S, saveOpt } from '../page/state.ts';
 import { addV3o } from '../page/v3o.ts';
-import { autoConnect, type SignalState, type Signals, type SignalsCtx, startSignals } from './inputs.ts';
 
 /** The page's signal roads, once installed. */
 export let sig: Signals | null = null;

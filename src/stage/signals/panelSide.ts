@@ -1,10 +1,9 @@
 // What the side panel uses of the signal inputs and of the attachments. Without the signal side (not yet
 // installed) the panel still draws: no presets, and focus goes straight into the override record.
-
-import { editFx } from '../draw/buildFx.ts';
-import type { HubLike } from '../markup/status.ts';
 import type { Fixture } from '../rig/fixture.ts';
+import { editFx } from '../draw/buildFx.ts';
 import type { PresetEntry } from '../rig/presets.ts';
+import type { HubLike } from '../markup/status.ts';
 import { P } from '../texts/panel.ts';
 import { sig } from './pageSignals.ts';
 

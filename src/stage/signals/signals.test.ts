@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { bagGet } from '../light/dmx.ts';
 import { aimMsg, MAX_FRAME, MAX_INST, parseConsoleMsg } from './channelMsg.ts';
+import { bagGet } from '../light/dmx.ts';
 import { artIn, CONSOLE_WINS_MS, consoleDmx, decodePatch64, hostArtIn, type SigState } from './signals.ts';
 
 const records = (): SigState => ({

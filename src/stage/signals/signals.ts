@@ -1,5 +1,5 @@
-import { type Bag, bagGet, bagSet, frame512 } from '../light/dmx.ts';
 import { decodeArtDmx, fromB64 } from './artdmx.ts';
+import { type Bag, bagGet, bagSet, frame512 } from '../light/dmx.ts';
 
 /**
  * Where DMX frames enter the universe buffers, from each road, and which road wins.

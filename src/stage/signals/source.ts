@@ -1,3 +1,4 @@
+import { aimMsg, parseConsoleMsg } from './channelMsg.ts';
 import {
   chooseRig,
   cloudList,
@@ -10,7 +11,6 @@ import {
   presets,
   type Rig,
 } from '../rig/presets.ts';
-import { aimMsg, parseConsoleMsg } from './channelMsg.ts';
 import { decodePatch64, type SigState } from './signals.ts';
 
 /**

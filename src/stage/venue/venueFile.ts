@@ -1,9 +1,8 @@
 // The venue list and venue file records, read defensively: a bad file fails with a readable reason instead of
 // leaving the page half built. Pure.
-
-import { T } from '../texts/stage.ts';
 import type { StageMap, XYZ } from './coords.ts';
 import type { SetEntry as SetFields } from './setRecords.ts';
+import { T } from '../texts/stage.ts';
 
 export interface VenueEntry {
   id: string;
