@@ -152,6 +152,13 @@ function keyView(canvas: HTMLCanvasElement | null): void {
   canvas.tabIndex = 0;
   canvas.setAttribute('role', 'application');
   canvas.setAttribute('aria-label', VIEW_NAME);
+  // the ring shows for focus that came by keyboard; a press on the picture to orbit draws none over it
+  canvas.addEventListener('pointerdown', () => {
+    canvas.dataset.pointer = '1';
+  });
+  canvas.addEventListener('blur', () => {
+    delete canvas.dataset.pointer;
+  });
   canvas.addEventListener('keydown', (e) => {
     if (e.altKey || e.ctrlKey || e.metaKey) return;
     const k = camKey(e.key);
