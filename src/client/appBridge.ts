@@ -25,7 +25,68 @@ const T = {
   how: 'AI 비서는 GET /bridge/apps, POST /bridge/call 을 써요',
   tokenHow: ' (Authorization: Bearer 토큰)',
   refused: '브리지가 이 페이지를 받지 않았어요',
+  button: 'AI 비서 연결',
+  title: '🤖 AI 비서 연결',
+  allows:
+    '이 토큰을 아는 AI 비서는 이 페이지가 내놓은 명령(보기 바꾸기, 시험 값, 화면 찍기 따위)을 쓸 수 있어요. 믿는 비서에게만 알려 주세요. 페이지를 다시 열면 새 토큰이 돼요.',
+  addr: '주소: ',
+  copy: '복사',
+  copied: '복사했어요',
+  copyFail: '복사하지 못했어요 — 글자를 골라 직접 복사해 주세요',
+  close: '닫기',
 };
+
+/**
+ * The bridge's dialog: status, how an assistant calls in, the token (or the address) with a copy button, and
+ * what the token allows. Every text goes in as text.
+ */
+function bridgeDialog(status: string, token: string, addr: string): HTMLDialogElement {
+  document.getElementById('abDlg')?.remove();
+  const d = document.createElement('dialog');
+  d.id = 'abDlg';
+  d.setAttribute('aria-labelledby', 'abDlgT');
+  const h = document.createElement('h3');
+  h.id = 'abDlgT';
+  h.textContent = T.title;
+  const p = (t: string) => {
+    const e = document.createElement('p');
+    e.textContent = t;
+    return e;
+  };
+  const val = document.createElement('input');
+  val.type = 'text';
+  val.readOnly = true;
+  val.value = token || addr;
+  val.setAttribute('aria-label', token ? T.token.replace(': ', '') : T.addr.replace(': ', ''));
+  val.style.width = '100%';
+  const note = p('');
+  note.setAttribute('role', 'status');
+  const copy = document.createElement('button');
+  copy.type = 'button';
+  copy.textContent = T.copy;
+  copy.onclick = async () => {
+    try {
+      await navigator.clipboard.writeText(val.value);
+      note.textContent = T.copied;
+    } catch {
+      val.select();
+      note.textContent = document.execCommand?.('copy') ? T.copied : T.copyFail;
+    }
+  };
+  const close = document.createElement('button');
+  close.type = 'button';
+  close.textContent = T.close;
+  close.onclick = () => d.close();
+  const row = document.createElement('div');
+  row.append(copy, close);
+  d.append(h, p(status), p(T.how + (token ? T.tokenHow : '')), p(token ? T.token : T.addr), val, row, note);
+  if (token) d.insertBefore(p(T.allows), row);
+  d.addEventListener('close', () => d.remove());
+  document.body.append(d);
+  d.showModal();
+  val.select();
+  return d;
+}
 
 const src = (document.currentScript as HTMLScriptElement | null)?.src ?? '';
 
@@ -136,12 +197,8 @@ function create(o: CreateOpts) {
     b.id = 'abBtn';
     b.className = opt.cls ?? 'ab';
     b.textContent = '🤖';
-    b.setAttribute('aria-label', 'AI');
-    b.onclick = () => {
-      const lines = [st.on ? T.on : st.err || T.off, T.how + (token ? T.tokenHow : '')];
-      if (token) lines.push(T.token + token);
-      window.prompt(lines.join('\n'), token || wsAddr());
-    };
+    b.setAttribute('aria-label', T.button);
+    b.onclick = () => bridgeDialog(st.on ? T.on : st.err || T.off, token, wsAddr());
     if (opt.after?.parentNode) opt.after.parentNode.insertBefore(b, opt.after.nextSibling);
     else (opt.parent ?? document.body).append(b);
     btn = b;

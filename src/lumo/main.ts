@@ -5,6 +5,7 @@ import { josa } from '../common/josa.ts';
 import { load, save } from '../common/storage.ts';
 import { toast } from '../common/toast.ts';
 import { CHANNEL } from '../stage/signals/channelMsg.ts';
+import { faderName } from '../stage/markup/fader.ts';
 import { isRec, type LightRig } from '../stage/rig/rig.ts';
 import { hubPost, startHub } from './hub.ts';
 import { cueArtFrames, cueFrames, setCueRig, startCueDesk, useFaders } from './cueDesk.ts';
@@ -88,7 +89,7 @@ function drawFixture(): void {
     .map((f) => {
       const v = Math.round((values[f.k] ?? f.home) * 255);
       return (
-        `<div class="row"><span>${esc(f.param)} <small>(${f.uni}/${f.at + 1})</small></span>` +
+        `<div class="row"><span title="${esc(faderName(f.param).raw)}">${esc(faderName(f.param).ko)} <small>(${f.uni}/${f.at + 1})</small></span>` +
         `<input type="range" min="0" max="255" value="${v}" data-k="${esc(f.k)}" aria-label="${esc(f.fx + ' ' + f.param)}">` +
         `<output>${v}</output></div>`
       );

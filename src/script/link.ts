@@ -281,6 +281,12 @@ function install(): void {
   });
   $('relayJoin')?.addEventListener('click', join);
   $('relayOff')?.addEventListener('click', () => {
+    // the stage polls on until it is told: a last message over the relay says this side has gone
+    if (L.relay.on) {
+      const url = `${relayBase()}relay.php?act=send&from=r&code=${encodeURIComponent(L.relay.code)}`;
+      const body = JSON.stringify({ t: 'rh-bye', off: true, _i: newId() });
+      fetch(url, { method: 'POST', body, headers: { 'Content-Type': 'application/json' } }).catch(() => {});
+    }
     L.relay.on = false;
     clearTimeout(L.relay.timer);
     relayUi();

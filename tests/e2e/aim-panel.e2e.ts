@@ -108,6 +108,31 @@ test('focus picking from the test tab turns the chosen moving head to the clicke
   expect(pageErrors).toEqual([]);
 });
 
+test('group aim turns every selected moving head to the clicked point, each from its own place', async ({
+  page,
+  server,
+  pageErrors,
+}) => {
+  test.setTimeout(180_000);
+  await open(page, server, 'veloma', true);
+  const names = ['130아우라1', '131아우라2', '132아우라3'];
+  await page.evaluate((ns) => {
+    const v = (window as any).__v3o;
+    for (const [i, n] of ns.entries()) v.selectFx(n, i > 0);
+  }, names);
+  await openTab(page, 'test');
+  await page.click('#side [data-pick]');
+  const p = { x: 3.4, y: 2.6, z: 0 };
+  await lookDown(page, p, 2.4);
+  await drawn(page);
+  const s = await screenOf(page, p);
+  await page.mouse.click(s.x, s.y);
+  const l = await settled(page, names);
+  for (const n of names) expect(Math.hypot(l[n]!.x - p.x, l[n]!.y - p.y), `${n} lands on the point`).toBeLessThan(0.05);
+  expect(await page.evaluate(() => (window as any).__v3o.S.pickAim)).toBe(false);
+  expect(pageErrors).toEqual([]);
+});
+
 test('the pan fader of a shipped wash writes its coarse byte and its "panf" byte, nothing else', async ({
   page,
   server,

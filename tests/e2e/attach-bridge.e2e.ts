@@ -52,6 +52,18 @@ test('an assistant reads the rig, lights it and takes a 1600-pixel picture of th
   expect(placed.w).toBeGreaterThanOrEqual(34);
   expect(placed.w).toBeLessThan(60);
 
+  // The button opens a dialog, not a browser prompt: the token to copy and what it allows.
+  await expect(btn).toHaveAttribute('aria-label', 'AI 비서 연결');
+  await btn.click();
+  const dlg = page.getByRole('dialog', { name: '🤖 AI 비서 연결' });
+  await expect(dlg).toBeVisible();
+  await expect(dlg.getByRole('textbox')).toHaveValue(token);
+  await expect(dlg).toContainText('믿는 비서에게만');
+  await dlg.getByRole('button', { name: '복사' }).click();
+  await expect(dlg.getByRole('status')).toHaveText(/복사/);
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#abDlg')).toHaveCount(0);
+
   // Without the token: not listed, not callable (this computer's user does not count for a token page).
   const open = await (await fetch(`${server.url}/bridge/apps`)).json();
   expect(open.apps).toEqual([]);

@@ -129,3 +129,59 @@ test('random drags and wheel bursts keep the eye in the room and the lit picture
     .toBeLessThan(0.01);
   expect(pageErrors).toEqual([]);
 });
+
+/** Screen direction (degrees) of the stage's x axis, front edge left to right, as the camera draws it. */
+const planTurn = (page: import('@playwright/test').Page) =>
+  page.evaluate(() => {
+    const v = (window as any).__v3o;
+    const { w } = v.stg();
+    v.cam.updateMatrixWorld();
+    const a = v.s2w(0, 0, 0).clone().project(v.cam);
+    const b = v.s2w(w, 0, 0).clone().project(v.cam);
+    const r = v.renderer.domElement.getBoundingClientRect();
+    return (Math.atan2((b.y - a.y) * r.height, (b.x - a.x) * r.width) * 180) / Math.PI;
+  });
+
+/** Waits until the camera stops moving between drawn pictures (the wheel's damped glide has ended). */
+async function camStill(page: import('@playwright/test').Page): Promise<void> {
+  let last = '';
+  await expect
+    .poll(
+      async () => {
+        await drawn(page);
+        const now = await page.evaluate(() => (window as any).__v3o.cam.position.toArray().join(','));
+        const still = now === last;
+        last = now;
+        return still;
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(true);
+}
+
+for (const venue of ['veloma', 'arcus', 'neulbom', 'madang'])
+  test(`"${venue}": the wheel zooms the view from above without turning the plan`, async ({ page, server }) => {
+    await page.goto(`${server.url}/3d/?venue=${venue}&view=top&lite=1&embed=1`);
+    expect(await stageReady(page)).toBeNull();
+    const view = await viewRect(page);
+    const turn0 = await planTurn(page);
+    const d0 = await page.evaluate(() =>
+      (window as any).__v3o.cam.position.distanceTo((window as any).__v3o.ctl.target),
+    );
+    // off the middle, where zooming to the cursor moves the eye sideways too
+    for (const [fx, fy, dy] of [
+      [0.8, 0.3, -300],
+      [0.2, 0.7, -300],
+      [0.8, 0.3, -300],
+      [0.5, 0.5, 300],
+    ]) {
+      await page.mouse.move(view.x + view.w * fx, view.y + view.h * fy);
+      for (let i = 0; i < 4; i++) await page.mouse.wheel(0, dy);
+      await camStill(page);
+      expect(Math.abs((await planTurn(page)) - turn0), 'the plan keeps its turn').toBeLessThan(1);
+    }
+    const d1 = await page.evaluate(() =>
+      (window as any).__v3o.cam.position.distanceTo((window as any).__v3o.ctl.target),
+    );
+    expect(d1, 'and it did zoom in').toBeLessThan(d0 * 0.8);
+  });

@@ -98,6 +98,8 @@ test('an entry that is not a number keeps the value before it and stores nothing
 
   for (const [sel, typed] of [
     ['[data-pos="y"]', '--'],
+    // letters a number field refuses leave it empty: the place stays
+    ['[data-pos="x"]', 'abc'],
     ['[data-spec="lm"]', '1e'],
     ['[data-aim="x"]', '+-'],
   ] as const) {

@@ -106,7 +106,21 @@ test('a relay number made on the stage links a script page in another browser', 
     await app.locator('#items li').nth(2).click({ timeout: 30_000 });
     await expect(stage.locator('#rhbadge')).toContainText('3/', { timeout: 30_000 });
     expect(await stage.evaluate(() => (window as any).RHHost.relay.peer)).toBeLessThan(6);
-    // 끊기 stops and forgets the number.
+    // 끊기 on the script page: the stage hears it over the relay and stops polling and sending.
+    const recv: string[] = [];
+    stage.on('request', (r) => {
+      if (r.url().includes('relay.php?act=recv')) recv.push(r.url());
+    });
+    await app.locator('#relayOff').click({ timeout: 30_000 });
+    await expect.poll(() => stage.evaluate(() => (window as any).RHHost.relay.on), { timeout: 30_000 }).toBe(false);
+    await expect(stage.locator('#rhRelay')).toContainText('대본 앱에서 연결을 끊었어요');
+    const n = recv.length;
+    await stage.waitForTimeout(2500);
+    expect(recv.length, 'no more polls').toBe(n);
+    expect(await stage.evaluate(() => localStorage.getItem('rh3d.relay'))).toBeNull();
+    // 끊기 on the stage stops and forgets the number.
+    await stage.evaluate(() => (window as any).RHHost.relayStart('/lumo/script/'));
+    await expect(codeEl).toHaveText(/^\d{3}-\d{3}$/, { timeout: 20_000 });
     await stage.locator('#rhRelayOff').click({ timeout: 30_000 });
     await expect(stage.locator('#rhRelayOn')).toBeVisible();
     expect(await stage.evaluate(() => localStorage.getItem('rh3d.relay'))).toBeNull();

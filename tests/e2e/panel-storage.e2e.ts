@@ -66,7 +66,8 @@ test('with storage unreadable and full the panel still works: options, corrected
     const t = v.s2w(tx, ty, 1.2).clone();
     return { spot: by('140스팟1').lv, miss: t.sub(o).cross(dir).length() };
   });
-  expect(st.spot).toBe(0);
+  // every fixture with a level lights, the moving spot too
+  expect(st.spot).toBeGreaterThan(0.9);
   expect(st.miss).toBeLessThan(0.1);
   await pane.getByRole('button', { name: '모두 0%' }).click();
   await page.waitForFunction(() => (window as any).__v3o.S.fx.find((f: any) => f.name === '5앞조명L').lv < 0.01);

@@ -107,8 +107,8 @@ test('each tab shows its controls; signals and the console rig show up live; nam
   // Choosing a preset as the source hangs it, says so and is stored.
   await openTab(page, 'sig');
   await pane.locator('[data-src]').selectOption('pre:veloma');
-  await expect(stat).toContainText('벨로마 블랙박스 — 기본 리그 · 조명 37대');
-  await expect(pane.locator('.small').first()).toHaveText(/^지금: 벨로마 블랙박스 — 기본 리그/);
+  await expect(stat).toContainText('벨로마 소극장 — 기본 리그 · 조명 37대');
+  await expect(pane.locator('.small').first()).toHaveText(/^지금: 벨로마 소극장 — 기본 리그/);
   expect(await page.evaluate(() => JSON.parse(localStorage.getItem('v3o.opt')!).src)).toBe('pre:veloma');
 
   expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined();

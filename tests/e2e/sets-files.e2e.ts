@@ -97,6 +97,33 @@ test('hiding the base model hides the venue until the box is unticked or the mod
   expect((await sceneSets(page)).added).toEqual([]);
 });
 
+test('"빼기" can be taken back from its toast; the model is back where it was and stays after a reload', async ({
+  page,
+}) => {
+  // the toast's time runs on a clock of the test's, so a busy machine cannot run it out
+  await page.clock.install();
+  await page.reload();
+  await openStage(page, page.url());
+  await venueTab(page);
+  await page
+    .locator('[data-set-file]')
+    .setInputFiles([{ name: 'box.glb', mimeType: 'model/gltf-binary', buffer: await boxGlb() }]);
+  await expect(page.locator('[data-model]')).toHaveCount(1);
+  await page.clock.pauseAt(Date.now() + 60_000);
+  await page.locator('[data-model]').getByRole('button', { name: '빼기' }).click();
+  await expect(page.locator('[data-model]')).toHaveCount(0);
+  const toast = page.locator('#toast');
+  await expect(toast).toContainText('「box」 를 뺐어요');
+  await toast.getByRole('button', { name: '되돌리기' }).click();
+  await page.clock.resume();
+  await expect(page.locator('[data-model] b')).toHaveText(['box']);
+  expect((await sceneSets(page)).added).toEqual([{ name: 'box', work: '', visible: true, inScene: true }]);
+  await page.reload();
+  await openStage(page, page.url());
+  await venueTab(page);
+  await expect(page.locator('[data-model] b')).toHaveText(['box'], { timeout: 30_000 });
+});
+
 test('removing a textured model gives its geometries and textures back', async ({ page }) => {
   const before = await memory(page);
   await page.locator('[data-set-file]').setInputFiles([
@@ -107,7 +134,8 @@ test('removing a textured model gives its geometries and textures back', async (
   await expect.poll(() => memory(page)).toEqual({ geometries: before.geometries + 1, textures: before.textures + 1 });
   await page.locator('[data-model]').getByRole('button', { name: '빼기' }).click();
   await expect(page.locator('[data-model]')).toHaveCount(0);
-  await expect.poll(() => memory(page)).toEqual(before);
+  // released once the undo time of the toast has passed
+  await expect.poll(() => memory(page), { timeout: 30_000 }).toEqual(before);
 });
 
 test('a model from the modelling tool’s cloud list is added and stays when the set changes', async ({

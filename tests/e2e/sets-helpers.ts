@@ -9,7 +9,7 @@ export async function openStage(page: Page, url: string): Promise<void> {
 
 /** Opens the venue tab, where the set controls live. */
 export async function venueTab(page: Page): Promise<void> {
-  const tab = page.getByRole('button', { name: '🏛 공연장' });
+  const tab = page.getByRole('tab', { name: '🏛 공연장' });
   if (await tab.count()) await tab.first().click();
   await expect(page.locator('[data-set-sel]')).toBeVisible();
 }

@@ -7,9 +7,18 @@ test('the console\u2019s cloud preset file appears as "☁ " + name and can be t
   server,
   pageErrors,
 }) => {
+  const failed: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') failed.push(m.text());
+  });
+  page.on('response', (r) => {
+    if (r.status() >= 400) failed.push(`${r.status()} ${r.url()}`);
+  });
   await page.goto(`${server.url}/3d/?venue=veloma&lite=1&embed=1`);
   expect(await stageReady(page)).toBeNull();
   expect(await page.evaluate(() => (window as any).__v3o.S.cloudErr)).toBe('아직 없음');
+  // the file is optional: looking for it logs no failed request
+  expect(failed).toEqual([]);
 
   // A small rig of two dimmers, stored the way the console stores its file.
   const light = {

@@ -29,6 +29,8 @@ test('the console page in a second tab sends its patch and lights the stage with
 
   await desk.click('#tabFaders');
   await desk.selectOption('#fx', par.name);
+  // the console page names parameters in Korean, the rig's own name on hover
+  await expect(desk.locator('#faders span[title="red"]')).toContainText('빨강');
   await desk.getByLabel(`${par.name} red`, { exact: true }).fill('255');
   if (par.off.dimmer !== undefined) await desk.getByLabel(`${par.name} dimmer`, { exact: true }).fill('255');
   await litFx(page, par.name);

@@ -96,7 +96,7 @@ test('tabs, the side toggle and embed mode', async ({ page, server }) => {
   await page.goto(`${server.url}/3d/`);
   expect(await stageReady(page)).toBeNull();
   await expect(page.locator('#tabs button[data-tab]')).toHaveText(['📡 신호', '💡 조명기', '🎛 시험', '🏛 공연장']);
-  await page.getByRole('button', { name: '🎛 시험' }).click();
+  await page.getByRole('tab', { name: '🎛 시험' }).click();
   expect(await page.evaluate(() => (window as any).__v3o.S.tab)).toBe('test');
   await expect(page.locator('#tabs button.on')).toHaveText('🎛 시험');
 

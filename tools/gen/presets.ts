@@ -287,8 +287,8 @@ export function velomaPresets(): Preset[] {
     rd,
   );
   return [
-    preset('veloma', '벨로마 블랙박스 — 기본 리그', base),
-    preset('veloma-titan', '벨로마 블랙박스 — 타이탄 패치 (객석등·엘립 포함)', titan),
+    preset('veloma', '벨로마 소극장 — 기본 리그', base),
+    preset('veloma-titan', '벨로마 소극장 — 타이탄 패치 (객석등·엘립 포함)', titan),
   ];
 }
 

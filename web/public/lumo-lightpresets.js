@@ -2,7 +2,7 @@
 globalThis.LUMO_LIGHT_PRESETS = [
  {
   "id": "veloma",
-  "name": "벨로마 블랙박스 — 기본 리그",
+  "name": "벨로마 소극장 — 기본 리그",
   "light": {
    "defs": {
     "Dimmer": {
@@ -2261,7 +2261,7 @@ globalThis.LUMO_LIGHT_PRESETS = [
  },
  {
   "id": "veloma-titan",
-  "name": "벨로마 블랙박스 — 타이탄 패치 (객석등·엘립 포함)",
+  "name": "벨로마 소극장 — 타이탄 패치 (객석등·엘립 포함)",
   "light": {
    "defs": {
     "Dimmer": {

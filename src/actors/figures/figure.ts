@@ -100,6 +100,8 @@ export interface CastFigure {
     bt: string;
     lv: boolean;
     bv: boolean;
+    /** the speaker stands off the view: -1 to the left, 1 to the right, 0 in view */
+    away: number;
   };
 }
 
@@ -171,6 +173,7 @@ export function buildFigure(m: Member, look: string, cat: Catalogue | null, pres
       bt: '',
       lv: false,
       bv: false,
+      away: 0,
     },
   };
   setPose(f, 'stand');

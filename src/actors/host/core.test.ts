@@ -504,6 +504,33 @@ describe('relay polls', () => {
   });
 });
 
+describe('the script app says 끊기 over the relay', () => {
+  it('stops polling and sending, forgets the number and says why; a plain bye keeps the relay', async () => {
+    let msgs: unknown[] = [];
+    const r = rig({
+      replies: (u) =>
+        u.includes('new')
+          ? { status: 200, body: { code: '999000' } }
+          : u.includes('recv')
+            ? { status: 200, body: { ok: true, last: 0, msgs: msgs.splice(0) } }
+            : { status: 200, body: { ok: true } },
+    });
+    await r.h.relayStart('/lumo/script/');
+    await r.advance(0);
+    msgs = [{ seq: 1, m: { t: 'rh-bye', _i: 'a' } }];
+    await r.advance(2000);
+    expect(r.h.relay.on).toBe(true);
+    msgs = [{ seq: 2, m: { t: 'rh-bye', off: true, _i: 'b' } }];
+    await r.advance(2000);
+    expect(r.h.relay.on).toBe(false);
+    expect(r.h.relay.err).toBe('대본 앱에서 연결을 끊었어요');
+    expect(r.store.has(RELAY_KEY)).toBe(false);
+    const n = r.urls.length;
+    await r.advance(10_000);
+    expect(r.urls.length).toBe(n);
+  });
+});
+
 describe('receive path under random input', () => {
   it('never throws and never shows a position that is not an item', () => {
     let seed = 12345;

@@ -233,7 +233,17 @@ export function createHost(d: HostDeps) {
         d.ui.relay();
         return;
       }
-      if (step.kind === 'ok') for (const m of step.msgs) receive(m);
+      if (step.kind === 'ok')
+        for (const m of step.msgs) {
+          // the script app's 끊기: it reads no more, so this side stops polling and sending too
+          if ((m as { t?: unknown; off?: unknown } | null)?.t === 'rh-bye' && (m as { off?: unknown }).off === true) {
+            Object.assign(relay, { on: false, code: '', err: HT.relayPeerOff });
+            forget();
+            d.ui.relay();
+            return;
+          }
+          receive(m);
+        }
       d.ui.relay();
       d.setTimeout(() => poll(mine), step.next);
     };

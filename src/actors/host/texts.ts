@@ -7,6 +7,7 @@ export const HT = {
   relayLive: '● Rehearsa와 이어졌어요',
   relayHint: 'Rehearsa 위 「🎭 가상 무대」 칸의 「앱 연결 번호」에 넣어 주세요',
   relayOff: '끊기',
+  relayPeerOff: '대본 앱에서 연결을 끊었어요',
   relayOn: '🎭 연결 번호 만들기',
   copied: '📋 번호 복사했어요',
 } as const;

@@ -84,7 +84,7 @@ describe('light record', () => {
     const fx: LightFx[] = [
       {
         name: 'FR1',
-        spec: { kind: 'fresnel', label: '프레넬' },
+        spec: { kind: 'fresnel', label: '프레넬', gel: '#8FB6E2' },
         mover: false,
         pos: { x: 1.234, y: 2, mount: 'bar' },
         z: 5.5,
@@ -112,6 +112,7 @@ describe('light record', () => {
         mount: 'bar',
         aim: { x: 2, y: 3 },
         focus: null,
+        gel: { hex: '#8fb6e2', name: '스틸 블루 (Steel Blue)' },
       },
       {
         name: 'MH',
@@ -123,6 +124,7 @@ describe('light record', () => {
         mount: '',
         aim: null,
         focus: { 앞왼: [12.5, 40, 20, 60] },
+        gel: null,
       },
     ]);
     const noZoom = lightRecord('', null, [fx[2]], spots, () => ({ pan: 1, tilt: 2, z1: null, z3: null }));

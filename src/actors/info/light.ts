@@ -1,5 +1,6 @@
 // The light record of the stage information: the rig's fixtures as a planner needs them, and for moving heads
 // the pan and tilt (and zoom) that point them at each acting zone and each door of the script.
+import { gelHex, gelName } from '../../common/gels.ts';
 
 export interface Spot {
   name: string;
@@ -11,7 +12,7 @@ export interface Spot {
 /** The fixture fields read; the stage's runtime fixture has them all. */
 export interface LightFx {
   name: string;
-  spec: { kind?: string; label?: string };
+  spec: { kind?: string; label?: string; gel?: unknown };
   mover: boolean;
   pos?: { x?: number; y?: number; mount?: unknown } | null;
   P0?: { x?: number; y?: number } | null;
@@ -31,6 +32,8 @@ export interface InstEntry {
   mount: string;
   aim: { x: number; y: number } | null;
   focus: Record<string, number[]> | null;
+  /** the fixture's colour filter, null without one */
+  gel: { hex: string; name: string } | null;
 }
 
 export interface LightRecord {
@@ -104,6 +107,7 @@ export function lightRecord(
       mount: typeof f.pos?.mount === 'string' ? f.pos.mount : '',
       aim: f.aim && fin(f.aim.x) && fin(f.aim.y) ? { x: r2(f.aim.x), y: r2(f.aim.y) } : null,
       focus,
+      gel: gelHex(f.spec?.gel) ? { hex: gelHex(f.spec.gel)!, name: gelName(f.spec.gel) } : null,
     });
   }
   const g = groups && typeof groups === 'object' && !Array.isArray(groups) ? (groups as Record<string, unknown>) : {};

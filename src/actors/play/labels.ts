@@ -8,6 +8,8 @@ const CSS = `
 .rh-lab{padding:1px 7px;border:2px solid #888;border-radius:9px;background:rgba(16,18,24,.82);color:#f4f4f4}
 .rh-bub{padding:6px 10px;border:2px solid #888;border-radius:12px;background:rgba(255,255,255,.96);color:#111;font-weight:500;white-space:pre-wrap;max-width:320px;box-shadow:0 2px 6px rgba(0,0,0,.35)}
 .rh-bub.rh-voice{border-style:dashed}
+.rh-bub[data-away="-1"]::before{content:'◀ ' attr(data-who) ': ';font-weight:700}
+.rh-bub[data-away="1"]::before{content:attr(data-who) ' ▶: ';font-weight:700}
 `;
 
 /** The base look of tags and bubbles, once per document (the host's own rules may refine it). */
@@ -35,6 +37,8 @@ export function addLabels(f: CastFigure, overlay: HTMLElement | null): void {
   f.lab = el(doc, 'rh-lab', f.c.color);
   f.lab.textContent = f.c.name;
   f.bub = el(doc, 'rh-bub', f.c.color);
+  // named in the bubble itself while the speaker is off the view, so it is never read as a neighbour's line
+  f.bub.dataset.who = f.c.name;
   overlay.appendChild(f.lab);
   overlay.appendChild(f.bub);
 }

@@ -198,6 +198,14 @@ function labels(f: CastFigure, view: { w: number; h: number }): void {
     const bon = on && f.speaking;
     u.bv = vis(bub, bon, u.bv);
     if (bon) {
+      const away = scr.x < 0 ? -1 : scr.x > view.w ? 1 : 0;
+      if (away !== u.away) {
+        u.away = away;
+        if (away) bub.dataset.away = String(away);
+        else delete bub.dataset.away;
+        if (bub.dataset.who !== f.c.name) bub.dataset.who = f.c.name;
+        u.bw = -1;
+      }
       if (u.bw < 0 || !u.bw) {
         u.bw = bub.offsetWidth;
         u.bh = bub.offsetHeight;

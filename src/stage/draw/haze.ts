@@ -4,7 +4,7 @@ import { type FrameSpec, intensityOf } from '../light/fxStep.ts';
 
 /**
  * Light the haze sends towards the viewer per unit of illuminance and per metre of beam crossed, at haze 1.
- * At the default haze (0.35) a beam reads clearly yet below the pool it makes on a light floor, and a whole rig
+ * At haze 0.35 a beam reads clearly yet below the pool it makes on a light floor, and a whole rig
  * at full seen from the house stays short of white.
  */
 export const HAZE_K = 0.012;

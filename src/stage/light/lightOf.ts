@@ -1,12 +1,19 @@
 // The light model: decoded parameters to level, hue, eyes and shutter state at one display-frame time.
+
+import { gelRGB } from '../../common/gels.ts';
 import type { DmxFx } from './dmx';
 import { planOf, type Params } from './readP';
 import { halogen, wheelSlot } from './wheel';
+
+/** A halogen lamp's colour at full, which a gel's stated colour already includes. */
+const HAL1 = halogen(1);
 
 export interface SpecLike {
   kind?: string;
   conv?: number | boolean;
   shutter?: string;
+  /** colour filter "#rrggbb" (see common/gels.ts) */
+  gel?: unknown;
 }
 
 export interface LightFx extends DmxFx {
@@ -107,6 +114,7 @@ export function lightOf(f: LightFx, P: Params, now: number, out: Light = newLigh
   const inten = val(P, 'intensity');
   let I = dim ?? inten ?? (f.ps?.length === 1 ? or0(val(P, planOf(f).names[0])) : 1);
   const c = out.c;
+  let warm = false;
 
   const red = val(P, 'red');
   const green = val(P, 'green');
@@ -171,11 +179,15 @@ export function lightOf(f: LightFx, P: Params, now: number, out: Light = newLigh
     out.eyeC = out.ecb;
   } else if (isHalogen(spec)) {
     halogen(I, c);
+    warm = true;
   } else {
     c[0] = 1;
     c[1] = 0.97;
     c[2] = 0.92;
   }
+
+  const gel = gelRGB(spec.gel);
+  if (gel) for (let i = 0; i < 3; i++) c[i] *= warm ? gel[i] / HAL1[i] : gel[i];
 
   const wheel = val(P, 'colour') ?? val(P, 'color macro');
   if (wheel !== undefined && wheel > 0.03 && !(red !== undefined && red + or0(green) + or0(blue) > 0.02)) {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { aimPT } from './aim.ts';
 import { chKey } from './dmx.ts';
-import { aimMover, allOff, allOn, type TestFx } from './testVals.ts';
 import { testCoords } from './testCoords.ts';
+import { aimGroup, aimMover, allOff, allOn, type TestFx } from './testVals.ts';
 
 const co = testCoords({ w: 8, frontX: 6 });
 const dims = { w: 8, d: 6 };
@@ -70,7 +71,7 @@ describe('모두 밝기 100%', () => {
     expect(test[2 * 512 + 101]).toBe(0);
   });
 
-  it('moving spots stay dark; moving washes are aimed and opened wide', () => {
+  it('moving spots and washes are both aimed, lit and opened wide', () => {
     const mover = (kind: string, zoomWide0: boolean) =>
       fx(
         kind,
@@ -86,8 +87,8 @@ describe('모두 밝기 100%', () => {
     const wash = { ...mover('wash', true), inst: { uni: 0, addr: 20 } };
     const test: Record<number, number> = {};
     allOn([spot, wash], test, dims, co);
-    expect(at(test, spot, 'dimmer')).toBeUndefined();
-    expect(at(test, spot, 'pan')).toBeUndefined();
+    expect(at(test, spot, 'dimmer')).toBe(255);
+    expect(at(test, spot, 'tilt')).not.toBe(128);
     expect(at(test, wash, 'dimmer')).toBe(255);
     expect(at(test, wash, 'zoom')).toBe(0); // zoom 0 is the wide end
     // aimed downstage of itself: tilt leaves the middle of its range
@@ -149,5 +150,44 @@ describe('focus picking of a moving head', () => {
     const test: Record<number, number> = { 9: 7 };
     expect(aimMover(f, { x: 0.5, y: 5.5, z: 0 }, test, co)).toBe(false);
     expect(test).toEqual({ 9: 7 });
+  });
+});
+
+describe('group aim', () => {
+  const head = (name: string, x: number, addr: number, panR = 540) =>
+    fx(
+      name,
+      ['dimmer', 'pan', 'tilt'].map((p, off) => ({ name: p, off })),
+      {
+        mover: true,
+        spec: { kind: 'wash', pan: 540, tilt: 270 },
+        pos: { x, y: 3, panR, tiltR: 270 },
+        inst: { uni: 0, addr },
+      },
+    );
+
+  it('turns every selected head to the point from its own place and focuses the fixed ones', () => {
+    const heads = [head('a1', 1, 1), head('a2', 4, 11), head('a3', 7, 21)];
+    const par = fx('par', [{ name: 'intensity', off: 0 }], { inst: { uni: 0, addr: 31 } });
+    const test: Record<number, number> = {};
+    const focused: string[] = [];
+    const point = { x: 5.5, y: 1.5, z: 0 };
+    expect(aimGroup([...heads, par], point, test, co, (f) => focused.push(f.name))).toEqual([]);
+    expect(focused).toEqual(['par']);
+    const pans = heads.map((h) => at(test, h, 'pan'));
+    // each from its own place: three different pans, each the one that head needs for the point
+    expect(new Set(pans).size).toBe(3);
+    heads.forEach((h, i) => {
+      const want = aimPT(h, point, co)!;
+      expect(Math.abs(pans[i] - Math.round(want.pan * 255))).toBeLessThanOrEqual(1);
+    });
+  });
+
+  it('names the heads that cannot turn there and still aims the others', () => {
+    const heads = [head('near', 4, 1), head('stiff', 1, 11, 10)];
+    const test: Record<number, number> = {};
+    expect(aimGroup(heads, { x: 7.5, y: 5.5, z: 0 }, test, co, () => {})).toEqual(['stiff']);
+    expect(at(test, heads[0], 'pan')).toBeDefined();
+    expect(at(test, heads[1], 'pan')).toBeUndefined();
   });
 });

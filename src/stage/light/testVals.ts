@@ -1,10 +1,10 @@
 // The test tab's whole-rig buttons: every fixture to full (movers aimed as washes) or to zero.
 // Pure: test values are written into the table handed in; the venue's conversions come in as `co`.
-import type { Coords } from './aim.ts';
+
+import type { Dims } from '../rig/rig.ts';
+import type { Coords, XYZ } from './aim.ts';
 import { type Bag, type DmxFx, paramIndex, setTest } from './dmx.ts';
 import { type AimMover, aimPT, washPT } from './moverPT.ts';
-import type { XYZ } from './aim.ts';
-import type { Dims } from '../rig/rig.ts';
 
 export interface TestFx extends DmxFx {
   mover: boolean;
@@ -34,13 +34,12 @@ const hasZoomRange = (f: TestFx): boolean => {
 };
 
 /**
- * "All on": moving spots stay dark (a gobo spot at full would only confuse the picture); moving washes are
- * aimed at the stage and opened wide; every level and colour channel goes to full, a single-channel
- * fixture through its one channel; shutters go to their open value.
+ * "All on": every fixture with a level lights, whatever the order of its channels. Moving heads, spots and
+ * washes alike, are aimed at the stage and opened wide; every level and colour channel goes to full, a
+ * single-channel fixture through its one channel; shutters go to their open value.
  */
 export function allOn(fx: readonly TestFx[], test: Bag<number>, dims: Pick<Dims, 'w' | 'd'>, co: Coords): void {
   for (const f of fx) {
-    if (f.mover && f.spec?.kind === 'spot') continue;
     if (f.mover && has(f, 'tilt')) {
       const a = washPT(f, dims, co);
       setTest(test, f, 'pan', a.pan);
@@ -76,4 +75,25 @@ export function aimMover(f: TestFx, point: XYZ, test: Bag<number>, co: Coords): 
   setTest(test, f, 'pan', r.pan);
   setTest(test, f, 'tilt', r.tilt);
   return true;
+}
+
+/**
+ * Group aim: every fixture handed in turns to one stage point, each from its own place. Moving heads through
+ * their pan and tilt test values, fixed fixtures through `focus` (their stored focus). Gives the names of the
+ * heads that cannot turn there; they keep their test values.
+ */
+export function aimGroup<F extends TestFx & { name: string }>(
+  group: readonly F[],
+  point: XYZ,
+  test: Bag<number>,
+  co: Coords,
+  focus: (f: F, point: XYZ) => void,
+): string[] {
+  const far: string[] = [];
+  for (const f of group) {
+    if (f.spec?.kind === 'power') continue;
+    if (!f.mover) focus(f, point);
+    else if (!aimMover(f, point, test, co)) far.push(f.name);
+  }
+  return far;
 }

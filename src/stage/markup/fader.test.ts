@@ -24,7 +24,10 @@ describe("test faders in the trade's words", () => {
     ['gobo_2', '고보 2'],
     ['Frost', '프로스트'],
     ['prism-rot', '프리즘 회전'],
-    ['lamp1', 'lamp1'],
+    ['lamp1', '램프 1'],
+    ['function', '기능'],
+    ['Color Macro', '색 매크로'],
+    ['Kanal 7', 'Kanal 7'],
     ['<b>x</b>', '<b>x</b>'],
   ])('%s reads %s, with the raw name kept', (raw, ko) => {
     expect(faderName(raw)).toEqual({ ko, raw });

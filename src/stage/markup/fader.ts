@@ -48,6 +48,18 @@ const KO: Record<string, string> = {
   'colour wheel': '색 바퀴',
   iris: '조리개',
   prism: '프리즘',
+  function: '기능',
+  control: '기능',
+  reset: '리셋',
+  lime: '라임',
+  'color macro': '색 매크로',
+  'colour macro': '색 매크로',
+  lamp1: '램프 1',
+  lamp2: '램프 2',
+  whitel: '흰색 왼쪽',
+  whiter: '흰색 오른쪽',
+  amberl: '앰버 왼쪽',
+  amberr: '앰버 오른쪽',
 };
 
 const norm = (name: string) =>

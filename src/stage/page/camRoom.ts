@@ -6,15 +6,18 @@ import { Box3, Vector3 } from 'three';
 import { load } from '../../common/storage.ts';
 import { fileToWorld } from '../venue/coords.ts';
 import { keepEye, keepTarget, type Room, roomOf } from '../venue/room.ts';
+import { camKey, camStep } from './camKeys.ts';
 import { venueGroup } from './openVenue.ts';
 import { cam, ctl, requestDraw } from './render.ts';
 import { s2w, stg } from './space.ts';
-import { S } from './state.ts';
 import { startHooks } from './start.ts';
-import { goView, VIEW_KEY } from './views.ts';
+import { S } from './state.ts';
+import { goView, stopGlide, VIEW_KEY } from './views.ts';
 
 /** How far the eye keeps from walls, floor and roof, m. */
 const MARGIN = 0.3;
+/** The nearest the eye comes to what it looks at, m (as the room rule keeps it). */
+const NEAR = 0.5;
 /** How far beyond the stage's edges the orbit target may go, m. */
 const TARGET_PAD = 1.5;
 /** How high above the stage floor the orbit target may rise (unless a named view looks higher), m. */
@@ -25,6 +28,10 @@ let stageRect: { x0: number; z0: number; x1: number; z1: number; y: number; y1: 
 const eye = new Vector3();
 /** The eye's last place inside the room, for the target it had then. */
 const lastGood = new Vector3();
+/** The target the eye had there. */
+const lastTarget = new Vector3();
+const shift = new Vector3();
+const tmp = new Vector3();
 let haveGood = false;
 
 function measure(): void {
@@ -70,35 +77,61 @@ function measure(): void {
     if (Number.isFinite(p.y)) sr.y1 = Math.max(sr.y1, p.y);
   }
   stageRect = sr;
+  // the eye of the view already chosen is where later moves come back to
+  haveGood = false;
+  if (holdCamera()) cam.lookAt(ctl.target);
 }
 
-/** Holds eye and target where they may be; true when it moved either. */
+const near = (a: Vector3, b: { x: number; y: number; z: number }, eps = 1e-6): boolean =>
+  Math.abs(a.x - b.x) <= eps && Math.abs(a.y - b.y) <= eps && Math.abs(a.z - b.z) <= eps;
+
+/**
+ * Holds eye and target where they may be; true when it moved either. Only an orbit may change the direction
+ * of view: a zoom to the cursor or a pan that runs into an edge moves eye and target together, so a plan
+ * seen from above never turns under the wheel.
+ */
 export function holdCamera(): boolean {
   if (!room || !stageRect) return false;
-  let targetMoved = false;
+  let moved = false;
   const t = keepTarget(ctl.target, stageRect, TARGET_PAD);
-  if (t.x !== ctl.target.x || t.y !== ctl.target.y || t.z !== ctl.target.z) {
-    ctl.target.set(t.x, t.y, t.z);
-    targetMoved = true;
+  if (!near(ctl.target, t, 0)) {
+    shift.set(t.x - ctl.target.x, t.y - ctl.target.y, t.z - ctl.target.z);
+    ctl.target.add(shift);
+    cam.position.add(shift);
+    moved = true;
   }
   const e = keepEye(cam.position, ctl.target, room, MARGIN);
-  const inside =
-    Math.abs(e.x - cam.position.x) <= 1e-6 &&
-    Math.abs(e.y - cam.position.y) <= 1e-6 &&
-    Math.abs(e.z - cam.position.z) <= 1e-6;
-  if (inside) {
+  if (near(cam.position, e)) {
     lastGood.copy(cam.position);
-    haveGood = !targetMoved;
-    return targetMoved;
-  }
-  // An orbit or zoom that would leave the room stops where the eye last was inside it: the same distance from
-  // the same target, so a swing along a wall keeps its radius. Otherwise the nearest place inside is taken.
-  if (haveGood && !targetMoved) cam.position.copy(lastGood);
-  else {
-    cam.position.set(e.x, e.y, e.z);
-    lastGood.copy(cam.position);
+    lastTarget.copy(ctl.target);
     haveGood = true;
+    return moved;
   }
+  if (haveGood && near(ctl.target, lastTarget)) {
+    // An orbit that would leave the room stops where the eye last was inside it: the same distance from the
+    // same target, so a swing along a wall keeps its radius.
+    cam.position.copy(lastGood);
+    return true;
+  }
+  if (haveGood) {
+    // A zoom or pan: the nearest place inside, the target carried along on the same line of sight at the
+    // distance the room allows; when that would take the target off the stage, the move is not made at all.
+    shift.subVectors(cam.position, ctl.target);
+    const d = shift.length();
+    const want = Math.min(Math.max(d, NEAR), Math.max(NEAR, room.diag));
+    const moveT = tmp.set(e.x, e.y, e.z).addScaledVector(shift, d > 1e-9 ? -want / d : 0);
+    const t2 = keepTarget(moveT, stageRect, TARGET_PAD);
+    if (d > 1e-9 && near(moveT, t2)) {
+      cam.position.set(e.x, e.y, e.z);
+      ctl.target.copy(moveT);
+    } else {
+      cam.position.copy(lastGood);
+      ctl.target.copy(lastTarget);
+    }
+  } else cam.position.set(e.x, e.y, e.z);
+  lastGood.copy(cam.position);
+  lastTarget.copy(ctl.target);
+  haveGood = true;
   return true;
 }
 
@@ -111,6 +144,33 @@ export function homeView(): void {
 }
 
 export const HOME_TITLE = '고른 보기로 돌아가기 (Home)';
+const VIEW_NAME = '3D 무대 — 화살표로 돌려 보기, + 와 − 로 가까이·멀리, Home 으로 고른 보기';
+
+/** The picture takes the keyboard's focus: arrows orbit, + and − zoom, Home (below) goes back. */
+function keyView(canvas: HTMLCanvasElement | null): void {
+  if (!canvas) return;
+  canvas.tabIndex = 0;
+  canvas.setAttribute('role', 'application');
+  canvas.setAttribute('aria-label', VIEW_NAME);
+  // the ring shows for focus that came by keyboard; a press on the picture to orbit draws none over it
+  canvas.addEventListener('pointerdown', () => {
+    canvas.dataset.pointer = '1';
+  });
+  canvas.addEventListener('blur', () => {
+    delete canvas.dataset.pointer;
+  });
+  canvas.addEventListener('keydown', (e) => {
+    if (e.altKey || e.ctrlKey || e.metaKey) return;
+    const k = camKey(e.key);
+    if (!k) return;
+    e.preventDefault();
+    stopGlide();
+    const o = camStep(eye.subVectors(cam.position, ctl.target), k, ctl.maxPolarAngle);
+    cam.position.set(ctl.target.x + o.x, ctl.target.y + o.y, ctl.target.z + o.z);
+    ctl.update();
+    requestDraw();
+  });
+}
 
 export function installCamRoom(view: HTMLElement | null): void {
   if (view) {
@@ -124,6 +184,7 @@ export function installCamRoom(view: HTMLElement | null): void {
     view.append(b);
   }
   startHooks.panel.push(measure);
+  keyView(view?.querySelector('canvas') ?? null);
   let holding = false;
   ctl.addEventListener('change', () => {
     if (holding) return;

@@ -23,8 +23,23 @@ export interface StageOptions {
 
 export const OPT_KEY = 'v3o.opt';
 
+/**
+ * Haze at first start: beams read in the air (about +21 in the picture's grey over no haze, from the house with
+ * the whole rig at full) while the set behind them keeps its contrast; 0.35 veiled the set about twice as much.
+ */
+export const HAZE_DEFAULT = 0.15;
+
 export function optDefaults(): StageOptions {
-  return { src: 'live', haze: 0.35, house: 0.08, exposure: 1, beams: true, shadows: false, labels: false, uniOff: 0 };
+  return {
+    src: 'live',
+    haze: HAZE_DEFAULT,
+    house: 0.08,
+    exposure: 1,
+    beams: true,
+    shadows: false,
+    labels: false,
+    uniOff: 0,
+  };
 }
 
 const isRec = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);

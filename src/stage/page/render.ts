@@ -89,8 +89,10 @@ export function setupRender(view: HTMLElement, shot: boolean): void {
 
   cam.position.set(12, 4, 8);
   ctl = new OrbitControls(cam, canvas);
+  // Released drags glide to a stop; with reduced motion asked for, the glide is a quarter as long.
+  const still = typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
   ctl.enableDamping = true;
-  ctl.dampingFactor = 0.12;
+  ctl.dampingFactor = still ? 0.45 : 0.12;
   ctl.maxPolarAngle = 0.98 * Math.PI;
   ctl.zoomToCursor = true;
   ctl.mouseButtons = { LEFT: MOUSE.ROTATE, MIDDLE: MOUSE.ROTATE, RIGHT: MOUSE.PAN };

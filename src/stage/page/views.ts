@@ -1,4 +1,5 @@
 // Named camera views of the venue and the view bar.
+import { type Intersection, Raycaster, Vector3 } from 'three';
 import { save } from '../../common/storage.ts';
 import { fileToWorld } from '../venue/coords.ts';
 import { cam, ctl, requestDraw } from './render.ts';
@@ -14,9 +15,39 @@ export function goView(key: string): void {
   stopGlide();
   fileToWorld(v.eye, cam.position);
   fileToWorld(v.at, ctl.target);
+  clearOfSet();
   ctl.update();
   save(VIEW_KEY, key);
   requestDraw();
+}
+
+/** How far in front of a set piece that would hide the view the eye is put, m; and the least distance left. */
+const SET_GAP = 0.4;
+const SET_NEAR = 1;
+const ray = new Raycaster();
+const dir = new Vector3();
+const hits: Intersection[] = [];
+
+/**
+ * A view's eye may stand where a set is built (the view from upstage, behind a box set's back wall): the eye
+ * then comes forward along its line of sight to just in front of the first piece of the set that would hide
+ * the stage, so the view shows the set rather than the back of a flat.
+ */
+function clearOfSet(): void {
+  const set = S.setObj;
+  if (!set?.visible) return;
+  dir.subVectors(cam.position, ctl.target);
+  const d = dir.length();
+  if (!(d > SET_NEAR)) return;
+  dir.divideScalar(d);
+  ray.set(ctl.target, dir);
+  ray.near = 0;
+  ray.far = d;
+  hits.length = 0;
+  ray.intersectObject(set, true, hits);
+  // the piece nearest the eye, in front of which the eye comes; what stands at the target does not count
+  const h = hits.length ? hits[hits.length - 1] : undefined;
+  if (h && h.distance > SET_NEAR + SET_GAP) cam.position.copy(ctl.target).addScaledVector(dir, h.distance - SET_GAP);
 }
 
 /**

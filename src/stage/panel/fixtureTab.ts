@@ -1,19 +1,22 @@
 // The fixture tab: the list of fixtures with live level swatches, and the edit card of the current fixture.
 // Every edit goes through editFx into the venue's override record and rebuilds the fixtures.
 import { esc } from '../../common/escape.ts';
+import { GELS, gelHex } from '../../common/gels.ts';
 import { toast } from '../../common/toast.ts';
-import type { Fixture } from '../rig/fixture.ts';
 import { editFx } from '../draw/buildFx.ts';
+import { readP } from '../light/readP.ts';
+import { BAD, fieldChars, fieldText, type NumRule, RULES, readNum } from '../markup/numField.ts';
+import { panel } from '../page/frame.ts';
 import { isMac } from '../page/host.ts';
+import { stg } from '../page/space.ts';
+import { S } from '../page/state.ts';
+import { current, selectFx } from '../pick/select.ts';
+import { type Fixture, unplaced } from '../rig/fixture.ts';
 import { KINDS, kindLabel } from '../rig/kinds.ts';
-import { fieldChars, fieldText, type NumRule, RULES, readNum } from '../markup/numField.ts';
-import { placeLimits } from './cardLimits.ts';
+import { loadOver } from '../rig/override.ts';
 import { SIG } from '../signals/panelSide.ts';
 import { P } from '../texts/panel.ts';
-import { current, selectFx } from '../pick/select.ts';
-import { S } from '../page/state.ts';
-import { panel } from '../page/frame.ts';
-import { readP } from '../light/readP.ts';
+import { placeLimits } from './cardLimits.ts';
 import { bindGoboSlots, goboSlotsHtml } from './goboSlots.ts';
 
 const pair = (v: unknown): v is [number, number] =>
@@ -104,6 +107,21 @@ function aimRows(f: Fixture): string {
   );
 }
 
+/** The gel of a fixture without colour mixing: the common list, or any colour from the picker. */
+function gelRow(f: Fixture): string {
+  const now = gelHex(f.spec.gel);
+  const listed = !!now && GELS.some((g) => g.hex === now);
+  const opt = (v: string, t: string) =>
+    `<option value="${v}"${v === (now ?? '') ? ' selected' : ''}>${esc(t)}</option>`;
+  const opts = [opt('', P.gelNone), ...GELS.map((g) => opt(g.hex, `${g.ko} · ${g.en}`))];
+  if (now && !listed) opts.push(opt(now, P.gelOwn(now)));
+  return field(
+    P.gel,
+    `<select data-gel>${opts.join('')}</select>` +
+      `<input type="color" data-gelpick value="${now ?? '#ffffff'}" aria-label="${esc(P.gelPick)}" title="${esc(P.gelPick)}">`,
+  );
+}
+
 /** The edit card of one fixture. */
 export function fixCard(f: Fixture): string {
   const uni = n0(f.inst.uni);
@@ -113,6 +131,7 @@ export function fixCard(f: Fixture): string {
   return (
     `<div class="card fxcard"><b class="fxname">${esc(f.name)}</b> <small>${esc(where)}</small>` +
     specRows(f) +
+    (lit ? gelRow(f) : '') +
     goboSlotsHtml(f, readP(f, S)) +
     posRows(f) +
     (lit ? aimRows(f) : '') +
@@ -131,7 +150,24 @@ export function fixTabHtml(): string {
   return (
     `<div class="small">${esc(P.fixIntro)}</div>` +
     (f ? fixCard(f) : '') +
-    `<h4>${esc(P.fixCount(S.fx.length))}</h4><div class="fxlist">${rows.join('')}</div>`
+    `<h4>${esc(P.fixCount(S.fx.length))}</h4><div class="fxlist">${rows.join('')}</div>` +
+    unplacedHtml()
+  );
+}
+
+/** The patched fixtures the rig gives no place: named, each with a button that hangs it mid-stage. */
+function unplacedHtml(): string {
+  const names = S.venue ? unplaced(S.light, loadOver(S.venue.id)) : [];
+  if (!names.length) return '';
+  return (
+    `<h4 class="noplace">${esc(P.noPlace(names.length))}</h4><div class="fxlist">` +
+    names
+      .map(
+        (n) =>
+          `<div class="fxrow"><span class="nm">${esc(n)}</span> <button type="button" data-place="${esc(n)}">${esc(P.placeIt)}</button></div>`,
+      )
+      .join('') +
+    '</div>'
   );
 }
 
@@ -144,8 +180,16 @@ function typed(
   rule: NumRule,
   fallback: number | undefined,
   prev: unknown,
+  emptyKeeps = false,
 ): number | undefined | null {
-  const r = readNum(fieldText(inp), rule, fallback, typeof prev === 'number' ? prev : undefined);
+  // A place has no default to fall back on: an emptied field (letters a number field refused) keeps it.
+  const text = fieldText(inp);
+  const r = readNum(
+    emptyKeeps && text.trim() === '' ? BAD : text,
+    rule,
+    fallback,
+    typeof prev === 'number' ? prev : undefined,
+  );
   if (r.why) toast(r.why, 3500);
   if (r.keep) {
     inp.value = fmt(r.v);
@@ -167,6 +211,11 @@ function bindCard(card: HTMLElement, f: Fixture): void {
   });
   on<HTMLInputElement>('[data-label]', 'change', (el) => editFx(f, { spec: { label: el.value } }));
   on<HTMLSelectElement>('[data-shutter]', 'change', (el) => editFx(f, { spec: { shutter: el.value } }));
+  on<HTMLSelectElement>('[data-gel]', 'change', (el) => editFx(f, { spec: { gel: gelHex(el.value) ?? undefined } }));
+  on<HTMLInputElement>('[data-gelpick]', 'change', (el) => {
+    const hex = gelHex(el.value);
+    if (hex) editFx(f, { spec: { gel: hex } });
+  });
   on<HTMLInputElement>('[data-wide0]', 'change', (el) => editFx(f, { spec: { zoomWide0: el.checked } }));
   on<HTMLInputElement>('[data-spec]', 'change', (el) => {
     const key = el.dataset.spec as SpecKey;
@@ -186,14 +235,14 @@ function bindCard(card: HTMLElement, f: Fixture): void {
   on<HTMLInputElement>('[data-pos]', 'change', (el) => {
     const key = el.dataset.pos as PosKey;
     const rule = key === 'rot' ? RULES.rot : placeLimits()[key];
-    const v = typed(el, rule, 0, key === 'z' ? f.z : n0(f.pos[key]));
+    const v = typed(el, rule, 0, key === 'z' ? f.z : n0(f.pos[key]), true);
     if (v !== null) editFx(f, { pos: { [key]: v ?? 0 } });
   });
   on<HTMLInputElement>('[data-aim]', 'change', (el) => {
     const key = el.dataset.aim as 'x' | 'y' | 'z';
     const a = f.aim ?? { x: 0, y: 0, z: 0 };
     const p = { x: n0(a.x), y: n0(a.y), z: n0(a.z) };
-    const v = typed(el, placeLimits()[key], 0, p[key]);
+    const v = typed(el, placeLimits()[key], 0, p[key], true);
     if (v === null) return;
     p[key] = v ?? 0;
     SIG.aimSet(f, p);
@@ -220,6 +269,14 @@ export function bindFixTab(pane: HTMLElement): void {
   const f = current();
   const card = pane.querySelector<HTMLElement>('.fxcard');
   if (f && card) bindCard(card, f);
+  for (const b of pane.querySelectorAll<HTMLButtonElement>('[data-place]')) {
+    b.addEventListener('click', () => {
+      const name = b.dataset.place ?? '';
+      const { w, d } = stg();
+      editFx({ name }, { pos: { x: Math.round(w * 50) / 100, y: Math.round(d * 50) / 100 } });
+      selectFx(name);
+    });
+  }
   pane.querySelector('.fxlist')?.addEventListener('click', (e) => {
     const row = (e.target as Element).closest<HTMLElement>('[data-fx]');
     const x = row && S.fx[Number(row.dataset.fx)];

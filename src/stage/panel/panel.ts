@@ -1,23 +1,24 @@
 // The side panel: the tab frame, rebuilding the pane for the open tab, the 250 ms live refresh of the
 // status box and the live parts of the pane, and the panel's members of the stage interface.
 import './panel.css';
-import { fixTabHtml, bindFixTab, fixTabLive } from './fixtureTab.ts';
 import { onStatus } from '../draw/frameLoop.ts';
-import { isMac } from '../page/host.ts';
-import { noteBox } from '../markup/noteBox.ts';
-import { panel } from '../page/frame.ts';
-import { installPick, moverPT } from '../pick/pick.ts';
-import { installEscape } from './escKey.ts';
-import { renderer } from '../page/render.ts';
 import { afterBuild } from '../draw/pageRig.ts';
-import { paintSel, scrollHome, selectFx } from '../pick/select.ts';
-import { bindSigTab, hubUi, setHtml, sigTabHtml, sigTabLive } from './signalTab.ts';
+import { noteBox } from '../markup/noteBox.ts';
+import { sacnPiece } from '../markup/sacnList.ts';
+import { statusHtml } from '../markup/status.ts';
+import { markTab, panel } from '../page/frame.ts';
+import { isMac } from '../page/host.ts';
+import { renderer } from '../page/render.ts';
 import { startHooks } from '../page/start.ts';
 import { S } from '../page/state.ts';
-import { statusHtml } from '../markup/status.ts';
-import { sacnPiece } from '../markup/sacnList.ts';
-import { bindTestTab, testTabHtml } from './testTab.ts';
 import { addV3o } from '../page/v3o.ts';
+import { installPick, moverPT } from '../pick/pick.ts';
+import { paintSel, scrollHome, selectFx } from '../pick/select.ts';
+import { installEscape } from './escKey.ts';
+import { bindFixTab, fixTabHtml, fixTabLive } from './fixtureTab.ts';
+import { installLooks } from './looks.ts';
+import { bindSigTab, hubUi, setHtml, sigTabHtml, sigTabLive } from './signalTab.ts';
+import { bindTestTab, testTabHtml } from './testTab.ts';
 import { bindVenueTab, venueTabHtml } from './venueTab.ts';
 
 export { hubUi };
@@ -25,22 +26,13 @@ export { hubUi };
 const TABS = ['sig', 'fix', 'test', 'venue'];
 const tabOf = () => (TABS.includes(S.tab) ? S.tab : 'sig');
 
-function markTabs(): void {
-  const t = tabOf();
-  for (const b of document.querySelectorAll<HTMLButtonElement>('#tabs button[data-tab]')) {
-    const on = b.dataset.tab === t;
-    b.classList.toggle('on', on);
-    b.setAttribute('aria-selected', String(on));
-  }
-}
-
 /** The notes list with the page's fold flags (also used for the set notes). */
 export const sideNoteBox = (title: string, text: string, id: string): string =>
   noteBox(title, text, id, S as unknown as Record<string, unknown>);
 
 /** Marks the open tab, rebuilds the whole pane for it and binds its controls. */
 export function renderSide(): void {
-  markTabs();
+  markTab(tabOf());
   const pane = document.getElementById('pane');
   if (!pane) return;
   paintSel();
@@ -111,6 +103,7 @@ export function installPanel(): void {
   afterBuild.push(renderSide);
   startHooks.panel.push(renderSide);
   onStatus(liveUi);
+  installLooks();
   if (renderer) {
     installPick(renderer.domElement);
     installEscape(renderer.domElement);

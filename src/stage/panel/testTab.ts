@@ -3,15 +3,16 @@
 import { esc } from '../../common/escape.ts';
 import { toast } from '../../common/toast.ts';
 import { clearTest, setTest } from '../light/dmx.ts';
-import { P } from '../texts/panel.ts';
 import { readP } from '../light/readP.ts';
-import { CO } from '../pick/pick.ts';
-import { current } from '../pick/select.ts';
-import { stg } from '../page/space.ts';
-import { S } from '../page/state.ts';
 import { allOff, allOn } from '../light/testVals.ts';
 import { carryOf, faderName, faderValue } from '../markup/fader.ts';
+import { stg } from '../page/space.ts';
+import { S } from '../page/state.ts';
+import { CO } from '../pick/pick.ts';
+import { current } from '../pick/select.ts';
+import { P } from '../texts/panel.ts';
 import { bindGoboSlots, goboSlotsHtml } from './goboSlots.ts';
+import { bindLooks, keepTest, looksHtml } from './looks.ts';
 
 const pct = (v: number) => (Math.round(v * 1000) / 10).toFixed(1);
 
@@ -20,7 +21,8 @@ export function testTabHtml(): string {
     `<div class="small">${esc(P.testIntro)}</div><div class="row">` +
     `<button type="button" class="primary" data-test="on">${esc(P.allOn)}</button>` +
     `<button type="button" data-test="off">${esc(P.allOff)}</button>` +
-    `<button type="button" data-test="clr">${esc(P.clear)}</button></div>`;
+    `<button type="button" data-test="clr">${esc(P.clear)}</button></div>` +
+    looksHtml();
   const f = current();
   if (!f) return `${head}<div class="small note">${esc(P.testNone)}</div>`;
   const val = readP(f, S);
@@ -54,9 +56,11 @@ export function bindTestTab(pane: HTMLElement, redraw: () => void): void {
       if (what === 'on') allOn(S.fx, S.test, stg(), CO);
       else if (what === 'off') allOff(S.fx, S.test);
       else clearTest(S.test);
+      keepTest();
       redraw();
     });
   }
+  bindLooks(pane, redraw);
   // gobo slots go to every selected fixture with that wheel, the current one's slot list leading
   bindGoboSlots(pane, () => S.sel.flatMap((n) => S.fx.filter((f) => f.name === n)), S.test, redraw);
   // focus picking of a moving head: the next click on the stage turns it there (see pick)

@@ -1,21 +1,21 @@
 // Picking in the 3D view: a click selects fixtures or, while focus picking, sets the current fixture's focus
 // on the venue's surfaces; hovering a fixture shows its name and level. Also the page's `moverPT`.
 import { type Intersection, type Mesh, type Object3D, Raycaster, Vector2, Vector3 } from 'three';
-import type { Coords, XYZ } from '../light/aim.ts';
+import { toast } from '../../common/toast.ts';
 import { fxOfMesh } from '../draw/bodies.ts';
-import type { Fixture } from '../rig/fixture.ts';
+import type { Coords, XYZ } from '../light/aim.ts';
 import { type AimMover, type MoverPT, moverPT as pointPT } from '../light/moverPT.ts';
+import { aimGroup } from '../light/testVals.ts';
 import { panel } from '../page/frame.ts';
-import { focusAt, isClick } from './pickMath.ts';
-import { SIG } from '../signals/panelSide.ts';
+import { venueGroup } from '../page/openVenue.ts';
 import { cam } from '../page/render.ts';
 import { s2w, sdir, w2s } from '../page/space.ts';
 import { S } from '../page/state.ts';
-import { current, selectFx } from './select.ts';
-import { venueGroup } from '../page/openVenue.ts';
-import { toast } from '../../common/toast.ts';
-import { aimMover } from '../light/testVals.ts';
+import type { Fixture } from '../rig/fixture.ts';
+import { SIG } from '../signals/panelSide.ts';
 import { P } from '../texts/panel.ts';
+import { focusAt, isClick } from './pickMath.ts';
+import { selectFx } from './select.ts';
 
 const pa = new Vector3();
 const da = new Vector3();
@@ -76,16 +76,17 @@ export function installPick(canvas: HTMLElement, tip: HTMLElement | null = docum
     if (!isClick(was, e.clientX, e.clientY)) return;
     aimRay(canvas, e.clientX, e.clientY, CLICK_FAR);
     if (S.pickAim) {
-      const f = current();
-      const p = f ? surfaceHit() : null;
-      if (!f || !p) return;
-      if (f.mover) {
-        // a moving head is aimed by DMX: its test values turn it to the point
-        if (!aimMover(f, focusAt(p), S.test, CO)) {
-          toast(P.moverFar);
-          return;
-        }
-      } else SIG.aimSet(f, focusAt(p));
+      const sel = new Set(S.sel);
+      const group = S.fx.filter((f) => sel.has(f.name));
+      const p = group.length ? surfaceHit() : null;
+      if (!p) return;
+      // every selected fixture, each from its own place: heads by their test values, fixed ones by focus
+      const far = aimGroup(group, focusAt(p), S.test, CO, (f, q) => SIG.aimSet(f, q));
+      if (far.length === group.length) {
+        toast(P.moverFar);
+        return;
+      }
+      if (far.length) toast(P.moverFarSome(far), 4000);
       S.pickAim = false;
       panel.draw();
       return;

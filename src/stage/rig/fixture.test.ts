@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { velomaPresets } from '../../../tools/gen/presets.ts';
-import { type BuildCtx, type Fixture, fixturesOf } from './fixture.ts';
+import { type BuildCtx, type Fixture, fixturesOf, unplaced } from './fixture.ts';
 import { type LightRig, stageDims } from './rig.ts';
 
 const [veloma, titan] = velomaPresets();
@@ -19,6 +19,19 @@ describe('fixtures of the shipped rigs', () => {
     expect(rig.inst).toHaveLength(patched);
     expect(fx.map((f) => f.name)).toEqual(hung);
     expect(fx).toHaveLength(37);
+  });
+
+  it('names the patched fixtures without a place, and one placed in this browser is built there', () => {
+    const rig = veloma.light as LightRig;
+    const none = unplaced(rig, {});
+    expect(none).toHaveLength(54 - 37);
+    expect(none).toEqual((rig.inst ?? []).filter((i) => rig.pos?.[i.name]?.none).map((i) => i.name));
+    const over = { [none[0]]: { pos: { x: 2.5, y: 1.5 } } };
+    const f = byName(fixturesOf(rig, ctx(rig, over))).get(none[0]);
+    expect(f?.pos).toMatchObject({ x: 2.5, y: 1.5 });
+    expect(unplaced(rig, over)).toEqual(none.slice(1));
+    // a height alone is no place
+    expect(unplaced(rig, { [none[0]]: { pos: { z: 3 } } })).toEqual(none);
   });
 
   const kinds: [string, string, boolean][] = [

@@ -13,6 +13,7 @@ import {
   defOf,
   inRd,
   isMoverType,
+  isNum,
   isRec,
   type LightRig,
   layoutOf,
@@ -50,11 +51,11 @@ export function newFixture(rig: LightRig, inst: PatchEntry, i: number, n: number
   const pn = paramNames(ps);
   const moverType = isMoverType(pn);
   const lay = layoutOf(rig, inst.name);
-  if (lay?.none) return null;
-  const P0 = lay ?? autoLayout(i, n, ctx.dims, moverType);
-  const vr = venueCorr(inst.name, ctx.venueFx);
   const o = ctx.over[inst.name];
   const ov: Override = isRec(o) ? o : {};
+  if (lay?.none && !placedHere(ov)) return null;
+  const P0 = lay && !lay.none ? lay : autoLayout(i, n, ctx.dims, moverType);
+  const vr = venueCorr(inst.name, ctx.venueFx);
   // A definition that says what it is replaces the name rules whole: their numbers belong to other lamps.
   const own = defSpec(def);
   const base = layer(own ?? baseSpec(inst, typeOf(inst), pn, P0, inRd(rig, inst.name)), vr.spec);
@@ -115,6 +116,17 @@ export function newFixture(rig: LightRig, inst: PatchEntry, i: number, n: number
   posCalc(f, ctx.dims);
   aimFor(f, ctx.dims);
   return f;
+}
+
+/** A place given in this browser (x and y of the override), which hangs a fixture the rig left without one. */
+const placedHere = (ov: Override): boolean => isRec(ov.pos) && isNum(ov.pos.x) && isNum(ov.pos.y);
+
+/** Names of the patched fixtures the rig gives no place and no place was given here: they are not drawn. */
+export function unplaced(rig: LightRig | null | undefined, over: Overrides): string[] {
+  if (!rig) return [];
+  return patchOf(rig)
+    .filter((inst) => layoutOf(rig, inst.name)?.none && !placedHere(isRec(over[inst.name]) ? over[inst.name] : {}))
+    .map((inst) => inst.name);
 }
 
 /**

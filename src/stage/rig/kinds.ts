@@ -67,5 +67,7 @@ export interface FixtureSpec {
   /** Edge softness 0..1. */
   pen?: number;
   gain?: number;
+  /** colour filter "#rrggbb" (see src/common/gels.ts) */
+  gel?: string;
   [k: string]: unknown;
 }

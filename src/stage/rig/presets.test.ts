@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { chooseRig, cloudList, cloudStatusText, hasPatch, liveName, onlyPosDiffers, presets } from './presets.ts';
+import {
+  chooseRig,
+  cloudList,
+  cloudStatusText,
+  hasPatch,
+  liveName,
+  onlyPosDiffers,
+  patchVenue,
+  presets,
+} from './presets.ts';
 
 const rigA = { inst: [{ name: 'A' }], defs: {}, pos: { A: { x: 1 } } };
 const rigB = { inst: [{ name: 'B' }], defs: {} };
@@ -111,4 +120,23 @@ describe('small rules', () => {
     expect(() => cloudList({ files: [] })).toThrow();
     expect(() => cloudList([])).toThrow();
   });
+});
+
+describe('patchVenue', () => {
+  const built = [
+    { id: 'veloma', name: '벨로마 소극장 — 기본 리그' },
+    { id: 'veloma-titan', name: '벨로마 소극장 — 타이탄 패치' },
+    { id: 'arcus', name: '아르쿠스 대극장 — 기본 리그' },
+    { id: 'gone', name: '없는 곳' },
+  ];
+  const venues = ['veloma', 'arcus', 'madang'];
+  it.each([
+    ['아르쿠스 대극장 — 기본 리그', 'arcus'],
+    ['벨로마 소극장 — 타이탄 패치', 'veloma'],
+    ['없는 곳', ''],
+    ['내가 만든 쇼', ''],
+    ['', ''],
+  ])('%s → %s', (name, want) => expect(patchVenue(name, built, venues)).toBe(want));
+  it('a list that is not one gives no venue', () =>
+    expect(patchVenue('아르쿠스 대극장 — 기본 리그', null, venues)).toBe(''));
 });

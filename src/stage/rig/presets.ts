@@ -97,3 +97,15 @@ export function cloudList(body: unknown): Record<string, unknown>[] {
   if (!isRec(body) || !Array.isArray(body.venues)) throw new Error('not a preset file');
   return body.venues.filter((v): v is Record<string, unknown> => isRec(v) && isRec(v.light));
 }
+
+/**
+ * The venue a console patch belongs to, when the stage can tell: the built-in preset of the same name gives it
+ * (its id is the venue's id, or begins with it and "-"). '' when no known venue matches.
+ */
+export function patchVenue(name: string, builtIn: unknown, venueIds: readonly string[]): string {
+  if (!name || !Array.isArray(builtIn)) return '';
+  const p = builtIn.find((x) => isRec(x) && x.name === name && typeof x.id === 'string');
+  if (!p) return '';
+  const id = String(p.id);
+  return venueIds.find((v) => id === v || id.startsWith(`${v}-`)) ?? '';
+}

@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import { addFormbox, addSet, removeModel, setHideBase, showModel } from './addModel.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { addFormbox, addSet, removeModel, removeSoftly, setHideBase, showModel, UNDO_MS } from './addModel.ts';
+import { type ModelSrc, type PickedFile, type Placer, removeWorks, type SetHost, setCtx } from './sets.ts';
 import type { AddedModel, SetState } from './setsCore.ts';
-import { type ModelSrc, type PickedFile, type Placer, type SetHost, removeWorks, setCtx } from './sets.ts';
 import { openWork } from './works.ts';
 
 interface Obj {
@@ -118,5 +118,34 @@ describe('added models and their placement', () => {
       'removed 작품',
     ]);
     expect(m.obj.freed).toBe(true);
+  });
+
+  it('"빼기" can be taken back while its toast shows: same place in the list, same visibility, nothing freed', async () => {
+    vi.useFakeTimers();
+    try {
+      const p = page();
+      const a = (await addSet(p.ctx, [{ name: 'a.glb' }]))!;
+      const b = (await addSet(p.ctx, [{ name: 'b.glb' }]))!;
+      const back = removeSoftly(p.ctx, a);
+      expect(p.S.sets).toEqual([b]);
+      expect(a.obj.visible).toBe(false);
+      vi.advanceTimersByTime(UNDO_MS - 1);
+      expect(a.obj.freed).toBe(false);
+      expect(back.undo()).toBe(true);
+      expect(p.S.sets).toEqual([a, b]);
+      expect(a.obj.visible).toBe(true);
+      expect(p.told).not.toContain('removed a');
+      vi.advanceTimersByTime(UNDO_MS * 2);
+      expect(a.obj.freed).toBe(false);
+      // not taken back: released, and the placer forgets it, once the time is up
+      const late = removeSoftly(p.ctx, b);
+      vi.advanceTimersByTime(UNDO_MS);
+      expect(b.obj.freed).toBe(true);
+      expect(p.told).toContain('removed b');
+      expect(late.undo()).toBe(false);
+      expect(p.S.sets).toEqual([a]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -119,6 +119,53 @@ export function removeModel<O>(ctx: SetCtx<O, PickedFile>, m: AddedModel<O>): vo
   host.render();
 }
 
+/** How long a removed model can be brought back, ms. */
+export const UNDO_MS = 6000;
+
+/**
+ * "빼기" with a way back: the model leaves the list and the view at once but keeps its memory and its stored
+ * place until `ms` pass (or the page goes); `undo` before then puts it back where it was.
+ */
+export function removeSoftly<O>(ctx: SetCtx<O, PickedFile>, m: AddedModel<O>, ms = UNDO_MS): { undo(): boolean } {
+  const { S, host } = ctx;
+  const i = S.sets.indexOf(m);
+  if (i < 0) return { undo: () => false };
+  const wasShown = host.isVisible(m.obj);
+  const wasOpen = !!m.work && S.workOpen === m.work;
+  S.sets.splice(i, 1);
+  host.setVisible(m.obj, false);
+  ctx.placer?.leaving?.(m);
+  if (wasOpen) S.workOpen = '';
+  applyVis(ctx);
+  host.render();
+  let done = false;
+  const finish = () => {
+    if (done) return;
+    done = true;
+    globalThis.removeEventListener?.('pagehide', finish);
+    ctx.placer?.removed(m);
+    host.free(m.obj);
+  };
+  const timer = setTimeout(finish, ms);
+  globalThis.addEventListener?.('pagehide', finish);
+  return {
+    undo: () => {
+      if (done) return false;
+      done = true;
+      clearTimeout(timer);
+      globalThis.removeEventListener?.('pagehide', finish);
+      S.sets.splice(Math.min(i, S.sets.length), 0, m);
+      host.setVisible(m.obj, wasShown);
+      if (wasOpen) S.workOpen = m.work ?? '';
+      applyVis(ctx);
+      ctx.placer?.back?.(m);
+      ctx.placer?.changed(m);
+      host.render();
+      return true;
+    },
+  };
+}
+
 /** The modelling tool's GLB files in the cloud store. */
 export async function formboxList<O>(ctx: SetCtx<O, PickedFile>): Promise<FormboxList> {
   try {

@@ -1,24 +1,24 @@
 import type { Object3D } from 'three';
 import { load, save } from '../../common/storage.ts';
-import { toast } from '../../common/toast.ts';
-import { macOpen } from './addModel.ts';
-import { clipGeom } from '../venue/clip.ts';
-import { inShell } from '../page/host.ts';
-import { curtainMat, fixMat } from '../venue/material.ts';
-import { renderer, requestDraw, world } from '../page/render.ts';
-import { buildDae, buildEntry, buildGlb, freeModel, type SetVenue, type VenueKit } from './setBuild.ts';
-import { renderSetControls as drawControls, renderSetFiles as drawFiles } from './setPanel.ts';
-import { type SetState, setKey, startSetId } from './setsCore.ts';
-import { type SetCtx, type SetHost, setCtx, showSet } from './sets.ts';
+import { toast, toastUndo } from '../../common/toast.ts';
+import { wakeFor } from '../draw/wake.ts';
 import { panel } from '../page/frame.ts';
+import { inShell } from '../page/host.ts';
+import { goVenue } from '../page/openVenue.ts';
+import { renderer, requestDraw, world } from '../page/render.ts';
 import { startHooks } from '../page/start.ts';
 import { Q, S } from '../page/state.ts';
 import { addV3o } from '../page/v3o.ts';
-import { goVenue } from '../page/openVenue.ts';
+import { clipGeom } from '../venue/clip.ts';
+import { curtainMat, fixMat } from '../venue/material.ts';
 import { venueWrap } from '../venue/venueBuild.ts';
-import { wakeFor } from '../draw/wake.ts';
-import { startSets } from './works.ts';
+import { macOpen } from './addModel.ts';
 import { installPlace } from './placeKeep.ts';
+import { buildDae, buildEntry, buildGlb, freeModel, type SetVenue, type VenueKit } from './setBuild.ts';
+import { renderSetControls as drawControls, renderSetFiles as drawFiles } from './setPanel.ts';
+import { type SetCtx, type SetHost, setCtx, showSet } from './sets.ts';
+import { type SetState, setKey, startSetId } from './setsCore.ts';
+import { startSets } from './works.ts';
 
 /** What the page may hand the sets beyond the stage modules they import. */
 export interface SetsDeps {
@@ -79,6 +79,7 @@ export function installSets(d: SetsDeps = {}): SetCtx<Object3D, File> {
     },
     fetch: (url, init) => fetch(url, init),
     toast: (text, ms) => toast(text, ms),
+    offerUndo: (text, label, undo, ms) => toastUndo(text, label, undo, ms),
     save: (key, value) => save(key, value),
     render: () => (d.renderSide ?? panel.draw)(),
     goVenue: (id, work) => goVenue(id, work),

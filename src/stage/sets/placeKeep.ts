@@ -3,10 +3,11 @@
 // record costs only its own model's place (it stands at centre stage); without an object database placing
 // works for the session and the page says once that nothing will be kept.
 import { Box3, type Object3D } from 'three';
+import { drop, save as keepKV, load } from '../../common/storage.ts';
 import { toast } from '../../common/toast.ts';
 import { venueGroup } from '../page/openVenue.ts';
-import { S } from '../page/state.ts';
 import { startHooks } from '../page/start.ts';
+import { S } from '../page/state.ts';
 import { addV3o } from '../page/v3o.ts';
 import { PT } from '../texts/place.ts';
 import { type Box, parsePlace } from './placeMath.ts';
@@ -125,6 +126,20 @@ function limits(): Box | null {
   return venueBox;
 }
 
+/**
+ * Models taken off that could still be taken back, by id. Storage is written at once (the object database
+ * may not finish a removal before a reload ends the page), and the next start removes them for good.
+ */
+const GONE_KEY = 'v3o.place.gone';
+function gone(id: string, on: boolean): void {
+  const list = load<unknown>(GONE_KEY, []);
+  const ids = new Set(Array.isArray(list) ? list.filter((x): x is string => typeof x === 'string') : []);
+  if (on) ids.add(id);
+  else ids.delete(id);
+  if (ids.size) keepKV(GONE_KEY, [...ids]);
+  else drop(GONE_KEY);
+}
+
 /** Brings back the venue's kept models; nothing here stops the start. */
 async function restore(ctx: Ctx): Promise<void> {
   const v = S.venue;
@@ -137,6 +152,14 @@ async function restore(ctx: Ctx): Promise<void> {
     console.warn(e);
     return;
   }
+  const left = load<unknown>(GONE_KEY, []);
+  const leftIds = new Set(Array.isArray(left) ? left : []);
+  for (const e of list.filter((x) => leftIds.has(x.model.id)))
+    write(async (st) => {
+      await st.remove(e.model.id);
+      gone(e.model.id, false);
+    });
+  list = list.filter((x) => !leftIds.has(x.model.id));
   if (!list.length) return;
   // Read and built side by side; joined in the order they were added.
   const built = await Promise.all(
@@ -207,7 +230,21 @@ export function installPlace(ctx: Ctx, view: HTMLElement | null = document.getEl
       if (p.sel === m) p.select(null);
       const id = ids.get(m);
       ids.delete(m);
-      if (id) write((s) => s.remove(id));
+      // the marker stays until the object database has let the model go, in case the page ends first
+      if (id)
+        write(async (s) => {
+          await s.remove(id);
+          gone(id, false);
+        });
+    },
+    leaving(m) {
+      if (p.sel === m) p.select(null);
+      const id = ids.get(m);
+      if (id) gone(id, true);
+    },
+    back(m) {
+      const id = ids.get(m);
+      if (id) gone(id, false);
     },
     cardHtml: (m) => (m.work ? '' : placeCardHtml(p.sel === m, p.mode)),
     bindCard(el, m) {

@@ -1,9 +1,18 @@
 import { esc } from '../../common/escape.ts';
-import { addFormbox, addSet, type FormboxList, formboxList, removeModel, setHideBase, showModel } from './addModel.ts';
 import { noteBox } from '../markup/noteBox.ts';
-import { type AddedModel, setOptions } from './setsCore.ts';
-import { type PickedFile, type SetCtx, shownEntry } from './sets.ts';
 import { FORMORA_PAGE, T } from '../texts/sets.ts';
+import {
+  addFormbox,
+  addSet,
+  type FormboxList,
+  formboxList,
+  removeSoftly,
+  setHideBase,
+  showModel,
+  UNDO_MS,
+} from './addModel.ts';
+import { type PickedFile, type SetCtx, shownEntry } from './sets.ts';
+import { type AddedModel, setOptions } from './setsCore.ts';
 import { chooseSet, worksList } from './works.ts';
 
 type Ctx<O> = SetCtx<O, File>;
@@ -78,7 +87,12 @@ export function renderSetFiles<O>(el: HTMLElement, ctx: Ctx<O>): void {
     card.querySelector<HTMLInputElement>('[data-hide]')?.addEventListener('change', (e) => {
       setHideBase(ctx, m, (e.target as HTMLInputElement).checked);
     });
-    card.querySelector('[data-rm]')?.addEventListener('click', () => removeModel(ctx, m));
+    card.querySelector('[data-rm]')?.addEventListener('click', () => {
+      const back = removeSoftly(ctx, m);
+      const text = T.removed(m.name);
+      if (ctx.host.offerUndo) ctx.host.offerUndo(text, T.undo, () => back.undo(), UNDO_MS);
+      else ctx.host.toast(text);
+    });
     ctx.placer?.bindCard?.(card, m);
   }
 }

@@ -34,6 +34,8 @@ export interface SetHost<O, F extends PickedFile = PickedFile> {
   setVenueVisible(on: boolean): void;
   fetch(url: string, init?: RequestInit): Promise<Response>;
   toast(text: string, ms?: number): void;
+  /** A toast with a button that takes the last action back while it shows. */
+  offerUndo?(text: string, label: string, undo: () => void, ms: number): void;
   save(key: string, value: unknown): void;
   /** Rebuilds the side panel. */
   render(): void;
@@ -77,6 +79,12 @@ export interface Placer<O, F> {
   changed(m: AddedModel<O>): void;
   /** It left the stage. */
   removed(m: AddedModel<O>): void;
+  /**
+   * It left the stage but may come back (a 빼기 that can be taken back): it is not brought back by a reload from
+   * here on; `back` when it was taken back.
+   */
+  leaving?(m: AddedModel<O>): void;
+  back?(m: AddedModel<O>): void;
   /** The placing controls of its card in the venue tab: markup, then wiring once drawn. */
   cardHtml?(m: AddedModel<O>): string;
   bindCard?(el: HTMLElement, m: AddedModel<O>): void;

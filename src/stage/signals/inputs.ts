@@ -5,14 +5,15 @@
  */
 import { load, save } from '../../common/storage.ts';
 import { toast } from '../../common/toast.ts';
-import { openChannel } from './channel.ts';
-import type { Fixture } from '../rig/fixture.ts';
 import { buildFx, editFx, replaceFx } from '../draw/buildFx.ts';
+import type { Fixture } from '../rig/fixture.ts';
+import { openChannel } from './channel.ts';
 import { installHostCalls } from './hostCalls.ts';
 import { autoWanted, makeLink, WS_KEY, type WsLike, type WsState, wsUrl } from './nodeLink.ts';
+import { type SacnSigState, sacnIn } from './sacnIn.ts';
 import { artIn, consoleDmx } from './signals.ts';
-import { sacnIn, type SacnSigState } from './sacnIn.ts';
-import { CLOUD_URL, makeSource, type SourceState } from './source.ts';
+import { CLOUD_LIST_URL, CLOUD_URL, cloudHas, makeSource, type SourceState } from './source.ts';
+import { askVenue } from './venueAsk.ts';
 
 export { QBRIDGE_KEY, WS_KEY } from './nodeLink.ts';
 
@@ -58,14 +59,17 @@ export function startSignals(win: Window, ctx: SignalsCtx) {
     post: (m) => post(m),
     editFx: (f, change) => editFx(f, change),
     // The start waits for this answer, so a home site that never answers must not hold the cover up.
-    fetchCloud: () =>
-      fetch(ctx.home() + CLOUD_URL, {
-        credentials: 'same-origin',
-        cache: 'no-store',
-        signal: AbortSignal.timeout(5000),
-      }),
+    fetchCloud: async () => {
+      const opts: RequestInit = { credentials: 'same-origin', cache: 'no-store', signal: AbortSignal.timeout(5000) };
+      // Most homes have no preset file: asking for it straight away would log a failed request on every start.
+      const l = await fetch(ctx.home() + CLOUD_LIST_URL, opts);
+      if (!l.ok) return l;
+      if (!cloudHas(await l.json())) return { status: 404, ok: false, json: async () => null };
+      return fetch(ctx.home() + CLOUD_URL, opts);
+    },
     inShell: ctx.inShell,
     now: Date.now,
+    otherVenue: askVenue,
   });
 
   const channel = openChannel({

@@ -14,7 +14,8 @@ export const WS_RETRY_MS = 4000;
 export const VNODE_NAME = 'Lumodesk 3D 무대';
 export const OLD_APP = 'error: 모르는 명령';
 export const T_CANT_OPEN = 'Nodaro 앱에 연결하지 못했어요';
-export const T_NOT_RUNNING = 'Nodaro 앱이 켜져 있지 않아요 — 맥에서 「Nodaro」를 켜 주세요';
+export const T_NOT_RUNNING =
+  'Nodaro 앱이 켜져 있지 않아요 — 이 컴퓨터에서 Stagora 폴더의 터미널에 「npm run node-app」 을 입력해 켜 주세요 (맥의 Nodaro 앱이 있으면 그 앱을 켜도 돼요)';
 
 /** The members of a browser WebSocket that the link uses. */
 export interface WsLike {

@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { parseConsoleMsg } from './channelMsg.ts';
-import { type MovableFx, makeSource, type SourceState, T_CLOUD_BAD, T_CLOUD_SHELL, T_HOST_PATCH } from './source.ts';
+import {
+  CLOUD_FILE,
+  cloudHas,
+  type MovableFx,
+  makeSource,
+  type SourceState,
+  T_CLOUD_BAD,
+  T_CLOUD_SHELL,
+  T_HOST_PATCH,
+} from './source.ts';
 
 const defs = { d: { params: [{ name: 'dimmer', off: 0 }] } };
 const rig = (pos: Record<string, unknown> = { A: { x: 1 }, B: { x: 2 } }, addrB = 2) => ({
@@ -304,4 +313,14 @@ describe('aimSet', () => {
     expect(t.edits).toEqual([['B', null]]);
     expect(t.posts[0]).toMatchObject({ name: 'B', aim: null, pos: { x: 2 } });
   });
+});
+
+describe('the optional cloud preset file', () => {
+  it.each([
+    ['listed as a file', { ok: true, files: [{ name: 'x.json' }, { name: CLOUD_FILE, folder: false }] }, true],
+    ['not there', { ok: true, files: [{ name: 'x.json' }] }, false],
+    ['a folder of that name', { ok: true, files: [{ name: CLOUD_FILE, folder: true }] }, false],
+    ['an answer of another shape', { files: 'no' }, false],
+    ['no answer', null, false],
+  ])('%s', (_n, body, want) => expect(cloudHas(body)).toBe(want));
 });

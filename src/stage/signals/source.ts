@@ -7,6 +7,7 @@ import {
   liveName,
   onlyPosDiffers,
   type PresetEntry,
+  patchVenue,
   presets,
   type Rig,
 } from '../rig/presets.ts';
@@ -23,6 +24,20 @@ export const T_CLOUD_SHELL = '앱에서는 기본 프리셋만 (☁ 은 웹판)'
 export const T_CLOUD_BAD = '못 읽음';
 export const CLOUD_FILE = '공연장 프리셋.json';
 export const CLOUD_URL = '/craft/cloud_api.php?act=get&app=lumobox&name=' + encodeURIComponent(CLOUD_FILE);
+/** The console's cloud folder: the file is optional, so it is looked for in the list before it is asked for. */
+export const CLOUD_LIST_URL = '/craft/cloud_api.php?act=list&app=lumobox';
+
+/** Whether a folder list of the cloud store holds the console's preset file. */
+export function cloudHas(body: unknown, name: string = CLOUD_FILE): boolean {
+  const files = (body as { files?: unknown } | null)?.files;
+  return (
+    Array.isArray(files) &&
+    files.some(
+      (f) =>
+        !!f && typeof f === 'object' && (f as { name?: unknown }).name === name && !(f as { folder?: unknown }).folder,
+    )
+  );
+}
 /** "aim" goes to the console only while it was heard this recently. */
 export const AIM_HEARD_MS = 5000;
 
@@ -69,6 +84,8 @@ export interface SourceDeps<F extends MovableFx = MovableFx> {
   /** Inside the Mac app shell: no cloud presets. */
   inShell(): boolean;
   now(): number;
+  /** A console patch was taken that belongs to another venue than the one shown (its id, and the patch size). */
+  otherVenue?(venueId: string, fxN: number): void;
 }
 
 export function makeSource<F extends MovableFx>(d: SourceDeps<F>) {
@@ -134,6 +151,10 @@ export function makeSource<F extends MovableFx>(d: SourceDeps<F>) {
     if (j === S.live.j) return;
     S.live.j = j;
     setLight(m.light, liveName(m.name));
+    const ids = (S as { venues?: { id: string }[] | null }).venues?.map((v) => v.id) ?? [];
+    const here = (S.venue as { id?: string } | null | undefined)?.id;
+    const there = patchVenue(m.name, d.builtIn(), ids);
+    if (there && here && there !== here) d.otherVenue?.(there, Array.isArray(m.light.inst) ? m.light.inst.length : 0);
   }
 
   /** `__patchIn64`: the first shell patch of the page switches the stage to the live console. */

@@ -35,6 +35,8 @@ export const T = {
   show: '보이기',
   hideBase: '바탕 모델 숨김',
   remove: '빼기',
+  removed: (name: string) => `「${name}」 를 뺐어요`,
+  undo: '되돌리기',
 } as const;
 
 /** The modelling tool's page on the home site. */
