@@ -98,6 +98,19 @@ const host = createHost({
 });
 
 /** A figure's menu at a window point; nothing while no script is held. */
+type Follow = { by: Map<string, string>; set(m: string, who: string | null): void };
+const followOf = (v: unknown): Follow | null => {
+  const f = (v as { follow?: Follow } | undefined)?.follow;
+  return f && f.by instanceof Map ? f : null;
+};
+/** The stage's moving heads with whom each follows; none when the stage has no follow table. */
+function moversOf(v: unknown): { name: string; who: string | null }[] | undefined {
+  const t = followOf(v);
+  const fx = (v as { S?: { fx?: { name: string; mover?: boolean }[] } } | undefined)?.S?.fx;
+  if (!t || !Array.isArray(fx)) return undefined;
+  return fx.filter((f) => f.mover).map((f) => ({ name: f.name, who: t.by.get(f.name) ?? null }));
+}
+
 function openMenu(who: string, x: number, y: number): void {
   const doc = host.state.doc as { doors?: unknown; cast?: unknown } | null;
   const RH = g.RH;
@@ -119,10 +132,12 @@ function openMenu(who: string, x: number, y: number): void {
     DIRS: RH.DIRS,
     faceName: RH.faceName ? (f) => RH.faceName!(doc, f) : undefined,
     useCast: RH.useCast ? RH.useCast(doc) : Array.isArray(doc.cast) ? doc.cast : [],
+    movers: moversOf(g.__v3o),
   });
   const act = (a: MenuAction) => {
     if (a.kind === 'edit') host.send({ t: 'rh-edit', who, op: a.op, v: a.v, k: host.state.k });
     else if (a.kind === 'snap') g.RHStage?.snap?.(who);
+    else if (a.kind === 'follow') for (const m of a.movers) followOf(g.__v3o)?.set(m, a.on ? who : null);
     else host.send({ t: 'rh-drag', who, to: { x: a.x, y: a.y, z: 0 }, k: host.state.k });
   };
   drawMenu(screen, page, { x, y }, { act, back: null });

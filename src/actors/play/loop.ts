@@ -7,6 +7,7 @@ import { placeAt } from './build';
 import { shadowsFollow } from './shadows';
 import { C } from './ctx';
 import { keepInside, turnStep } from './face';
+import { followFrame } from './follow';
 import { vis } from './labels';
 import { faceIt, placeFinal } from './show';
 import { newWalkAt, walkAt } from './walkStep';
@@ -261,6 +262,7 @@ export function frame(now: number): boolean {
   } catch {
     /* door labels are extras */
   }
+  if (followFrame()) busy = true;
   if (busy || C.dragging()) wake(300);
   if (L.moved) shadowsFollow();
   return busy;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { beamDir, bodyAt, orientBasis } from './aim';
-import { FOLLOW, type FollowTable, followMotors, setFollow } from './follow';
+import { FOLLOW, followMotors, newFollow } from './follow';
 import { type MoverFx, moverStep } from './motor';
 import { testCoords } from './testCoords';
 
@@ -88,10 +88,10 @@ describe('following a person', () => {
   });
 
   it('ending a follow drops its target', () => {
-    const t: FollowTable = { by: new Map(), targets: new Map(), people: [], rev: 0 };
-    setFollow(t, 'M', 'a');
+    const t = newFollow();
+    t.set('M', 'a');
     t.targets.set('M', { x: 1, y: 1, z: 1 });
-    setFollow(t, 'M', null);
+    t.set('M', null);
     expect(t.by.size + t.targets.size).toBe(0);
     expect(t.rev).toBe(2);
     expect(FOLLOW.by.size).toBe(0);

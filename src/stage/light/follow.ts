@@ -19,9 +19,17 @@ export interface FollowTable {
   people: FollowPerson[];
   /** Bumped on every change of `by` or `people`, so a panel redraws only when needed. */
   rev: number;
+  /** Starts (a cast id) or ends (null) the follow of one mover. */
+  set(mover: string, who: string | null): void;
 }
 
-export const FOLLOW: FollowTable = { by: new Map(), targets: new Map(), people: [], rev: 0 };
+/** A follow table; the page has one (`FOLLOW`), published on the stage interface as `follow`. */
+export function newFollow(): FollowTable {
+  const t: FollowTable = { by: new Map(), targets: new Map(), people: [], rev: 0, set: (m, w) => setFollow(t, m, w) };
+  return t;
+}
+
+export const FOLLOW: FollowTable = newFollow();
 
 /** Starts (a cast id) or ends (null) the follow of one mover; the mover's target goes with an ended follow. */
 export function setFollow(t: FollowTable, mover: string, who: string | null): void {
