@@ -6,6 +6,10 @@ import { copyCode, drawMenu, drawRelay, flashBadge, type HostScreen, makeScreen,
 import { figureMenu, type MenuAction } from './host/menu.ts';
 import { buildGrid, gk, gridKey } from './hostGrid.ts';
 import { stageInfo } from './host/info.ts';
+import { cueFollow } from './host/cueFollow.ts';
+import type { ScriptOrder } from '../cues/plan.ts';
+import type { ScriptDoc } from '../script/types.ts';
+import type { LightRig } from '../stage/rig/rig.ts';
 
 const CHANNEL = 'lumo-script-stage';
 
@@ -48,7 +52,13 @@ const later = (f: () => void, ms: number) => setTimeout(f, ms);
 /** The figures module and script core as the page holds them when called (they load before the host). */
 const figs: StageFigures = {
   setScript: (doc, look) => g.RHStage?.setScript(doc, look),
-  show: (state, opt) => g.RHStage?.show(state, opt) ?? 0,
+  show: (state, opt) => {
+    const r = g.RHStage?.show(state, opt) ?? 0;
+    const v = g.__v3o as { S?: { light?: LightRig | null } } | undefined;
+    const RH = g.RH as unknown as ScriptOrder | undefined;
+    cueFollow(followOf(v), v?.S?.light, host.state.doc as ScriptDoc, host.state.k, state as never, RH?.numsOf ? RH : null);
+    return r;
+  },
   speak: (who, text, note, from) => g.RHStage?.speak(who, text, note, from),
   release: (n) => g.RHStage?.release(n) ?? 0,
   clear: () => g.RHStage?.clear(),
