@@ -15,6 +15,7 @@ import { S } from '../page/state.ts';
 import { panel } from '../page/frame.ts';
 import { readP } from '../light/readP.ts';
 import { bindGoboSlots, goboSlotsHtml } from './goboSlots.ts';
+import { bindFollowRow, followRowHtml, followRowLive } from './followRow.ts';
 
 const pair = (v: unknown): v is [number, number] =>
   Array.isArray(v) && v.length === 2 && v.every((x) => typeof x === 'number' && Number.isFinite(x));
@@ -116,6 +117,7 @@ export function fixCard(f: Fixture): string {
     goboSlotsHtml(f, readP(f, S)) +
     posRows(f) +
     (lit ? aimRows(f) : '') +
+    (f.mover ? followRowHtml(f.name) : '') +
     `<div class="row"><button type="button" data-reset>${esc(P.reset)}</button></div></div>`
   );
 }
@@ -211,6 +213,7 @@ function bindCard(card: HTMLElement, f: Fixture): void {
     S.test,
     () => panel.draw(),
   );
+  bindFollowRow(card);
   on<HTMLButtonElement>('[data-reset]', 'click', () => {
     if (confirm(P.resetAsk(f.name))) editFx(f, null);
   });
@@ -231,6 +234,7 @@ export function bindFixTab(pane: HTMLElement): void {
 
 /** Swatches take each fixture's colour times its level, and its level in whole percent as their title. */
 export function fixTabLive(pane: HTMLElement): void {
+  followRowLive(pane);
   const sw = pane.querySelectorAll<HTMLElement>('.fxrow .sw');
   for (let i = 0; i < sw.length && i < S.fx.length; i++) {
     const f = S.fx[i];
