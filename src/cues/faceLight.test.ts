@@ -16,6 +16,7 @@ import {
   threshold,
 } from './faceLight.ts';
 import { facesOf, playFaces } from './faces.ts';
+import { darkSection, lineMark } from './faceText.ts';
 
 const D2R = Math.PI / 180;
 // One 1 kW fresnel (9350 lm, 30° beam): its on-axis intensity by hand is 9350 / (2π (1 − cos 15°)) ≈ 43 673 cd.
@@ -198,5 +199,22 @@ describe('face light through a play', () => {
     expect(l2.lux).toBe(0);
     expect(r.note).toBe('');
     expect(playFaces(PLAY, RIG, { flat, numsOf, replay }, 'x').note).toBe('bad');
+  });
+});
+
+describe('what the face light says', () => {
+  const names = new Map([['a', '민재']]);
+  const r = playFaces(PLAY, RIG, { flat, numsOf, replay });
+  it('marks a line with its dark faces and the main fixtures in the title', () => {
+    const m0 = lineMark(r.lines[0], names);
+    expect(m0.text).toMatch(/^💡 민재 \d+ lx 앞프레넬$/);
+    expect(m0.title).toMatch(/^민재 \d+ lx: 앞프레넬 \d+ lx$/);
+    expect(lineMark(r.lines[1], names)).toEqual({ text: '🌑 민재 0.0 lx', title: '민재 0.0 lx: -', dark: 1 });
+  });
+  it('lists the dark faces of the asked range for a planner', () => {
+    const all = darkSection(r, names).split('\n');
+    expect(all.slice(2)).toEqual(['- 2번 줄: 민재 0.0 lx', '- 3번 줄: 민재 0.0 lx']);
+    expect(all[1]).toBe('(무대 장치에 가리는 빛은 셈하지 않아요)');
+    expect(darkSection(r, names, 0, 0).split('\n').slice(2)).toEqual(['- 없음']);
   });
 });
