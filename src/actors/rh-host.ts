@@ -56,7 +56,14 @@ const figs: StageFigures = {
     const r = g.RHStage?.show(state, opt) ?? 0;
     const v = g.__v3o as { S?: { light?: LightRig | null } } | undefined;
     const RH = g.RH as unknown as ScriptOrder | undefined;
-    cueFollow(followOf(v), v?.S?.light, host.state.doc as ScriptDoc, host.state.k, state as never, RH?.numsOf ? RH : null);
+    cueFollow(
+      followOf(v),
+      v?.S?.light,
+      host.state.doc as ScriptDoc,
+      host.state.k,
+      state as never,
+      RH?.numsOf ? RH : null,
+    );
     return r;
   },
   speak: (who, text, note, from) => g.RHStage?.speak(who, text, note, from),

@@ -33,7 +33,9 @@ export function lineMark(l: LineFaces, names: Map<string, string>): { text: stri
   if (!l.faces.length) return { text: '', title: FT.nobody, dark: 0 };
   const order = [...l.faces].sort((a, b) => Number(b.dark) - Number(a.dark));
   const title = order
-    .map((f) => `${who(f, names)} ${FT.lux(f.lux)}: ${f.main.map((c) => `${c.name} ${FT.lux(c.lux)}`).join(', ') || '-'}`)
+    .map(
+      (f) => `${who(f, names)} ${FT.lux(f.lux)}: ${f.main.map((c) => `${c.name} ${FT.lux(c.lux)}`).join(', ') || '-'}`,
+    )
     .join('\n');
   return { text: order.map((f) => faceWord(f, names)).join(' · '), title, dark: order.filter((f) => f.dark).length };
 }

@@ -61,7 +61,7 @@ export function facesOf(doc: Pick<ScriptDoc, 'cast'>, st: Record<string, FigureS
   const out: Face[] = [];
   for (const id of Object.keys(st)) {
     const s = st[id];
-    if (!s || !s.on) continue;
+    if (!s?.on) continue;
     const m = cast.find((c) => c && c.id === id);
     const x = fin(s.x);
     const y = fin(s.y);
@@ -143,7 +143,13 @@ export function emittersOf(
     if (L.pan && !at) {
       P.pan = q[o + PAN];
       P.tilt = q[o + TILT];
-      moverStep({ pos: f.pos, z: f.z, spec: f.spec, pan: { p: 0, v: 0 }, tilt: { p: 0, v: 0 }, init: false }, P, 0, CO, ang);
+      moverStep(
+        { pos: f.pos, z: f.z, spec: f.spec, pan: { p: 0, v: 0 }, tilt: { p: 0, v: 0 }, init: false },
+        P,
+        0,
+        CO,
+        ang,
+      );
     } else if (at || f.aim) aimToAngles(f, (at ?? f.aim) as { x: number; y: number; z: number }, CO, ang);
     else continue;
     beamDir(orientBasis(f, ang.q, ang.t, CO), dir);
@@ -236,7 +242,9 @@ export function playFaces(doc: ScriptDoc, rig: LightRig | null | undefined, core
     thr[si] = t.lux;
     if (t.note) note = t.note;
   }
-  lines.forEach((l, i) => markDark(l.faces, thr[scene[i]] ?? 0));
+  lines.forEach((l, i) => {
+    markDark(l.faces, thr[scene[i]] ?? 0);
+  });
   return { lines, thr, note };
 }
 

@@ -8,7 +8,10 @@ import { docOf, ORDER, TEST_RIG } from './testRig.ts';
 const rig = cueRig(TEST_RIG);
 const doc = docOf([
   [{ type: 'light', cmd: 'M = 100\nM.follow = 민재' }],
-  [{ type: 'light', cmd: 'M.follow = 수아' }, { type: 'light', cmd: 'M.follow = 민재', link: 'go' }],
+  [
+    { type: 'light', cmd: 'M.follow = 수아' },
+    { type: 'light', cmd: 'M.follow = 민재', link: 'go' },
+  ],
   [{ type: 'light', cmd: 'M.follow = 없음\nD1.follow = 민재\nM.follow = 누구' }],
 ]);
 doc.cast = [

@@ -14,7 +14,8 @@ export function venueRig(doc: ScriptDoc): LightRig | null {
   const ps = Array.isArray(list) ? (list as { id?: unknown; light?: LightRig }[]) : [];
   const venue = typeof doc.venue === 'string' ? doc.venue : '';
   const hit =
-    ps.find((p) => p && p.id === venue) ?? ps.find((p) => p && typeof p.id === 'string' && venue && p.id.startsWith(venue));
+    ps.find((p) => p && p.id === venue) ??
+    ps.find((p) => p && typeof p.id === 'string' && venue && p.id.startsWith(venue));
   return hit?.light ?? null;
 }
 
@@ -27,7 +28,12 @@ const stored = (): string => {
 };
 
 /** Face light of the play with the stored threshold; none without a rig. */
-export function facesFor(doc: ScriptDoc, core: FaceCore, rig = venueRig(doc), user: unknown = stored()): PlayFaces | null {
+export function facesFor(
+  doc: ScriptDoc,
+  core: FaceCore,
+  rig = venueRig(doc),
+  user: unknown = stored(),
+): PlayFaces | null {
   return rig ? playFaces(doc, rig, core, user) : null;
 }
 
@@ -85,4 +91,3 @@ export function markLines(list: HTMLElement, doc: ScriptDoc, core: FaceCore): Pl
   }
   return r;
 }
-

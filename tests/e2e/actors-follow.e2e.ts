@@ -63,7 +63,10 @@ test('a followed mover keeps its beam at the feet of a person walking 4 m, after
   const xs: number[] = [];
   for (let t = 0; t < ms + 600; t += 100) {
     await page.clock.runFor(100);
-    const [hit, pos] = await Promise.all([floorHit(page, m.name), page.evaluate(() => (window as any).RHStage.pos('a'))]);
+    const [hit, pos] = await Promise.all([
+      floorHit(page, m.name),
+      page.evaluate(() => (window as any).RHStage.pos('a')),
+    ]);
     expect(hit).not.toBeNull();
     xs.push(pos.x);
     if (t + 100 <= 1000) continue;

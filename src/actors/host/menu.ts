@@ -142,7 +142,11 @@ function followEntry(
   const entries: MenuEntry[] = movers.length ? [] : [{ head: MT.noMovers }];
   for (const m of movers) {
     const other = m.who && m.who !== who ? ` · ${nameOf(m.who) || m.who}` : '';
-    entries.push({ text: m.name + other, act: { kind: 'follow', movers: [m.name], on: m.who !== who }, cur: m.who === who });
+    entries.push({
+      text: m.name + other,
+      act: { kind: 'follow', movers: [m.name], on: m.who !== who },
+      cur: m.who === who,
+    });
   }
   if (movers.length > 1)
     entries.push({ text: MT.followAll, act: { kind: 'follow', movers: movers.map((m) => m.name), on: true } });

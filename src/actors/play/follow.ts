@@ -10,8 +10,7 @@ import { C } from './ctx';
 export const CHEST = 1.3;
 
 /** Chest height above the feet for a figure of height `h` in `pose`. */
-export const chestOf = (h: number, pose: unknown): number =>
-  h > 0 ? (CHEST * poseTop(h, pose)) / h : CHEST;
+export const chestOf = (h: number, pose: unknown): number => (h > 0 ? (CHEST * poseTop(h, pose)) / h : CHEST);
 
 let peopleSig = '';
 
@@ -34,7 +33,7 @@ export function followFrame(): boolean {
   let moved = false;
   for (const [mover, id] of [...t.by]) {
     const f = C.figs.get(id);
-    if (!f || !f.on || !f.root.visible) {
+    if (!f?.on || !f.root.visible) {
       t.by.delete(mover);
       t.targets.delete(mover);
       t.rev++;

@@ -1,5 +1,16 @@
 // Pan and tilt motors of the moving heads: inertia towards the DMX target, then the head angles to orient.
-import { type AimFx, type AimSpec, type Angles, type Coords, czReaim, num, panRange, posNum, tiltRange, type XYZ } from './aim';
+import {
+  type AimFx,
+  type AimSpec,
+  type Angles,
+  type Coords,
+  czReaim,
+  num,
+  panRange,
+  posNum,
+  tiltRange,
+  type XYZ,
+} from './aim';
 import { followMotors } from './follow';
 import type { Params } from './readP';
 

@@ -10,7 +10,9 @@ function options(name: string): string {
   const who = FOLLOW.by.get(name) ?? '';
   const opt = (v: string, t: string, off = false) =>
     `<option value="${esc(v)}"${v === who ? ' selected' : ''}${off ? ' disabled' : ''}>${esc(t)}</option>`;
-  return opt('', P.followNone) + FOLLOW.people.map((p) => opt(p.id, p.name + (p.on ? '' : P.followOff), !p.on)).join('');
+  return (
+    opt('', P.followNone) + FOLLOW.people.map((p) => opt(p.id, p.name + (p.on ? '' : P.followOff), !p.on)).join('')
+  );
 }
 
 /** The row, for a mover's card. */
