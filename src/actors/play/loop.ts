@@ -8,6 +8,7 @@ import { shadowsFollow } from './shadows';
 import { C } from './ctx';
 import { keepInside, turnStep } from './face';
 import { followFrame } from './follow';
+import { ringsFrame } from './faceRings';
 import { vis } from './labels';
 import { faceIt, placeFinal } from './show';
 import { newWalkAt, walkAt } from './walkStep';
@@ -263,6 +264,7 @@ export function frame(now: number): boolean {
     /* door labels are extras */
   }
   if (followFrame()) busy = true;
+  if (ringsFrame(now)) wake(300);
   if (busy || C.dragging()) wake(300);
   if (L.moved) shadowsFollow();
   return busy;

@@ -91,6 +91,7 @@ export const P = {
   exposure: '밝기(노출)',
   beams: '빛줄기',
   labels: '이름',
+  faceRings: '얼굴 빛 고리',
   hideFx: '조명기기 숨기기',
   shadows: '그림자(무빙)',
   lite: '가벼운 모드',
