@@ -3,7 +3,16 @@
 // level and colour). Dark faces get a cold blue ring, well-lit ones a warm one. Shown with the stage option
 // `faceRings`; `faceLight()` gives the same numbers for inspection.
 import type * as T from 'three';
-import { axisCandela, type Emitter, type Face, type FaceLit, faceLux, lumShare, markDark, median } from '../../cues/faceLight';
+import {
+  axisCandela,
+  type Emitter,
+  type Face,
+  type FaceLit,
+  faceLux,
+  lumShare,
+  markDark,
+  median,
+} from '../../cues/faceLight';
 import type { CastFigure } from '../figures/figure';
 import { C } from './ctx';
 
@@ -91,10 +100,7 @@ function faces(): { faces: Face[]; figs: CastFigure[] } {
 export function faceLight(): FaceLit[] {
   const { faces: fs } = faces();
   const lit = faceLux(fs, emitters());
-  return markDark(
-    lit,
-    median(lit.map((f) => f.lux)) / 3,
-  );
+  return markDark(lit, median(lit.map((f) => f.lux)) / 3);
 }
 
 function ringOf(f: CastFigure): T.Mesh | null {
