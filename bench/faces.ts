@@ -2,11 +2,10 @@ import { faceLux, type Emitter, type Face } from '../src/cues/faceLight.ts';
 import { emittersOf, lampsOf, playFaces } from '../src/cues/faces.ts';
 import { LightState } from '../src/cues/engine.ts';
 import { cueRig } from '../src/cues/rigMap.ts';
-import { TEST_RIG } from '../src/cues/testRig.ts';
+import { manyRig } from '../src/cues/testRig.ts';
 import { flat, numsOf } from '../src/script/doc.ts';
 import { sampleDoc } from '../src/script/sample.ts';
 import { replay } from '../src/script/state.ts';
-import type { LightRig } from '../src/stage/rig/rig.ts';
 import { perCall } from './_timing.ts';
 import type { Figure } from './run.ts';
 
@@ -49,16 +48,6 @@ function faces(n: number): Face[] {
   });
 }
 
-/** The test rig's fixtures repeated to `n` (no layout: spread across the stage as the stage does). */
-function rigOf(n: number): LightRig {
-  const base = TEST_RIG.inst ?? [];
-  const inst = Array.from({ length: n }, (_, i) => {
-    const e = base[i % base.length];
-    return { ...e, name: `${e.name}#${i}`, uni: Math.floor(i / 60), addr: 1 + (i % 60) * 8 };
-  });
-  return { ...TEST_RIG, inst, groups: {} };
-}
-
 export async function bench(): Promise<Figure[]> {
   const out: Figure[] = [];
   const ems = lamps(500);
@@ -67,7 +56,7 @@ export async function bench(): Promise<Figure[]> {
   out.push({ name: 'face light, 12 faces × 500 lamps', value: t, unit: 'ms', ref: 'aim ≤ 1 ms' });
 
   // one position from the rig: 500 fixtures read, aimed and lit, then the 12 faces
-  const rig = rigOf(500);
+  const rig = manyRig(500);
   const cr = cueRig(rig);
   const ls = lampsOf(rig, cr);
   const st = new LightState(cr);
@@ -77,7 +66,7 @@ export async function bench(): Promise<Figure[]> {
 
   // the whole play: 2000 items, a light cue every fifth item on a 120-fixture rig
   const doc = sampleDoc(2000, 7);
-  const r120 = rigOf(120);
+  const r120 = manyRig(120);
   const names = (r120.inst ?? []).map((e) => e.name);
   let k = 0;
   for (const s of doc.scenes)
