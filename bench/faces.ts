@@ -1,6 +1,6 @@
-import { faceLux, type Emitter, type Face } from '../src/cues/faceLight.ts';
-import { emittersOf, lampsOf, playFaces } from '../src/cues/faces.ts';
 import { LightState } from '../src/cues/engine.ts';
+import { type Emitter, type Face, faceLux } from '../src/cues/faceLight.ts';
+import { emittersOf, lampsOf, playFaces } from '../src/cues/faces.ts';
 import { cueRig } from '../src/cues/rigMap.ts';
 import { manyRig } from '../src/cues/testRig.ts';
 import { flat, numsOf } from '../src/script/doc.ts';

@@ -1,7 +1,8 @@
 // Where the script page takes in the «얼굴 빛» marks and the planners' dark-face section: one call each, so the
 // page's own lists and prompts stay as they are. A failure here leaves the page working without the marks.
-import { darkSection } from '../cues/faceText.ts';
+
 import { namesOf } from '../cues/faces.ts';
+import { darkSection } from '../cues/faceText.ts';
 import type { LightRig } from '../stage/rig/rig.ts';
 import { facesFor, markLines } from './faceMarks';
 import type { RHCore } from './index';

@@ -1,8 +1,9 @@
 // The «얼굴 빛» marks of the script page: for each listed line, who is in the dark and which fixtures light
 // each face most, computed for the whole play at once with the rig of the document's venue. The dark
 // threshold is the user's (kept in this browser) or a third of the scene's median face.
+
+import { type FaceCore, namesOf, type PlayFaces, playFaces } from '../cues/faces.ts';
 import { FT, lineMark } from '../cues/faceText.ts';
-import { type FaceCore, namesOf, playFaces, type PlayFaces } from '../cues/faces.ts';
 import type { LightRig } from '../stage/rig/rig.ts';
 import type { ScriptDoc } from './types';
 
