@@ -218,3 +218,17 @@ describe('what the face light says', () => {
     expect(darkSection(r, names, 0, 0).split('\n').slice(2)).toEqual(['- 없음']);
   });
 });
+
+describe('a mover that a cue sets following', () => {
+  it('lights the face it follows, not the floor under its home aim', () => {
+    const rig = { ...RIG, pos: { ...RIG.pos, M: { x: 4, y: -1, z: 6, mount: 'hang' } } } as LightRig;
+    const doc = JSON.parse(JSON.stringify(PLAY)) as ScriptDoc;
+    const core = { flat, numsOf, replay };
+    const home = playFaces(doc, rig, core).lines[2].faces[0];
+    doc.scenes[0].items[2].plan = [{ type: 'light', cmd: 'M = 100\nM.follow = 민재' }];
+    const followed = playFaces(doc, rig, core).lines[2].faces[0];
+    expect(home.lux).toBe(0);
+    expect(followed.lux).toBeGreaterThan(50);
+    expect(followed.main[0].name).toBe('M');
+  });
+});

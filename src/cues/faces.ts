@@ -40,6 +40,8 @@ const DIR: Record<string, [number, number]> = {
   bl: [-1, 1],
   br: [1, 1],
 };
+/** Chest height of a standing person, where a following mover aims. */
+const CHEST = 1.3;
 /** The face sits this share of the body's height above the feet. */
 const FACE_AT = 0.93;
 
@@ -211,21 +213,32 @@ export function playFaces(doc: ScriptDoc, rig: LightRig | null | undefined, core
   const lines: LineFaces[] = [];
   const scene: number[] = [];
   const people: Record<string, FigureState> = Object.create(null);
+  // movers the cue lines set following someone aim at that person's chest while the person is on stage
+  const by = new Map<string, string | null>();
+  const aimOf = (name: string) => {
+    const id = by.get(name);
+    const p = id ? people[id] : undefined;
+    if (!p?.on) return null;
+    return { x: fin(p.x), y: fin(p.y), z: fin(p.z) + CHEST * poseShare(p.pose) };
+  };
   core.replay(
     doc,
     Number.POSITIVE_INFINITY,
     () => {},
     (ids, figs, k, si) => {
       for (const row of show.items[k] ?? []) {
-        if (row.kind === 'light') st.light(row, 0, true);
-        else if (row.kind === 'lightFade') st.fade(row, 0, true);
+        if (row.kind === 'light') {
+          st.light(row, 0, true);
+          for (const op of row.ops) if (op.attr === 'follow') for (const f of op.fx) by.set(cr.fx[f].name, op.who ?? null);
+        } else if (row.kind === 'lightFade') st.fade(row, 0, true);
       }
       st.gc(0);
       st.at(0);
       ids.forEach((id, j) => {
         people[id] = figs[j];
       });
-      lines.push({ k, line: nums[k] ?? String(k + 1), faces: faceLux(facesOf(doc, people), emittersOf(lamps, st)) });
+      const faces = facesOf(doc, people);
+      lines.push({ k, line: nums[k] ?? String(k + 1), faces: faceLux(faces, emittersOf(lamps, st, aimOf)) });
       scene.push(si);
     },
   );
