@@ -229,7 +229,8 @@ export function playFaces(doc: ScriptDoc, rig: LightRig | null | undefined, core
       for (const row of show.items[k] ?? []) {
         if (row.kind === 'light') {
           st.light(row, 0, true);
-          for (const op of row.ops) if (op.attr === 'follow') for (const f of op.fx) by.set(cr.fx[f].name, op.who ?? null);
+          for (const op of row.ops)
+            if (op.attr === 'follow') for (const f of op.fx) by.set(cr.fx[f].name, op.who ?? null);
         } else if (row.kind === 'lightFade') st.fade(row, 0, true);
       }
       st.gc(0);
