@@ -2,26 +2,15 @@ import { framesFor, writeFrames } from '../src/cues/frames.ts';
 import { readShow } from '../src/cues/plan.ts';
 import { CuePlayer } from '../src/cues/player.ts';
 import { cueRig } from '../src/cues/rigMap.ts';
-import { docOf, ORDER, TEST_RIG } from '../src/cues/testRig.ts';
+import { docOf, manyRig, ORDER } from '../src/cues/testRig.ts';
 import type { PlanEntry } from '../src/script/types.ts';
-import type { LightRig } from '../src/stage/rig/rig.ts';
 import { served, stageReady } from './_pages.ts';
 import { median, perCall } from './_timing.ts';
 import type { Figure } from './run.ts';
 
-/** The test rig's fixtures repeated to `n`, on as many universes as they need. */
-function rigOf(n: number): LightRig {
-  const base = TEST_RIG.inst ?? [];
-  const inst = Array.from({ length: n }, (_, i) => {
-    const e = base[i % base.length];
-    return { ...e, name: `${e.name}#${i}`, uni: Math.floor(i / 60), addr: 1 + (i % 60) * 8 };
-  });
-  return { ...TEST_RIG, inst, groups: {} };
-}
-
 /** One step of the console: the due cues, the state at `now` and the frames of every universe. */
 function engineStep(fixtures: number, cues: number): number {
-  const rig = cueRig(rigOf(fixtures));
+  const rig = cueRig(manyRig(fixtures));
   const cmd = rig.fx.map((f, i) => `${f.name} = ${(i * 7) % 100}\n${f.name}.color = #ff8040`).join('\n');
   // Each cue sets every fixture over a long fade, so all of them are running while the steps are timed.
   const plan: PlanEntry[] = Array.from({ length: cues }, (_, i) => ({

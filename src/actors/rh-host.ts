@@ -6,6 +6,10 @@ import { copyCode, drawMenu, drawRelay, flashBadge, type HostScreen, makeScreen,
 import { figureMenu, type MenuAction } from './host/menu.ts';
 import { buildGrid, gk, gridKey } from './hostGrid.ts';
 import { stageInfo } from './host/info.ts';
+import { cueFollow } from './host/cueFollow.ts';
+import type { ScriptOrder } from '../cues/plan.ts';
+import type { ScriptDoc } from '../script/types.ts';
+import type { LightRig } from '../stage/rig/rig.ts';
 
 const CHANNEL = 'lumo-script-stage';
 
@@ -48,7 +52,20 @@ const later = (f: () => void, ms: number) => setTimeout(f, ms);
 /** The figures module and script core as the page holds them when called (they load before the host). */
 const figs: StageFigures = {
   setScript: (doc, look) => g.RHStage?.setScript(doc, look),
-  show: (state, opt) => g.RHStage?.show(state, opt) ?? 0,
+  show: (state, opt) => {
+    const r = g.RHStage?.show(state, opt) ?? 0;
+    const v = g.__v3o as { S?: { light?: LightRig | null } } | undefined;
+    const RH = g.RH as unknown as ScriptOrder | undefined;
+    cueFollow(
+      followOf(v),
+      v?.S?.light,
+      host.state.doc as ScriptDoc,
+      host.state.k,
+      state as never,
+      RH?.numsOf ? RH : null,
+    );
+    return r;
+  },
   speak: (who, text, note, from) => g.RHStage?.speak(who, text, note, from),
   release: (n) => g.RHStage?.release(n) ?? 0,
   clear: () => g.RHStage?.clear(),
@@ -98,6 +115,19 @@ const host = createHost({
 });
 
 /** A figure's menu at a window point; nothing while no script is held. */
+type Follow = { by: Map<string, string>; set(m: string, who: string | null): void };
+const followOf = (v: unknown): Follow | null => {
+  const f = (v as { follow?: Follow } | undefined)?.follow;
+  return f && f.by instanceof Map ? f : null;
+};
+/** The stage's moving heads with whom each follows; none when the stage has no follow table. */
+function moversOf(v: unknown): { name: string; who: string | null }[] | undefined {
+  const t = followOf(v);
+  const fx = (v as { S?: { fx?: { name: string; mover?: boolean }[] } } | undefined)?.S?.fx;
+  if (!t || !Array.isArray(fx)) return undefined;
+  return fx.filter((f) => f.mover).map((f) => ({ name: f.name, who: t.by.get(f.name) ?? null }));
+}
+
 function openMenu(who: string, x: number, y: number): void {
   const doc = host.state.doc as { doors?: unknown; cast?: unknown } | null;
   const RH = g.RH;
@@ -119,10 +149,12 @@ function openMenu(who: string, x: number, y: number): void {
     DIRS: RH.DIRS,
     faceName: RH.faceName ? (f) => RH.faceName!(doc, f) : undefined,
     useCast: RH.useCast ? RH.useCast(doc) : Array.isArray(doc.cast) ? doc.cast : [],
+    movers: moversOf(g.__v3o),
   });
   const act = (a: MenuAction) => {
     if (a.kind === 'edit') host.send({ t: 'rh-edit', who, op: a.op, v: a.v, k: host.state.k });
     else if (a.kind === 'snap') g.RHStage?.snap?.(who);
+    else if (a.kind === 'follow') for (const m of a.movers) followOf(g.__v3o)?.set(m, a.on ? who : null);
     else host.send({ t: 'rh-drag', who, to: { x: a.x, y: a.y, z: 0 }, k: host.state.k });
   };
   drawMenu(screen, page, { x, y }, { act, back: null });

@@ -18,6 +18,15 @@ export interface StageStateLike {
   [k: string]: unknown;
 }
 
+/** The stage's follow table (`follow` of the interface): mover name to cast id and each mover's aim target. */
+export interface FollowLike {
+  by: Map<string, string>;
+  targets: Map<string, XYZ>;
+  people: { id: string; name: string; on: boolean }[];
+  rev: number;
+  set(mover: string, who: string | null): void;
+}
+
 /** The stage interface as the actors layer uses it. */
 export interface StageApi {
   THREE: Three;

@@ -55,3 +55,26 @@ describe('light command lines', () => {
     expect(bad).toEqual(['명령 줄이 너무 많아요: 앞 500줄만']);
   });
 });
+
+describe('follow lines', () => {
+  const rig = cueRig(TEST_RIG);
+  const cast = [
+    { id: 'a', name: '민재' },
+    { id: 'b', name: '수아' },
+  ];
+  it.each([
+    ['M.follow = 민재', [{ fx: ['M'], who: 'a' }], []],
+    ['M.follow = b', [{ fx: ['M'], who: 'b' }], []],
+    ['M.follow = 없음', [{ fx: ['M'], who: null }], []],
+    ['M.follow = 아무개', [], ['따라 비출 배역이 없어요 「아무개」']],
+    ['M.follow =', [], ['따라 비출 배역이 없어요 「M.follow =」']],
+    ['D1.follow = 민재', [], ['「D1」 은 무빙 라이트가 아니라 따라 비추지 못해요']],
+    ['[D1, M].follow = 수아', [{ fx: ['M'], who: 'b' }], ['「D1」 은 무빙 라이트가 아니라 따라 비추지 못해요']],
+  ])('%s', (line, want, notes) => {
+    const bad: string[] = [];
+    const ops = parseCmd(line, rig, bad, cast);
+    expect(ops.map((o) => ({ fx: o.fx.map((i) => rig.fx[i].name), who: o.who }))).toEqual(want);
+    expect(ops.every((o) => o.attr === 'follow')).toBe(true);
+    expect(bad).toEqual(notes);
+  });
+});

@@ -1,10 +1,10 @@
 // The light command a cue carries: one line per fixture or group, `name = 0..100`, `name.color = #rrggbb`,
-// `name.pan` / `.tilt` / `.zoom = 0..100`, or a bracketed list of names. Lines that cannot be used are
-// skipped and named; nothing here throws.
+// `name.pan` / `.tilt` / `.zoom = 0..100`, `name.follow = 배역 이름` (a moving head follows a person; `없음`
+// ends it), or a bracketed list of names. Lines that cannot be used are skipped and named; nothing here throws.
 import { type CueRig, key } from './rigMap.ts';
 import { CT } from './texts.ts';
 
-export type Attr = 'level' | 'color' | 'pan' | 'tilt' | 'zoom';
+export type Attr = 'level' | 'color' | 'pan' | 'tilt' | 'zoom' | 'follow';
 
 export interface LightOp {
   /** Fixture indices in the cue rig. */
@@ -14,7 +14,18 @@ export interface LightOp {
   v: number;
   /** Colour components 0..1 for `color`. */
   rgb: [number, number, number];
+  /** `follow`: the cast id to follow, or null to stop following. */
+  who?: string | null;
 }
+
+/** A cast member as a follow line names one. */
+export interface CastName {
+  id: string;
+  name: string;
+}
+
+/** The word that ends a follow. */
+export const NO_ONE = '없음';
 
 /** Longest command a cue may carry; the rest of a runaway text is left out. */
 export const MAX_LINES = 500;
@@ -25,6 +36,7 @@ const ATTR: Record<string, Attr> = {
   pan: 'pan',
   tilt: 'tilt',
   zoom: 'zoom',
+  follow: 'follow',
   level: 'level',
   dimmer: 'level',
   intensity: 'level',
@@ -59,11 +71,17 @@ function target(lhs: string, rig: CueRig): { names: string[]; attr: Attr } | nul
 
 const cut = (s: string) => (s.length > 60 ? s.slice(0, 59) + '…' : s);
 
+/** The cast id a follow line names (by name, else by id), null for `없음`, undefined for nobody known. */
+function castOf(rhs: string, cast: readonly CastName[]): string | null | undefined {
+  if (rhs === NO_ONE) return null;
+  return (cast.find((c) => c.name.trim() === rhs) ?? cast.find((c) => c.id === rhs))?.id;
+}
+
 /**
  * Reads a cue's command into operations in line order. `bad` collects one Korean note per problem
- * (repeats of one note are the caller's to fold).
+ * (repeats of one note are the caller's to fold). `cast` resolves the people that follow lines name.
  */
-export function parseCmd(cmd: unknown, rig: CueRig, bad: string[]): LightOp[] {
+export function parseCmd(cmd: unknown, rig: CueRig, bad: string[], cast: readonly CastName[] = []): LightOp[] {
   const ops: LightOp[] = [];
   if (typeof cmd !== 'string') return ops;
   let lines = cmd.split(/\r?\n/);
@@ -83,7 +101,14 @@ export function parseCmd(cmd: unknown, rig: CueRig, bad: string[]): LightOp[] {
     const rhs = line.slice(eq + 1).trim();
     let v = 0;
     const rgb: [number, number, number] = [1, 1, 1];
-    if (t.attr === 'color') {
+    let who: string | null | undefined;
+    if (t.attr === 'follow') {
+      who = castOf(rhs, cast);
+      if (who === undefined) {
+        bad.push(CT.noPerson(cut(rhs || line)));
+        continue;
+      }
+    } else if (t.attr === 'color') {
       if (!/^#[0-9a-f]{6}$/i.test(rhs)) {
         bad.push(CT.badColour(cut(line)));
         continue;
@@ -107,12 +132,14 @@ export function parseCmd(cmd: unknown, rig: CueRig, bad: string[]): LightOp[] {
       }
       for (const i of idx) {
         const f = rig.fx[i];
-        if (t.attr === 'color' && !f.rgb && !f.wheel) bad.push(CT.noColour(f.name));
-        else if (t.attr !== 'color' && t.attr !== 'level' && !f[t.attr]) bad.push(CT.noAxis(f.name, AXIS[t.attr]));
+        if (t.attr === 'follow' && !(f.pan && f.tilt)) bad.push(CT.notMover(f.name));
+        else if (t.attr === 'color' && !f.rgb && !f.wheel) bad.push(CT.noColour(f.name));
+        else if ((t.attr === 'pan' || t.attr === 'tilt' || t.attr === 'zoom') && !f[t.attr])
+          bad.push(CT.noAxis(f.name, AXIS[t.attr]));
         else if (!fx.includes(i)) fx.push(i);
       }
     }
-    if (fx.length) ops.push({ fx, attr: t.attr, v, rgb });
+    if (fx.length) ops.push(t.attr === 'follow' ? { fx, attr: t.attr, v, rgb, who } : { fx, attr: t.attr, v, rgb });
   }
   return ops;
 }

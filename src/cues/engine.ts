@@ -110,6 +110,8 @@ export class LightState {
       for (const c of this.cues) for (const s of c.segs) if (s.to > 0 || segAt(s, t) > 0) retarget(s, t, 0, dur);
     const mine = new Map<number, Seg>();
     for (const op of row.ops) {
+      // a follow moves no channel: the stage aims the head at the person itself
+      if (op.attr === 'follow') continue;
       for (const f of op.fx) {
         if (op.attr === 'level') {
           // A later line for the same fixture wins within one cue; the fade starts where the light stands.

@@ -1,7 +1,7 @@
 // The script's cue plans as a cue list: every item's `plan` entries read once, bad values clamped or
 // skipped and named, each cue placed behind its GO (the gate) at its time after that GO.
 import type { FlatEntry, ScriptDoc } from '../script/types.ts';
-import { type LightOp, parseCmd } from './command.ts';
+import { type CastName, type LightOp, parseCmd } from './command.ts';
 import type { CueRig } from './rigMap.ts';
 import { CT } from './texts.ts';
 
@@ -81,6 +81,7 @@ function readEntry(
   e: unknown,
   rig: CueRig,
   first: boolean,
+  cast: readonly CastName[],
 ): Omit<CueRow, 'n' | 'k' | 'line' | 'gate' | 'offset'> | null {
   const bad: string[] = [];
   if (!e || typeof e !== 'object' || Array.isArray(e)) return null;
@@ -115,7 +116,7 @@ function readEntry(
   const light = type === 'fade' && (r.of === 'light' || r.all === true);
   if (type === 'light') {
     row.fade = seconds(r.fade, 0, bad);
-    row.ops = parseCmd(r.cmd, rig, bad);
+    row.ops = parseCmd(r.cmd, rig, bad, cast);
   } else if (light) {
     row.kind = 'lightFade';
     row.fade = seconds(r.fade, 3, bad);
@@ -151,6 +152,14 @@ export interface ScriptOrder {
   numsOf(doc: ScriptDoc): string[];
 }
 
+/** The document's cast as follow lines name it. */
+export function castNames(doc: ScriptDoc): CastName[] {
+  const out: CastName[] = [];
+  for (const c of Array.isArray(doc.cast) ? doc.cast : [])
+    if (c && typeof c.id === 'string') out.push({ id: c.id, name: typeof c.name === 'string' ? c.name : '' });
+  return out;
+}
+
 /** The cue list of a document for a rig; a document without plans (or no script model yet) gives an empty list. */
 export function readShow(doc: ScriptDoc | null | undefined, rig: CueRig, order: ScriptOrder | null): Show {
   const rows: CueRow[] = [];
@@ -159,6 +168,7 @@ export function readShow(doc: ScriptDoc | null | undefined, rig: CueRig, order: 
   if (!doc || typeof doc !== 'object' || !order) return { rows, items, gos };
   const entries = order.flat(doc);
   const nums = order.numsOf(doc);
+  const cast = castNames(doc);
   entries.forEach(({ it }, k) => {
     const plan = Array.isArray(it.plan) ? it.plan : [];
     const mine: CueRow[] = [];
@@ -166,7 +176,7 @@ export function readShow(doc: ScriptDoc | null | undefined, rig: CueRig, order: 
     let offset = 0;
     let prevFade = 0;
     for (const e of plan.slice(0, MAX_CUES)) {
-      const r = readEntry(e, rig, mine.length === 0);
+      const r = readEntry(e, rig, mine.length === 0, cast);
       if (!r) continue;
       if (r.link === 'go') {
         gate++;

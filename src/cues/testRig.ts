@@ -52,6 +52,16 @@ export const TEST_RIG: LightRig = {
   groups: { 앞: ['D1', 'D2'], 색: ['P', 'W', '없는것'] },
 };
 
+/** The test rig's fixtures repeated to `n`, on as many universes as they need (benchmarks). */
+export function manyRig(n: number): LightRig {
+  const base = TEST_RIG.inst ?? [];
+  const inst = Array.from({ length: n }, (_, i) => {
+    const e = base[i % base.length];
+    return { ...e, name: `${e.name}#${i}`, uni: Math.floor(i / 60), addr: 1 + (i % 60) * 8 };
+  });
+  return { ...TEST_RIG, inst, groups: {} };
+}
+
 /** A document with one item per plan. */
 export function docOf(plans: PlanEntry[][]): ScriptDoc {
   return {

@@ -119,7 +119,7 @@ export function promptCues(doc: ScriptDoc, rig?: Rig | null, want?: unknown, inf
     '- link: 같은 at 의 두 번째 큐부터 "with"(같이, 기본) · "follow"(앞 큐 페이드가 끝나면) · "go"(오퍼레이터의 다음 GO). 첫 큐가 GO 를 기다리면 "go".',
     '- soundout 은 흐르는 음악을 페이드아웃, 음향 fade 는 음량만 바꿈 (to dB: -20 작게, 0 원래대로).',
     '- at = 그 큐가 시작되는 아이템 번호 (아래 스크립트의 맨 앞 숫자). 한 아이템에 큐 여러 개 가능.',
-    '- 조명 명령(cmd): 한 줄에 하나, 기구나 그룹 이름 = 0~100. 이름.color = #rrggbb. [이름1, 이름2] = 70. 모두 = 0 은 쓰지 않기. 인물 자리 가까운 기구를 골라요.',
+    '- 조명 명령(cmd): 한 줄에 하나, 기구나 그룹 이름 = 0~100. 이름.color = #rrggbb. [이름1, 이름2] = 70. 무빙이 사람을 따라 비추려면 무빙이름.follow = 배역 이름 (끝낼 때 무빙이름.follow = 없음). 모두 = 0 은 쓰지 않기. 인물 자리 가까운 기구를 골라요.',
     '- 음향은 아래 분위기 프리셋의 id 로만 (mood). 음악이 흐르는 중이면 먼저 soundout.',
     '- 큐는 너무 많지 않게: 장면·분위기가 바뀌는 곳에만.',
     '',
@@ -235,7 +235,7 @@ export function promptLightEdit(
     '【🎯 무빙 겨냥표 — 무빙을 켤 때는 .pan/.tilt 같이】',
     moverTable(si?.light) || NO_TABLE,
     '',
-    '【조명 명령 문법】 한 줄에 하나: 이름 = 0~100, 이름.color = #rrggbb, [이름1, 이름2] = 70. 높은 값이 이겨요(HTP): 앞 조명을 내리려면 "⏹ 앞 조명 끄기"(type fade, of light) 큐를 먼저, 암전은 all true 인 fade 큐로 (모두 = 0 쓰지 않기). 크로스페이드 xf: true 는 follow 큐에만, fx 는 콘솔 셰이퍼 효과 목록.',
+    '【조명 명령 문법】 한 줄에 하나: 이름 = 0~100, 이름.color = #rrggbb, [이름1, 이름2] = 70, 무빙이름.follow = 배역 이름 (그 사람을 따라 비춤, 없음 이면 끝). 높은 값이 이겨요(HTP): 앞 조명을 내리려면 "⏹ 앞 조명 끄기"(type fade, of light) 큐를 먼저, 암전은 all true 인 fade 큐로 (모두 = 0 쓰지 않기). 크로스페이드 xf: true 는 follow 큐에만, fx 는 콘솔 셰이퍼 효과 목록.',
     '【결과 형식 — 이 JSON 하나만】 ' +
       JSON.stringify(skeleton) +
       ' 장면이 바뀌면 앞 조명 끄기 + 조명 큐, 같은 장면에서 더하기만 하면 조명 큐 하나, 단계가 있는 요청은 단계마다 큐 하나. link: 두 번째 큐부터 "follow"(앞 조명 큐 다음 기본) · "with"(같이) · "go"(다음 GO).',

@@ -17,7 +17,7 @@ import {
 } from './doc';
 import { guessAge, guessGender } from './guess';
 import { parseText } from './parse';
-import { applyItem, isPreset, stateAt, trailsAt, voiceAt } from './state';
+import { applyItem, isPreset, replay, stateAt, trailsAt, voiceAt } from './state';
 import { applyBlocking, applyCuePlan, applyLightEdit, applyMoveEdit, readAnswer } from './apply';
 import { positionsPass, promptCues, promptLightEdit } from './cuePrompts';
 import {
@@ -51,6 +51,7 @@ export const RH = {
   stateAt,
   trailsAt,
   applyItem,
+  replay,
   voiceAt,
   voiceName,
   faceName,

@@ -1,6 +1,7 @@
 // The script app's link to the stage: the current document goes to the stage item by item over the
 // same-browser channel and, when joined, over the relay; walk times and the stage's edits come back.
 // The script core is reached through `loadCore` so this page does not bundle a copy of it.
+import { faceMarks } from './faceHook';
 import { toast } from '../common/toast';
 import type { RHCore } from './index';
 import { loadCore } from './load';
@@ -91,6 +92,7 @@ function drawItems(RH: RHCore): void {
     list.append(li);
   });
   mark();
+  faceMarks(list, L.doc, RH);
 }
 
 /** Goes to item `k`: forward steps walk in play mode, backward ones just place. */

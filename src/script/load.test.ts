@@ -22,6 +22,7 @@ describe('loadCore', () => {
         'stateAt',
         'trailsAt',
         'applyItem',
+        'replay',
         'voiceAt',
         'voiceName',
         'faceName',

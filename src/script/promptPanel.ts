@@ -2,6 +2,9 @@
 // The script model arrives in its own chunk (`load`); only types are imported from it. A linked stage and an
 // answering planner are seams that other parts of the page (or the home server) may set; neither is built here.
 
+import { withDarkFaces } from './faceHook';
+import { venueRig } from './faceMarks';
+import type { LightRig } from '../stage/rig/rig.ts';
 import { toast } from '../common/toast';
 import type { RHCore } from './index';
 import MOODS from './moods.json';
@@ -178,6 +181,20 @@ export function mountPlan(
     }
   }
 
+  /** The range a prompt asks about: the whole play for cues, the line for a light edit, from..to for moves. */
+  function darkFacesOf(text: string, kind: Kind, d: ScriptDoc, RH: RHCore, index: number): string {
+    const nums = RH.numsOf(d);
+    const [a, b] =
+      kind === 'cues'
+        ? [0, nums.length - 1]
+        : kind === 'light'
+          ? [index, index]
+          : kind === 'move'
+            ? [nums.indexOf(from.value.trim()), nums.indexOf(to.value.trim())]
+            : [-1, -1];
+    return withDarkFaces(text, d, RH, (rig() as LightRig | null) ?? venueRig(d), a, b < 0 ? nums.length - 1 : b);
+  }
+
   async function build(kind: Kind): Promise<void> {
     // An answer pasted while this prompt is still being made must not go to the previous prompt's applier.
     built = null;
@@ -209,6 +226,7 @@ export function mountPlan(
         return;
       }
     }
+    text = darkFacesOf(text, kind, d, RH, index);
     built = { kind, text, info, from: from.value, to: to.value, index };
     prompt.value = text;
     copy.disabled = false;

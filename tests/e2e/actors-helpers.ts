@@ -5,14 +5,15 @@ import { expect, stageReady } from './fixtures.ts';
 export async function openActors(
   page: Page,
   base: string,
-  o: { clock?: boolean; lite?: boolean; opt?: Record<string, unknown> } = {},
+  o: { clock?: boolean; lite?: boolean; opt?: Record<string, unknown>; venue?: string } = {},
 ): Promise<void> {
   if (o.opt) await page.addInitScript((opt) => localStorage.setItem('v3o.opt', JSON.stringify(opt)), o.opt);
   if (o.clock) {
     await page.clock.install({ time: new Date('2026-03-02T19:00:00Z') });
     await page.clock.pauseAt(new Date('2026-03-02T19:00:01Z'));
   }
-  await page.goto(`${base}/3d/?venue=veloma&src=pre:veloma&lite=${o.lite ? 1 : 0}&embed=1`);
+  const venue = o.venue ?? 'veloma';
+  await page.goto(`${base}/3d/?venue=${venue}&src=pre:${venue}&lite=${o.lite ? 1 : 0}&embed=1`);
   expect(await stageReady(page)).toBeNull();
   await page.evaluate(async () => {
     const w = window as any;

@@ -86,8 +86,7 @@ describe('figure menu', () => {
     expect(m.entries.length).toBe(n);
     const exit = texts(m.entries).find((t) => t.startsWith('이 줄에서 퇴장'));
     if (n >= 4) expect(exit).toBe(`이 줄에서 퇴장${mark ? ' ✓' : ''} ▸`);
-    if (n === 3)
-      expect(texts(m.entries).slice(0, 3)).toEqual(['자세 · 서기 ▸', '바라보기 · 객석 ▸', '높이 · 0.00m ▸']);
+    if (n === 3) expect(texts(m.entries).slice(0, 3)).toEqual(['자세 · 서기 ▸', '바라보기 · 객석 ▸', '높이 · 0.00m ▸']);
   });
 
   it('without DIRS only the audience is offered; faceName names the faced direction when given', () => {
@@ -100,5 +99,33 @@ describe('figure menu', () => {
   it('is placed inside the window', () => {
     expect(menuPlace(1000, 700, 300, 1024, 768)).toEqual({ left: 824, top: 460 });
     expect(menuPlace(10, -50, 300, 1024, 768)).toEqual({ left: 10, top: 4 });
+  });
+});
+
+describe('follow in the figure menu', () => {
+  const movers = [
+    { name: 'M1', who: 'a' },
+    { name: 'M2', who: 'b' },
+    { name: 'M3', who: null },
+  ];
+  it('lists each mover, marks the ones on this person, offers all and stop', () => {
+    const m = figureMenu(base({ movers }));
+    const e = m.entries.find((x) => 'text' in x && x.text.startsWith('🔦 따라 비추기'));
+    expect(e && 'sub' in e && e.text).toBe('🔦 따라 비추기 · 1');
+    const sub = e && 'sub' in e ? e.sub : null;
+    expect(sub?.title).toBe('민수 → 따라 비출 무빙');
+    expect(texts(sub?.entries ?? [])).toEqual(['M1 *', 'M2 · 지영', 'M3', '모든 무빙', '따라 비추기 그만']);
+    const acts = (sub?.entries ?? []).map((x) => ('act' in x ? x.act : null));
+    expect(acts[0]).toEqual({ kind: 'follow', movers: ['M1'], on: false });
+    expect(acts[1]).toEqual({ kind: 'follow', movers: ['M2'], on: true });
+    expect(acts[3]).toEqual({ kind: 'follow', movers: ['M1', 'M2', 'M3'], on: true });
+  });
+
+  it('is left out off stage and without a follow table; a rig without movers says so', () => {
+    const has = (c: MenuCtx) => figureMenu(c).entries.some((x) => 'text' in x && x.text.startsWith('🔦'));
+    expect(has(base({ movers, state: { on: false } }))).toBe(false);
+    expect(has(base())).toBe(false);
+    const e = figureMenu(base({ movers: [] })).entries.find((x) => 'text' in x && x.text.startsWith('🔦'));
+    expect(e && 'sub' in e ? texts(e.sub.entries) : null).toEqual(['[(무빙 라이트가 없어요)]']);
   });
 });

@@ -4,7 +4,8 @@
 export type MenuAction =
   | { kind: 'edit'; op: 'pose' | 'face' | 'exit' | 'clear'; v: string | null }
   | { kind: 'snap' }
-  | { kind: 'floor'; x: number; y: number };
+  | { kind: 'floor'; x: number; y: number }
+  | { kind: 'follow'; movers: string[]; on: boolean };
 
 export type MenuEntry =
   { head: string } | { text: string; sub: MenuPage; cur?: boolean } | { text: string; act: MenuAction; cur?: boolean };
@@ -32,6 +33,8 @@ export interface MenuCtx {
   DIRS?: readonly (readonly [string, string])[];
   faceName?: (face: unknown) => string;
   useCast: { id?: unknown; name?: unknown }[];
+  /** The stage's moving heads and the cast id each follows now (none when the stage has no follow). */
+  movers?: { name: string; who: string | null }[];
 }
 
 export const MT = {
@@ -59,6 +62,11 @@ export const MT = {
   vanish: '✨ 그 자리에서 사라지기',
   gap: '\u3000',
   clear: '🗑 이 줄의 움직임 지우기',
+  follow: '🔦 따라 비추기',
+  followSub: ' → 따라 비출 무빙',
+  followAll: '모든 무빙',
+  followStop: '따라 비추기 그만',
+  noMovers: '(무빙 라이트가 없어요)',
   back: '◀ ',
   more: ' ▸',
 } as const;
@@ -118,8 +126,32 @@ export function figureMenu(c: MenuCtx): MenuPage {
     );
     entries.push({ text: MT.exit + (hasExit ? MT.exitMark : ''), sub: { title: name + MT.exitSub, entries: exits } });
   }
+  if (c.movers && st.on) entries.push(followEntry(c.movers, c.who, name, nameOf));
   if (mine.length) entries.push({ head: MT.gap }, { text: MT.clear, act: edit('clear', null) });
   return { title: `${name} · ${c.k + 1}${MT.of}`, entries };
+}
+
+/** «따라 비추기»: each mover on or off for this person, all of them at once, or none. */
+function followEntry(
+  movers: { name: string; who: string | null }[],
+  who: string,
+  name: string,
+  nameOf: (id: string) => string,
+): MenuEntry {
+  const mine = movers.filter((m) => m.who === who).map((m) => m.name);
+  const entries: MenuEntry[] = movers.length ? [] : [{ head: MT.noMovers }];
+  for (const m of movers) {
+    const other = m.who && m.who !== who ? ` · ${nameOf(m.who) || m.who}` : '';
+    entries.push({
+      text: m.name + other,
+      act: { kind: 'follow', movers: [m.name], on: m.who !== who },
+      cur: m.who === who,
+    });
+  }
+  if (movers.length > 1)
+    entries.push({ text: MT.followAll, act: { kind: 'follow', movers: movers.map((m) => m.name), on: true } });
+  if (mine.length) entries.push({ text: MT.followStop, act: { kind: 'follow', movers: mine, on: false } });
+  return { text: MT.follow + (mine.length ? ` · ${mine.length}` : ''), sub: { title: name + MT.followSub, entries } };
 }
 
 /** Where a menu of height h goes for a press at (x, y) in a window of ww × wh pixels. */

@@ -9,6 +9,8 @@ import { clear, setLook, setScript, useCast } from './build';
 import { pos, view, yaw } from './inspect';
 import { faceIt, release, show } from './show';
 import { speak } from './speak';
+import { faceLight } from './faceRings';
+import { follow } from './follow';
 
 export const play = {
   mount,
@@ -23,6 +25,8 @@ export const play = {
   view,
   yaw,
   pos,
+  faceLight,
+  follow,
   loadSprites: () => loadSprites(),
   hasSprites,
   setPose,

@@ -7,6 +7,8 @@ import { placeAt } from './build';
 import { shadowsFollow } from './shadows';
 import { C } from './ctx';
 import { keepInside, turnStep } from './face';
+import { followFrame } from './follow';
+import { ringsFrame } from './faceRings';
 import { vis } from './labels';
 import { faceIt, placeFinal } from './show';
 import { newWalkAt, walkAt } from './walkStep';
@@ -269,6 +271,8 @@ export function frame(now: number): boolean {
   } catch {
     /* door labels are extras */
   }
+  if (followFrame()) busy = true;
+  if (ringsFrame(now)) wake(300);
   if (busy || C.dragging()) wake(300);
   if (L.moved) shadowsFollow();
   return busy;

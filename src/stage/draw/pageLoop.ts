@@ -11,6 +11,7 @@ import { LITE, Q, S, saveOpt } from '../page/state';
 import { addV3o } from '../page/v3o';
 import { rayTargets } from '../page/openVenue';
 import { type BeamShape, shapeNow } from '../light/beamShape';
+import { FOLLOW } from '../light/follow';
 
 const pa = new Vector3();
 const da = new Vector3();
@@ -51,6 +52,6 @@ export function installFrameLoop(): void {
     saveOpt,
     reload: reloadForLite,
   });
-  addV3o({ setTest: setTestOf, shapeOf });
+  addV3o({ setTest: setTestOf, shapeOf, follow: FOLLOW });
   useFrameLoop(startLoop);
 }

@@ -4,6 +4,7 @@ import { type Angles, aimToAngles, type Coords, num, type XYZ } from './aim';
 import { type BeamShape, beamShapeOf, OPEN_SHAPE } from './beamShape';
 import type { DmxSource } from './dmx';
 import { isHalogen, type Light, type LightFx, lightOf, newLight } from './lightOf';
+import { aimTarget, FOLLOW } from './follow';
 import { type Axis, type MoverFx, moverStep } from './motor';
 import { type Params, readP } from './readP';
 import type { SigFx } from './signature';
@@ -199,7 +200,7 @@ export function stepFx(f: FrameFx, ctx: FrameCtx, now: number, dt: number, d: Dr
   d.coneVis = false;
   d.shape = OPEN_SHAPE;
   if (f.mover) {
-    moverStep(f, P, dt, ctx.co, ang);
+    moverStep(f, P, dt, ctx.co, ang, aimTarget(FOLLOW, f.name));
     d.orient = true;
     d.q = ang.q;
     d.t = ang.t;

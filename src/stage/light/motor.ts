@@ -1,5 +1,17 @@
 // Pan and tilt motors of the moving heads: inertia towards the DMX target, then the head angles to orient.
-import { type AimFx, type AimSpec, type Angles, type Coords, czReaim, num, panRange, posNum, tiltRange } from './aim';
+import {
+  type AimFx,
+  type AimSpec,
+  type Angles,
+  type Coords,
+  czReaim,
+  num,
+  panRange,
+  posNum,
+  tiltRange,
+  type XYZ,
+} from './aim';
+import { followMotors } from './follow';
 import type { Params } from './readP';
 
 /** One motor axis: position `p` in degrees (0 = centre of travel) and speed `v` in degrees per second. */
@@ -46,24 +58,45 @@ export interface MoverFx extends AimFx {
   init?: boolean;
 }
 
+const cur = { pan: 0, tilt: 0 };
+const tgt = { pan: 0, tilt: 0 };
 const orNum = (v: number | undefined, d: number): number => (v === undefined || !Number.isFinite(v) ? d : v);
 
 /**
  * Moving-head update for one frame: DMX targets about the centre of travel, motor steps (jumping straight to
  * the targets on the first update), calibration offsets and inversion, and the re-aim for a body drawn
- * nearer its pipe than its calibrated centre. Writes the head angles to `out`.
+ * nearer its pipe than its calibrated centre. Writes the head angles to `out`. A transient `aim` point (a
+ * followed person) replaces the DMX targets; one the head cannot reach holds the motors where they are.
  */
-export function moverStep(f: MoverFx, P: Params, dt: number, co: Coords, out: Angles = { q: 0, t: 0 }): Angles {
+export function moverStep(
+  f: MoverFx,
+  P: Params,
+  dt: number,
+  co: Coords,
+  out: Angles = { q: 0, t: 0 },
+  aim?: XYZ | null,
+): Angles {
   const PR = panRange(f);
   const TR = tiltRange(f);
   const panV = orNum(P.pan, 0.5);
   const tiltV = orNum(P.tilt, 0.5);
   const pt = orNum(P['pt speed'], 0);
-  const tp = (Math.min(1, Math.max(0, panV)) - 0.5) * PR;
-  const tt = (Math.min(1, Math.max(0, tiltV)) - 0.5) * TR;
+  let tp = (Math.min(1, Math.max(0, panV)) - 0.5) * PR;
+  let tt = (Math.min(1, Math.max(0, tiltV)) - 0.5) * TR;
   const slow = pt > 0.02 ? 1 + 3 * Math.min(1, pt) : 1;
   if (!f.pan) f.pan = { p: 0, v: 0 };
   if (!f.tilt) f.tilt = { p: 0, v: 0 };
+  if (aim) {
+    cur.pan = f.pan.p;
+    cur.tilt = f.tilt.p;
+    if (followMotors(f, aim, cur, co, tgt)) {
+      tp = tgt.pan;
+      tt = tgt.tilt;
+    } else if (f.init && Number.isFinite(cur.pan) && Number.isFinite(cur.tilt)) {
+      tp = cur.pan;
+      tt = cur.tilt;
+    }
+  }
   if (!f.init) {
     f.pan.p = tp;
     f.pan.v = 0;

@@ -18,6 +18,7 @@ import { SIG } from '../signals/panelSide.ts';
 import { P } from '../texts/panel.ts';
 import { placeLimits } from './cardLimits.ts';
 import { bindGoboSlots, goboSlotsHtml } from './goboSlots.ts';
+import { bindFollowRow, followRowHtml, followRowLive } from './followRow.ts';
 
 const pair = (v: unknown): v is [number, number] =>
   Array.isArray(v) && v.length === 2 && v.every((x) => typeof x === 'number' && Number.isFinite(x));
@@ -135,6 +136,7 @@ export function fixCard(f: Fixture): string {
     goboSlotsHtml(f, readP(f, S)) +
     posRows(f) +
     (lit ? aimRows(f) : '') +
+    (f.mover ? followRowHtml(f.name) : '') +
     `<div class="row"><button type="button" data-reset>${esc(P.reset)}</button></div></div>`
   );
 }
@@ -260,6 +262,7 @@ function bindCard(card: HTMLElement, f: Fixture): void {
     S.test,
     () => panel.draw(),
   );
+  bindFollowRow(card);
   on<HTMLButtonElement>('[data-reset]', 'click', () => {
     if (confirm(P.resetAsk(f.name))) editFx(f, null);
   });
@@ -288,6 +291,7 @@ export function bindFixTab(pane: HTMLElement): void {
 
 /** Swatches take each fixture's colour times its level, and its level in whole percent as their title. */
 export function fixTabLive(pane: HTMLElement): void {
+  followRowLive(pane);
   const sw = pane.querySelectorAll<HTMLElement>('.fxrow .sw');
   for (let i = 0; i < sw.length && i < S.fx.length; i++) {
     const f = S.fx[i];

@@ -96,7 +96,7 @@ function lookHtml(): string {
     rangeRow(P.house, 'house', 0, 1, 0.01, o) +
     rangeRow(P.exposure, 'exposure', 0.2, 3, 0.05, o) +
     `<div class="row">${check('beams', P.beams, !!o.beams)}${check('labels', P.labels, !!o.labels)}${check('hideFx', P.hideFx, !!o.hideFx)}</div>` +
-    `<div class="row">${check('shadows', P.shadows, !!o.shadows)}${check('lite', P.lite, LITE)}</div>` +
+    `<div class="row">${check('shadows', P.shadows, !!o.shadows)}${check('lite', P.lite, LITE)}${check('faceRings', P.faceRings, !!o.faceRings)}</div>` +
     `<div class="small">${esc(P.liteHint(LITE_N))}</div>`
   );
 }
@@ -207,7 +207,7 @@ export function bindSigTab(pane: HTMLElement, redraw: () => void): void {
     });
   }
   for (const inp of pane.querySelectorAll<HTMLInputElement>('input[data-chk]')) {
-    const key = inp.dataset.chk as 'beams' | 'labels' | 'hideFx' | 'shadows' | 'lite';
+    const key = inp.dataset.chk as 'beams' | 'labels' | 'hideFx' | 'shadows' | 'lite' | 'faceRings';
     inp.addEventListener('change', () => {
       const on = inp.checked;
       if (key === 'lite') return switchLite(on);
