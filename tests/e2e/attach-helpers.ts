@@ -6,7 +6,7 @@ import { litFx, redPar } from './signal-helpers.ts';
 
 /** A device of its own: a browser context shares no channel or storage with the others. */
 export async function device(browser: Browser, init?: () => void): Promise<{ ctx: BrowserContext; page: Page }> {
-  const ctx = await browser.newContext({ viewport: { width: 640, height: 360 }, locale: 'ko-KR' });
+  const ctx = await browser.newContext({ viewport: { width: 640, height: 480 }, locale: 'ko-KR' });
   const page = await ctx.newPage();
   if (init) await page.addInitScript(init);
   return { ctx, page };
