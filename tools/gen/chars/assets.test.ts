@@ -212,7 +212,7 @@ describe('base bodies', () => {
     const jsonLen = file.readUInt32LE(12);
     const json = JSON.parse(file.subarray(20, 20 + jsonLen).toString('utf8'));
     const bin = file.subarray(20 + jsonLen + 8);
-    const skin = json.materials.findIndex((x: { name: string }) => x.name === 'skin');
+    const skin = json.materials.findIndex((x: { name: string }) => x.name === '피부');
     const img = json.images[json.textures[json.materials[skin].pbrMetallicRoughness.baseColorTexture.index].source];
     const view = json.bufferViews[img.bufferView];
     const png = PNG.sync.read(Buffer.from(bin.subarray(view.byteOffset ?? 0, (view.byteOffset ?? 0) + view.byteLength)));
@@ -284,6 +284,33 @@ describe('hair and animation files', () => {
       const q = c.tracks.filter((t) => t.name.endsWith('.quaternion'));
       expect(q.length, c.name).toBeGreaterThan(4);
       for (const t of c.tracks) expect(bones.has(t.name.split('.')[0]), t.name).toBe(true);
+    }
+  });
+});
+
+describe('clean files', () => {
+  const names = ['body_m', 'body_f', 'hair_simpleparted', 'hair_buzzed', 'hair_buzzedfemale', 'hair_buns', 'hair_long', 'hair_beard'];
+  it.each(names)('%s: unused joint slots name joint 0, no triangle is degenerate or drawn twice', async (name) => {
+    const a = await loadNode(name);
+    for (const ms of meshes(a.scene)) {
+      const g = ms.geometry;
+      const si = g.attributes.skinIndex;
+      const sw = g.attributes.skinWeight;
+      let stray = 0;
+      for (let v = 0; v < si.count; v++) for (let k = 0; k < 4; k++) if (sw.getComponent(v, k) === 0 && si.getComponent(v, k) !== 0) stray++;
+      expect(stray, ms.name).toBe(0);
+      const p = g.attributes.position;
+      const idx = g.index!;
+      const seen = new Set<string>();
+      let bad = 0;
+      const key = (i: number) => [p.getX(i), p.getY(i), p.getZ(i)].map((x) => x.toFixed(6)).join(',');
+      for (let t = 0; t < idx.count; t += 3) {
+        const c = [idx.getX(t), idx.getX(t + 1), idx.getX(t + 2)];
+        const k = c.map(key).sort().join('|');
+        if (new Set(c.map(key)).size < 3 || seen.has(k)) bad++;
+        seen.add(k);
+      }
+      expect(bad, ms.name).toBe(0);
     }
   });
 });

@@ -5,7 +5,7 @@
 import { anims } from './animsFile.ts';
 import { bodyOps } from './bodies.ts';
 import { writeChar, type SkinMesh } from './glbSkin.ts';
-import { hairOps, HAIR_TRIS, type HairStyle } from './hair.ts';
+import { HAIR_LABEL, hairOps, HAIR_TRIS, type HairStyle } from './hair.ts';
 import { EYE, EYE_R } from './head.ts';
 import { type Mesh, mesh, normals } from './mesher.ts';
 import { type Bone, bonePos, boneIndex, type Sex, skeleton, type V3 } from './skel.ts';
@@ -96,18 +96,21 @@ function eyes(H: V3, head: number): SkinMesh {
       for (let i = 0; i < around; i++) {
         const a = base + j * (around + 1) + i;
         const b = a + around + 1;
-        idx.push(a, b, a + 1, a + 1, b, b + 1);
+        // At the poles one of the two triangles has no area.
+        if (j > 0) idx.push(a, b, a + 1);
+        if (j < high - 1) idx.push(a + 1, b, b + 1);
       }
   }
   const n = pos.length / 3;
   return {
     name: 'eyes',
+    label: '눈',
     pos: new Float32Array(pos),
     nor: new Float32Array(nor),
     col: new Float32Array(col),
     ...rigid(n, head),
     idx: new Uint32Array(idx),
-    mat: { name: 'eye', color: [1, 1, 1], rough: 0.3 },
+    mat: { name: 'eye', label: '눈', color: [1, 1, 1], rough: 0.3 },
   };
 }
 
@@ -151,12 +154,13 @@ function brows(H: V3, head: number, body: Float32Array, tex: Uint8Array): SkinMe
   const n = pos.length / 3;
   return {
     name: 'eyebrows',
+    label: '눈썹',
     pos: new Float32Array(pos),
     nor: new Float32Array(nor),
     uv: new Float32Array(uv),
     ...rigid(n, head),
     idx: new Uint32Array(idx),
-    mat: { name: 'brow', color: [1, 1, 1], rough: 0.9, tex, cutoff: 0.45 },
+    mat: { name: 'brow', label: '눈썹', color: [1, 1, 1], rough: 0.9, tex, cutoff: 0.45 },
   };
 }
 
@@ -171,10 +175,11 @@ export async function bodyFile(sex: Sex, skin: Uint8Array, brow: Uint8Array): Pr
   const head = boneIndex(bones, 'Head');
   const body: SkinMesh = {
     name: 'body',
+    label: '몸',
     ...b,
-    mat: { name: 'skin', color: [1, 1, 1], rough: 0.62, tex: skin },
+    mat: { name: 'skin', label: '피부', color: [1, 1, 1], rough: 0.62, tex: skin },
   };
-  return writeChar(bones, [body, eyes(H, head), brows(H, head, b.pos, brow)]);
+  return writeChar(sex === 'f' ? '여자' : '남자', bones, [body, eyes(H, head), brows(H, head, b.pos, brow)]);
 }
 
 export async function hairFile(style: HairStyle, bones: Bone[]): Promise<Uint8Array> {
@@ -185,14 +190,15 @@ export async function hairFile(style: HairStyle, bones: Bone[]): Promise<Uint8Ar
     HAIR_TRIS[style],
   );
   const name = `hair_${style}`;
-  return writeChar(bones, [
+  return writeChar(HAIR_LABEL[style], bones, [
     {
       name,
+      label: HAIR_LABEL[style],
       pos: m.pos,
       nor: normals(m.pos, m.idx),
       ...rigid(m.pos.length / 3, boneIndex(bones, 'Head')),
       idx: m.idx,
-      mat: { name: 'hair', color: [0.03, 0.02, 0.015], rough: 0.75 },
+      mat: { name: 'hair', label: style === 'beard' ? '수염' : '머리카락', color: [0.03, 0.02, 0.015], rough: 0.75 },
     },
   ]);
 }
