@@ -46,6 +46,81 @@ const root0 = (r: Object3D) => {
   return r;
 };
 
+/** Skinned centre of the body vertices that lie within `r` of a bone in the bind pose. */
+function nearBone(root: Object3D, bone: string, r: number): Vector3 {
+  const d = data(root);
+  const at = bind(root, bone);
+  const g = d.body.geometry.attributes.position;
+  const c = new Vector3();
+  const v = new Vector3();
+  let n = 0;
+  root.updateMatrixWorld(true);
+  d.body.skeleton.update();
+  for (let i = 0; i < g.count; i++) {
+    if (v.fromBufferAttribute(g, i).distanceTo(at) > r) continue;
+    d.body.getVertexPosition(i, v);
+    c.add(v.applyMatrix4(d.body.matrixWorld));
+    n++;
+  }
+  return c.divideScalar(Math.max(1, n));
+}
+
+describe('build without shear', () => {
+  const world = (b: Object3D) => b.getWorldPosition(new Vector3());
+  it.each([
+    [0.8, 1.75],
+    [1, 1.75],
+    [1.35, 1.75],
+    [1.35, 2.0],
+    [0.8, 1.0],
+  ])('build %s at height %s m: an arm lowered by 0°, 45° and 75° keeps its length and the asked angle', async (build, height) => {
+    const r = await buildRig({ build, height, top: 'none', hair: 'none' });
+    const b = data(r).bones;
+    const seen: { len: number; mesh: number; ang: number }[] = [];
+    for (const deg of [0, 45, 75]) {
+      b.upperarm_l.rotation.set(0, 0, (-deg * Math.PI) / 180);
+      r.updateMatrixWorld(true);
+      const sh = world(b.upperarm_l);
+      const hand = world(b.hand_l);
+      const d = hand.clone().sub(sh);
+      const wrist = nearBone(r, 'hand_l', 0.02).sub(sh);
+      seen.push({ len: d.length(), mesh: wrist.length(), ang: (Math.atan2(-d.y, d.x) * 180) / Math.PI });
+    }
+    for (const [i, deg] of [0, 45, 75].entries()) {
+      expect(Math.abs(seen[i].len / seen[0].len - 1)).toBeLessThan(0.01);
+      expect(Math.abs(seen[i].mesh / seen[0].mesh - 1)).toBeLessThan(0.01);
+      expect(Math.abs(seen[i].ang - seen[0].ang - deg)).toBeLessThan(1);
+    }
+    // The arm is as long as the height says, whatever the build.
+    expect(seen[0].len).toBeCloseTo((0.52 * height) / 1.75, 1);
+  });
+
+  it('a broader build widens the trunk and moves the shoulders out, but keeps the height and the arm length', async () => {
+    const boxOf = async (build: number) => {
+      const r = await buildRig({ build, top: 'none', bottom: 'none', shoes: 'none', hair: 'none' });
+      const b = data(r).bones;
+      return {
+        box: skinnedBox(data(r).body),
+        shoulders: world(b.upperarm_l).distanceTo(world(b.upperarm_r)),
+        arm: world(b.upperarm_l).distanceTo(world(b.hand_l)),
+        head: skinnedBox(data(r).meshes.find((m) => m.name === 'eyes') as SkinnedMesh),
+      };
+    };
+    const [thin, mid, broad] = [await boxOf(0.8), await boxOf(1), await boxOf(1.35)];
+    expect(broad.shoulders / mid.shoulders).toBeGreaterThan(1.15);
+    expect(thin.shoulders / mid.shoulders).toBeLessThan(0.92);
+    for (const x of [thin, broad]) {
+      expect(Math.abs(x.box.max.y - x.box.min.y - (mid.box.max.y - mid.box.min.y))).toBeLessThan(0.002);
+      expect(Math.abs(x.arm / mid.arm - 1)).toBeLessThan(0.005);
+      // The eyes stay in the head, of the same size.
+      expect(Math.abs(x.head.max.x - x.head.min.x - (mid.head.max.x - mid.head.min.x))).toBeLessThan(0.001);
+    }
+    const depth = (x: typeof mid) => x.box.max.z - x.box.min.z;
+    // Toes reach forward by the same length at any build.
+    expect(depth(broad) / depth(mid)).toBeGreaterThan(1.1);
+  });
+});
+
 describe('assembly', () => {
   it('a preset wearing nothing gives no clothes mesh and keeps every body face', async () => {
     const r = await buildRig({ top: 'none', bottom: 'none', outer: 'none', shoes: 'none', hair: 'none' });
@@ -69,7 +144,9 @@ describe('assembly', () => {
     // Head scaling adds a little above the neck; the body alone stands at the preset's height.
     expect(box.max.y - box.min.y).toBeGreaterThan(1.88);
     expect(box.max.y - box.min.y).toBeLessThan(1.95);
-    expect(r.scale.x / r.scale.y).toBeCloseTo(1.2, 6);
+    // The build lives in the mesh and the joints; the root is scaled alike on every axis.
+    expect(r.scale.x).toBe(r.scale.y);
+    expect(r.scale.z).toBe(r.scale.y);
   });
 
   it('hair and hats never change the height', async () => {

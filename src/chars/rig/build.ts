@@ -31,6 +31,7 @@ import { scalpField } from '../geom/scalp.ts';
 import { soften } from '../geom/soften.ts';
 import type { BodyGeo, Bones, Piece } from '../geom/types.ts';
 import { type Weld, weld } from '../geom/weld.ts';
+import { widen } from '../geom/widen.ts';
 import { joinCustom, partOf } from '../model/catalogue.ts';
 import { HAIRF, HAIRLEN, PUFF } from '../model/garments.ts';
 import { layers } from '../model/layers.ts';
@@ -139,6 +140,34 @@ async function addHair(
   return mesh;
 }
 
+/**
+ * Widens the body and the meshes bound with it (eyes, eyebrows) by the build and moves the joints to
+ * match: new rest positions and inverse bind matrices. Gives the new bind-pose bone positions.
+ */
+function widenFigure(root: Object3D, body: SkinnedMesh, skinned: SkinnedMesh[], bones: Bones, build: number): Bones {
+  const list = body.skeleton.bones;
+  const parent = list.map((b) => list.indexOf(b.parent as Bone));
+  const wd = widen(bones, parent, build);
+  for (const m of skinned) {
+    const g = m === body ? m.geometry : copyGeo(root, m);
+    wd.apply(g.attributes.position.array as Float32Array, g.attributes.skinIndex.array, g.attributes.skinWeight.array);
+    if (m !== body) {
+      g.computeVertexNormals();
+      g.computeBoundingBox();
+      g.computeBoundingSphere();
+    }
+  }
+  // Rest rotations are identity: a joint's rest offset is the difference of bind positions.
+  list.forEach((b, i) => {
+    const q = parent[i];
+    if (q >= 0) b.position.set(wd.pos[i * 3] - wd.pos[q * 3], wd.pos[i * 3 + 1] - wd.pos[q * 3 + 1], wd.pos[i * 3 + 2] - wd.pos[q * 3 + 2]);
+  });
+  root.updateMatrixWorld(true);
+  // A fresh list: a cloned skeleton shares its inverse bind matrices with the loaded asset.
+  body.skeleton.boneInverses = list.map((b) => b.matrixWorld.clone().invert());
+  return { names: bones.names, pos: wd.pos };
+}
+
 /** Every second vertex of each hair mesh, skinned, in root space. */
 function hairPoints(root: Object3D, hair: SkinnedMesh[]): number[] {
   const out: number[] = [];
@@ -179,7 +208,7 @@ export async function buildRig(preset: unknown, opt: BuildOpt = {}): Promise<Obj
     once = { weld: weld(g), reg: regions(g, bones), bones };
     BODY.set(srcGeo, once);
   }
-  const { weld: w, bones: bb } = once;
+  const w = once.weld;
   const bones: Record<string, Bone> = {};
   for (const b of body.skeleton.bones) bones[b.name] = b;
   own.skels.add(body.skeleton);
@@ -207,7 +236,10 @@ export async function buildRig(preset: unknown, opt: BuildOpt = {}): Promise<Obj
   }
   // 4. Muscle.
   const m = Math.min(1, Math.max(0, p.muscle ?? 1));
-  if (soften(bg.pos, once.reg, w, bb, 1 - m)) vertexNormals(bg.pos, bg.idx, bg.nor);
+  if (soften(bg.pos, once.reg, w, once.bones, 1 - m)) vertexNormals(bg.pos, bg.idx, bg.nor);
+  // 4b. Build: made in the bind pose (new joint positions and mesh), so the root keeps a uniform scale.
+  const bb = p.build === 1 ? once.bones : widenFigure(root, body, skinned, once.bones, p.build);
+  if (bb !== once.bones) vertexNormals(bg.pos, bg.idx, bg.nor);
   geo.attributes.position.needsUpdate = true;
   geo.attributes.normal.needsUpdate = true;
   geo.computeBoundingBox();
@@ -327,8 +359,7 @@ export async function buildRig(preset: unknown, opt: BuildOpt = {}): Promise<Obj
   // 19. Body faces under the clothes.
   if (opt.hide !== false && raw.length) geo.setIndex(hideCovered(bg, w, raw));
   // 20. Height, build, head size.
-  const s = p.height / h0;
-  root.scale.set(s * p.build, s, s * p.build);
+  root.scale.setScalar(p.height / h0);
   bones.Head?.scale.setScalar(p.head);
   root.updateMatrixWorld(true);
   const data: RigData = { preset: p, body, bones, meshes, h: p.height };
