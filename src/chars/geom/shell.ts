@@ -19,6 +19,8 @@ export interface Layer {
   off: number;
   /** a field of its own (per body vertex) instead of cover rules */
   field?: Float32Array;
+  /** lowest height the shell may reach (footwear stands on the floor, it does not sink into it) */
+  floor?: number;
 }
 
 /** The layer's own field, or its cover field (less its exclusions) per body vertex. */
@@ -59,6 +61,7 @@ export function shell(g: BodyGeo, w: Weld, field: Float32Array, l: Layer): Piece
     out.pos[n * 3] += nx * l.off;
     out.pos[n * 3 + 1] += ny * l.off;
     out.pos[n * 3 + 2] += nz * l.off;
+    if (l.floor !== undefined && out.pos[n * 3 + 1] < l.floor) out.pos[n * 3 + 1] = l.floor;
     out.nor.push(nx, ny, nz);
     const s = u <= 0.5 ? a : b;
     for (let k = 0; k < 4; k++) {

@@ -1,5 +1,7 @@
 import { Box3, type Mesh, type MeshStandardMaterial, type Object3D, type SkinnedMesh, Vector3 } from 'three';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { Actor } from '../actor/actor.ts';
+import { anims } from '../actor/anims.ts';
 import { measure } from '../geom/measure.ts';
 import { regions } from '../geom/regions.ts';
 import { PARTS } from '../model/catalogue.ts';
@@ -118,6 +120,23 @@ describe('build without shear', () => {
     const depth = (x: typeof mid) => x.box.max.z - x.box.min.z;
     // Toes reach forward by the same length at any build.
     expect(depth(broad) / depth(mid)).toBeGreaterThan(1.1);
+  });
+});
+
+describe('on the floor', () => {
+  it.each([
+    ['m', 'shoes', 1.75],
+    ['m', 'boots', 1.93],
+    ['f', 'shoes', 1.63],
+    ['f', 'boots', 1.63],
+    ['m', 'none', 1.75],
+  ])('body %s in %s at %s m: the lowest sole, standing, is within 2 mm of the floor', async (body, shoes, height) => {
+    const r = await buildRig({ body, shoes, height, bottom: 'longskirt', outer: 'coat' });
+    const a = new Actor(r, await anims());
+    a.setPose('stand');
+    for (let i = 0; i < 5; i++) a.update(0.05);
+    const low = Math.min(...data(r).meshes.map((m) => skinnedBox(m).min.y));
+    expect(Math.abs(low)).toBeLessThan(0.002);
   });
 });
 

@@ -23,7 +23,7 @@ import { eyeCentres, faceNeutral, faceShape, scaleEyes, shapeBrows } from '../ge
 import { puff, stretchHair } from '../geom/hair.ts';
 import { joinParts } from '../geom/join.ts';
 import { type Measure, measure } from '../geom/measure.ts';
-import { vertexNormals } from '../geom/mesh.ts';
+import { bounds, vertexNormals } from '../geom/mesh.ts';
 import { darker } from '../geom/prims.ts';
 import { type Regions, regions } from '../geom/regions.ts';
 import { hideCovered, type Layer, layerField, rawField, shell } from '../geom/shell.ts';
@@ -309,6 +309,9 @@ export async function buildRig(preset: unknown, opt: BuildOpt = {}): Promise<Obj
       field: scalpField(bg.pos, reg, hairPoints(root, hair)),
     });
   }
+  // Footwear soles stand where the bare soles do.
+  const sole = bounds(bg.pos).min[1];
+  for (const l of lay) if (l.slot === 'shoes') l.floor = sole;
   // 13–15. Shells, slot parts, drapes.
   const pieces: (Piece | null)[] = [];
   const raw: Float32Array[] = [];
