@@ -5,6 +5,7 @@
  */
 import { BufferAttribute, BufferGeometry, type Mesh } from 'three';
 import { MeshoptSimplifier } from 'meshoptimizer';
+import { cleanTris } from '../geom/mesh.ts';
 
 /** Below this many indices (100 triangles) a mesh is kept as it is. */
 export const MIN_INDICES = 300;
@@ -59,4 +60,33 @@ export function simplifyMesh(mesh: Mesh, r: number): BufferGeometry {
   const g = simplifyGeometry(mesh.geometry, r);
   mesh.geometry = g;
   return g;
+}
+
+/**
+ * Leaves a geometry as other tools want it: no triangle without area or drawn twice, and joint 0 in
+ * every bone slot whose weight is 0. Works in place (the index is replaced).
+ */
+export function tidyGeometry(geo: BufferGeometry): void {
+  const pos = geo.attributes.position;
+  if (geo.index && pos) {
+    const xyz = new Float32Array(pos.count * 3);
+    for (let i = 0; i < pos.count; i++) {
+      xyz[i * 3] = pos.getX(i);
+      xyz[i * 3 + 1] = pos.getY(i);
+      xyz[i * 3 + 2] = pos.getZ(i);
+    }
+    const kept = cleanTris(xyz, geo.index.array);
+    if (kept.length !== geo.index.count) geo.setIndex(new BufferAttribute(pos.count < 65536 ? Uint16Array.from(kept) : Uint32Array.from(kept), 1));
+  }
+  const si = geo.attributes.skinIndex;
+  const sw = geo.attributes.skinWeight;
+  if (!si || !sw) return;
+  let changed = false;
+  for (let v = 0; v < si.count; v++)
+    for (let k = 0; k < si.itemSize; k++)
+      if (sw.getComponent(v, k) === 0 && si.getComponent(v, k) !== 0) {
+        si.setComponent(v, k, 0);
+        changed = true;
+      }
+  if (changed) si.needsUpdate = true;
 }

@@ -126,6 +126,7 @@ async function addHair(
     geo.computeBoundingSphere();
   }
   const mat = new MeshStandardMaterial({ color, roughness: 0.75 });
+  mat.name = file === 'hair_beard' ? '수염' : '머리카락';
   owned(root).mats.add(mat);
   const mesh = new SkinnedMesh(geo, mat);
   mesh.name = file;
@@ -344,6 +345,7 @@ export async function buildRig(preset: unknown, opt: BuildOpt = {}): Promise<Obj
     cg.computeBoundingBox();
     cg.computeBoundingSphere();
     const mat = new MeshStandardMaterial({ vertexColors: true, roughness: 0.82, side: DoubleSide });
+    mat.name = '옷';
     own.geos.add(cg);
     own.mats.add(mat);
     const clothes = new SkinnedMesh(cg, mat);
