@@ -27,3 +27,15 @@ export function encodePngGray(width: number, height: number, gray: Uint8Array): 
     deflateStrategy: 3,
   });
 }
+
+/** Encodes 8-bit RGBA pixels as PNG, with the same fixed deflate settings. */
+export function encodePngRgba(width: number, height: number, rgba: Uint8Array): Buffer {
+  if (rgba.length !== width * height * 4) throw new Error(`png: ${width}x${height} needs ${width * height * 4} bytes`);
+  return PNG.sync.write({ width, height, data: Buffer.from(rgba) } as PNG, {
+    colorType: 6,
+    inputColorType: 6,
+    inputHasAlpha: true,
+    deflateLevel: 9,
+    deflateStrategy: 3,
+  });
+}
