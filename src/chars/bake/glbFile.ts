@@ -4,7 +4,6 @@
  */
 
 export interface Glb {
-  // biome-ignore lint/suspicious/noExplicitAny: the glTF document is outside data, read field by field
   json: any;
   bin: Uint8Array;
 }
