@@ -15,7 +15,12 @@ export interface DrapeOpt {
   wave: number;
   /** offset of the top from the waist line, metres */
   top?: number;
+  /** positions (3 each) of garments worn under this one, which it hangs over as it does over the body */
+  under?: ArrayLike<number>;
 }
+
+/** Thickness of the turned-up hem at the lower edge, metres (the cloth shows an edge, not a paper rim). */
+export const HEM = 0.006;
 
 const SEG = 36;
 const RINGS = 11;
@@ -52,12 +57,16 @@ export function drape(g: BodyGeo, b: Bones, o: DrapeOpt): Piece | null {
     cx /= cn;
     cz /= cn;
   }
+  const under = o.under ?? [];
+  const nu = under.length / 3;
   const profile = (y: number): Float64Array => {
     const bins = new Float64Array(SEG);
-    for (let v = 0; v < nv; v++) {
-      if (Math.abs(g.pos[v * 3 + 1] - y) > 0.035) continue;
-      const dx = g.pos[v * 3] - cx;
-      const dz = g.pos[v * 3 + 2] - cz;
+    for (let v = 0; v < nv + nu; v++) {
+      const src = v < nv ? g.pos : under;
+      const i = v < nv ? v : v - nv;
+      if (Math.abs(src[i * 3 + 1] - y) > 0.035) continue;
+      const dx = src[i * 3] - cx;
+      const dz = src[i * 3 + 2] - cz;
       const d = Math.hypot(dx, dz);
       if (d > 0.4) continue;
       const bin = Math.round(((Math.atan2(dz, dx) / (Math.PI * 2)) * SEG + SEG) % SEG) % SEG;
@@ -111,7 +120,22 @@ export function drape(g: BodyGeo, b: Bones, o: DrapeOpt): Piece | null {
       }
     }
   }
-  for (let ring = 0; ring + 1 < RINGS; ring++)
+  // The hem: the lower edge turned up inside by a little, so the cloth has a visible thickness.
+  const last = (RINGS - 1) * SEG;
+  for (let s = 0; s < SEG; s++) {
+    const v = last + s;
+    const x = out.pos[v * 3] - cx;
+    const z = out.pos[v * 3 + 2] - cz;
+    const r = Math.hypot(x, z) || 1;
+    out.pos.push(cx + x * (1 - HEM / r), out.pos[v * 3 + 1] + 2 * HEM, cz + z * (1 - HEM / r));
+    out.nor.push(-x / r, 0, -z / r);
+    out.col.push(out.col[v * 3] * 0.8, out.col[v * 3 + 1] * 0.8, out.col[v * 3 + 2] * 0.8);
+    for (let k = 0; k < 4; k++) {
+      out.si.push(out.si[v * 4 + k]);
+      out.sw.push(out.sw[v * 4 + k]);
+    }
+  }
+  for (let ring = 0; ring + 1 <= RINGS; ring++)
     for (let s = 0; s < SEG; s++) {
       const a = ring * SEG + s;
       const b2 = ring * SEG + ((s + 1) % SEG);

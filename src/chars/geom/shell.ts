@@ -21,6 +21,44 @@ export interface Layer {
   field?: Float32Array;
   /** lowest height the shell may reach (footwear stands on the floor, it does not sink into it) */
   floor?: number;
+  /** rounds of bridging: cloth spans the body's hollows (between muscles, ribs) instead of following them */
+  smooth?: number;
+}
+
+/**
+ * Lets cloth bridge hollows: each round moves every shell vertex halfway to the mean of its neighbours,
+ * then pushes it back out wherever it came closer to the skin than the layer's offset. Convex parts
+ * stay where they were; grooves fill in.
+ */
+function bridge(out: Piece, off: number, rounds: number): void {
+  const n = out.pos.length / 3;
+  const nb: number[][] = Array.from({ length: n }, () => []);
+  for (let t = 0; t + 2 < out.idx.length; t += 3)
+    for (let e = 0; e < 3; e++) {
+      const a = out.idx[t + e];
+      const b = out.idx[t + ((e + 1) % 3)];
+      if (!nb[a].includes(b)) nb[a].push(b);
+      if (!nb[b].includes(a)) nb[b].push(a);
+    }
+  const skin = out.pos.map((x, i) => x - out.nor[i] * off);
+  const p = Float64Array.from(out.pos);
+  for (let r = 0; r < rounds; r++) {
+    const q = Float64Array.from(p);
+    for (let v = 0; v < n; v++) {
+      // Only vertices with a ring of neighbours move: a cut edge keeps its line.
+      if (nb[v].length < 4) continue;
+      for (let k = 0; k < 3; k++) {
+        let m = 0;
+        for (const u of nb[v]) m += p[u * 3 + k];
+        q[v * 3 + k] = 0.5 * p[v * 3 + k] + (0.5 * m) / nb[v].length;
+      }
+      let t = 0;
+      for (let k = 0; k < 3; k++) t += (q[v * 3 + k] - skin[v * 3 + k]) * out.nor[v * 3 + k];
+      if (t < off) for (let k = 0; k < 3; k++) q[v * 3 + k] += (off - t) * out.nor[v * 3 + k];
+    }
+    p.set(q);
+  }
+  for (let i = 0; i < p.length; i++) out.pos[i] = p[i];
 }
 
 /** The layer's own field, or its cover field (less its exclusions) per body vertex. */
@@ -96,7 +134,12 @@ export function shell(g: BodyGeo, w: Weld, field: Float32Array, l: Layer): Piece
     }
     for (let k = 1; k + 1 < poly.length; k++) out.idx.push(poly[0], poly[k], poly[k + 1]);
   }
-  return out.idx.length ? out : null;
+  if (!out.idx.length) return null;
+  if (l.smooth) {
+    bridge(out, l.off, l.smooth);
+    if (l.floor !== undefined) for (let i = 1; i < out.pos.length; i += 3) if (out.pos[i] < l.floor) out.pos[i] = l.floor;
+  }
+  return out;
 }
 
 /**

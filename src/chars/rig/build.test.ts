@@ -643,3 +643,28 @@ describe('measurements', () => {
     expect(m.side(5, true)).toBe(0.17);
   });
 });
+
+describe('wearing order', () => {
+  it('a coat over a long skirt shows in front of it from the waist down to the coat hem', async () => {
+    const r = root0(await buildRig({ outer: 'coat', outerColor: '#00ff00', bottom: 'longskirt', bottomColor: '#ff0000' }));
+    const g = mesh(r, 'clothes')!.geometry;
+    const p = g.attributes.position;
+    const c = g.attributes.color;
+    const knee = bind(r, 'calf_l').y;
+    const front = (green: boolean) => {
+      const out: [number, number][] = [];
+      for (let i = 0; i < p.count; i++)
+        if (Math.abs(p.getX(i)) < 0.05 && p.getZ(i) > 0 && p.getY(i) < knee + 0.35 && c.getY(i) > c.getX(i) === green) out.push([p.getY(i), p.getZ(i)]);
+      return out;
+    };
+    const coat = front(true);
+    const skirt = front(false);
+    let checked = 0;
+    for (const [y, z] of coat) {
+      if (y < knee - 0.05) continue;
+      for (const [sy, sz] of skirt) if (Math.abs(sy - y) < 0.05) expect(sz, `at ${y.toFixed(2)} m`).toBeLessThan(z);
+      checked++;
+    }
+    expect(checked).toBeGreaterThan(4);
+  });
+});

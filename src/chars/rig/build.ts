@@ -54,6 +54,9 @@ export interface BuildOpt {
   hide?: boolean;
 }
 
+/** Rounds of hollow bridging per garment slot: a coat hides the muscles, a shirt softens them. */
+const BRIDGE: Record<string, number> = { outer: 30, top: 8, bottom: 6, shoes: 3 };
+
 /** Per source body geometry: welding and the bind-pose regions (made once). */
 const BODY = new WeakMap<BufferGeometry, { weld: Weld; reg: Regions; bones: Bones }>();
 
@@ -312,7 +315,10 @@ export async function buildRig(preset: unknown, opt: BuildOpt = {}): Promise<Obj
   }
   // Footwear soles stand where the bare soles do.
   const sole = bounds(bg.pos).min[1];
-  for (const l of lay) if (l.slot === 'shoes') l.floor = sole;
+  for (const l of lay) {
+    if (l.slot === 'shoes') l.floor = sole;
+    if (Object.hasOwn(BRIDGE, l.slot)) l.smooth = BRIDGE[l.slot];
+  }
   // 13–15. Shells, slot parts, drapes.
   const pieces: (Piece | null)[] = [];
   const raw: Float32Array[] = [];
@@ -324,12 +330,16 @@ export async function buildRig(preset: unknown, opt: BuildOpt = {}): Promise<Obj
     const bp = partOf(p[slot]);
     if (bp) attachPrims(root, bones, bp, p[`${slot}Color`]);
   }
+  let skirt: Piece | null = null;
   if (p.bottom === 'skirt' || p.bottom === 'longskirt') {
     const long = p.bottom === 'longskirt';
-    pieces.push(drape(bg, bb, { color: p.bottomColor, gap: 0.028, flare: long ? 1.45 : 1.3, to: long ? 'ankle' : 'knee', wave: 0.03 }));
+    skirt = drape(bg, bb, { color: p.bottomColor, gap: 0.028, flare: long ? 1.45 : 1.3, to: long ? 'ankle' : 'knee', wave: 0.03 });
+    pieces.push(skirt);
   }
   if (p.outer === 'coat') {
-    pieces.push(drape(bg, bb, { color: p.outerColor, top: 0, gap: 0.02 * Math.max(1, p.build), flare: 1.22, to: 'calf', wave: 0.012 }));
+    // Worn over a skirt, the coat tails hang over it (in wearing order) instead of vanishing inside it.
+    const under = skirt ? skirt.pos : undefined;
+    pieces.push(drape(bg, bb, { color: p.outerColor, top: 0, gap: 0.02 * Math.max(1, p.build), flare: 1.22, to: 'calf', wave: 0.012, under }));
   }
   // 16. One clothes mesh.
   const meshes: SkinnedMesh[] = [...skinned, ...hair, ...(beard ? [beard] : [])];
