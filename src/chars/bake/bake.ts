@@ -8,7 +8,7 @@ import { GLTFExporter } from 'three/examples/jsm/exporters/GLTFExporter.js';
 import { buildRig, type RigData } from '../rig/build.ts';
 import { count, owned } from '../rig/own.ts';
 import { shrinkMap } from './paint.ts';
-import { simplifierReady, simplifyMesh, tidyGeometry } from './simplify.ts';
+import { reorderGeometry, simplifierReady, simplifyMesh, tidyGeometry } from './simplify.ts';
 import { readGlb, tidyGlb, writeGlb } from './glbFile.ts';
 import { packGlb } from './pack.ts';
 import { OPT } from '../model/presets.ts';
@@ -54,7 +54,10 @@ export function reduceFigure(root: Object3D, opt: BakeOpt = {}): void {
       if (g !== before) own.geos.add(g);
     }
     // A shared geometry is left as it is; the figure's own copies are tidied for the file.
-    if (own.geos.has(m.geometry)) tidyGeometry(m.geometry);
+    if (own.geos.has(m.geometry)) {
+      tidyGeometry(m.geometry);
+      reorderGeometry(m.geometry);
+    }
   }
   const done = new Set<Material>();
   for (const m of meshes) {

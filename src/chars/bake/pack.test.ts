@@ -47,7 +47,7 @@ describe('the stage copy of a figure', () => {
       expect(q.count).toBe(p.count);
       let worst = 0;
       for (let v = 0; v < p.count; v++) for (let k = 0; k < 3; k++) worst = Math.max(worst, Math.abs(p.getComponent(v, k) - q.getComponent(v, k)));
-      // Sixteen mantissa bits on a figure under 2 m: well under a tenth of a millimetre.
+      // Fifteen mantissa bits on a figure under 2 m: a tenth of a millimetre.
       expect(worst).toBeLessThan(1e-4);
       expect(Array.from(b[i].geometry.index!.array).length).toBe(m.geometry.index!.count);
       for (const k of ['skinIndex', 'skinWeight', 'normal']) expect(b[i].geometry.attributes[k]?.count, k).toBe(p.count);

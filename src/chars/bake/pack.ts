@@ -11,8 +11,8 @@ import { type Glb, readGlb, writeGlb } from './glbFile.ts';
 
 const EXT = 'EXT_meshopt_compression';
 
-/** Mantissa bits kept per attribute (relative precision 2^-bits: 16 bits on 1.9 m is 0.03 mm). */
-const BITS: Record<string, number> = { POSITION: 16, NORMAL: 10, TEXCOORD_0: 12, WEIGHTS_0: 12, COLOR_0: 10 };
+/** Mantissa bits kept per attribute (relative precision 2^-bits: 15 bits on 1.9 m is under 0.1 mm). */
+const BITS: Record<string, number> = { POSITION: 15, NORMAL: 8, TEXCOORD_0: 11, WEIGHTS_0: 9, COLOR_0: 8 };
 
 const SIZE: Record<string, number> = { SCALAR: 1, VEC2: 2, VEC3: 3, VEC4: 4, MAT4: 16 };
 const BYTES: Record<number, number> = { 5120: 1, 5121: 1, 5122: 2, 5123: 2, 5125: 4, 5126: 4 };

@@ -128,7 +128,16 @@ async function addHair(
     geo.computeBoundingBox();
     geo.computeBoundingSphere();
   }
+  // The strand atlas of the file, tinted with the chosen colour; cards are seen from both sides and
+  // their alpha edges blend with the multisampled picture instead of cutting hard.
+  const src0 = (Array.isArray(s.material) ? s.material[0] : s.material) as MeshStandardMaterial;
   const mat = new MeshStandardMaterial({ color, roughness: 0.75 });
+  if (src0?.map) {
+    mat.map = src0.map;
+    mat.alphaTest = src0.alphaTest || 0.4;
+    mat.alphaToCoverage = true;
+    mat.side = DoubleSide;
+  }
   mat.name = file === 'hair_beard' ? '수염' : '머리카락';
   owned(root).mats.add(mat);
   const mesh = new SkinnedMesh(geo, mat);

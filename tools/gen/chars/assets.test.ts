@@ -314,3 +314,41 @@ describe('clean files', () => {
     }
   });
 });
+
+describe('hair as strand cards', () => {
+  it.each(['hair_simpleparted', 'hair_buzzed', 'hair_buzzedfemale', 'hair_buns', 'hair_long', 'hair_beard'])(
+    '%s: strands with soft alpha edges over the solid, in one alpha-tested textured material',
+    (name) => {
+      const file = readFileSync(join(outDir, `${name}.glb`));
+      const jsonLen = file.readUInt32LE(12);
+      const json = JSON.parse(file.subarray(20, 20 + jsonLen).toString('utf8'));
+      const bin = file.subarray(20 + jsonLen + 8);
+      expect(json.materials).toHaveLength(1);
+      const mat = json.materials[0];
+      expect(mat.alphaMode).toBe('MASK');
+      const img = json.images[json.textures[mat.pbrMetallicRoughness.baseColorTexture.index].source];
+      const view = json.bufferViews[img.bufferView];
+      const png = PNG.sync.read(Buffer.from(bin.subarray(view.byteOffset ?? 0, (view.byteOffset ?? 0) + view.byteLength)));
+      const alpha = [0, 0, 0];
+      for (let i = 3; i < png.data.length; i += 4) alpha[png.data[i] === 0 ? 0 : png.data[i] === 255 ? 2 : 1]++;
+      // Clear, opaque and, between them, soft edges.
+      for (const n of alpha) expect(n).toBeGreaterThan(png.width * 4);
+      // Cards are open strips: many vertices lie on an edge of one triangle only.
+      const prim = json.meshes[0].primitives[0];
+      const idxAcc = json.accessors[prim.indices];
+      const iv = json.bufferViews[idxAcc.bufferView];
+      const ib = bin.subarray(iv.byteOffset ?? 0, (iv.byteOffset ?? 0) + iv.byteLength);
+      const idx = idxAcc.componentType === 5123 ? new Uint16Array(ib.buffer.slice(ib.byteOffset, ib.byteOffset + ib.length)) : new Uint32Array(ib.buffer.slice(ib.byteOffset, ib.byteOffset + ib.length));
+      const edges = new Map<string, number>();
+      for (let t = 0; t < idx.length; t += 3)
+        for (let e = 0; e < 3; e++) {
+          const a = idx[t + e];
+          const b = idx[t + ((e + 1) % 3)];
+          const k = a < b ? `${a},${b}` : `${b},${a}`;
+          edges.set(k, (edges.get(k) ?? 0) + 1);
+        }
+      const open = [...edges.values()].filter((n) => n === 1).length;
+      expect(open).toBeGreaterThan(600);
+    },
+  );
+});

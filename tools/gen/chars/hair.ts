@@ -20,14 +20,14 @@ export const HAIR_LABEL: Record<HairStyle, string> = {
   beard: '수염',
 };
 
-/** Triangle budget per style (the buns and long hair carry more surface). */
+/** Triangle budget of the solid under the cards, per style (the buns and long hair carry more surface). */
 export const HAIR_TRIS: Record<HairStyle, number> = {
-  simpleparted: 5000,
-  buzzed: 3600,
-  buzzedfemale: 5000,
-  buns: 5600,
-  long: 8000,
-  beard: 3000,
+  simpleparted: 3000,
+  buzzed: 2400,
+  buzzedfemale: 3000,
+  buns: 3600,
+  long: 5000,
+  beard: 2000,
 };
 
 interface Line {
