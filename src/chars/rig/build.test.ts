@@ -668,3 +668,54 @@ describe('wearing order', () => {
     expect(checked).toBeGreaterThan(4);
   });
 });
+
+describe('hems', () => {
+  /** Open edges of the clothes mesh (welded by position), as points. */
+  function openEdges(r: Object3D): Vector3[] {
+    const g = mesh(r, 'clothes')!.geometry;
+    const p = g.attributes.position;
+    const key = (i: number) => `${Math.round(p.getX(i) * 1e4)},${Math.round(p.getY(i) * 1e4)},${Math.round(p.getZ(i) * 1e4)}`;
+    const edges = new Map<string, [number, number]>();
+    const ix = g.index!;
+    for (let t = 0; t < ix.count; t += 3)
+      for (let e = 0; e < 3; e++) {
+        const a = ix.getX(t + e);
+        const b = ix.getX(t + ((e + 1) % 3));
+        const id = [key(a), key(b)].sort().join('|');
+        const had = edges.get(id);
+        edges.set(id, [a, (had?.[1] ?? 0) + 1]);
+      }
+    return [...edges.values()].filter(([, n]) => n === 1).map(([a]) => new Vector3(p.getX(a), p.getY(a), p.getZ(a)));
+  }
+  it.each([
+    ['shorts', { bottom: 'shorts', shoes: 'none' }, 'thigh_l', 'calf_l', 0.5],
+    ['boots', { bottom: 'none', shoes: 'boots' }, 'calf_l', 'foot_l', 0.5],
+  ])('the %s end in a straight hem', async (_n, preset, from, to, at) => {
+    const r = root0(await buildRig({ top: 'none', hair: 'none', ...preset }));
+    const A = bind(r, from);
+    const B = bind(r, to);
+    const L = A.distanceTo(B);
+    const ax = B.clone().sub(A).normalize();
+    const u = new Vector3(0, 0, 1).cross(ax).normalize();
+    const w = ax.clone().cross(u);
+    const pts = openEdges(r)
+      .filter((v) => v.x > 0.03 && v.distanceTo(A.clone().lerp(B, at)) < 0.12)
+      .map((v) => {
+        const d = v.clone().sub(A);
+        return { t: d.dot(ax), a: Math.atan2(d.dot(w), d.dot(u)) };
+      })
+      .sort((p, q) => p.a - q.a);
+    expect(pts.length).toBeGreaterThan(10);
+    // Where the hem runs round the leg...
+    const mid = pts.reduce((s, p) => s + p.t, 0) / pts.length / L;
+    expect(Math.abs(mid - at) * L).toBeLessThan(0.02);
+    // ...it is smooth: no point stands off the line of its neighbours round the leg (no saw-tooth).
+    let worst = 0;
+    for (let i = 0; i < pts.length; i++) {
+      const near = pts.filter((q, j) => j !== i && Math.abs(q.a - pts[i].a) < 0.25).map((q) => q.t);
+      if (near.length < 2) continue;
+      worst = Math.max(worst, Math.abs(pts[i].t - near.reduce((s, x) => s + x, 0) / near.length));
+    }
+    expect(worst).toBeLessThan(0.006);
+  });
+});

@@ -30,7 +30,7 @@ import { hideCovered, type Layer, layerField, rawField, shell } from '../geom/sh
 import { scalpField } from '../geom/scalp.ts';
 import { soften } from '../geom/soften.ts';
 import type { BodyGeo, Bones, Piece } from '../geom/types.ts';
-import { type Weld, weld } from '../geom/weld.ts';
+import { smoothF, type Weld, weld } from '../geom/weld.ts';
 import { widen } from '../geom/widen.ts';
 import { joinCustom, partOf } from '../model/catalogue.ts';
 import { HAIRF, HAIRLEN, PUFF } from '../model/garments.ts';
@@ -54,8 +54,8 @@ export interface BuildOpt {
   hide?: boolean;
 }
 
-/** Rounds of hollow bridging per garment slot: a coat hides the muscles, a shirt softens them. */
-const BRIDGE: Record<string, number> = { outer: 30, top: 8, bottom: 6, shoes: 3 };
+/** Rounds of hollow bridging per garment slot: a coat hides the muscles, a shirt softens them (tops and bottoms alike, so where they overlap the outer one stays outside). */
+const BRIDGE: Record<string, number> = { outer: 30, top: 8, bottom: 8, shoes: 3 };
 
 /** Per source body geometry: welding and the bind-pose regions (made once). */
 const BODY = new WeakMap<BufferGeometry, { weld: Weld; reg: Regions; bones: Bones }>();
@@ -326,15 +326,25 @@ export async function buildRig(preset: unknown, opt: BuildOpt = {}): Promise<Obj
   const sole = bounds(bg.pos).min[1];
   for (const l of lay) {
     if (l.slot === 'shoes') l.floor = sole;
-    if (Object.hasOwn(BRIDGE, l.slot)) l.smooth = BRIDGE[l.slot];
+    if (Object.hasOwn(BRIDGE, l.slot)) {
+      l.smooth = BRIDGE[l.slot];
+      l.hem = true;
+    }
   }
   // 13–15. Shells, slot parts, drapes.
   const pieces: (Piece | null)[] = [];
   const raw: Float32Array[] = [];
-  for (const l of lay) {
-    raw.push(rawField(l, reg));
-    pieces.push(shell(bg, w, layerField(l, reg, w), l));
-  }
+  for (const l of lay) raw.push(rawField(l, reg));
+  lay.forEach((l, i) => {
+    // What is worn over this layer (a larger offset) hides its faces there.
+    let over: Float32Array | undefined;
+    lay.forEach((o, j) => {
+      if (j === i || o.off <= l.off || o.slot === 'hair' || l.slot === 'hair') return;
+      over ??= new Float32Array(raw[j].length).fill(-1);
+      for (let v = 0; v < over.length; v++) if (raw[j][v] > over[v]) over[v] = raw[j][v];
+    });
+    pieces.push(shell(bg, w, layerField(l, reg, w), l, over && smoothF(over, w, 5)));
+  });
   for (const slot of ['top', 'bottom', 'outer', 'shoes'] as const) {
     const bp = partOf(p[slot]);
     if (bp) attachPrims(root, bones, bp, p[`${slot}Color`]);
