@@ -3,6 +3,7 @@
  * stays outside the body's own radius at every height (so it never cuts into the thighs in the bind
  * pose), folds a little and is skinned from pelvis to thighs to calves.
  */
+import { vertexNormals } from './mesh.ts';
 import { type BodyGeo, type Bones, bonePos, boneAt, linRGB, emptyPiece, type Piece } from './types.ts';
 
 export interface DrapeOpt {
@@ -91,13 +92,16 @@ export function drape(g: BodyGeo, b: Bones, o: DrapeOpt): Piece | null {
     const prof = profile(y);
     const radii: number[] = [];
     for (let s = 0; s < SEG; s++) {
-      const r = Math.max(prev[s], prof[s] + o.gap + 0.01 * u, start[s] * (1 + (o.flare - 1) * u ** 0.9));
+      // Close over the hips, the flare growing towards the hem (a skirt falls, it is not a cone).
+      const r = Math.max(prev[s], prof[s] + o.gap + 0.01 * u, start[s] * (1 + (o.flare - 1) * u ** 1.4));
       radii.push(r);
     }
     prev = radii;
     for (let s = 0; s < SEG; s++) {
       const a = (s / SEG) * Math.PI * 2;
-      const r = radii[s] * (1 + o.wave * Math.sin(7 * a) * u);
+      // Folds of several widths, deepening towards the hem.
+      const fold = Math.sin(7 * a) + 0.45 * Math.sin(12 * a + 0.7) + 0.25 * Math.sin(19 * a + 2);
+      const r = radii[s] * (1 + o.wave * fold * u ** 0.8);
       out.pos.push(cx + Math.cos(a) * r, y, cz + Math.sin(a) * r);
       const nl = Math.hypot(1, 0.1);
       out.nor.push(Math.cos(a) / nl, 0.1 / nl, Math.sin(a) / nl);
@@ -143,5 +147,8 @@ export function drape(g: BodyGeo, b: Bones, o: DrapeOpt): Piece | null {
       const d = b2 + SEG;
       out.idx.push(a, b2, c, b2, d, c);
     }
+  // Normals from the faces, so the folds catch the light.
+  const nor = vertexNormals(out.pos, out.idx);
+  for (let i = 0; i < nor.length; i++) out.nor[i] = nor[i];
   return out;
 }
