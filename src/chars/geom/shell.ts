@@ -39,13 +39,14 @@ function bridge(out: Piece, off: number, rounds: number): void {
     for (let e = 0; e < 3; e++) {
       const a = out.idx[t + e];
       const b = out.idx[t + ((e + 1) % 3)];
-      if (!nb[a].includes(b)) nb[a].push(b);
-      if (!nb[b].includes(a)) nb[b].push(a);
+      // Each edge is met from both of its triangles; a list of a few entries is quicker than a set.
+      if (nb[a].indexOf(b) < 0) nb[a].push(b);
+      if (nb[b].indexOf(a) < 0) nb[b].push(a);
     }
   const skin = out.pos.map((x, i) => x - out.nor[i] * off);
   const p = Float64Array.from(out.pos);
+  const q = Float64Array.from(p);
   for (let r = 0; r < rounds; r++) {
-    const q = Float64Array.from(p);
     for (let v = 0; v < n; v++) {
       // Only vertices with a ring of neighbours move: a cut edge keeps its line.
       if (nb[v].length < 4) continue;
@@ -80,7 +81,7 @@ export const layerField = (l: Layer, reg: Regions, w: Weld) => smoothF(rawField(
 export const UNDER = 0.006;
 
 /**
- * A layer's shell; `over` (per body vertex: how deep the garments worn over it cover, smoothed) drops
+ * A layer's shell; `over` (per body vertex: how deep the garments worn over it cover) drops
  * the faces they hide, so an inner garment never shows through an outer one.
  */
 export function shell(g: BodyGeo, w: Weld, field: Float32Array, l: Layer, over?: Float32Array): Piece | null {
@@ -152,7 +153,7 @@ export function shell(g: BodyGeo, w: Weld, field: Float32Array, l: Layer, over?:
 }
 
 /** Rounds of straightening along a garment's open edge, and the share of the offset its rim turns in. */
-const HEM_ROUNDS = 16;
+const HEM_ROUNDS = 12;
 const HEM_IN = 0.85;
 
 /**
@@ -162,13 +163,13 @@ const HEM_IN = 0.85;
  */
 function hem(out: Piece, off: number): void {
   const n = out.pos.length / 3;
-  // Cut points are made per triangle: weld by position to see the shell's real edges.
-  const keyOf = (v: number) =>
-    `${Math.round(out.pos[v * 3] * 1e4)},${Math.round(out.pos[v * 3 + 1] * 1e4)},${Math.round(out.pos[v * 3 + 2] * 1e4)}`;
+  // Cut points are made per triangle: weld by position (0.1 mm cells, body within ±10 m) to see the
+  // shell's real edges.
+  const cell = (x: number) => Math.round(x * 1e4) + 100000;
   const id = new Int32Array(n);
-  const ids = new Map<string, number>();
+  const ids = new Map<number, number>();
   for (let v = 0; v < n; v++) {
-    const k = keyOf(v);
+    const k = (cell(out.pos[v * 3]) * 200001 + cell(out.pos[v * 3 + 1])) * 200001 + cell(out.pos[v * 3 + 2]);
     let i = ids.get(k);
     if (i === undefined) {
       i = ids.size;
@@ -176,13 +177,12 @@ function hem(out: Piece, off: number): void {
     }
     id[v] = i;
   }
-  const uses = new Map<string, { n: number; a: number; b: number }>();
+  const uses = new Map<number, { n: number; a: number; b: number }>();
   for (let t = 0; t + 2 < out.idx.length; t += 3)
     for (let e = 0; e < 3; e++) {
       const a = out.idx[t + e];
       const b = out.idx[t + ((e + 1) % 3)];
-      const [x, y] = id[a] < id[b] ? [id[a], id[b]] : [id[b], id[a]];
-      const k = `${x},${y}`;
+      const k = id[a] < id[b] ? id[a] * n + id[b] : id[b] * n + id[a];
       const u = uses.get(k);
       if (u) u.n++;
       else uses.set(k, { n: 1, a, b });

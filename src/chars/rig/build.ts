@@ -30,7 +30,7 @@ import { hideCovered, type Layer, layerField, rawField, shell } from '../geom/sh
 import { scalpField } from '../geom/scalp.ts';
 import { soften } from '../geom/soften.ts';
 import type { BodyGeo, Bones, Piece } from '../geom/types.ts';
-import { smoothF, type Weld, weld } from '../geom/weld.ts';
+import { type Weld, weld } from '../geom/weld.ts';
 import { widen } from '../geom/widen.ts';
 import { joinCustom, partOf } from '../model/catalogue.ts';
 import { HAIRF, HAIRLEN, PUFF } from '../model/garments.ts';
@@ -55,7 +55,7 @@ export interface BuildOpt {
 }
 
 /** Rounds of hollow bridging per garment slot: a coat hides the muscles, a shirt softens them (tops and bottoms alike, so where they overlap the outer one stays outside). */
-const BRIDGE: Record<string, number> = { outer: 30, top: 8, bottom: 8, shoes: 3 };
+const BRIDGE: Record<string, number> = { outer: 20, top: 6, bottom: 6, shoes: 2 };
 
 /** Per source body geometry: welding and the bind-pose regions (made once). */
 const BODY = new WeakMap<BufferGeometry, { weld: Weld; reg: Regions; bones: Bones }>();
@@ -343,7 +343,7 @@ export async function buildRig(preset: unknown, opt: BuildOpt = {}): Promise<Obj
       over ??= new Float32Array(raw[j].length).fill(-1);
       for (let v = 0; v < over.length; v++) if (raw[j][v] > over[v]) over[v] = raw[j][v];
     });
-    pieces.push(shell(bg, w, layerField(l, reg, w), l, over && smoothF(over, w, 5)));
+    pieces.push(shell(bg, w, layerField(l, reg, w), l, over));
   });
   for (const slot of ['top', 'bottom', 'outer', 'shoes'] as const) {
     const bp = partOf(p[slot]);
