@@ -352,3 +352,21 @@ describe('hair as strand cards', () => {
     },
   );
 });
+
+describe('hair under hats', () => {
+  it.each(['hair_simpleparted', 'hair_buzzed', 'hair_buzzedfemale', 'hair_long'])(
+    '%s stays a centimetre under the crown of the built-in hat, strand cards included',
+    async (name) => {
+      const a = await loadNode(name);
+      const b = bonesOf(m.scene);
+      const head = world(b.Head)[1];
+      let top = -Infinity;
+      for (const ms of meshes(a.scene)) {
+        const p = ms.geometry.attributes.position;
+        for (let i = 0; i < p.count; i++) top = Math.max(top, p.getY(i));
+      }
+      // The fedora's crown: a cylinder 0.11 m high centred 0.19 m above the head bone.
+      expect(top).toBeLessThan(head + 0.245 - 0.01);
+    },
+  );
+});

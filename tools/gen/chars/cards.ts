@@ -168,14 +168,22 @@ export function hairCards(style: HairStyle, H: V3, ops: Op[], surf: Float32Array
     const ns: V3[] = [];
     let free = 0;
     for (let k = 0; k <= s.seg; k++) {
-      const d = f(p);
-      const n = gradient(f, p);
-      // Over the face a strand ends at the hairline; behind the ears it may hang past the edge.
+      let d = f(p);
+      let n = gradient(f, p);
+      // Over the face a strand ends at the hairline; behind the ears (and only low down) it may hang
+      // past the edge.
       const face = p[2] > H[2] + 0.02;
       if (k > 0 && face && d > 0.003) break;
+      if (k > 0 && d >= 0.012 && p[1] > H[1] + 0.06) break;
       if (d < 0.012) {
-        // Back onto the surface, lifted by this card's layer.
-        p = [p[0] - n[0] * (d - lift), p[1] - n[1] * (d - lift), p[2] - n[2] * (d - lift)];
+        // Back onto the surface, lifted by this card's layer (a few steps: the blended field is not
+        // an exact distance).
+        for (let it = 0; it < 4 && Math.abs(d - lift) > 0.0005; it++) {
+          p = [p[0] - n[0] * (d - lift), p[1] - n[1] * (d - lift), p[2] - n[2] * (d - lift)];
+          d = f(p);
+          n = gradient(f, p);
+        }
+        if (Math.abs(d - lift) > 0.003) break;
       }
       pts.push(p);
       ns.push(n);
@@ -200,13 +208,16 @@ export function hairCards(style: HairStyle, H: V3, ops: Op[], surf: Float32Array
       const a = pts[Math.max(0, k - 1)];
       const b = pts[Math.min(pts.length - 1, k + 1)];
       const t = norm(sub(b, a));
-      const n = ns[k];
+      // Lie along the head's roundness: the field's normal turns sideways in grooves (the parting) and
+      // would stand a card on its edge.
+      const rad = norm(sub(pts[k], [H[0], H[1] + 0.09, H[2]]));
+      const n = norm([ns[k][0] + 2 * rad[0], ns[k][1] + 2 * rad[1], ns[k][2] + 2 * rad[2]]);
       const x = norm([t[1] * n[2] - t[2] * n[1], t[2] * n[0] - t[0] * n[2], t[0] * n[1] - t[1] * n[0]]);
       // Narrower towards the tip.
       const half = (w / 2) * (1 - 0.45 * (k / (pts.length - 1)));
       for (const sgn of [-1, 1]) {
         out.pos.push(pts[k][0] + x[0] * half * sgn, pts[k][1] + x[1] * half * sgn, pts[k][2] + x[2] * half * sgn);
-        out.nor.push(n[0], n[1], n[2]);
+        out.nor.push(ns[k][0], ns[k][1], ns[k][2]);
         out.uv.push(sgn < 0 ? u0 : u1, (k / (pts.length - 1)) * 0.98 + 0.01);
       }
       if (k > 0) {
