@@ -1,3 +1,4 @@
+import { DRESSED } from '../../bench/bake';
 import { checkGlb, unexplained } from '../support/gltfCheck';
 import { openEditor } from './chars-helpers';
 import { expect, test } from './fixtures';
@@ -8,16 +9,7 @@ test.use({ viewport: { width: 800, height: 600 } });
 const SET: Record<string, object> = {
   plain: {},
   woman: { body: 'f', height: 1.63, hair: 'long', beard: false, bottom: 'longskirt', bottomColor: '#6a4258' },
-  dressed: {
-    name: '다 입은 이',
-    hair: 'longc',
-    beard: true,
-    top: 'long',
-    bottom: 'pants',
-    outer: 'coat',
-    shoes: 'boots',
-    acc: ['fedora', 'glasses', 'necklace', 'scarf', 'bracelet', 'watch', 'tie', 'backpack', 'crossbag'],
-  },
+  dressed: { ...DRESSED, name: '다 입은 이' },
   broad: { build: 1.35, height: 1.93, muscle: 0, hair: 'buns', top: 'turtle', bottom: 'shorts', outer: 'jacket', acc: ['cap'] },
   slight: { body: 'f', build: 0.8, height: 1.5, hair: 'buzzedf', top: 'tank', bottom: 'skirt', shoes: 'none', skin: '#3070e0' },
 };
