@@ -51,9 +51,23 @@ const MIN_AREA = 1e-12;
  * both go; of same-facing copies one stays.
  */
 export function cleanTris(pos: ArrayLike<number>, idx: ArrayLike<number>): number[] {
-  const key = (v: number) => `${pos[v * 3].toFixed(6)},${pos[v * 3 + 1].toFixed(6)},${pos[v * 3 + 2].toFixed(6)}`;
-  const groups = new Map<string, { tris: number[]; turn: Set<string> }>();
-  const order: string[] = [];
+  // Corners welded by position (micrometre cells) into small ids, so a triangle's key is one number.
+  const nv = pos.length / 3;
+  const id = new Int32Array(nv);
+  const ids = new Map<string, number>();
+  for (let v = 0; v < nv; v++) {
+    const k = `${Math.round(pos[v * 3] * 1e6)},${Math.round(pos[v * 3 + 1] * 1e6)},${Math.round(pos[v * 3 + 2] * 1e6)}`;
+    let i = ids.get(k);
+    if (i === undefined) {
+      i = ids.size;
+      ids.set(k, i);
+    }
+    id[v] = i;
+  }
+  const n = ids.size + 1;
+  const groups = new Map<number | string, { first: number; turn: number }>();
+  const order: (number | string)[] = [];
+  const wide = n ** 3 >= Number.MAX_SAFE_INTEGER;
   for (let t = 0; t + 2 < idx.length; t += 3) {
     const a = idx[t];
     const b = idx[t + 1];
@@ -67,27 +81,27 @@ export function cleanTris(pos: ArrayLike<number>, idx: ArrayLike<number>): numbe
     const vz = pos[c * 3 + 2] - pos[a * 3 + 2];
     const area = Math.hypot(uy * vz - uz * vy, uz * vx - ux * vz, ux * vy - uy * vx) / 2;
     if (!(area > MIN_AREA)) continue;
-    const ks = [key(a), key(b), key(c)];
-    const sorted = [...ks].sort();
-    const k = sorted.join('|');
-    // Winding as the cyclic order starting at the smallest corner.
-    const i0 = ks.indexOf(sorted[0]);
-    const turn = ks[(i0 + 1) % 3] === sorted[1] ? '+' : '-';
-    let g = groups.get(k);
-    if (!g) {
-      g = { tris: [], turn: new Set() };
-      groups.set(k, g);
-      order.push(k);
+    const [p, q, r] = [id[a], id[b], id[c]];
+    if (p === q || q === r || p === r) continue;
+    const lo = Math.min(p, q, r);
+    const hi = Math.max(p, q, r);
+    const mid = p + q + r - lo - hi;
+    const key = wide ? `${lo},${mid},${hi}` : (lo * n + mid) * n + hi;
+    // Winding: +1 when the cyclic order from the smallest corner runs to the middle one next.
+    const next = lo === p ? q : lo === q ? r : p;
+    const turn = next === mid ? 1 : 2;
+    const g = groups.get(key);
+    if (g) g.turn |= turn;
+    else {
+      groups.set(key, { first: t, turn });
+      order.push(key);
     }
-    g.tris.push(t);
-    g.turn.add(turn);
   }
   const out: number[] = [];
   for (const k of order) {
-    const g = groups.get(k) as { tris: number[]; turn: Set<string> };
-    if (g.turn.size > 1) continue;
-    const t = g.tris[0];
-    out.push(idx[t], idx[t + 1], idx[t + 2]);
+    const g = groups.get(k) as { first: number; turn: number };
+    if (g.turn === 3) continue;
+    out.push(idx[g.first], idx[g.first + 1], idx[g.first + 2]);
   }
   return out;
 }
