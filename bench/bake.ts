@@ -58,19 +58,20 @@ async function bakes(): Promise<Figure[]> {
       const one = async (p) => {
         c.dispose((await c.bake(p)).root);
         const ts = [];
-        let size = 0, before = 0, after = 0;
+        let size = 0, before = 0, after = 0, stage = 0;
         for (let i = 0; i < 3; i++) {
           const t = performance.now();
           const b = await c.bake(p);
           ts.push(performance.now() - t);
           size = b.glb.byteLength; before = b.before; after = b.after;
+          stage = (await c.stageCopy(b.glb)).glb.byteLength;
           c.dispose(b.root);
         }
         ts.sort((a, b) => a - b);
-        return { ms: ts[1], kb: size / 1024, before, after };
+        return { ms: ts[1], kb: size / 1024, stage: stage / 1024, before, after };
       };
       return { plain: await one({}), dressed: await one(${JSON.stringify(DRESSED)}) };
-    })()`)) as Record<'plain' | 'dressed', { ms: number; kb: number; before: number; after: number }>;
+    })()`)) as Record<'plain' | 'dressed', { ms: number; kb: number; stage: number; before: number; after: number }>;
     const out: Figure[] = [];
     for (const [k, v] of Object.entries(r)) {
       const what = k === 'plain' ? 'default preset' : 'fully dressed preset';
@@ -81,6 +82,8 @@ async function bakes(): Promise<Figure[]> {
         unit: 'KB',
         ref: `${v.before} → ${v.after} points`,
       });
+      // What the stage downloads: the meshopt-compressed copy that saving stores.
+      out.push({ name: `stored (compressed) copy of the ${what} (aim ≤ ${k === 'plain' ? 300 : 550})`, value: v.stage, unit: 'KB' });
     }
     return out;
   } finally {

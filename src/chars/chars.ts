@@ -24,7 +24,7 @@ import { count, dispose } from './rig/own.ts';
 import { softMap } from './rig/skin.ts';
 import { Actor, clipOf, POSECLIP, PROC } from './actor/actor.ts';
 import { anims, fixClips } from './actor/anims.ts';
-import { BAKE_DEFAULT, bake } from './bake/bake.ts';
+import { BAKE_DEFAULT, bake, stageCopy } from './bake/bake.ts';
 import { heightOf, instance, loadBaked } from './bake/load.ts';
 import { paintSkin, shrinkMap } from './bake/paint.ts';
 import { simplifyMesh } from './bake/simplify.ts';
@@ -79,6 +79,7 @@ export const chars = {
   anims,
   fixClips,
   loadBaked,
+  stageCopy,
   heightOf,
   instance,
   Actor,

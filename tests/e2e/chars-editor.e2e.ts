@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { clearStore, figureBox, frames, openEditor, seedChar } from './chars-helpers';
 import { expect, test } from './fixtures';
+import { PNG } from 'pngjs';
 import { mean, shot } from './pixels';
 
 test.use({ viewport: { width: 1100, height: 700 } });
@@ -330,5 +331,47 @@ test('accessory rows tick parts on and off in order and recolour them', async ({
   await expect.poll(() => page.evaluate(() => (window as any).__ce.preset.acc)).toEqual(['glasses', 'fedora']);
   await page.locator('#acc input[data-acc="glasses"]').uncheck();
   await expect.poll(async () => (await accOnHead()).includes('#22cc44'), { timeout: 30_000 }).toBe(false);
+  expect(pageErrors).toEqual([]);
+});
+
+test('the whole figure, hat included, fits the view at every height', async ({ page, server, pageErrors }) => {
+  test.setTimeout(180_000);
+  await openEditor(page, server.url);
+  await page.locator('#acc input[data-acc="fedora"]').check();
+  for (const h of ['1', '1.75', '1.92', '2']) {
+    const before = await builds(page);
+    await page.locator('#f-height').fill(h);
+    await expect.poll(() => builds(page), { timeout: 60_000 }).toBeGreaterThan(before);
+    await expect.poll(() => page.evaluate(() => (window as any).__ce.fig?.userData?.h), { timeout: 60_000 }).toBe(Number(h));
+    await frames(page, 12);
+    // The drawn picture itself (the poses bar and panel lie over the canvas on screen).
+    const url = (await page.evaluate(() => (window as any).__ce.renderer.domElement.toDataURL('image/png'))) as string;
+    const png = PNG.sync.read(Buffer.from(url.split(',')[1], 'base64'));
+    // Rows that hold anything but the background (#202026): the figure, hat, floor disc and marker.
+    const rows: number[] = [];
+    for (let y = 0; y < png.height; y++)
+      for (let x = 0; x < png.width; x++) {
+        const k = (y * png.width + x) * 4;
+        if (Math.abs(png.data[k] - 0x20) + Math.abs(png.data[k + 1] - 0x20) + Math.abs(png.data[k + 2] - 0x26) > 24) {
+          rows.push(y);
+          break;
+        }
+      }
+    expect(rows[0], `height ${h}`).toBeGreaterThan(3);
+    // And the hat's top, projected, lies inside the picture.
+    const top = await page.evaluate(() => {
+      const ce = (window as any).__ce;
+      let y = -Infinity;
+      ce.actor.bones.Head.traverse((o: any) => {
+        if (!o.isMesh) return;
+        o.geometry.computeBoundingBox();
+        const b = o.geometry.boundingBox.clone().applyMatrix4(o.matrixWorld);
+        y = Math.max(y, b.max.y);
+      });
+      const p = ce.marker.position.clone().set(0, y, 0).project(ce.camera);
+      return p.y;
+    });
+    expect(top, `height ${h}`).toBeLessThan(0.97);
+  }
   expect(pageErrors).toEqual([]);
 });

@@ -2,12 +2,13 @@ import { resolve } from 'node:path';
 import { charsStep } from './chars.ts';
 import { dollsStep } from './dolls.ts';
 import { gobosStep } from './gobos.ts';
+import { iconStep } from './icon.ts';
 import { GenError, publish, type Step } from './publish.ts';
 import { presetsStep } from './presets.ts';
 import { venuesStep } from './venues.ts';
 
 /** Every generator of shipped data, run in order by `npm run gen` (or by name: `npm run gen -- venues`). */
-const STEPS: Step[] = [venuesStep, presetsStep, charsStep, dollsStep, gobosStep];
+const STEPS: Step[] = [venuesStep, presetsStep, charsStep, dollsStep, gobosStep, iconStep];
 
 const root = resolve(import.meta.dirname, '../..');
 

@@ -8,7 +8,11 @@ import { GLTFExporter } from 'three/examples/jsm/exporters/GLTFExporter.js';
 import { buildRig, type RigData } from '../rig/build.ts';
 import { count, owned } from '../rig/own.ts';
 import { shrinkMap } from './paint.ts';
-import { simplifierReady, simplifyMesh } from './simplify.ts';
+import { reorderGeometry, simplifierReady, simplifyMesh, tidyGeometry } from './simplify.ts';
+import { readGlb, tidyGlb, writeGlb } from './glbFile.ts';
+import { packGlb } from './pack.ts';
+import { OPT } from '../model/presets.ts';
+import { partOf } from '../model/catalogue.ts';
 
 export interface BakeOpt {
   /** share of the body mesh's triangles kept */
@@ -44,10 +48,16 @@ export function reduceFigure(root: Object3D, opt: BakeOpt = {}): void {
     if ((o as Mesh).isMesh) meshes.push(o as Mesh);
   });
   for (const m of meshes) {
-    if (!(m as SkinnedMesh).isSkinnedMesh || isEyeMesh(m.name)) continue;
-    const before = m.geometry;
-    const g = simplifyMesh(m, m === data.body ? body : ratio);
-    if (g !== before) own.geos.add(g);
+    if ((m as SkinnedMesh).isSkinnedMesh && !isEyeMesh(m.name)) {
+      const before = m.geometry;
+      const g = simplifyMesh(m, m === data.body ? body : ratio);
+      if (g !== before) own.geos.add(g);
+    }
+    // A shared geometry is left as it is; the figure's own copies are tidied for the file.
+    if (own.geos.has(m.geometry)) {
+      tidyGeometry(m.geometry);
+      reorderGeometry(m.geometry);
+    }
   }
   const done = new Set<Material>();
   for (const m of meshes) {
@@ -60,6 +70,20 @@ export function reduceFigure(root: Object3D, opt: BakeOpt = {}): void {
   }
 }
 
+/** Names of the meshes as the editor shows the parts (node names stay what the builder looks for). */
+const MESH_LABEL: Record<string, string> = { body: '몸', eyes: '눈', eyebrows: '눈썹', clothes: '옷', hair_beard: '수염' };
+
+function meshLabel(preset: { hair?: unknown } | undefined): (node: string, material: string) => string {
+  const hair = typeof preset?.hair === 'string' ? preset.hair : '';
+  const hairName = (Object.hasOwn(OPT.hair, hair) ? OPT.hair[hair] : partOf(hair)?.name) || '머리카락';
+  return (node, material) => {
+    const base = node.replace(/_\d+$/, '');
+    if (Object.hasOwn(MESH_LABEL, base)) return MESH_LABEL[base];
+    if (base.startsWith('hair')) return hairName;
+    return material || '장신구';
+  };
+}
+
 /** Exports the root as GLB with only `preset` and `h` stored on it; its full data comes back even on failure. */
 export async function exportGlb(root: Object3D): Promise<ArrayBuffer> {
   const saved = root.userData;
@@ -67,9 +91,21 @@ export async function exportGlb(root: Object3D): Promise<ArrayBuffer> {
   try {
     const out = await new GLTFExporter().parseAsync(root, { binary: true, onlyVisible: true });
     if (!(out instanceof ArrayBuffer)) throw new Error('GLB 를 만들지 못했어요');
-    return out;
+    const preset = saved.preset as { name?: unknown; hair?: unknown } | undefined;
+    const g = readGlb(out);
+    tidyGlb(g, typeof preset?.name === 'string' && preset.name ? preset.name : '인물', meshLabel(preset));
+    return writeGlb(g);
   } finally {
     root.userData = saved;
+  }
+}
+
+/** The stage's copy of a baked file: meshopt-compressed, or the plain file when compressing fails. */
+export async function stageCopy(glb: ArrayBuffer): Promise<{ glb: ArrayBuffer; packed: boolean }> {
+  try {
+    return { glb: await packGlb(glb), packed: true };
+  } catch {
+    return { glb, packed: false };
   }
 }
 

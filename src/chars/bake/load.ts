@@ -1,8 +1,9 @@
 /**
- * What the stage uses of a baked model: `loadBaked` reads the GLB (a failed load rejects), `instance`
+ * What the stage uses of a baked model: `loadBaked` reads the GLB, plain or meshopt-compressed (a failed load rejects), `instance`
  * makes an Actor on a skeleton-aware copy of its scene with culling off (skinned bounds lie).
  */
 import type { Object3D } from 'three';
+import { MeshoptDecoder } from 'meshoptimizer/decoder';
 import { GLTFLoader } from 'three/examples/jsm/loaders/GLTFLoader.js';
 import { clone as cloneSkinned } from 'three/examples/jsm/utils/SkeletonUtils.js';
 import { Actor } from '../actor/actor.ts';
@@ -15,7 +16,8 @@ export interface Baked {
 
 export async function loadBaked(url: string): Promise<Baked> {
   if (typeof url !== 'string' || !url) throw new Error('모델 주소가 없어요');
-  const g = await new GLTFLoader().loadAsync(url);
+  // Stored figures come meshopt-compressed; older ones are plain, and load alike.
+  const g = await new GLTFLoader().setMeshoptDecoder(MeshoptDecoder).loadAsync(url);
   if (!g?.scene) throw new Error('모델을 읽지 못했어요');
   return { scene: g.scene, animations: g.animations ?? [], userData: g.userData ?? {} };
 }

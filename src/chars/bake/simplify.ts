@@ -4,13 +4,14 @@
  * their own accessors, so interleaved or normalised sources come out as plain arrays.
  */
 import { BufferAttribute, BufferGeometry, type Mesh } from 'three';
-import { MeshoptSimplifier } from 'meshoptimizer';
+import { MeshoptEncoder, MeshoptSimplifier } from 'meshoptimizer';
+import { cleanTris } from '../geom/mesh.ts';
 
 /** Below this many indices (100 triangles) a mesh is kept as it is. */
 export const MIN_INDICES = 300;
 export const TARGET_ERROR = 0.01;
 
-export const simplifierReady = (): Promise<void> => MeshoptSimplifier.ready;
+export const simplifierReady = (): Promise<void> => Promise.all([MeshoptSimplifier.ready, MeshoptEncoder.ready]).then(() => undefined);
 
 /** The geometry reduced to the share r of its indices, or the same geometry when it is too small or unindexed. */
 export function simplifyGeometry(geo: BufferGeometry, r: number): BufferGeometry {
@@ -59,4 +60,57 @@ export function simplifyMesh(mesh: Mesh, r: number): BufferGeometry {
   const g = simplifyGeometry(mesh.geometry, r);
   mesh.geometry = g;
   return g;
+}
+
+/**
+ * Leaves a geometry as other tools want it: no triangle without area or drawn twice, and joint 0 in
+ * every bone slot whose weight is 0. Works in place (the index is replaced).
+ */
+export function tidyGeometry(geo: BufferGeometry): void {
+  const pos = geo.attributes.position;
+  if (geo.index && pos) {
+    const xyz = new Float32Array(pos.count * 3);
+    for (let i = 0; i < pos.count; i++) {
+      xyz[i * 3] = pos.getX(i);
+      xyz[i * 3 + 1] = pos.getY(i);
+      xyz[i * 3 + 2] = pos.getZ(i);
+    }
+    const kept = cleanTris(xyz, geo.index.array);
+    if (kept.length !== geo.index.count) geo.setIndex(new BufferAttribute(pos.count < 65536 ? Uint16Array.from(kept) : Uint32Array.from(kept), 1));
+  }
+  const si = geo.attributes.skinIndex;
+  const sw = geo.attributes.skinWeight;
+  if (!si || !sw) return;
+  let changed = false;
+  for (let v = 0; v < si.count; v++)
+    for (let k = 0; k < si.itemSize; k++)
+      if (sw.getComponent(v, k) === 0 && si.getComponent(v, k) !== 0) {
+        si.setComponent(v, k, 0);
+        changed = true;
+      }
+  if (changed) si.needsUpdate = true;
+}
+
+/**
+ * Orders the vertices by first use and the triangles for the vertex cache (meshoptimizer), which is
+ * what lets the compressed copy shrink; the drawn mesh is the same.
+ */
+export function reorderGeometry(geo: BufferGeometry): void {
+  const index = geo.index;
+  const pos = geo.attributes.position;
+  if (!index || !pos || !index.count) return;
+  const idx = new Uint32Array(index.count);
+  for (let i = 0; i < index.count; i++) idx[i] = index.getX(i);
+  const [remap, unique] = MeshoptEncoder.reorderMesh(idx, true, true);
+  for (const [name, a] of Object.entries(geo.attributes)) {
+    const n = a.itemSize;
+    const arr = name === 'skinIndex' ? new Uint16Array(unique * n) : new Float32Array(unique * n);
+    for (let v = 0; v < a.count; v++) {
+      const to = remap[v];
+      if (to === 0xffffffff) continue;
+      for (let c = 0; c < n; c++) arr[to * n + c] = a.getComponent(v, c);
+    }
+    geo.setAttribute(name, new BufferAttribute(arr, n));
+  }
+  geo.setIndex(new BufferAttribute(unique < 65536 ? Uint16Array.from(idx) : idx, 1));
 }

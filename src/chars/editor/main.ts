@@ -364,7 +364,9 @@ async function start(): Promise<void> {
       if (current) form.append('id', current);
       form.append('preset', JSON.stringify(P));
       form.append('pts', String(r.after));
-      form.append('glb', new File([r.glb], 'c.glb', { type: 'model/gltf-binary' }));
+      // The stage's copy is meshopt-compressed (the plain file when that fails); downloads stay plain.
+      const stage = await chars.stageCopy(r.glb);
+      form.append('glb', new File([stage.glb], 'c.glb', { type: 'model/gltf-binary' }));
       const j = await api.save(form);
       if (!j.ok || !isId(j.id)) throw new Error(errorOf(j, T.saveFail));
       current = j.id as string;

@@ -4,6 +4,7 @@
  * request shown, replaced figures freed, an Actor playing the chosen pose.
  */
 import {
+  Box3,
   CircleGeometry,
   Color,
   DirectionalLight,
@@ -16,6 +17,7 @@ import {
   Scene,
   SphereGeometry,
   SRGBColorSpace,
+  Vector3,
   WebGLRenderer,
 } from 'three';
 import { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js';
@@ -35,6 +37,28 @@ export interface ViewDeps {
   /** a figure was shown (its vertex count) */
   shown(points: number): void;
   failed(e: unknown): void;
+}
+
+/** How far out (share of the half view) a figure may reach before the camera refits, and the room given. */
+const FIT_EDGE = 0.96;
+const FIT_ROOM = 1.12;
+
+/** World bounds of a figure as posed: skinned vertices with their bones, accessories as they sit. */
+function figureBounds(fig: Object3D): Box3 {
+  const box = new Box3();
+  const v = new Vector3();
+  fig.updateMatrixWorld(true);
+  fig.traverse((o) => {
+    const m = o as Mesh & { isSkinnedMesh?: boolean; skeleton?: { update(): void } };
+    if (!m.isMesh || !m.visible) return;
+    if (m.isSkinnedMesh) m.skeleton?.update();
+    const n = m.geometry.attributes.position.count;
+    for (let i = 0; i < n; i += 2) {
+      m.getVertexPosition(i, v);
+      box.expandByPoint(v.applyMatrix4(m.matrixWorld));
+    }
+  });
+  return box;
 }
 
 export class View {
@@ -145,10 +169,49 @@ export class View {
       this.actor = new chars.Actor(fig, clips);
       this.setPose(this.pose);
       this.actor.update(0);
+      this.fit();
       this.d.shown(chars.count(fig));
     });
     this.busy = run.catch(() => {});
     await run;
+  }
+
+  /**
+   * When the figure (hat and hair included) reaches out of the view, the camera keeps its direction
+   * and moves back, and the orbit centre moves to the figure's middle, until all of it shows with a
+   * margin. A figure that fits leaves the camera where the user put it.
+   */
+  fit(): void {
+    const fig = this.fig;
+    if (!fig) return;
+    const box = figureBounds(fig);
+    if (box.isEmpty()) return;
+    const cam = this.camera;
+    cam.updateMatrixWorld(true);
+    const corners = [0, 1, 2, 3, 4, 5, 6, 7].map(
+      (i) => new Vector3(i & 1 ? box.max.x : box.min.x, i & 2 ? box.max.y : box.min.y, i & 4 ? box.max.z : box.min.z),
+    );
+    const inside = (m: number) => corners.every((c) => {
+      const p = c.clone().project(cam);
+      return Math.abs(p.x) <= m && Math.abs(p.y) <= m && p.z < 1;
+    });
+    if (inside(FIT_EDGE)) return;
+    const t = this.controls.target;
+    const dir = cam.position.clone().sub(t).normalize();
+    t.set(t.x, (box.min.y + box.max.y) / 2, t.z);
+    const tanV = Math.tan(((cam.fov / 2) * Math.PI) / 180);
+    const size = box.getSize(new Vector3());
+    const half = Math.max(size.y / 2, size.x / 2 / Math.max(0.2, cam.aspect), size.z / 2 / Math.max(0.2, cam.aspect));
+    let d = (half * FIT_ROOM) / tanV + Math.max(size.x, size.z) / 2;
+    // Step back until every corner shows (the box's depth makes the plain estimate a little short).
+    for (let i = 0; i < 20; i++) {
+      cam.position.copy(t).addScaledVector(dir, d);
+      cam.lookAt(t);
+      cam.updateMatrixWorld(true);
+      if (inside(FIT_EDGE)) break;
+      d *= 1.08;
+    }
+    this.controls.update();
   }
 
   setPose(pose: string): void {

@@ -3,6 +3,7 @@
  * stays outside the body's own radius at every height (so it never cuts into the thighs in the bind
  * pose), folds a little and is skinned from pelvis to thighs to calves.
  */
+import { vertexNormals } from './mesh.ts';
 import { type BodyGeo, type Bones, bonePos, boneAt, linRGB, emptyPiece, type Piece } from './types.ts';
 
 export interface DrapeOpt {
@@ -15,7 +16,12 @@ export interface DrapeOpt {
   wave: number;
   /** offset of the top from the waist line, metres */
   top?: number;
+  /** positions (3 each) of garments worn under this one, which it hangs over as it does over the body */
+  under?: ArrayLike<number>;
 }
+
+/** Thickness of the turned-up hem at the lower edge, metres (the cloth shows an edge, not a paper rim). */
+export const HEM = 0.006;
 
 const SEG = 36;
 const RINGS = 11;
@@ -52,12 +58,16 @@ export function drape(g: BodyGeo, b: Bones, o: DrapeOpt): Piece | null {
     cx /= cn;
     cz /= cn;
   }
+  const under = o.under ?? [];
+  const nu = under.length / 3;
   const profile = (y: number): Float64Array => {
     const bins = new Float64Array(SEG);
-    for (let v = 0; v < nv; v++) {
-      if (Math.abs(g.pos[v * 3 + 1] - y) > 0.035) continue;
-      const dx = g.pos[v * 3] - cx;
-      const dz = g.pos[v * 3 + 2] - cz;
+    for (let v = 0; v < nv + nu; v++) {
+      const src = v < nv ? g.pos : under;
+      const i = v < nv ? v : v - nv;
+      if (Math.abs(src[i * 3 + 1] - y) > 0.035) continue;
+      const dx = src[i * 3] - cx;
+      const dz = src[i * 3 + 2] - cz;
       const d = Math.hypot(dx, dz);
       if (d > 0.4) continue;
       const bin = Math.round(((Math.atan2(dz, dx) / (Math.PI * 2)) * SEG + SEG) % SEG) % SEG;
@@ -82,13 +92,16 @@ export function drape(g: BodyGeo, b: Bones, o: DrapeOpt): Piece | null {
     const prof = profile(y);
     const radii: number[] = [];
     for (let s = 0; s < SEG; s++) {
-      const r = Math.max(prev[s], prof[s] + o.gap + 0.01 * u, start[s] * (1 + (o.flare - 1) * u ** 0.9));
+      // Close over the hips, the flare growing towards the hem (a skirt falls, it is not a cone).
+      const r = Math.max(prev[s], prof[s] + o.gap + 0.01 * u, start[s] * (1 + (o.flare - 1) * u ** 1.4));
       radii.push(r);
     }
     prev = radii;
     for (let s = 0; s < SEG; s++) {
       const a = (s / SEG) * Math.PI * 2;
-      const r = radii[s] * (1 + o.wave * Math.sin(7 * a) * u);
+      // Folds of several widths, deepening towards the hem.
+      const fold = Math.sin(7 * a) + 0.45 * Math.sin(12 * a + 0.7) + 0.25 * Math.sin(19 * a + 2);
+      const r = radii[s] * (1 + o.wave * fold * u ** 0.8);
       out.pos.push(cx + Math.cos(a) * r, y, cz + Math.sin(a) * r);
       const nl = Math.hypot(1, 0.1);
       out.nor.push(Math.cos(a) / nl, 0.1 / nl, Math.sin(a) / nl);
@@ -111,7 +124,22 @@ export function drape(g: BodyGeo, b: Bones, o: DrapeOpt): Piece | null {
       }
     }
   }
-  for (let ring = 0; ring + 1 < RINGS; ring++)
+  // The hem: the lower edge turned up inside by a little, so the cloth has a visible thickness.
+  const last = (RINGS - 1) * SEG;
+  for (let s = 0; s < SEG; s++) {
+    const v = last + s;
+    const x = out.pos[v * 3] - cx;
+    const z = out.pos[v * 3 + 2] - cz;
+    const r = Math.hypot(x, z) || 1;
+    out.pos.push(cx + x * (1 - HEM / r), out.pos[v * 3 + 1] + 2 * HEM, cz + z * (1 - HEM / r));
+    out.nor.push(-x / r, 0, -z / r);
+    out.col.push(out.col[v * 3] * 0.8, out.col[v * 3 + 1] * 0.8, out.col[v * 3 + 2] * 0.8);
+    for (let k = 0; k < 4; k++) {
+      out.si.push(out.si[v * 4 + k]);
+      out.sw.push(out.sw[v * 4 + k]);
+    }
+  }
+  for (let ring = 0; ring + 1 <= RINGS; ring++)
     for (let s = 0; s < SEG; s++) {
       const a = ring * SEG + s;
       const b2 = ring * SEG + ((s + 1) % SEG);
@@ -119,5 +147,8 @@ export function drape(g: BodyGeo, b: Bones, o: DrapeOpt): Piece | null {
       const d = b2 + SEG;
       out.idx.push(a, b2, c, b2, d, c);
     }
+  // Normals from the faces, so the folds catch the light.
+  const nor = vertexNormals(out.pos, out.idx);
+  for (let i = 0; i < nor.length; i++) out.nor[i] = nor[i];
   return out;
 }

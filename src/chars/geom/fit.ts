@@ -73,12 +73,56 @@ function scarf(m: Measure, c: string): FitPiece[] {
       const y = wy - 0.03 - len * (k / 8);
       pts.push([x, y, m.surf(x, y, true) + m.cloth + 0.01 + 0.012 * (1 - k / 8)]);
     }
-    ends.push({ geo: ribbon(pts, () => 0.085, pts.map(() => [0, 0, 1] as V3), 0.018), bone: 'spine_03', color: c });
+    ends.push({ geo: foldedEnd(pts, 0.085, 0.018), bone: 'spine_03', color: c });
   }
   return [
-    { geo: place(torus(n.r + 0.03, 0.027, 10, 28), [1.12, 1.5, 1.05], 0.22, [n.x, wy, n.z + 0.012]), bone: 'neck_01', color: c },
+    { geo: place(folds(torus(n.r + 0.03, 0.027, 10, 28), n.r + 0.03), [1.12, 1.5, 1.05], 0.22, [n.x, wy, n.z + 0.012]), bone: 'neck_01', color: c },
     ...ends,
   ];
+}
+
+/** Soft folds round a wrap: the tube swells and narrows along the ring, as knitted cloth bunches. */
+function folds(t: Tri, R: number): Tri {
+  for (let i = 0; i < t.pos.length; i += 3) {
+    const u = Math.atan2(t.pos[i + 2], t.pos[i]);
+    const k = 1 + 0.22 * Math.sin(9 * u) + 0.08 * Math.sin(23 * u + 1);
+    // The tube's offset from its ring centre line grows and shrinks.
+    const cx = Math.cos(u) * R;
+    const cz = Math.sin(u) * R;
+    t.pos[i] = cx + (t.pos[i] - cx) * k;
+    t.pos[i + 1] *= k;
+    t.pos[i + 2] = cz + (t.pos[i + 2] - cz) * k;
+  }
+  return t;
+}
+
+/**
+ * A hanging scarf end: a flattened tube along the path, pleated across its width and a little wider
+ * towards the bottom, so it reads as thick folded cloth rather than a flat strip.
+ */
+function foldedEnd(pts: V3[], width: number, thick: number): Tri {
+  const t: Tri = { pos: [], nor: [], idx: [] };
+  const AROUND = 16;
+  for (let k = 0; k < pts.length; k++) {
+    const f = k / (pts.length - 1);
+    const half = (width / 2) * (1 + 0.18 * f);
+    for (let a = 0; a < AROUND; a++) {
+      const th = (a / AROUND) * Math.PI * 2;
+      const x = Math.cos(th) * half;
+      const pleat = 0.004 * Math.sin((x / half) * Math.PI * 2.5 + f * 2) * (0.4 + 0.6 * f);
+      const z = Math.sin(th) * (thick / 2) + pleat;
+      t.pos.push(pts[k][0] + x, pts[k][1], pts[k][2] + z);
+      const nl = Math.hypot(Math.cos(th) / half, Math.sin(th) / (thick / 2)) || 1;
+      t.nor.push(Math.cos(th) / half / nl, 0, Math.sin(th) / (thick / 2) / nl);
+    }
+  }
+  for (let k = 0; k + 1 < pts.length; k++)
+    for (let a = 0; a < AROUND; a++) {
+      const p = k * AROUND + a;
+      const q = k * AROUND + ((a + 1) % AROUND);
+      t.idx.push(p, q, p + AROUND, q, q + AROUND, p + AROUND);
+    }
+  return t;
 }
 
 function tie(m: Measure, c: string): FitPiece[] {

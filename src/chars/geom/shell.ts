@@ -19,6 +19,49 @@ export interface Layer {
   off: number;
   /** a field of its own (per body vertex) instead of cover rules */
   field?: Float32Array;
+  /** lowest height the shell may reach (footwear stands on the floor, it does not sink into it) */
+  floor?: number;
+  /** rounds of bridging: cloth spans the body's hollows (between muscles, ribs) instead of following them */
+  smooth?: number;
+  /** finish the open edges as hems (straight, with a rim turned in) */
+  hem?: boolean;
+}
+
+/**
+ * Lets cloth bridge hollows: each round moves every shell vertex halfway to the mean of its neighbours,
+ * then pushes it back out wherever it came closer to the skin than the layer's offset. Convex parts
+ * stay where they were; grooves fill in.
+ */
+function bridge(out: Piece, off: number, rounds: number): void {
+  const n = out.pos.length / 3;
+  const nb: number[][] = Array.from({ length: n }, () => []);
+  for (let t = 0; t + 2 < out.idx.length; t += 3)
+    for (let e = 0; e < 3; e++) {
+      const a = out.idx[t + e];
+      const b = out.idx[t + ((e + 1) % 3)];
+      // Each edge is met from both of its triangles; a list of a few entries is quicker than a set.
+      if (nb[a].indexOf(b) < 0) nb[a].push(b);
+      if (nb[b].indexOf(a) < 0) nb[b].push(a);
+    }
+  const skin = out.pos.map((x, i) => x - out.nor[i] * off);
+  const p = Float64Array.from(out.pos);
+  const q = Float64Array.from(p);
+  for (let r = 0; r < rounds; r++) {
+    for (let v = 0; v < n; v++) {
+      // Only vertices with a ring of neighbours move: a cut edge keeps its line.
+      if (nb[v].length < 4) continue;
+      for (let k = 0; k < 3; k++) {
+        let m = 0;
+        for (const u of nb[v]) m += p[u * 3 + k];
+        q[v * 3 + k] = 0.5 * p[v * 3 + k] + (0.5 * m) / nb[v].length;
+      }
+      let t = 0;
+      for (let k = 0; k < 3; k++) t += (q[v * 3 + k] - skin[v * 3 + k]) * out.nor[v * 3 + k];
+      if (t < off) for (let k = 0; k < 3; k++) q[v * 3 + k] += (off - t) * out.nor[v * 3 + k];
+    }
+    p.set(q);
+  }
+  for (let i = 0; i < p.length; i++) out.pos[i] = p[i];
 }
 
 /** The layer's own field, or its cover field (less its exclusions) per body vertex. */
@@ -34,7 +77,14 @@ export function rawField(l: Layer, reg: Regions): Float32Array {
 /** The field a shell is cut along: the raw field smoothed 5 times. */
 export const layerField = (l: Layer, reg: Regions, w: Weld) => smoothF(rawField(l, reg), w, 5);
 
-export function shell(g: BodyGeo, w: Weld, field: Float32Array, l: Layer): Piece | null {
+/** Depth (m) inside an outer garment beyond which an inner garment's faces are dropped. */
+export const UNDER = 0.006;
+
+/**
+ * A layer's shell; `over` (per body vertex: how deep the garments worn over it cover) drops
+ * the faces they hide, so an inner garment never shows through an outer one.
+ */
+export function shell(g: BodyGeo, w: Weld, field: Float32Array, l: Layer, over?: Float32Array): Piece | null {
   const out = emptyPiece();
   const [cr, cg, cb] = linRGB(l.color);
   const copied = new Int32Array(g.pos.length / 3).fill(-1);
@@ -59,6 +109,7 @@ export function shell(g: BodyGeo, w: Weld, field: Float32Array, l: Layer): Piece
     out.pos[n * 3] += nx * l.off;
     out.pos[n * 3 + 1] += ny * l.off;
     out.pos[n * 3 + 2] += nz * l.off;
+    if (l.floor !== undefined && out.pos[n * 3 + 1] < l.floor) out.pos[n * 3 + 1] = l.floor;
     out.nor.push(nx, ny, nz);
     const s = u <= 0.5 ? a : b;
     for (let k = 0; k < 4; k++) {
@@ -75,6 +126,7 @@ export function shell(g: BodyGeo, w: Weld, field: Float32Array, l: Layer): Piece
   const poly: number[] = [];
   for (let t = 0; t + 2 < g.idx.length; t += 3) {
     const c = [g.idx[t], g.idx[t + 1], g.idx[t + 2]];
+    if (over && over[c[0]] > UNDER && over[c[1]] > UNDER && over[c[2]] > UNDER) continue;
     const f = [field[c[0]], field[c[1]], field[c[2]]];
     const ins = (f[0] >= 0 ? 1 : 0) + (f[1] >= 0 ? 1 : 0) + (f[2] >= 0 ? 1 : 0);
     if (ins === 0) continue;
@@ -93,7 +145,112 @@ export function shell(g: BodyGeo, w: Weld, field: Float32Array, l: Layer): Piece
     }
     for (let k = 1; k + 1 < poly.length; k++) out.idx.push(poly[0], poly[k], poly[k + 1]);
   }
-  return out.idx.length ? out : null;
+  if (!out.idx.length) return null;
+  if (l.smooth) bridge(out, l.off, l.smooth);
+  if (l.hem) hem(out, l.off);
+  if (l.floor !== undefined) for (let i = 1; i < out.pos.length; i += 3) if (out.pos[i] < l.floor) out.pos[i] = l.floor;
+  return out;
+}
+
+/** Rounds of straightening along a garment's open edge, and the share of the offset its rim turns in. */
+const HEM_ROUNDS = 12;
+const HEM_IN = 0.85;
+
+/**
+ * Finishes a shell's open edges like a sewn hem: the edge line is straightened along itself (the cut
+ * follows a field sampled on body vertices, which leaves a saw-tooth a vertex wide), and a rim turns
+ * in from the edge towards the skin so the cloth shows its thickness instead of a paper edge.
+ */
+function hem(out: Piece, off: number): void {
+  const n = out.pos.length / 3;
+  // Cut points are made per triangle: weld by position (0.1 mm cells, body within ±10 m) to see the
+  // shell's real edges.
+  const cell = (x: number) => Math.round(x * 1e4) + 100000;
+  const id = new Int32Array(n);
+  const ids = new Map<number, number>();
+  for (let v = 0; v < n; v++) {
+    const k = (cell(out.pos[v * 3]) * 200001 + cell(out.pos[v * 3 + 1])) * 200001 + cell(out.pos[v * 3 + 2]);
+    let i = ids.get(k);
+    if (i === undefined) {
+      i = ids.size;
+      ids.set(k, i);
+    }
+    id[v] = i;
+  }
+  const uses = new Map<number, { n: number; a: number; b: number }>();
+  for (let t = 0; t + 2 < out.idx.length; t += 3)
+    for (let e = 0; e < 3; e++) {
+      const a = out.idx[t + e];
+      const b = out.idx[t + ((e + 1) % 3)];
+      const k = id[a] < id[b] ? id[a] * n + id[b] : id[b] * n + id[a];
+      const u = uses.get(k);
+      if (u) u.n++;
+      else uses.set(k, { n: 1, a, b });
+    }
+  const border = [...uses.values()].filter((u) => u.n === 1);
+  if (!border.length) return;
+  const nbr = new Map<number, Set<number>>();
+  const rep = new Map<number, number>();
+  for (const { a, b } of border) {
+    for (const [p, q] of [
+      [a, b],
+      [b, a],
+    ]) {
+      if (!nbr.has(id[p])) nbr.set(id[p], new Set());
+      nbr.get(id[p])?.add(id[q]);
+      rep.set(id[p], p);
+    }
+  }
+  // Straighten: each edge point moves halfway to the mean of its two edge neighbours.
+  const at = new Map<number, [number, number, number]>();
+  for (const [i, v] of rep) at.set(i, [out.pos[v * 3], out.pos[v * 3 + 1], out.pos[v * 3 + 2]]);
+  for (let r = 0; r < HEM_ROUNDS; r++) {
+    const next = new Map<number, [number, number, number]>();
+    for (const [i, ns] of nbr) {
+      const p = at.get(i) as [number, number, number];
+      if (ns.size !== 2) {
+        next.set(i, p);
+        continue;
+      }
+      const m = [0, 0, 0];
+      for (const j of ns) {
+        const q = at.get(j) as [number, number, number];
+        for (let k = 0; k < 3; k++) m[k] += q[k] / 2;
+      }
+      next.set(i, [p[0] * 0.5 + m[0] * 0.5, p[1] * 0.5 + m[1] * 0.5, p[2] * 0.5 + m[2] * 0.5]);
+    }
+    for (const [i, p] of next) at.set(i, p);
+  }
+  for (let v = 0; v < n; v++) {
+    const p = at.get(id[v]);
+    if (!p) continue;
+    // Never closer to the skin than the offset: a straightened edge must not dip under the garment below.
+    let t = 0;
+    for (let k = 0; k < 3; k++) t += (p[k] - out.pos[v * 3 + k]) * out.nor[v * 3 + k];
+    const lift = Math.max(0, -t);
+    for (let k = 0; k < 3; k++) out.pos[v * 3 + k] = p[k] + out.nor[v * 3 + k] * lift;
+  }
+  // The rim: from each edge back in towards the skin.
+  const inner = new Map<number, number>();
+  const innerOf = (v: number) => {
+    let i = inner.get(id[v]);
+    if (i !== undefined) return i;
+    i = out.pos.length / 3;
+    for (let k = 0; k < 3; k++) out.pos.push(out.pos[v * 3 + k] - out.nor[v * 3 + k] * off * HEM_IN);
+    out.nor.push(out.nor[v * 3], out.nor[v * 3 + 1], out.nor[v * 3 + 2]);
+    for (let k = 0; k < 4; k++) {
+      out.si.push(out.si[v * 4 + k]);
+      out.sw.push(out.sw[v * 4 + k]);
+    }
+    out.col.push(out.col[v * 3] * 0.7, out.col[v * 3 + 1] * 0.7, out.col[v * 3 + 2] * 0.7);
+    inner.set(id[v], i);
+    return i;
+  };
+  for (const { a, b } of border) {
+    const ia = innerOf(a);
+    const ib = innerOf(b);
+    out.idx.push(b, a, ia, b, ia, ib);
+  }
 }
 
 /**

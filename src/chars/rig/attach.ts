@@ -49,6 +49,7 @@ export function attachPrims(
   if (bp.fit && m) {
     for (const piece of FIT[bp.fit](m, color || bp.color || '#777')) {
       const mat = new MeshStandardMaterial({ color: piece.color, roughness: 0.8, side: DoubleSide });
+      mat.name = bp.name ?? '';
       const mesh = accMesh(root, triGeometry(piece.geo), mat);
       const bone = (Object.hasOwn(bones, piece.bone) ? bones[piece.bone] : undefined) ?? head;
       root.add(mesh);
@@ -75,6 +76,7 @@ export function attachPrims(
         roughness: 0.7,
         metalness: metal ? 0.6 : 0,
       });
+      mat.name = bp.name ?? '';
       const mesh = accMesh(root, triGeometry(tri), mat);
       bone.getWorldPosition(tmp);
       root.worldToLocal(tmp);

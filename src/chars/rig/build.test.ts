@@ -1,5 +1,7 @@
 import { Box3, type Mesh, type MeshStandardMaterial, type Object3D, type SkinnedMesh, Vector3 } from 'three';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { Actor } from '../actor/actor.ts';
+import { anims } from '../actor/anims.ts';
 import { measure } from '../geom/measure.ts';
 import { regions } from '../geom/regions.ts';
 import { PARTS } from '../model/catalogue.ts';
@@ -46,6 +48,98 @@ const root0 = (r: Object3D) => {
   return r;
 };
 
+/** Skinned centre of the body vertices that lie within `r` of a bone in the bind pose. */
+function nearBone(root: Object3D, bone: string, r: number): Vector3 {
+  const d = data(root);
+  const at = bind(root, bone);
+  const g = d.body.geometry.attributes.position;
+  const c = new Vector3();
+  const v = new Vector3();
+  let n = 0;
+  root.updateMatrixWorld(true);
+  d.body.skeleton.update();
+  for (let i = 0; i < g.count; i++) {
+    if (v.fromBufferAttribute(g, i).distanceTo(at) > r) continue;
+    d.body.getVertexPosition(i, v);
+    c.add(v.applyMatrix4(d.body.matrixWorld));
+    n++;
+  }
+  return c.divideScalar(Math.max(1, n));
+}
+
+describe('build without shear', () => {
+  const world = (b: Object3D) => b.getWorldPosition(new Vector3());
+  it.each([
+    [0.8, 1.75],
+    [1, 1.75],
+    [1.35, 1.75],
+    [1.35, 2.0],
+    [0.8, 1.0],
+  ])('build %s at height %s m: an arm lowered by 0°, 45° and 75° keeps its length and the asked angle', async (build, height) => {
+    const r = await buildRig({ build, height, top: 'none', hair: 'none' });
+    const b = data(r).bones;
+    const seen: { len: number; mesh: number; ang: number }[] = [];
+    for (const deg of [0, 45, 75]) {
+      b.upperarm_l.rotation.set(0, 0, (-deg * Math.PI) / 180);
+      r.updateMatrixWorld(true);
+      const sh = world(b.upperarm_l);
+      const hand = world(b.hand_l);
+      const d = hand.clone().sub(sh);
+      const wrist = nearBone(r, 'hand_l', 0.02).sub(sh);
+      seen.push({ len: d.length(), mesh: wrist.length(), ang: (Math.atan2(-d.y, d.x) * 180) / Math.PI });
+    }
+    for (const [i, deg] of [0, 45, 75].entries()) {
+      expect(Math.abs(seen[i].len / seen[0].len - 1)).toBeLessThan(0.01);
+      expect(Math.abs(seen[i].mesh / seen[0].mesh - 1)).toBeLessThan(0.01);
+      expect(Math.abs(seen[i].ang - seen[0].ang - deg)).toBeLessThan(1);
+    }
+    // The arm is as long as the height says, whatever the build.
+    expect(seen[0].len).toBeCloseTo((0.52 * height) / 1.75, 1);
+  });
+
+  it('a broader build widens the trunk and moves the shoulders out, but keeps the height and the arm length', async () => {
+    const boxOf = async (build: number) => {
+      const r = await buildRig({ build, top: 'none', bottom: 'none', shoes: 'none', hair: 'none' });
+      const b = data(r).bones;
+      return {
+        box: skinnedBox(data(r).body),
+        shoulders: world(b.upperarm_l).distanceTo(world(b.upperarm_r)),
+        arm: world(b.upperarm_l).distanceTo(world(b.hand_l)),
+        head: skinnedBox(data(r).meshes.find((m) => m.name === 'eyes') as SkinnedMesh),
+      };
+    };
+    const [thin, mid, broad] = [await boxOf(0.8), await boxOf(1), await boxOf(1.35)];
+    expect(broad.shoulders / mid.shoulders).toBeGreaterThan(1.15);
+    expect(thin.shoulders / mid.shoulders).toBeLessThan(0.92);
+    for (const x of [thin, broad]) {
+      expect(Math.abs(x.box.max.y - x.box.min.y - (mid.box.max.y - mid.box.min.y))).toBeLessThan(0.002);
+      expect(Math.abs(x.arm / mid.arm - 1)).toBeLessThan(0.005);
+      // The eyes stay in the head, of the same size.
+      expect(Math.abs(x.head.max.x - x.head.min.x - (mid.head.max.x - mid.head.min.x))).toBeLessThan(0.001);
+    }
+    const depth = (x: typeof mid) => x.box.max.z - x.box.min.z;
+    // Toes reach forward by the same length at any build.
+    expect(depth(broad) / depth(mid)).toBeGreaterThan(1.1);
+  });
+});
+
+describe('on the floor', () => {
+  it.each([
+    ['m', 'shoes', 1.75],
+    ['m', 'boots', 1.93],
+    ['f', 'shoes', 1.63],
+    ['f', 'boots', 1.63],
+    ['m', 'none', 1.75],
+  ])('body %s in %s at %s m: the lowest sole, standing, is within 2 mm of the floor', async (body, shoes, height) => {
+    const r = await buildRig({ body, shoes, height, bottom: 'longskirt', outer: 'coat' });
+    const a = new Actor(r, await anims());
+    a.setPose('stand');
+    for (let i = 0; i < 5; i++) a.update(0.05);
+    const low = Math.min(...data(r).meshes.map((m) => skinnedBox(m).min.y));
+    expect(Math.abs(low)).toBeLessThan(0.002);
+  });
+});
+
 describe('assembly', () => {
   it('a preset wearing nothing gives no clothes mesh and keeps every body face', async () => {
     const r = await buildRig({ top: 'none', bottom: 'none', outer: 'none', shoes: 'none', hair: 'none' });
@@ -69,7 +163,9 @@ describe('assembly', () => {
     // Head scaling adds a little above the neck; the body alone stands at the preset's height.
     expect(box.max.y - box.min.y).toBeGreaterThan(1.88);
     expect(box.max.y - box.min.y).toBeLessThan(1.95);
-    expect(r.scale.x / r.scale.y).toBeCloseTo(1.2, 6);
+    // The build lives in the mesh and the joints; the root is scaled alike on every axis.
+    expect(r.scale.x).toBe(r.scale.y);
+    expect(r.scale.z).toBe(r.scale.y);
   });
 
   it('hair and hats never change the height', async () => {
@@ -545,5 +641,81 @@ describe('measurements', () => {
     expect(m.side(m.pelvisY, true)).toBeGreaterThan(0.14);
     expect(m.side(m.pelvisY, false)).toBeLessThan(-0.14);
     expect(m.side(5, true)).toBe(0.17);
+  });
+});
+
+describe('wearing order', () => {
+  it('a coat over a long skirt shows in front of it from the waist down to the coat hem', async () => {
+    const r = root0(await buildRig({ outer: 'coat', outerColor: '#00ff00', bottom: 'longskirt', bottomColor: '#ff0000' }));
+    const g = mesh(r, 'clothes')!.geometry;
+    const p = g.attributes.position;
+    const c = g.attributes.color;
+    const knee = bind(r, 'calf_l').y;
+    const front = (green: boolean) => {
+      const out: [number, number][] = [];
+      for (let i = 0; i < p.count; i++)
+        if (Math.abs(p.getX(i)) < 0.05 && p.getZ(i) > 0 && p.getY(i) < knee + 0.35 && c.getY(i) > c.getX(i) === green) out.push([p.getY(i), p.getZ(i)]);
+      return out;
+    };
+    const coat = front(true);
+    const skirt = front(false);
+    let checked = 0;
+    for (const [y, z] of coat) {
+      if (y < knee - 0.05) continue;
+      for (const [sy, sz] of skirt) if (Math.abs(sy - y) < 0.05) expect(sz, `at ${y.toFixed(2)} m`).toBeLessThan(z);
+      checked++;
+    }
+    expect(checked).toBeGreaterThan(4);
+  });
+});
+
+describe('hems', () => {
+  /** Open edges of the clothes mesh (welded by position), as points. */
+  function openEdges(r: Object3D): Vector3[] {
+    const g = mesh(r, 'clothes')!.geometry;
+    const p = g.attributes.position;
+    const key = (i: number) => `${Math.round(p.getX(i) * 1e4)},${Math.round(p.getY(i) * 1e4)},${Math.round(p.getZ(i) * 1e4)}`;
+    const edges = new Map<string, [number, number]>();
+    const ix = g.index!;
+    for (let t = 0; t < ix.count; t += 3)
+      for (let e = 0; e < 3; e++) {
+        const a = ix.getX(t + e);
+        const b = ix.getX(t + ((e + 1) % 3));
+        const id = [key(a), key(b)].sort().join('|');
+        const had = edges.get(id);
+        edges.set(id, [a, (had?.[1] ?? 0) + 1]);
+      }
+    return [...edges.values()].filter(([, n]) => n === 1).map(([a]) => new Vector3(p.getX(a), p.getY(a), p.getZ(a)));
+  }
+  it.each([
+    ['shorts', { bottom: 'shorts', shoes: 'none' }, 'thigh_l', 'calf_l', 0.5],
+    ['boots', { bottom: 'none', shoes: 'boots' }, 'calf_l', 'foot_l', 0.5],
+  ])('the %s end in a straight hem', async (_n, preset, from, to, at) => {
+    const r = root0(await buildRig({ top: 'none', hair: 'none', ...preset }));
+    const A = bind(r, from);
+    const B = bind(r, to);
+    const L = A.distanceTo(B);
+    const ax = B.clone().sub(A).normalize();
+    const u = new Vector3(0, 0, 1).cross(ax).normalize();
+    const w = ax.clone().cross(u);
+    const pts = openEdges(r)
+      .filter((v) => v.x > 0.03 && v.distanceTo(A.clone().lerp(B, at)) < 0.12)
+      .map((v) => {
+        const d = v.clone().sub(A);
+        return { t: d.dot(ax), a: Math.atan2(d.dot(w), d.dot(u)) };
+      })
+      .sort((p, q) => p.a - q.a);
+    expect(pts.length).toBeGreaterThan(10);
+    // Where the hem runs round the leg...
+    const mid = pts.reduce((s, p) => s + p.t, 0) / pts.length / L;
+    expect(Math.abs(mid - at) * L).toBeLessThan(0.02);
+    // ...it is smooth: no point stands off the line of its neighbours round the leg (no saw-tooth).
+    let worst = 0;
+    for (let i = 0; i < pts.length; i++) {
+      const near = pts.filter((q, j) => j !== i && Math.abs(q.a - pts[i].a) < 0.25).map((q) => q.t);
+      if (near.length < 2) continue;
+      worst = Math.max(worst, Math.abs(pts[i].t - near.reduce((s, x) => s + x, 0) / near.length));
+    }
+    expect(worst).toBeLessThan(0.006);
   });
 });

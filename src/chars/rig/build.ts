@@ -23,7 +23,7 @@ import { eyeCentres, faceNeutral, faceShape, scaleEyes, shapeBrows } from '../ge
 import { puff, stretchHair } from '../geom/hair.ts';
 import { joinParts } from '../geom/join.ts';
 import { type Measure, measure } from '../geom/measure.ts';
-import { vertexNormals } from '../geom/mesh.ts';
+import { bounds, vertexNormals } from '../geom/mesh.ts';
 import { darker } from '../geom/prims.ts';
 import { type Regions, regions } from '../geom/regions.ts';
 import { hideCovered, type Layer, layerField, rawField, shell } from '../geom/shell.ts';
@@ -31,6 +31,7 @@ import { scalpField } from '../geom/scalp.ts';
 import { soften } from '../geom/soften.ts';
 import type { BodyGeo, Bones, Piece } from '../geom/types.ts';
 import { type Weld, weld } from '../geom/weld.ts';
+import { widen } from '../geom/widen.ts';
 import { joinCustom, partOf } from '../model/catalogue.ts';
 import { HAIRF, HAIRLEN, PUFF } from '../model/garments.ts';
 import { layers } from '../model/layers.ts';
@@ -52,6 +53,9 @@ export interface BuildOpt {
   /** false keeps the body faces under the clothes */
   hide?: boolean;
 }
+
+/** Rounds of hollow bridging per garment slot: a coat hides the muscles, a shirt softens them (tops and bottoms alike, so where they overlap the outer one stays outside). */
+const BRIDGE: Record<string, number> = { outer: 20, top: 6, bottom: 6, shoes: 2 };
 
 /** Per source body geometry: welding and the bind-pose regions (made once). */
 const BODY = new WeakMap<BufferGeometry, { weld: Weld; reg: Regions; bones: Bones }>();
@@ -124,7 +128,17 @@ async function addHair(
     geo.computeBoundingBox();
     geo.computeBoundingSphere();
   }
+  // The strand atlas of the file, tinted with the chosen colour; cards are seen from both sides and
+  // their alpha edges blend with the multisampled picture instead of cutting hard.
+  const src0 = (Array.isArray(s.material) ? s.material[0] : s.material) as MeshStandardMaterial;
   const mat = new MeshStandardMaterial({ color, roughness: 0.75 });
+  if (src0?.map) {
+    mat.map = src0.map;
+    mat.alphaTest = src0.alphaTest || 0.4;
+    mat.alphaToCoverage = true;
+    mat.side = DoubleSide;
+  }
+  mat.name = file === 'hair_beard' ? '수염' : '머리카락';
   owned(root).mats.add(mat);
   const mesh = new SkinnedMesh(geo, mat);
   mesh.name = file;
@@ -137,6 +151,34 @@ async function addHair(
   body.parent?.add(mesh);
   mesh.bind(skel, body.bindMatrix);
   return mesh;
+}
+
+/**
+ * Widens the body and the meshes bound with it (eyes, eyebrows) by the build and moves the joints to
+ * match: new rest positions and inverse bind matrices. Gives the new bind-pose bone positions.
+ */
+function widenFigure(root: Object3D, body: SkinnedMesh, skinned: SkinnedMesh[], bones: Bones, build: number): Bones {
+  const list = body.skeleton.bones;
+  const parent = list.map((b) => list.indexOf(b.parent as Bone));
+  const wd = widen(bones, parent, build);
+  for (const m of skinned) {
+    const g = m === body ? m.geometry : copyGeo(root, m);
+    wd.apply(g.attributes.position.array as Float32Array, g.attributes.skinIndex.array, g.attributes.skinWeight.array);
+    if (m !== body) {
+      g.computeVertexNormals();
+      g.computeBoundingBox();
+      g.computeBoundingSphere();
+    }
+  }
+  // Rest rotations are identity: a joint's rest offset is the difference of bind positions.
+  list.forEach((b, i) => {
+    const q = parent[i];
+    if (q >= 0) b.position.set(wd.pos[i * 3] - wd.pos[q * 3], wd.pos[i * 3 + 1] - wd.pos[q * 3 + 1], wd.pos[i * 3 + 2] - wd.pos[q * 3 + 2]);
+  });
+  root.updateMatrixWorld(true);
+  // A fresh list: a cloned skeleton shares its inverse bind matrices with the loaded asset.
+  body.skeleton.boneInverses = list.map((b) => b.matrixWorld.clone().invert());
+  return { names: bones.names, pos: wd.pos };
 }
 
 /** Every second vertex of each hair mesh, skinned, in root space. */
@@ -179,7 +221,7 @@ export async function buildRig(preset: unknown, opt: BuildOpt = {}): Promise<Obj
     once = { weld: weld(g), reg: regions(g, bones), bones };
     BODY.set(srcGeo, once);
   }
-  const { weld: w, bones: bb } = once;
+  const w = once.weld;
   const bones: Record<string, Bone> = {};
   for (const b of body.skeleton.bones) bones[b.name] = b;
   own.skels.add(body.skeleton);
@@ -207,7 +249,10 @@ export async function buildRig(preset: unknown, opt: BuildOpt = {}): Promise<Obj
   }
   // 4. Muscle.
   const m = Math.min(1, Math.max(0, p.muscle ?? 1));
-  if (soften(bg.pos, once.reg, w, bb, 1 - m)) vertexNormals(bg.pos, bg.idx, bg.nor);
+  if (soften(bg.pos, once.reg, w, once.bones, 1 - m)) vertexNormals(bg.pos, bg.idx, bg.nor);
+  // 4b. Build: made in the bind pose (new joint positions and mesh), so the root keeps a uniform scale.
+  const bb = p.build === 1 ? once.bones : widenFigure(root, body, skinned, once.bones, p.build);
+  if (bb !== once.bones) vertexNormals(bg.pos, bg.idx, bg.nor);
   geo.attributes.position.needsUpdate = true;
   geo.attributes.normal.needsUpdate = true;
   geo.computeBoundingBox();
@@ -277,23 +322,43 @@ export async function buildRig(preset: unknown, opt: BuildOpt = {}): Promise<Obj
       field: scalpField(bg.pos, reg, hairPoints(root, hair)),
     });
   }
+  // Footwear soles stand where the bare soles do.
+  const sole = bounds(bg.pos).min[1];
+  for (const l of lay) {
+    if (l.slot === 'shoes') l.floor = sole;
+    if (Object.hasOwn(BRIDGE, l.slot)) {
+      l.smooth = BRIDGE[l.slot];
+      l.hem = true;
+    }
+  }
   // 13–15. Shells, slot parts, drapes.
   const pieces: (Piece | null)[] = [];
   const raw: Float32Array[] = [];
-  for (const l of lay) {
-    raw.push(rawField(l, reg));
-    pieces.push(shell(bg, w, layerField(l, reg, w), l));
-  }
+  for (const l of lay) raw.push(rawField(l, reg));
+  lay.forEach((l, i) => {
+    // What is worn over this layer (a larger offset) hides its faces there.
+    let over: Float32Array | undefined;
+    lay.forEach((o, j) => {
+      if (j === i || o.off <= l.off || o.slot === 'hair' || l.slot === 'hair') return;
+      over ??= new Float32Array(raw[j].length).fill(-1);
+      for (let v = 0; v < over.length; v++) if (raw[j][v] > over[v]) over[v] = raw[j][v];
+    });
+    pieces.push(shell(bg, w, layerField(l, reg, w), l, over));
+  });
   for (const slot of ['top', 'bottom', 'outer', 'shoes'] as const) {
     const bp = partOf(p[slot]);
     if (bp) attachPrims(root, bones, bp, p[`${slot}Color`]);
   }
+  let skirt: Piece | null = null;
   if (p.bottom === 'skirt' || p.bottom === 'longskirt') {
     const long = p.bottom === 'longskirt';
-    pieces.push(drape(bg, bb, { color: p.bottomColor, gap: 0.028, flare: long ? 1.45 : 1.3, to: long ? 'ankle' : 'knee', wave: 0.03 }));
+    skirt = drape(bg, bb, { color: p.bottomColor, gap: 0.028, flare: long ? 1.45 : 1.3, to: long ? 'ankle' : 'knee', wave: 0.03 });
+    pieces.push(skirt);
   }
   if (p.outer === 'coat') {
-    pieces.push(drape(bg, bb, { color: p.outerColor, top: 0, gap: 0.02 * Math.max(1, p.build), flare: 1.22, to: 'calf', wave: 0.012 }));
+    // Worn over a skirt, the coat tails hang over it (in wearing order) instead of vanishing inside it.
+    const under = skirt ? skirt.pos : undefined;
+    pieces.push(drape(bg, bb, { color: p.outerColor, top: 0, gap: 0.02 * Math.max(1, p.build), flare: 1.22, to: 'calf', wave: 0.012, under }));
   }
   // 16. One clothes mesh.
   const meshes: SkinnedMesh[] = [...skinned, ...hair, ...(beard ? [beard] : [])];
@@ -309,6 +374,7 @@ export async function buildRig(preset: unknown, opt: BuildOpt = {}): Promise<Obj
     cg.computeBoundingBox();
     cg.computeBoundingSphere();
     const mat = new MeshStandardMaterial({ vertexColors: true, roughness: 0.82, side: DoubleSide });
+    mat.name = '옷';
     own.geos.add(cg);
     own.mats.add(mat);
     const clothes = new SkinnedMesh(cg, mat);
@@ -327,8 +393,7 @@ export async function buildRig(preset: unknown, opt: BuildOpt = {}): Promise<Obj
   // 19. Body faces under the clothes.
   if (opt.hide !== false && raw.length) geo.setIndex(hideCovered(bg, w, raw));
   // 20. Height, build, head size.
-  const s = p.height / h0;
-  root.scale.set(s * p.build, s, s * p.build);
+  root.scale.setScalar(p.height / h0);
   bones.Head?.scale.setScalar(p.head);
   root.updateMatrixWorld(true);
   const data: RigData = { preset: p, body, bones, meshes, h: p.height };

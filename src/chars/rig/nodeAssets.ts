@@ -5,6 +5,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { MeshoptDecoder } from 'meshoptimizer/decoder';
 import { GLTFLoader } from 'three/examples/jsm/loaders/GLTFLoader.js';
 import { type Asset, setLoader } from './assets.ts';
 
@@ -40,13 +41,17 @@ function install(): void {
   if (!g.document) g.document = { createElementNS: () => new StandInImage() };
 }
 
-export function loadNode(name: string, dir = ASSET_DIR): Promise<Asset> {
+/** Parses a GLB held in memory, plain or meshopt-compressed. */
+export function parseNode(ab: ArrayBuffer): Promise<Asset> {
   install();
-  const buf = readFileSync(resolve(dir, `${name}.glb`));
-  const ab = buf.buffer.slice(buf.byteOffset, buf.byteOffset + buf.byteLength);
   return new Promise((res, rej) =>
-    new GLTFLoader().parse(ab, '', (g) => res({ scene: g.scene, animations: g.animations }), rej),
+    new GLTFLoader().setMeshoptDecoder(MeshoptDecoder).parse(ab, '', (g) => res({ scene: g.scene, animations: g.animations }), rej),
   );
+}
+
+export function loadNode(name: string, dir = ASSET_DIR): Promise<Asset> {
+  const buf = readFileSync(resolve(dir, `${name}.glb`));
+  return parseNode(buf.buffer.slice(buf.byteOffset, buf.byteOffset + buf.byteLength) as ArrayBuffer);
 }
 
 /** Points the asset loader at the files on disk. */

@@ -212,7 +212,7 @@ describe('base bodies', () => {
     const jsonLen = file.readUInt32LE(12);
     const json = JSON.parse(file.subarray(20, 20 + jsonLen).toString('utf8'));
     const bin = file.subarray(20 + jsonLen + 8);
-    const skin = json.materials.findIndex((x: { name: string }) => x.name === 'skin');
+    const skin = json.materials.findIndex((x: { name: string }) => x.name === '피부');
     const img = json.images[json.textures[json.materials[skin].pbrMetallicRoughness.baseColorTexture.index].source];
     const view = json.bufferViews[img.bufferView];
     const png = PNG.sync.read(Buffer.from(bin.subarray(view.byteOffset ?? 0, (view.byteOffset ?? 0) + view.byteLength)));
@@ -286,4 +286,87 @@ describe('hair and animation files', () => {
       for (const t of c.tracks) expect(bones.has(t.name.split('.')[0]), t.name).toBe(true);
     }
   });
+});
+
+describe('clean files', () => {
+  const names = ['body_m', 'body_f', 'hair_simpleparted', 'hair_buzzed', 'hair_buzzedfemale', 'hair_buns', 'hair_long', 'hair_beard'];
+  it.each(names)('%s: unused joint slots name joint 0, no triangle is degenerate or drawn twice', async (name) => {
+    const a = await loadNode(name);
+    for (const ms of meshes(a.scene)) {
+      const g = ms.geometry;
+      const si = g.attributes.skinIndex;
+      const sw = g.attributes.skinWeight;
+      let stray = 0;
+      for (let v = 0; v < si.count; v++) for (let k = 0; k < 4; k++) if (sw.getComponent(v, k) === 0 && si.getComponent(v, k) !== 0) stray++;
+      expect(stray, ms.name).toBe(0);
+      const p = g.attributes.position;
+      const idx = g.index!;
+      const seen = new Set<string>();
+      let bad = 0;
+      const key = (i: number) => [p.getX(i), p.getY(i), p.getZ(i)].map((x) => x.toFixed(6)).join(',');
+      for (let t = 0; t < idx.count; t += 3) {
+        const c = [idx.getX(t), idx.getX(t + 1), idx.getX(t + 2)];
+        const k = c.map(key).sort().join('|');
+        if (new Set(c.map(key)).size < 3 || seen.has(k)) bad++;
+        seen.add(k);
+      }
+      expect(bad, ms.name).toBe(0);
+    }
+  });
+});
+
+describe('hair as strand cards', () => {
+  it.each(['hair_simpleparted', 'hair_buzzed', 'hair_buzzedfemale', 'hair_buns', 'hair_long', 'hair_beard'])(
+    '%s: strands with soft alpha edges over the solid, in one alpha-tested textured material',
+    (name) => {
+      const file = readFileSync(join(outDir, `${name}.glb`));
+      const jsonLen = file.readUInt32LE(12);
+      const json = JSON.parse(file.subarray(20, 20 + jsonLen).toString('utf8'));
+      const bin = file.subarray(20 + jsonLen + 8);
+      expect(json.materials).toHaveLength(1);
+      const mat = json.materials[0];
+      expect(mat.alphaMode).toBe('MASK');
+      const img = json.images[json.textures[mat.pbrMetallicRoughness.baseColorTexture.index].source];
+      const view = json.bufferViews[img.bufferView];
+      const png = PNG.sync.read(Buffer.from(bin.subarray(view.byteOffset ?? 0, (view.byteOffset ?? 0) + view.byteLength)));
+      const alpha = [0, 0, 0];
+      for (let i = 3; i < png.data.length; i += 4) alpha[png.data[i] === 0 ? 0 : png.data[i] === 255 ? 2 : 1]++;
+      // Clear, opaque and, between them, soft edges.
+      for (const n of alpha) expect(n).toBeGreaterThan(png.width * 4);
+      // Cards are open strips: many vertices lie on an edge of one triangle only.
+      const prim = json.meshes[0].primitives[0];
+      const idxAcc = json.accessors[prim.indices];
+      const iv = json.bufferViews[idxAcc.bufferView];
+      const ib = bin.subarray(iv.byteOffset ?? 0, (iv.byteOffset ?? 0) + iv.byteLength);
+      const idx = idxAcc.componentType === 5123 ? new Uint16Array(ib.buffer.slice(ib.byteOffset, ib.byteOffset + ib.length)) : new Uint32Array(ib.buffer.slice(ib.byteOffset, ib.byteOffset + ib.length));
+      const edges = new Map<string, number>();
+      for (let t = 0; t < idx.length; t += 3)
+        for (let e = 0; e < 3; e++) {
+          const a = idx[t + e];
+          const b = idx[t + ((e + 1) % 3)];
+          const k = a < b ? `${a},${b}` : `${b},${a}`;
+          edges.set(k, (edges.get(k) ?? 0) + 1);
+        }
+      const open = [...edges.values()].filter((n) => n === 1).length;
+      expect(open).toBeGreaterThan(600);
+    },
+  );
+});
+
+describe('hair under hats', () => {
+  it.each(['hair_simpleparted', 'hair_buzzed', 'hair_buzzedfemale', 'hair_long'])(
+    '%s stays a centimetre under the crown of the built-in hat, strand cards included',
+    async (name) => {
+      const a = await loadNode(name);
+      const b = bonesOf(m.scene);
+      const head = world(b.Head)[1];
+      let top = -Infinity;
+      for (const ms of meshes(a.scene)) {
+        const p = ms.geometry.attributes.position;
+        for (let i = 0; i < p.count; i++) top = Math.max(top, p.getY(i));
+      }
+      // The fedora's crown: a cylinder 0.11 m high centred 0.19 m above the head bone.
+      expect(top).toBeLessThan(head + 0.245 - 0.01);
+    },
+  );
 });

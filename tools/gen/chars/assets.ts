@@ -5,7 +5,8 @@
 import { anims } from './animsFile.ts';
 import { bodyOps } from './bodies.ts';
 import { writeChar, type SkinMesh } from './glbSkin.ts';
-import { hairOps, HAIR_TRIS, type HairStyle } from './hair.ts';
+import { capUV, hairCards, hairTexture } from './cards.ts';
+import { HAIR_LABEL, hairOps, HAIR_TRIS, type HairStyle } from './hair.ts';
 import { EYE, EYE_R } from './head.ts';
 import { type Mesh, mesh, normals } from './mesher.ts';
 import { type Bone, bonePos, boneIndex, type Sex, skeleton, type V3 } from './skel.ts';
@@ -96,18 +97,21 @@ function eyes(H: V3, head: number): SkinMesh {
       for (let i = 0; i < around; i++) {
         const a = base + j * (around + 1) + i;
         const b = a + around + 1;
-        idx.push(a, b, a + 1, a + 1, b, b + 1);
+        // At the poles one of the two triangles has no area.
+        if (j > 0) idx.push(a, b, a + 1);
+        if (j < high - 1) idx.push(a + 1, b, b + 1);
       }
   }
   const n = pos.length / 3;
   return {
     name: 'eyes',
+    label: '눈',
     pos: new Float32Array(pos),
     nor: new Float32Array(nor),
     col: new Float32Array(col),
     ...rigid(n, head),
     idx: new Uint32Array(idx),
-    mat: { name: 'eye', color: [1, 1, 1], rough: 0.3 },
+    mat: { name: 'eye', label: '눈', color: [1, 1, 1], rough: 0.3 },
   };
 }
 
@@ -151,12 +155,13 @@ function brows(H: V3, head: number, body: Float32Array, tex: Uint8Array): SkinMe
   const n = pos.length / 3;
   return {
     name: 'eyebrows',
+    label: '눈썹',
     pos: new Float32Array(pos),
     nor: new Float32Array(nor),
     uv: new Float32Array(uv),
     ...rigid(n, head),
     idx: new Uint32Array(idx),
-    mat: { name: 'brow', color: [1, 1, 1], rough: 0.9, tex, cutoff: 0.45 },
+    mat: { name: 'brow', label: '눈썹', color: [1, 1, 1], rough: 0.9, tex, cutoff: 0.45 },
   };
 }
 
@@ -171,31 +176,48 @@ export async function bodyFile(sex: Sex, skin: Uint8Array, brow: Uint8Array): Pr
   const head = boneIndex(bones, 'Head');
   const body: SkinMesh = {
     name: 'body',
+    label: '몸',
     ...b,
-    mat: { name: 'skin', color: [1, 1, 1], rough: 0.62, tex: skin },
+    mat: { name: 'skin', label: '피부', color: [1, 1, 1], rough: 0.62, tex: skin },
   };
-  return writeChar(bones, [body, eyes(H, head), brows(H, head, b.pos, brow)]);
+  return writeChar(sex === 'f' ? '여자' : '남자', bones, [body, eyes(H, head), brows(H, head, b.pos, brow)]);
 }
 
-export async function hairFile(style: HairStyle, bones: Bone[]): Promise<Uint8Array> {
+export async function hairFile(style: HairStyle, bones: Bone[], tex: Uint8Array): Promise<Uint8Array> {
   const H = bonePos(bones, 'Head');
+  const ops = hairOps(style, H);
   const m = await mesh(
-    hairOps(style, H),
+    ops,
     { min: [H[0] - 0.18, H[1] - 0.2, H[2] - 0.2], max: [H[0] + 0.18, H[1] + 0.26, H[2] + 0.17], h: 0.003 },
     HAIR_TRIS[style],
   );
+  // The solid underneath, then the strand cards over it, in one mesh with one textured material.
+  const c = hairCards(style, H, ops, m.pos, HAIR_SEED[style]);
+  const nv = m.pos.length / 3;
+  const pos = new Float32Array([...m.pos, ...c.pos]);
+  const nor = new Float32Array([...normals(m.pos, m.idx), ...c.nor]);
+  const uv = new Float32Array([...capUV(m.pos, H), ...c.uv]);
+  const idx = new Uint32Array([...m.idx, ...c.idx.map((i) => i + nv)]);
   const name = `hair_${style}`;
-  return writeChar(bones, [
+  return writeChar(HAIR_LABEL[style], bones, [
     {
       name,
-      pos: m.pos,
-      nor: normals(m.pos, m.idx),
-      ...rigid(m.pos.length / 3, boneIndex(bones, 'Head')),
-      idx: m.idx,
-      mat: { name: 'hair', color: [0.03, 0.02, 0.015], rough: 0.75 },
+      label: HAIR_LABEL[style],
+      pos,
+      nor,
+      uv,
+      ...rigid(pos.length / 3, boneIndex(bones, 'Head')),
+      idx,
+      mat: { name: 'hair', label: style === 'beard' ? '수염' : '머리카락', color: [1, 1, 1], rough: 0.7, tex, cutoff: HAIR_CUTOFF },
     },
   ]);
 }
+
+/** Alpha below which a strand card's texel is not drawn. */
+const HAIR_CUTOFF = 0.4;
+
+/** One fixed seed per style, so every run lays the same cards. */
+const HAIR_SEED: Record<HairStyle, number> = { simpleparted: 11, buzzed: 12, buzzedfemale: 13, buns: 14, long: 15, beard: 16 };
 
 export async function allFiles(): Promise<Map<string, Uint8Array>> {
   const files = new Map<string, Uint8Array>();
@@ -204,8 +226,9 @@ export async function allFiles(): Promise<Map<string, Uint8Array>> {
   files.set('body_m.glb', await bodyFile('m', skin, brow));
   files.set('body_f.glb', await bodyFile('f', skin, brow));
   const bones = skeleton('m');
+  const hairTex = hairTexture();
   for (const s of ['simpleparted', 'buzzed', 'buzzedfemale', 'buns', 'long', 'beard'] as const)
-    files.set(`hair_${s}.glb`, await hairFile(s, bones));
+    files.set(`hair_${s}.glb`, await hairFile(s, bones, hairTex));
   files.set('anims.glb', await anims(bones));
   return files;
 }

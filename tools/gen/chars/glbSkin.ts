@@ -1,13 +1,17 @@
 /**
  * Writes a character asset as plain binary glTF (float attributes, no compression): a root node
- * "char" holding the skeleton (one node per bone, rest rotation identity) and skinned meshes, and
- * animation clips as rotation and translation tracks on the bone nodes.
+ * "char" holding the skeleton (one node per bone, rest rotation identity), the skinned meshes beside
+ * it at the scene's root (where a skinned mesh's own transform cannot mislead a reader), and
+ * animation clips as rotation and translation tracks on the bone nodes. Nodes keep the names the
+ * builder looks for; the scene, meshes and materials carry the Korean names the editor shows.
  */
 import { Document, Logger, NodeIO, VertexLayout } from '@gltf-transform/core';
 import type { Bone } from './skel.ts';
 
 export interface MatSpec {
   name: string;
+  /** name shown to people (Korean) */
+  label: string;
   /** linear RGB */
   color: [number, number, number];
   rough: number;
@@ -18,6 +22,8 @@ export interface MatSpec {
 
 export interface SkinMesh {
   name: string;
+  /** name shown to people (Korean) */
+  label: string;
   pos: Float32Array;
   nor: Float32Array;
   uv?: Float32Array;
@@ -41,10 +47,10 @@ export interface Clip {
   tracks: Track[];
 }
 
-export async function writeChar(bones: Bone[], meshes: SkinMesh[], clips: Clip[] = []): Promise<Uint8Array> {
+export async function writeChar(title: string, bones: Bone[], meshes: SkinMesh[], clips: Clip[] = []): Promise<Uint8Array> {
   const doc = new Document().setLogger(new Logger(Logger.Verbosity.ERROR));
   const buf = doc.createBuffer();
-  const scene = doc.createScene('scene');
+  const scene = doc.createScene(title);
   const root = doc.createNode('char');
   scene.addChild(root);
   const nodes = bones.map((b) => doc.createNode(b.name));
@@ -67,12 +73,12 @@ export async function writeChar(bones: Bone[], meshes: SkinMesh[], clips: Clip[]
       const acc = (type: 'VEC2' | 'VEC3' | 'VEC4' | 'SCALAR', a: Float32Array | Uint16Array | Uint32Array) =>
         doc.createAccessor().setType(type).setArray(a).setBuffer(buf);
       const mat = doc
-        .createMaterial(m.mat.name)
+        .createMaterial(m.mat.label)
         .setBaseColorFactor([...m.mat.color, 1])
         .setRoughnessFactor(m.mat.rough)
         .setMetallicFactor(0);
       if (m.mat.tex) {
-        mat.setBaseColorTexture(doc.createTexture(m.mat.name).setImage(m.mat.tex).setMimeType('image/png'));
+        mat.setBaseColorTexture(doc.createTexture(m.mat.label).setImage(m.mat.tex).setMimeType('image/png'));
       }
       if (m.mat.cutoff !== undefined) mat.setAlphaMode('MASK').setAlphaCutoff(m.mat.cutoff);
       const n = m.pos.length / 3;
@@ -86,8 +92,8 @@ export async function writeChar(bones: Bone[], meshes: SkinMesh[], clips: Clip[]
         .setIndices(acc('SCALAR', n > 65535 ? m.idx : new Uint16Array(m.idx)));
       if (m.uv) prim.setAttribute('TEXCOORD_0', acc('VEC2', m.uv));
       if (m.col) prim.setAttribute('COLOR_0', acc('VEC3', m.col));
-      const node = doc.createNode(m.name).setMesh(doc.createMesh(m.name).addPrimitive(prim)).setSkin(skin);
-      root.addChild(node);
+      const node = doc.createNode(m.name).setMesh(doc.createMesh(m.label).addPrimitive(prim)).setSkin(skin);
+      scene.addChild(node);
     }
   }
   for (const c of clips) {

@@ -10,14 +10,24 @@ import type { V3 } from './skel.ts';
 
 export type HairStyle = 'simpleparted' | 'buzzed' | 'buzzedfemale' | 'buns' | 'long' | 'beard';
 
-/** Triangle budget per style (the buns and long hair carry more surface). */
+/** The style's name as the editor lists it. */
+export const HAIR_LABEL: Record<HairStyle, string> = {
+  simpleparted: '가르마 짧은 머리',
+  buzzed: '아주 짧은 머리',
+  buzzedfemale: '짧은 커트',
+  buns: '올림머리(번)',
+  long: '긴 머리 (어깨)',
+  beard: '수염',
+};
+
+/** Triangle budget of the solid under the cards, per style (the buns and long hair carry more surface). */
 export const HAIR_TRIS: Record<HairStyle, number> = {
-  simpleparted: 5000,
-  buzzed: 3600,
-  buzzedfemale: 5000,
-  buns: 5600,
-  long: 8000,
-  beard: 3000,
+  simpleparted: 3000,
+  buzzed: 2400,
+  buzzedfemale: 3000,
+  buns: 3600,
+  long: 5000,
+  beard: 2000,
 };
 
 interface Line {

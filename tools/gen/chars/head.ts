@@ -39,7 +39,8 @@ export function headOps(H: V3): Op[] {
   // Lids: the flesh around each eye comes forward to the eyeball's front...
   for (const p of both(ellipsoid(o([EYE[0], EYE[1] + 0.001, EYE[2] - 0.007]), [0.021, 0.0155, 0.021]))) ops.push(j(p, 0.012));
   // ...and an almond opening is cut in it, which the eye mesh fills.
-  for (const p of both(ellipsoid(o([EYE[0], EYE[1] + 0.0005, EYE[2] + 0.0145]), [0.0175, 0.008, 0.0105])))
+  // (lower than it is wide by more than half, so the upper lid covers the top of the iris as in life)
+  for (const p of both(ellipsoid(o([EYE[0], EYE[1] - 0.0005, EYE[2] + 0.0145]), [0.0168, 0.0068, 0.0105])))
     ops.push({ kind: 'cut', prim: p, k: 0.005 });
   // Eyelids: thin rims around the upper half of each eyeball.
   for (const p of both(capsule(o([0.024, 0.0995, 0.1035]), o([0.045, 0.099, 0.0995]), 0.003, 0.0026))) ops.push(j(p, 0.004));
@@ -47,15 +48,24 @@ export function headOps(H: V3): Op[] {
   ops.push(j(capsule(o([0, 0.1, 0.101]), o([0, 0.058, 0.123]), 0.007, 0.009), 0.012));
   ops.push(j(sphere(o([0, 0.053, 0.12]), 0.011), 0.008));
   for (const p of both(sphere(o([0.012, 0.05, 0.108]), 0.0085))) ops.push(j(p, 0.008));
-  // Lips: upper and lower, meeting in a crease.
-  ops.push(j(capsule(o([-0.017, 0.03, 0.104]), o([0.017, 0.03, 0.104]), 0.0052, 0.0052), 0.007));
-  ops.push(j(capsule(o([-0.014, 0.019, 0.101]), o([0.014, 0.019, 0.101]), 0.0058, 0.0058), 0.007));
-  ops.push({ kind: 'cut', prim: capsule(o([-0.022, 0.0245, 0.113]), o([0.022, 0.0245, 0.113]), 0.0022, 0.0022), k: 0.002 });
+  // Nostrils under the tip.
+  for (const p of both(sphere(o([0.0072, 0.0445, 0.1135]), 0.0032))) ops.push({ kind: 'cut', prim: p, k: 0.003 });
+  // Lips: full in the middle and thin at the corners (ellipsoids, not bars), the upper one with a
+  // slight bow, meeting in a crease.
+  ops.push(j(ellipsoid(o([0, 0.0305, 0.1045]), [0.021, 0.0056, 0.0075]), 0.007));
+  for (const p of both(ellipsoid(o([0.0065, 0.032, 0.1055]), [0.008, 0.0045, 0.006]))) ops.push(j(p, 0.004));
+  ops.push(j(ellipsoid(o([0, 0.0185, 0.102]), [0.018, 0.0068, 0.0082]), 0.007));
+  ops.push({ kind: 'cut', prim: capsule(o([-0.021, 0.0248, 0.112]), o([0.021, 0.0248, 0.112]), 0.0016, 0.0016), k: 0.002 });
+  // The groove from the nose to the upper lip.
+  ops.push({ kind: 'cut', prim: capsule(o([0, 0.043, 0.1125]), o([0, 0.035, 0.1115]), 0.0022, 0.0022), k: 0.003 });
   // Ears: flat shells with a hollow, a little behind the middle of the head.
   for (const side of [1, -1]) {
     const ear = ellipsoid(o([0.074 * side, 0.082, -0.01]), [0.014, 0.031, 0.02]);
     ops.push(j(ear, 0.01));
     ops.push({ kind: 'cut', prim: sphere(o([0.09 * side, 0.084, -0.006]), 0.012), k: 0.006 });
+    // The rim round the top and back, and the lobe below.
+    ops.push(j(capsule(o([0.084 * side, 0.108, -0.004]), o([0.083 * side, 0.07, -0.022]), 0.0035, 0.003), 0.004));
+    ops.push(j(sphere(o([0.08 * side, 0.057, -0.006]), 0.0075), 0.006));
   }
   return ops;
 }

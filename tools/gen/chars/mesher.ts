@@ -7,7 +7,7 @@
 import { MeshoptSimplifier } from 'meshoptimizer';
 import { type Op, smax, smin } from './sdf.ts';
 import type { V3 } from './skel.ts';
-import { vertexNormals } from '../../../src/chars/geom/mesh.ts';
+import { cleanTris, vertexNormals } from '../../../src/chars/geom/mesh.ts';
 
 export interface Mesh {
   pos: Float32Array;
@@ -228,7 +228,7 @@ function dropDegenerate(idx: Uint32Array): Uint32Array {
 export async function reduce(m: Mesh, targetTris: number): Promise<Mesh> {
   await MeshoptSimplifier.ready;
   const [idx] = MeshoptSimplifier.simplify(dropDegenerate(m.idx), m.pos, 3, targetTris * 3, 0.05, []);
-  const c = compact(m.pos, dropDegenerate(idx));
+  const c = compact(m.pos, Uint32Array.from(cleanTris(m.pos, idx)));
   return { pos: c.pos, idx: c.idx };
 }
 

@@ -56,8 +56,10 @@ export function skinWeights(m: Mesh, ops: Op[], bones: Bone[], rounds = 3): { jo
     let sum = 0;
     for (let k = 0; k < 4; k++) sum += w[v * nb + order[k]];
     for (let k = 0; k < 4; k++) {
-      joints[v * 4 + k] = order[k];
-      weights[v * 4 + k] = sum > 0 ? w[v * nb + order[k]] / sum : k === 0 ? 1 : 0;
+      const wk = sum > 0 ? w[v * nb + order[k]] / sum : k === 0 ? 1 : 0;
+      // An unused slot names joint 0: other tools read a joint with weight 0 as a fault.
+      joints[v * 4 + k] = wk > 0 ? order[k] : 0;
+      weights[v * 4 + k] = wk;
     }
   }
   return { joints, weights };
