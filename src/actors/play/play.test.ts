@@ -6,6 +6,7 @@ import type { StageApi } from '../stageApi';
 import { play } from './index';
 import { C } from './ctx';
 import { frame } from './loop';
+import { useCast as coreUseCast } from '../../script/doc';
 
 useThree(THREE);
 
@@ -302,6 +303,28 @@ describe('lite mode and dolls', () => {
     run(500);
     expect(f?.mirror).toBe(false);
     setCatalogue(null);
+  });
+});
+
+describe('a cast with characters', () => {
+  it('one member wearing a character leaves every other member on the stage, with the script core present', () => {
+    const g = globalThis as { RH?: unknown };
+    g.RH = { useCast: coreUseCast };
+    try {
+      play.setScript(cast(3, { char: 'kim1' }), 'mann');
+      expect([...C.figs.keys()]).toEqual(['a', 'b', 'c']);
+      play.show(
+        {
+          a: { x: 1, y: 2, z: 0, on: true, pose: 'stand', face: null },
+          b: { x: 3, y: 2, z: 0, on: true, pose: 'stand', face: null },
+          c: { x: 5, y: 2, z: 0, on: true, pose: 'stand', face: null },
+        },
+        {},
+      );
+      for (const id of ['a', 'b', 'c']) expect(play.pos(id)?.vis).toBe(true);
+    } finally {
+      delete g.RH;
+    }
   });
 });
 
