@@ -5,7 +5,7 @@ import { applyCmap } from '../figures/cmap';
 import { buildFigure, type CastFigure, setPose } from '../figures/figure';
 import { arrowMat, geo } from '../figures/mats';
 import { catalogue } from '../figures/sprites';
-import { charId, colorNum, type Member, members } from '../figures/tables';
+import { colorNum, type Member, members } from '../figures/tables';
 import { three } from '../figures/three';
 import { wake } from '../stageApi';
 import { again, isLite, loadChar, prefetch } from './chars3d';
@@ -26,26 +26,12 @@ export function castSig(look: string, cast: unknown): string {
     .join(';')}`;
 }
 
-/** Members put on the stage: `useCast` of the script core when it is there, else the whole cast. */
+/**
+ * Members put on the stage: the whole cast. A script core that still keeps only the members with a character
+ * would hide everybody else once one member wears one, so the stage does not ask it.
+ */
 export function useCast(doc: Record<string, unknown>): Member[] {
-  const rh = (globalThis as { RH?: { useCast?: (d: unknown) => unknown } }).RH;
-  let list: unknown = doc.cast;
-  if (rh && typeof rh.useCast === 'function') {
-    try {
-      // A character id that could not be fetched counts as none here as everywhere else.
-      const cast = Array.isArray(doc.cast)
-        ? doc.cast.map((c) =>
-            c && typeof c === 'object' && (c as { char?: unknown }).char && !charId((c as { char?: unknown }).char)
-              ? { ...(c as object), char: '' }
-              : c,
-          )
-        : doc.cast;
-      list = rh.useCast({ ...doc, cast });
-    } catch {
-      list = doc.cast;
-    }
-  }
-  return members(list);
+  return members(doc.cast);
 }
 
 /** The flat white triangle just outside the foot ring, pointing forward, shown while facing a person. */
