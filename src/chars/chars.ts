@@ -24,7 +24,7 @@ import { count, dispose } from './rig/own.ts';
 import { softMap } from './rig/skin.ts';
 import { Actor, clipOf, POSECLIP, PROC } from './actor/actor.ts';
 import { anims, fixClips } from './actor/anims.ts';
-import { BAKE_DEFAULT, bake } from './bake/bake.ts';
+import { BAKE_DEFAULT, bake, person } from './bake/bake.ts';
 import { heightOf, instance, loadBaked } from './bake/load.ts';
 import { paintSkin, shrinkMap } from './bake/paint.ts';
 import { simplifyMesh } from './bake/simplify.ts';
@@ -72,6 +72,7 @@ export const chars = {
   darker,
   ribbon,
   bake,
+  person,
   BAKE_DEFAULT,
   simplifyMesh,
   shrinkMap,

@@ -8,7 +8,8 @@ import { catalogue } from '../figures/sprites';
 import { colorNum, type Member, members } from '../figures/tables';
 import { three } from '../figures/three';
 import { wake } from '../stageApi';
-import { again, isLite, loadChar, prefetch } from './chars3d';
+import { readGaze, readStyle, type Style, writeGaze, writeStyle } from '../figures/style';
+import { again, forgetTold, isLite, loadChar, prefetch } from './chars3d';
 import { C } from './ctx';
 import { addLabels, removeLabels } from './labels';
 import { clearPaths } from './routes';
@@ -73,7 +74,9 @@ export function setScript(script: unknown, look?: unknown): void {
   const doc = script as Record<string, unknown>;
   applyCmap(doc);
   const lk = typeof look === 'string' && look ? look.slice(0, 40) : C.look;
-  const sig = castSig(lk, doc.cast);
+  C.style = readStyle(isLite());
+  C.gaze = readGaze();
+  const sig = `${C.style}|${castSig(lk, doc.cast)}`;
   if (sig === C.sig && C.figs.size) {
     C.script = doc;
     for (const m of useCast(doc)) {
@@ -86,6 +89,7 @@ export function setScript(script: unknown, look?: unknown): void {
   C.script = doc;
   if (typeof look === 'string' && look) C.look = lk;
   clear();
+  forgetTold();
   C.sig = sig;
   const cast = useCast(doc);
   prefetch([...new Set(cast.map((m) => m.char).filter(Boolean))]);
@@ -94,7 +98,7 @@ export function setScript(script: unknown, look?: unknown): void {
   for (const m of cast) {
     let f: CastFigure;
     try {
-      f = buildFigure(m, C.look, cat, m.char && lite && listLoaded() ? presetOf(m.char) : null);
+      f = buildFigure(m, C.look, cat, m.char && lite && listLoaded() ? presetOf(m.char) : null, C.style);
     } catch (e) {
       console.warn('인물을 못 만듦', m.name, e);
       continue;
@@ -122,6 +126,20 @@ export function setLook(look: unknown): void {
   if (typeof look !== 'string' || !look) return;
   C.look = look.slice(0, 40);
   if (C.script) setScript(C.script, C.look);
+}
+
+/** Chooses 3D people or picture dolls for this device and builds the figures again. */
+export function setStyle(style: Style): void {
+  writeStyle(style);
+  if (C.script) again.rebuild();
+}
+
+/** Shows or hides the gaze arrows of 3D bodies (kept on this device). */
+export function setGaze(on: boolean): void {
+  writeGaze(on);
+  C.gaze = on;
+  for (const f of C.figs.values()) if (f.arrow && f.act) f.arrow.visible = on && f.arrowOn && f.root.visible && !f.anim;
+  wake(300);
 }
 
 /** The heading that faces the audience (stage direction (0, -1)). */

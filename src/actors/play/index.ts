@@ -5,15 +5,20 @@ import { hasSprites, loadSprites } from '../figures/sprites';
 import { H, POSE, POSE_H, poseTop, SKIN } from '../figures/tables';
 import { mount } from '../mount';
 import './attach';
-import { clear, setLook, setScript, useCast } from './build';
+import { clear, setGaze, setLook, setScript, setStyle, useCast } from './build';
 import { pos, view, yaw } from './inspect';
 import { faceIt, release, show } from './show';
 import { speak } from './speak';
+import { C } from './ctx';
 
 export const play = {
   mount,
   setScript,
   setLook,
+  setStyle,
+  setGaze,
+  style: () => C.style,
+  gaze: () => C.gaze,
   useCast,
   show,
   faceIt,

@@ -6,6 +6,7 @@ import type { StageApi } from '../stageApi';
 import { play } from './index';
 import { C } from './ctx';
 import { frame } from './loop';
+import { STYLE_KEY } from '../figures/style';
 import { useCast as coreUseCast } from '../../script/doc';
 
 useThree(THREE);
@@ -285,7 +286,12 @@ describe('lite mode and dolls', () => {
     setCatalogue({ who: { youngm: Object.fromEntries(poses.map((p) => [p, `youngm_${p}.webp`])) } });
     play.clear();
     C.rect = () => ({ left: 0, top: 0, width: 800, height: 450 });
+    // The picture-doll style, as this device's stored choice.
+    const g = globalThis as { localStorage?: unknown };
+    const kv = new Map<string, string>([[STYLE_KEY, '"doll"']]);
+    g.localStorage = { getItem: (k: string) => kv.get(k) ?? null, setItem() {}, removeItem() {} };
     play.setScript({ title: 'd', cast: [{ id: 'a', name: 'A', age: 'young', gender: 'm' }] }, 'doll');
+    delete g.localStorage;
     const f = C.figs.get('a');
     expect(f?.kind).toBe('doll');
     play.show(

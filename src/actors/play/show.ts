@@ -69,6 +69,9 @@ export function placeFinal(f: CastFigure, t: End): void {
   faceIt(f, t.face ?? null);
 }
 
+/** Gaze arrows: always for dolls and mannequins, for 3D bodies only when the stage's option asks. */
+export const arrowShown = (f: CastFigure): boolean => C.gaze || !f.act;
+
 /** Turns a figure to a direction key, a person on stage, or the audience; the gaze arrow follows. */
 export function faceIt(f: CastFigure, face: unknown): void {
   const s = C.stage;
@@ -93,7 +96,7 @@ export function faceIt(f: CastFigure, face: unknown): void {
   f.arrowOn = !!(other && other !== f && other.on);
   if (f.arrow) {
     if (f.arrowOn && other) (f.arrow.material as T.MeshBasicMaterial).color.set(other.c.color);
-    f.arrow.visible = f.arrowOn && !f.anim && !f.anims.length && f.root.visible;
+    f.arrow.visible = arrowShown(f) && f.arrowOn && !f.anim && !f.anims.length && f.root.visible;
   }
   f.yaw = yaw;
   if (!f.doll) f.root.rotation.y = yaw;
