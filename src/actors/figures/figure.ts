@@ -67,6 +67,8 @@ export interface CastFigure {
   top: number;
   pose: string;
   act: ActorLike | null;
+  /** The 3D body is the member's default person (its character could not be shown). */
+  actPerson: boolean;
   /** Page time (ms) up to which the 3D body is still animated after a pose or gaze change; then it rests. */
   actUntil: number;
   /** The head target the 3D body last turned to (world), to tell when the faced person moved. */
@@ -152,6 +154,7 @@ export function buildFigure(
     top: h,
     pose: 'stand',
     act: null,
+    actPerson: false,
     actUntil: 0,
     lookAt: null,
     talkUntil: 0,

@@ -117,6 +117,7 @@ export function loadPerson(f: CastFigure): void {
       const [root, clips] = await Promise.all([builtPerson(c, preset), c.anims()]);
       if (C.figs.get(f.c.id) !== f || f.act) return; // rebuilt meanwhile, or the character came first
       wear(f, c.instance(root, clips), preset.height);
+      f.actPerson = true;
     })
     .catch((e) => {
       if (C.figs.get(f.c.id) === f) warn(f, e, `「${f.c.name}」 3D 사람을 못 만들었어요 — 마네킹으로 보여요`);

@@ -6,7 +6,7 @@ import { H, POSE, POSE_H, poseTop, SKIN } from '../figures/tables';
 import { mount } from '../mount';
 import './attach';
 import { clear, setGaze, setLook, setScript, setStyle, useCast } from './build';
-import { pos, view, yaw } from './inspect';
+import { body, pos, view, yaw } from './inspect';
 import { faceIt, release, show } from './show';
 import { speak } from './speak';
 import { C } from './ctx';
@@ -28,6 +28,7 @@ export const play = {
   view,
   yaw,
   pos,
+  body,
   loadSprites: () => loadSprites(),
   hasSprites,
   setPose,
