@@ -40,9 +40,7 @@ test('every member is a 3D person by default, turned to whom it faces; a missing
 }) => {
   test.setTimeout(180_000);
   await page.route('**/lumo/script/chars_api.php**', (r) =>
-    r.request().url().includes('act=list')
-      ? r.fulfill({ json: { chars: [] } })
-      : r.fulfill({ status: 404, body: '' }),
+    r.request().url().includes('act=list') ? r.fulfill({ json: { chars: [] } }) : r.fulfill({ status: 404, body: '' }),
   );
   await openActors(page, server.url, { opt: { house: 0.6, haze: 0, beams: false } });
   await look(page, { x: 4.2, y: -4, z: 1.4 }, { x: 4.2, y: 2, z: 0.9 });

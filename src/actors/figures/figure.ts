@@ -67,6 +67,9 @@ export interface CastFigure {
   top: number;
   pose: string;
   act: ActorLike | null;
+  /** The seat the figure sits on, and the place the script asked for when it was given that seat. */
+  seat: { x: number; y: number; top: number; fx: number; fy: number; name: string } | null;
+  seatAsked: { x: number; y: number } | null;
   /** The 3D body is the member's default person (its character could not be shown). */
   actPerson: boolean;
   /** Page time (ms) up to which the 3D body is still animated after a pose or gaze change; then it rests. */
@@ -154,6 +157,8 @@ export function buildFigure(
     top: h,
     pose: 'stand',
     act: null,
+    seat: null,
+    seatAsked: null,
     actPerson: false,
     actUntil: 0,
     lookAt: null,

@@ -8,7 +8,7 @@ import { shadowsFollow } from './shadows';
 import { C } from './ctx';
 import { keepInside, turnStep } from './face';
 import { vis } from './labels';
-import { arrowShown, faceIt, placeFinal } from './show';
+import { arrowShown, faceIt, placeFinal, seatHips } from './show';
 import { newWalkAt, walkAt } from './walkStep';
 
 const L = {
@@ -67,6 +67,7 @@ function walkFrame(f: CastFigure, now: number, view: { w: number; h: number }): 
   const w = f.anim;
   if (!w) return;
   const a = walkAt(w, now, L.at);
+  f.seat = null;
   placeAt(f, a.x, a.y, a.z);
   L.moved = true;
   const s = C.stage;
@@ -130,6 +131,8 @@ function actFrame(f: CastFigure, o: CastFigure | null, walking: boolean, now: nu
   if (!walking && !f.talkUntil && now >= f.actUntil) return false;
   try {
     a.update(dt);
+    // The sitting clip moves the hips while it settles: keep them on the seat.
+    if (f.seat && !walking) seatHips(f);
   } catch {
     /* a broken character must not stop the loop */
   }
@@ -159,7 +162,7 @@ function figureFrame(f: CastFigure, now: number, dt: number, view: { w: number; 
   const walking = !!f.anim || f.anims.length > 0;
   const o = f.faceId ? C.figs.get(f.faceId) : undefined;
   const seen = !!o && o !== f && o.root.visible;
-  if (visible && !f.doll && !walking && seen && o) {
+  if (visible && !f.doll && !walking && seen && o && !f.seat) {
     const to = Math.atan2(o.root.position.x - f.root.position.x, o.root.position.z - f.root.position.z);
     const t = turnStep(f.root.rotation.y, to, dt);
     if (t.turning) {
