@@ -1,5 +1,6 @@
 // Playback and figures as members of `RHStage`.
 import { charPresets } from '../figures/chars';
+import { forgetChar } from '../figures/cmap';
 import { setPose } from '../figures/figure';
 import { hasSprites, loadSprites } from '../figures/sprites';
 import { H, POSE, POSE_H, poseTop, SKIN } from '../figures/tables';
@@ -34,6 +35,7 @@ export const play = {
   setPose,
   poseTop,
   charPresets,
+  forgetChar,
   POSE,
   POSE_H,
   H,
