@@ -6,9 +6,11 @@ import { expect, stageReady } from './fixtures.ts';
 export async function openActors(
   page: Page,
   base: string,
-  o: { clock?: boolean; lite?: boolean; opt?: Record<string, unknown> } = {},
+  o: { clock?: boolean; lite?: boolean; opt?: Record<string, unknown>; style?: 'person' | 'doll' } = {},
 ): Promise<void> {
   if (o.opt) await page.addInitScript((opt) => localStorage.setItem('v3o.opt', JSON.stringify(opt)), o.opt);
+  // How this device draws the cast: 3D people unless picture dolls («그림 인형») are chosen.
+  if (o.style) await page.addInitScript((s) => localStorage.setItem('v3o.figStyle', JSON.stringify(s)), o.style);
   if (o.clock) {
     await page.clock.install({ time: new Date('2026-03-02T19:00:00Z') });
     await page.clock.pauseAt(new Date('2026-03-02T19:00:01Z'));

@@ -7,7 +7,7 @@ import { bendList, bendRedraw } from '../path/draw.ts';
 import { placeAt } from '../play/build.ts';
 import { C } from '../play/ctx.ts';
 import { grid, standZ } from '../route/plan.ts';
-import { freePlace } from '../route/settle.ts';
+import { blockedAt, freePlace } from '../route/settle.ts';
 import { clearAbove } from '../play/seats.ts';
 import { wake } from '../stageApi.ts';
 import { dropMarker, marker, placeMarker } from './markers.ts';
@@ -208,8 +208,9 @@ export function finish(): void {
   try {
     if (d.kind === 'handle') hooks().onBend?.(d.id, d.via.length ? d.via : null);
     else if (d.kind === 'fig' && C.figs.get(d.id)?.pose !== 'sit' && !d.height) {
-      // A drop on furniture nobody can stand on settles beside it.
-      const p = freePlace(grid(), d.res.x, d.res.y, d.res.z, clearAbove);
+      // A drop on furniture nobody can stand on (blocked cells) settles beside it; a platform's edge holds.
+      const g = grid();
+      const p = blockedAt(g, d.res.x, d.res.y) ? freePlace(g, d.res.x, d.res.y, d.res.z, clearAbove) : d.res;
       if (p.x !== d.res.x || p.y !== d.res.y) putFigure(d.id, p);
       commitPlace(d.kind, d.id, p);
     } else commitPlace(d.kind, d.id, d.res);
