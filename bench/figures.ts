@@ -72,7 +72,7 @@ async function nodeFigures(): Promise<Figure[]> {
   useNodeAssets();
   const clips = await anims();
   for (const f of C.figs.values()) {
-    const act = instance(await person(personPreset(f.c)), clips);
+    const act = instance(await person(personPreset(f.c), { body: 0.15, ratio: 0.3, tex: 256 }), clips);
     if (f.m) f.m.body.visible = false;
     f.root.add(act.root);
     f.act = act;

@@ -14,7 +14,7 @@ interface CharsModule {
   loadBaked(url: string): Promise<{ scene: T.Object3D } & Record<string, unknown>>;
   anims(): Promise<unknown>;
   instance(model: unknown, clips: unknown): ActorLike;
-  person(preset: unknown): Promise<T.Object3D>;
+  person(preset: unknown, opt?: { body?: number; ratio?: number; tex?: number }): Promise<T.Object3D>;
 }
 
 /** Address of the character module beside the actors module. */
@@ -78,13 +78,18 @@ function warn(f: CastFigure, e: unknown, text: string): void {
 /** Built default people by preset, shared by every figure of that look (each gets its own skeleton copy). */
 const people = new Map<string, Promise<T.Object3D>>();
 const PEOPLE_MAX = 48;
+/**
+ * A default person is cut further than a stored character's bake (shares of triangles kept, texture side): a
+ * cast of twelve on a slow graphics path then draws about as fast as twelve baked characters.
+ */
+const PERSON_CUT = { body: 0.15, ratio: 0.3, tex: 256 };
 
 function builtPerson(c: CharsModule, preset: unknown): Promise<T.Object3D> {
   const key = JSON.stringify(preset);
   let p = people.get(key);
   if (!p) {
     if (people.size >= PEOPLE_MAX) people.clear();
-    p = c.person(preset);
+    p = c.person(preset, PERSON_CUT);
     p.catch(() => people.delete(key));
     people.set(key, p);
   }

@@ -36,13 +36,24 @@ function seatObjects(root: T.Object3D, out: T.Object3D[]): void {
 let cache: { g: unknown; seats: Seat[] } | null = null;
 let roomy: { g: unknown; at: Map<string, boolean> } = { g: null, at: new Map() };
 
-/** Nothing of the set within this height over a standing place but the place's own surface (m). */
+/** No furniture within this height over the feet but the surface they stand on (m). */
 const HEAD = 1.9;
 const OWN = 0.3;
+/** Furniture one stands beside, never inside: seats and the like, tables, shelves, beds. */
+export const FURNITURE = new RegExp(
+  `${SEAT_NAME.source}|table|desk|shelf|shelves|bookcase|cabinet|cupboard|bed|탁자|식탁|테이블|책상|책장|장롱|선반|찬장|침대|수납장`,
+  'i',
+);
+
+const furniture = (o: T.Object3D | null): boolean => {
+  for (let p = o; p; p = p.parent) if (p.name && FURNITURE.test(p.name)) return true;
+  return false;
+};
 
 /**
- * Whether a person standing at (x, y) at height z has nothing of the set over the feet lower than head height
- * (under a table top is inside the table). One ray through the set, kept per grid and cell.
+ * Whether a person standing at (x, y) with the feet at height z has no furniture over the feet lower than head
+ * height (under a table top is inside the table). A platform or stair is not furniture: a figure in its
+ * footprint stands where the script says. One ray through the set, kept per grid and place.
  */
 export function clearAbove(x: number, y: number, z: number): boolean {
   const g = grid();
@@ -52,8 +63,8 @@ export function clearAbove(x: number, y: number, z: number): boolean {
   const key = `${Math.round(x * 20)},${Math.round(y * 20)},${Math.round(z * 20)}`;
   const got = roomy.at.get(key);
   if (got !== undefined) return got;
-  const top = firstBelow(set, x, y, z + HEAD);
-  const ok = top === null || top <= z + OWN;
+  const hit = firstHit(set, x, y, z + HEAD);
+  const ok = !hit || hit.h <= z + OWN || !furniture(hit.o);
   roomy.at.set(key, ok);
   return ok;
 }
@@ -63,6 +74,11 @@ const hits: T.Intersection[] = [];
 
 /** Height above the floor of the first solid surface of the set below stage point (x, y) from height `from`. */
 function firstBelow(set: T.Object3D, x: number, y: number, from: number): number | null {
+  return firstHit(set, x, y, from)?.h ?? null;
+}
+
+/** The first solid surface of the set below (x, y) from height `from`: its height and the object it belongs to. */
+function firstHit(set: T.Object3D, x: number, y: number, from: number): { h: number; o: T.Object3D } | null {
   const s = C.stage;
   if (!s) return null;
   ray ??= new s.THREE.Raycaster();
@@ -76,8 +92,9 @@ function firstBelow(set: T.Object3D, x: number, y: number, from: number): number
     const m = (h.object as T.Mesh).material as T.Material | T.Material[];
     const mat = Array.isArray(m) ? m[0] : m;
     if (!h.object.visible || (mat?.transparent && mat.opacity < 0.6)) continue;
+    const out = { h: h.point.y - C.floor, o: h.object };
     hits.length = 0;
-    return h.point.y - C.floor;
+    return out;
   }
   hits.length = 0;
   return null;

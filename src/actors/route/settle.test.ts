@@ -26,18 +26,24 @@ describe('a free standing place', () => {
     expect(standsAt(g, 3, 2.3, 0.45)).toBe(true);
   });
 
+  // The sofa's seat over feet on the floor: furniture over them (what the stage's ray through the set says).
+  const sofaOver = (x: number, y: number, z: number) => !(x > 1.9 && x < 4.1 && y > 1.9 && y < 2.7 && z < 0.3);
   it.each([
     // In the cabinet's side: out to the nearest free floor cell (the side faces block one cell more).
     ['in the blocked side of a cabinet', 5, 1.5, 0],
-    // On the floor but where the sofa's seat stands 0.45 m up: beside the sofa, on the floor.
+    // On the floor but under the sofa's seat: beside the sofa, on the floor.
     ['at floor height in the sofa', 3, 2.3, 0],
   ])('%s moves beside it, on the floor', (_n, x, y, z) => {
-    expect(standsAt(g, x, y, z)).toBe(false);
-    const p = freePlace(g, x, y, z);
+    expect(standsAt(g, x, y, z, sofaOver)).toBe(false);
+    const p = freePlace(g, x, y, z, sofaOver);
     expect(blockedAt(g, p.x, p.y)).toBe(false);
     expect(p.z).toBe(0);
-    expect(standsAt(g, p.x, p.y, p.z)).toBe(true);
+    expect(standsAt(g, p.x, p.y, p.z, sofaOver)).toBe(true);
     expect(Math.hypot(p.x - x, p.y - y)).toBeLessThan(0.9);
+  });
+
+  it('a place in a free footprint with nothing of furniture over it stays (a platform holds whoever stands in it)', () => {
+    expect(freePlace(g, 3, 2.3, 0)).toEqual({ x: 3, y: 2.3, z: 0 });
   });
 
   it('a place that is not clear above (a table top over it) moves to the nearest clear one', () => {

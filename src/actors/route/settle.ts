@@ -44,25 +44,25 @@ export function blockedAt(g: FloorGrid | null, x: number, y: number): boolean {
   return c >= 0 && g.b[c] === 1;
 }
 
-/** Whether nothing of the set hangs over a place, low enough to be inside (a table top over the floor). */
+/** Whether no furniture of the set lies over feet at height z, low enough to be inside it (a table top, a seat). */
 export type Clear = (x: number, y: number, z: number) => boolean;
 
 /** How far the nearest standing place is looked for, in cells (2.4 m). */
 const RINGS = 24;
 
-/** Whether a person at height z can stand at a stage point: a free cell standing within 0.3 m of z, clear above. */
+/** Whether a person with the feet at height z can stand at a stage point: a free cell, with no furniture over the feet. */
 export function standsAt(g: FloorGrid | null, x: number, y: number, z: number, clear?: Clear): boolean {
   if (!g) return true;
   const c = cellAt(g, x, y);
   if (c < 0) return true;
-  return g.b[c] === 0 && Math.abs(g.h[c] - z) <= NEAR_TOL && (!clear || clear(x, y, g.h[c]));
+  return g.b[c] === 0 && (!clear || clear(x, y, z));
 }
 
 /**
- * The place itself when a person can stand there at its height; inside furniture (a blocked cell, a free one
- * standing far above or below, like a sofa's seat for someone on the floor, or one under a table top) the
- * nearest free cell's point and standing height: one at about the same height first (a person by the sofa
- * stays on the floor), else any; the smallest offset in the first square ring that has one.
+ * The place itself when a person can stand there; inside furniture (a blocked cell, or a free one under a table
+ * top or a sofa's seat for someone on the floor) the nearest free cell's point and standing height: one at about
+ * the same height first (a person by the sofa stays on the floor), else any; the smallest offset in the first
+ * square ring that has one. A platform is no furniture: standing in its footprint at the floor stays as it is.
  */
 export function freePlace(
   g: FloorGrid | null,
