@@ -24,9 +24,7 @@ export async function bench(): Promise<Figure[]> {
   const root = mkdtempSync(join(tmpdir(), 'stagora-bench-'));
   mkdirSync(join(root, 'dist/3d'), { recursive: true });
   writeFileSync(join(root, 'dist/3d/index.html'), '<!doctype html><title>Stagora</title>'.padEnd(4096, ' '));
-  const { app } = await build({
-    cfg: { host: '127.0.0.1', port: 0, dataDir: join(root, 'data'), distDir: join(root, 'dist') },
-  });
+  const { app } = await build({ cfg: { host: '127.0.0.1', port: 0, dataDir: join(root, 'data'), distDir: join(root, 'dist') } });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const port = (app.server.address() as import('node:net').AddressInfo).port;
   const rate = async (path: string) => {
@@ -42,12 +40,7 @@ export async function bench(): Promise<Figure[]> {
   };
   await rate('/healthz');
   const figures: Figure[] = [
-    {
-      name: 'static page (4 KiB) requests per second',
-      value: await rate('/3d/'),
-      unit: 'req/s',
-      ref: 'vs /healthz below',
-    },
+    { name: 'static page (4 KiB) requests per second', value: await rate('/3d/'), unit: 'req/s', ref: 'vs /healthz below' },
     { name: '/healthz requests per second', value: await rate('/healthz'), unit: 'req/s' },
   ];
   keep.destroy();

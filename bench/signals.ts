@@ -194,13 +194,7 @@ async function stage(): Promise<Figure[]> {
     let seq = 0;
     const sacnFrame = (level: number) => {
       const a = frame(level);
-      return buildData({
-        cid: 'c3'.repeat(16),
-        name: 'bench',
-        universe: uni,
-        seq: seq++ & 0xff,
-        slots: a.subarray(18),
-      });
+      return buildData({ cid: 'c3'.repeat(16), name: 'bench', universe: uni, seq: seq++ & 0xff, slots: a.subarray(18) });
     };
     const group = `239.255.${uni >> 8}.${uni & 0xff}`;
     const sacnLat = await latency(page, () => {
@@ -226,11 +220,7 @@ async function stage(): Promise<Figure[]> {
       for (let u = 1; u <= 64; u++) {
         for (const cid of cids) {
           levels[0] = i & 0xff;
-          udp.send(
-            buildData({ cid, name: cid.slice(0, 2), universe: u, seq: i & 0xff, slots: levels }),
-            sacnPort,
-            '127.0.0.1',
-          );
+          udp.send(buildData({ cid, name: cid.slice(0, 2), universe: u, seq: i & 0xff, slots: levels }), sacnPort, '127.0.0.1');
           sSent++;
         }
       }

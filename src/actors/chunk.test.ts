@@ -30,11 +30,7 @@ describe('the rh-stage chunk', () => {
     const bad: string[] = [];
     for (const [file, src] of files) {
       for (const m of src.matchAll(/^\s*(import|export)\s+(type\s+)?([^'";]*?)from\s+'(three(\/[^']*)?)'/gm)) {
-        const names =
-          /^\{([^}]*)\}$/
-            .exec(m[3].trim())?.[1]
-            .split(',')
-            .filter((n) => n.trim()) ?? null;
+        const names = /^\{([^}]*)\}$/.exec(m[3].trim())?.[1].split(',').filter((n) => n.trim()) ?? null;
         const typeOnly = !!m[2] || (!!names && names.every((n) => /^\s*type\s/.test(n)));
         if (!typeOnly) bad.push(`${file}: ${m[0].trim()}`);
       }

@@ -93,8 +93,7 @@ test('a relay number made on the stage links a script page in another browser', 
     await stage.evaluate(() => (window as any).RHHost.relayStart('/lumo/script/'));
     // The relay panel sits in a fold of the signal tab; open it to read the number as a user would.
     const fold = stage.locator('details[data-fold="rhRelay"]');
-    if (!(await fold.evaluate((d) => (d as HTMLDetailsElement).open)))
-      await fold.locator('summary').click({ timeout: 30_000 });
+    if (!(await fold.evaluate((d) => (d as HTMLDetailsElement).open))) await fold.locator('summary').click({ timeout: 30_000 });
     const codeEl = stage.locator('#rhRelay .rh-code');
     await expect(codeEl).toBeVisible();
     await expect(codeEl).toHaveText(/^\d{3}-\d{3}$/, { timeout: 20_000 });

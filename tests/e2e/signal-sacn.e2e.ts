@@ -45,9 +45,7 @@ test('real multicast sACN to the running node app lights the stage, merges by pr
   udp.setMulticastLoopback(true);
   const streams: ReturnType<typeof stream>[] = [];
   try {
-    await expect
-      .poll(app.out)
-      .toContain(`sACN: UDP ${port} · 유니버스 1, 2, 3, 4, 5, 6, 7, 8 멀티캐스트 · 받는 주소 127.0.0.1`);
+    await expect.poll(app.out).toContain(`sACN: UDP ${port} · 유니버스 1, 2, 3, 4, 5, 6, 7, 8 멀티캐스트 · 받는 주소 127.0.0.1`);
     await page.addInitScript((o) => localStorage.setItem('v3o.opt', o), DARK_OPT);
     await page.goto(`${server.url}/3d/?venue=veloma&src=pre:veloma&lite=1&ws=${app.wsPort}`);
     expect(await stageReady(page)).toBeNull();
@@ -106,10 +104,8 @@ test('real multicast sACN to the running node app lights the stage, merges by pr
     await list.locator('..').screenshot({ path: test.info().outputPath('sacn-sources.png') });
 
     // Console B at priority 150 wins outright: its red 0 darkens the par although A still sends 255.
-    const fromB =
-      (v: number, o: { terminated?: boolean } = {}) =>
-      (seq: number) =>
-        buildData({ cid: CID_B, name: 'Desk B', universe: uni, seq, priority: 150, slots: levels(v), ...o });
+    const fromB = (v: number, o: { terminated?: boolean } = {}) => (seq: number) =>
+      buildData({ cid: CID_B, name: 'Desk B', universe: uni, seq, priority: 150, slots: levels(v), ...o });
     const b = stream(udp, port, group, fromB(0));
     streams.push(b);
     await expect.poll(redOf, { timeout: 20_000 }).toBe(0);
@@ -139,10 +135,7 @@ test('real multicast sACN to the running node app lights the stage, merges by pr
     expect(held.r).toBeGreaterThan(dark.r + 25);
 
     // Bad packets are counted by the node app, which keeps running.
-    for (const junk of [
-      Buffer.alloc(10),
-      Buffer.from(buildData({ cid: CID_A, name: 'x', universe: uni, seq: 0, slots: [1] })).subarray(0, 120),
-    ])
+    for (const junk of [Buffer.alloc(10), Buffer.from(buildData({ cid: CID_A, name: 'x', universe: uni, seq: 0, slots: [1] })).subarray(0, 120)])
       udp.send(junk, port, '127.0.0.1');
     await expect(list).toContainText('망가진 패킷 2');
     expect(app.proc.exitCode).toBeNull();

@@ -48,13 +48,7 @@ describe('pathLine', () => {
       expect(pos.getZ(k)).toBeCloseTo(-r.pts[k].y, 5);
     }
     const mat = line.material as THREE.LineDashedMaterial;
-    expect([mat.dashSize, mat.gapSize, mat.opacity, mat.depthTest, line.renderOrder]).toEqual([
-      0.18,
-      0.1,
-      0.95,
-      false,
-      5,
-    ]);
+    expect([mat.dashSize, mat.gapSize, mat.opacity, mat.depthTest, line.renderOrder]).toEqual([0.18, 0.1, 0.95, false, 5]);
     const cone = d.group.children.find((o) => (o as THREE.Mesh).geometry?.type === 'ConeGeometry') as THREE.Mesh;
     const n = r.pts.length;
     const want = new THREE.Vector3(r.pts[n - 1].x - r.pts[n - 3].x, 0, -(r.pts[n - 1].y - r.pts[n - 3].y)).normalize();
@@ -77,24 +71,14 @@ describe('pathLine', () => {
     ['editing allowed, no pins: one insert handle', true, 'anna', [], 0, 1],
     ['editing not allowed: none', false, 'anna', [], 0, 0],
     ['no handle id: none', true, null, [], 0, 0],
-    [
-      'two pins: two pin handles and three insert handles',
-      true,
-      'anna',
-      [
-        { x: 2, y: 3 },
-        { x: 4.5, y: 1.2 },
-      ],
-      2,
-      3,
-    ],
+    ['two pins: two pin handles and three insert handles', true, 'anna', [{ x: 2, y: 3 }, { x: 4.5, y: 1.2 }], 2, 3],
   ])('handles with %s', (_n, can, who, via, pins, inserts) => {
     edit = can as boolean;
     const d = pathLine({ x: 1, y: 1, z: 0, via }, { x: 6, y: 3, z: 0 }, '#ff0000', false, [], who as string | null)!;
     expect(d.handles.filter((h) => h.userData.rh.pin !== null)).toHaveLength(pins as number);
-    expect(d.handles.filter((h) => h.userData.rh.ins !== null).map((h) => h.userData.rh.ins)).toEqual([
-      ...Array(inserts as number).keys(),
-    ]);
+    expect(d.handles.filter((h) => h.userData.rh.ins !== null).map((h) => h.userData.rh.ins)).toEqual(
+      [...Array(inserts as number).keys()],
+    );
     for (const h of d.handles) expect([h.renderOrder, (h.material as THREE.Material).depthTest]).toEqual([7, false]);
   });
 
@@ -123,12 +107,7 @@ describe('bending a drawn path', () => {
     expect(bendList('anna')).toEqual([{ x: 2, y: 3 }]);
     expect(bendList('nobody')).toEqual([]);
     const before = scene.children.length;
-    expect(
-      bendRedraw('anna', [
-        { x: 2, y: 3 },
-        { x: 4.6, y: 0.8 },
-      ]),
-    ).toBe(true);
+    expect(bendRedraw('anna', [{ x: 2, y: 3 }, { x: 4.6, y: 0.8 }])).toBe(true);
     expect(scene.children.length).toBe(before);
     expect(bendList('anna')).toEqual([
       { x: 2, y: 3 },

@@ -76,14 +76,7 @@ export function pathLine(
   return d;
 }
 
-function make(
-  a: End,
-  b: End,
-  color: T.ColorRepresentation,
-  faint: boolean,
-  figs: P2[],
-  who: string | null,
-): Drawing | null {
+function make(a: End, b: End, color: T.ColorRepresentation, faint: boolean, figs: P2[], who: string | null): Drawing | null {
   const v = api();
   if (!v?.THREE || !v.scene) return null;
   const THREE = v.THREE;
@@ -152,10 +145,7 @@ function handle(
   const pin = h.pin !== null;
   const [r, r0, r1, so, ro] = pin ? [0.11, 0.13, 0.17, 0.95, 0.9] : [0.075, 0.095, 0.135, 0.55, 0.45];
   const at = v.s2w(h.x, h.y, h.z + HANDLE_LIFT, new THREE.Vector3());
-  const ball = new THREE.Mesh(
-    geo(`ball${r}`, () => new THREE.SphereGeometry(r, 16, 12)),
-    basic(THREE, color, so),
-  );
+  const ball = new THREE.Mesh(geo(`ball${r}`, () => new THREE.SphereGeometry(r, 16, 12)), basic(THREE, color, so));
   ball.position.copy(at);
   ball.renderOrder = 7;
   ball.userData.rh = { who, pin: h.pin, ins: h.ins };

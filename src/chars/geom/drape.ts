@@ -103,10 +103,7 @@ export function drape(g: BodyGeo, b: Bones, o: DrapeOpt): Piece | null {
         const m = Math.min(1, (knee - y) / Math.max(0.05, knee - y1)) * 0.8;
         w.push([idx.tl, (1 - m) * wl], [idx.tr, (1 - m) * wr], [idx.cl, m * wl], [idx.cr, m * wr]);
       }
-      const kept = w
-        .filter(([j, x]) => j >= 0 && x > 0.001)
-        .sort((p, q) => q[1] - p[1])
-        .slice(0, 4);
+      const kept = w.filter(([j, x]) => j >= 0 && x > 0.001).sort((p, q) => q[1] - p[1]).slice(0, 4);
       const sum = kept.reduce((t, [, x]) => t + x, 0) || 1;
       for (let k = 0; k < 4; k++) {
         out.si.push(kept[k] ? kept[k][0] : 0);

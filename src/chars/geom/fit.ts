@@ -53,16 +53,8 @@ function cap(m: Measure, c: string): FitPiece[] {
   append(half, disc(0.095, 0.004, true, 24, Math.PI, -Math.PI / 2));
   append(half, disc(0.095, -0.004, false, 24, Math.PI, -Math.PI / 2));
   return [
-    {
-      geo: place(sphere(R, 28, 14, true), [fx, ry / R, fz], 0.14, [m.cx, y0 + 0.012, m.cz - 0.006]),
-      bone: 'Head',
-      color: c,
-    },
-    {
-      geo: place(half, [(R * fx) / 0.095, 1, 0.75], 0.2, [m.cx, y0 + 0.006, f - 0.035]),
-      bone: 'Head',
-      color: darker(c, 0.85),
-    },
+    { geo: place(sphere(R, 28, 14, true), [fx, ry / R, fz], 0.14, [m.cx, y0 + 0.012, m.cz - 0.006]), bone: 'Head', color: c },
+    { geo: place(half, [(R * fx) / 0.095, 1, 0.75], 0.2, [m.cx, y0 + 0.006, f - 0.035]), bone: 'Head', color: darker(c, 0.85) },
     { geo: place(sphere(0.012, 12, 8), [1, 1, 1], 0, [m.cx, y0 + ry - 0.002, m.cz]), bone: 'Head', color: c },
   ];
 }
@@ -81,23 +73,10 @@ function scarf(m: Measure, c: string): FitPiece[] {
       const y = wy - 0.03 - len * (k / 8);
       pts.push([x, y, m.surf(x, y, true) + m.cloth + 0.01 + 0.012 * (1 - k / 8)]);
     }
-    ends.push({
-      geo: ribbon(
-        pts,
-        () => 0.085,
-        pts.map(() => [0, 0, 1] as V3),
-        0.018,
-      ),
-      bone: 'spine_03',
-      color: c,
-    });
+    ends.push({ geo: ribbon(pts, () => 0.085, pts.map(() => [0, 0, 1] as V3), 0.018), bone: 'spine_03', color: c });
   }
   return [
-    {
-      geo: place(torus(n.r + 0.03, 0.027, 10, 28), [1.12, 1.5, 1.05], 0.22, [n.x, wy, n.z + 0.012]),
-      bone: 'neck_01',
-      color: c,
-    },
+    { geo: place(torus(n.r + 0.03, 0.027, 10, 28), [1.12, 1.5, 1.05], 0.22, [n.x, wy, n.z + 0.012]), bone: 'neck_01', color: c },
     ...ends,
   ];
 }
@@ -118,16 +97,7 @@ function tie(m: Measure, c: string): FitPiece[] {
       bone: 'spine_03',
       color: c,
     },
-    {
-      geo: ribbon(
-        pts,
-        width,
-        pts.map(() => [0, 0, 1] as V3),
-        0.005,
-      ),
-      bone: 'spine_03',
-      color: c,
-    },
+    { geo: ribbon(pts, width, pts.map(() => [0, 0, 1] as V3), 0.005), bone: 'spine_03', color: c },
   ];
 }
 
@@ -147,25 +117,12 @@ function crossbag(m: Measure, c: string): FitPiece[] {
       pts.push([x, y, front ? s + m.cloth + 0.006 : s - m.cloth - 0.006]);
     }
     const out: V3 = front ? [0, 0, 1] : [0, 0, -1];
-    straps.push({
-      geo: ribbon(
-        pts,
-        () => 0.035,
-        pts.map(() => out),
-        0.004,
-      ),
-      bone: 'spine_02',
-      color: darker(c, 0.75),
-    });
+    straps.push({ geo: ribbon(pts, () => 0.035, pts.map(() => out), 0.004), bone: 'spine_02', color: darker(c, 0.75) });
   }
   return [
     ...straps,
     { geo: place(box(0.06, 0.17, 0.2), [1, 1, 1], 0, [bx + 0.02, h, 0.02]), bone: 'pelvis', color: c },
-    {
-      geo: place(box(0.066, 0.07, 0.205), [1, 1, 1], 0, [bx + 0.022, h + 0.055, 0.02]),
-      bone: 'pelvis',
-      color: darker(c, 0.85),
-    },
+    { geo: place(box(0.066, 0.07, 0.205), [1, 1, 1], 0, [bx + 0.022, h + 0.055, 0.02]), bone: 'pelvis', color: darker(c, 0.85) },
   ];
 }
 

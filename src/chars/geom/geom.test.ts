@@ -46,15 +46,7 @@ describe('cover fields', () => {
     ['another region', { r: 'thigh' }, 'upperarm', 0.3, 0, 'l', -0.05],
     ['another side', { r: 'upperarm', s: 'r' }, 'upperarm', 0.3, 0, 'l', -0.05],
     ['region alone covers fully', { r: 'upperarm' }, 'upperarm', 0.3, 0, 'l', 0.05],
-    [
-      't range: depth from the nearer end in metres',
-      { r: 'upperarm', t: [-1, 0.5] },
-      'upperarm',
-      0.45,
-      0,
-      'l',
-      0.05 * 0.27,
-    ],
+    ['t range: depth from the nearer end in metres', { r: 'upperarm', t: [-1, 0.5] }, 'upperarm', 0.45, 0, 'l', 0.05 * 0.27],
     ['t range: beyond the end is negative', { r: 'upperarm', t: [-1, 0.5] }, 'upperarm', 0.6, 0, 'l', -0.1 * 0.27],
     ['dy range', { r: 'pelvis', dy: [-0.09, 9] }, 'pelvis', Number.NaN, -0.1, '', -0.01],
     ['a t range at a vertex without t is open', { r: 'torso', t: [0.2, 0.3] }, 'torso', Number.NaN, 0.2, '', 0.05],
@@ -83,9 +75,7 @@ describe('shells', () => {
     expect(xmax).toBeCloseTo(0.5, 5);
     expect(s.col.slice(0, 3)).toEqual(linRGB('#ff0000'));
     expect(s.sw.filter((x) => x === 1)).toHaveLength(s.pos.length / 3);
-    expect(
-      shell(g, w, new Float32Array(f.length).fill(-0.05), { slot: 'top', cover: [], color: '#000000', off: 0 }),
-    ).toBeNull();
+    expect(shell(g, w, new Float32Array(f.length).fill(-0.05), { slot: 'top', cover: [], color: '#000000', off: 0 })).toBeNull();
   });
 
   it('smoothing averages welded neighbours and hiding keeps the 1 cm border band', () => {
@@ -146,21 +136,12 @@ describe('shapes and colours', () => {
       [0, -0.1, 0.05],
       [0, -0.2, 0.1],
     ];
-    const r = ribbon(
-      pts,
-      () => 0.04,
-      pts.map(() => [0, 0, 1] as [number, number, number]),
-      0.004,
-    );
+    const r = ribbon(pts, () => 0.04, pts.map(() => [0, 0, 1] as [number, number, number]), 0.004);
     expect(r.pos.length / 3).toBe(12);
     expect(r.idx.length).toBe(2 * 4 * 6);
     // The middle cross-section's inner face moved out to the neighbours' mean or beyond.
     expect(r.pos[4 * 3 + 2]).toBeGreaterThan(0.05);
-    const back = ribbon(
-      pts,
-      () => 0.04,
-      pts.map(() => [0, 0, -1] as [number, number, number]),
-    );
+    const back = ribbon(pts, () => 0.04, pts.map(() => [0, 0, -1] as [number, number, number]));
     expect(back.pos[4 * 3 + 2]).toBeCloseTo(0.05, 6);
   });
 });

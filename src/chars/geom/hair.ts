@@ -40,8 +40,7 @@ export function stretchHair(g: HairGeo, len: number, bone: (n: string) => number
     const d = hy - ny;
     let w: [number, number][];
     if (d <= 0) w = [[B.head, 1]];
-    else if (d <= 0.12)
-      w = [
+    else if (d <= 0.12) w = [
         [B.head, 1 - d / 0.12],
         [B.s3, d / 0.12],
       ];

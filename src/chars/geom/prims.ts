@@ -76,11 +76,7 @@ export function ribbon(pts: V3[], width: (f: number) => number, out: V3[], thick
       [1, 1],
       [-1, 1],
     ]) {
-      t.pos.push(
-        q[0] + ax * hw * s + o[0] * thick * up,
-        q[1] + ay * hw * s + o[1] * thick * up,
-        q[2] + az * hw * s + o[2] * thick * up,
-      );
+      t.pos.push(q[0] + ax * hw * s + o[0] * thick * up, q[1] + ay * hw * s + o[1] * thick * up, q[2] + az * hw * s + o[2] * thick * up);
       t.nor.push(0, 0, 0);
     }
   }
@@ -93,8 +89,7 @@ export function ribbon(pts: V3[], width: (f: number) => number, out: V3[], thick
       [2, 3],
       [2, 1],
       [0, 3],
-    ])
-      t.idx.push(a + u, a + v, b + v, a + u, b + v, b + u);
+    ]) t.idx.push(a + u, a + v, b + v, a + u, b + v, b + u);
   }
   // Face normals summed per vertex.
   for (let k = 0; k < t.idx.length; k += 3) {

@@ -18,13 +18,7 @@ export interface Regions {
 }
 
 /** Next joint of the segment that starts at a bone (same side). */
-const NEXT: Record<string, string> = {
-  upperarm: 'lowerarm',
-  lowerarm: 'hand',
-  thigh: 'calf',
-  calf: 'foot',
-  neck_01: 'Head',
-};
+const NEXT: Record<string, string> = { upperarm: 'lowerarm', lowerarm: 'hand', thigh: 'calf', calf: 'foot', neck_01: 'Head' };
 
 function baseOf(name: string): { base: string; side: string } {
   const side = name.endsWith('_r') ? 'r' : name.endsWith('_l') ? 'l' : '';

@@ -5,18 +5,7 @@
  * NaN, no huge size and no endless list reaches the builder.
  */
 
-export const REGIONS = [
-  'torso',
-  'neck',
-  'Head',
-  'pelvis',
-  'upperarm',
-  'lowerarm',
-  'hand',
-  'thigh',
-  'calf',
-  'foot',
-] as const;
+export const REGIONS = ['torso', 'neck', 'Head', 'pelvis', 'upperarm', 'lowerarm', 'hand', 'thigh', 'calf', 'foot'] as const;
 export type Region = (typeof REGIONS)[number];
 export const SHAPES = ['box', 'cyl', 'sphere', 'torus', 'cone', 'capsule'] as const;
 export type Shape = (typeof SHAPES)[number];
@@ -135,8 +124,7 @@ export function cleanBlueprint(v: unknown): PartBlueprint | null {
       if (pos) prim.pos = pos;
       const rot = vec(p.rot, 360, 0);
       if (rot) prim.rot = rot;
-      if (Array.isArray(p.size))
-        prim.size = p.size.slice(0, 4).map((s) => (fin(s) ? clamp(Math.abs(s), 0.0005, LIMIT.size) : 0.05));
+      if (Array.isArray(p.size)) prim.size = p.size.slice(0, 4).map((s) => (fin(s) ? clamp(Math.abs(s), 0.0005, LIMIT.size) : 0.05));
       const sc = vec(p.scale, 10, 1);
       if (sc) prim.scale = sc.map((s) => (Math.abs(s) < 0.01 ? 0.01 : s)) as [number, number, number];
       if (isColor(p.color)) prim.color = p.color;

@@ -42,22 +42,13 @@ export const PARTS: Record<string, PartBlueprint> = {
     name: '팔찌(양손)',
     slot: 'wrist',
     color: '#c9c9cf',
-    prims: [
-      { shape: 'torus', bone: 'lowerarm_r', pos: [0.22, 0, 0], size: [0.034, 0.006], rot: [0, 0, 90], mirror: true },
-    ],
+    prims: [{ shape: 'torus', bone: 'lowerarm_r', pos: [0.22, 0, 0], size: [0.034, 0.006], rot: [0, 0, 90], mirror: true }],
   },
   watch: {
     name: '손목시계(왼손)',
     slot: 'wrist',
     prims: [
-      {
-        shape: 'torus',
-        bone: 'lowerarm_l',
-        pos: [-0.215, 0, 0],
-        size: [0.033, 0.007],
-        rot: [0, 0, 90],
-        color: '#222222',
-      },
+      { shape: 'torus', bone: 'lowerarm_l', pos: [-0.215, 0, 0], size: [0.033, 0.007], rot: [0, 0, 90], color: '#222222' },
       { shape: 'cyl', bone: 'lowerarm_l', pos: [-0.215, 0.034, 0], size: [0.017, 0.008], color: '#cfcfcf' },
     ],
   },

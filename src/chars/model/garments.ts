@@ -36,12 +36,7 @@ const from = (a: number): [number, number] => [a, 9];
 export const GARMENTS: Record<'top' | 'bottom' | 'outer' | 'shoes', Record<string, CoverRule[]>> = {
   top: {
     tank: [{ r: 'torso' }, { r: 'pelvis', dy: from(-0.09) }],
-    tshirt: [
-      { r: 'torso' },
-      { r: 'pelvis', dy: from(-0.09) },
-      { r: 'upperarm', t: upTo(0.5) },
-      { r: 'neck', t: upTo(0.18) },
-    ],
+    tshirt: [{ r: 'torso' }, { r: 'pelvis', dy: from(-0.09) }, { r: 'upperarm', t: upTo(0.5) }, { r: 'neck', t: upTo(0.18) }],
     long: [
       { r: 'torso' },
       { r: 'pelvis', dy: from(-0.09) },

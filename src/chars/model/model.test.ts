@@ -41,10 +41,7 @@ describe('presets', () => {
   });
 
   it('wears repeated accessories once and keeps only colour entries that are colours', () => {
-    const p = cleanPreset({
-      acc: ['cap', 'cap', 7, 'tie', '__proto__'],
-      accColor: { cap: '#112233', tie: 'blue', __proto__: '#000000' },
-    });
+    const p = cleanPreset({ acc: ['cap', 'cap', 7, 'tie', '__proto__'], accColor: { cap: '#112233', tie: 'blue', __proto__: '#000000' } });
     expect(p.acc).toEqual(['cap', 'tie']);
     expect(p.accColor).toEqual({ cap: '#112233' });
   });
@@ -59,11 +56,7 @@ describe('blueprints', () => {
   it('bounds lists, sizes and numbers of an outside blueprint', () => {
     const big = cleanBlueprint({
       slot: 'hat',
-      prims: Array.from({ length: 500 }, () => ({
-        shape: 'box',
-        size: [50, Number.NaN, -2],
-        pos: [9, 0, Number.POSITIVE_INFINITY],
-      })),
+      prims: Array.from({ length: 500 }, () => ({ shape: 'box', size: [50, Number.NaN, -2], pos: [9, 0, Number.POSITIVE_INFINITY] })),
       shell: Array.from({ length: 30 }, () => ({ cover: [{ r: 'torso', t: [Number.NaN, 'x'] }], off: 5 })),
     })!;
     expect(big.prims).toHaveLength(LIMIT.prims);
@@ -75,12 +68,7 @@ describe('blueprints', () => {
   });
 
   it('drops unknown shapes, regions and fits, and makes an unknown slot etc', () => {
-    const bp = cleanBlueprint({
-      slot: 'pocket',
-      fit: 'glove',
-      prims: [{ shape: 'teapot' }],
-      shell: [{ cover: [{ r: 'tail' }] }],
-    })!;
+    const bp = cleanBlueprint({ slot: 'pocket', fit: 'glove', prims: [{ shape: 'teapot' }], shell: [{ cover: [{ r: 'tail' }] }] })!;
     expect(bp).toEqual({ slot: 'etc', prims: [], shell: [] });
     expect(cleanBlueprint('hat')).toBeNull();
   });
@@ -88,30 +76,14 @@ describe('blueprints', () => {
 
 describe('catalogue', () => {
   it('has its eleven parts in order, accessories listed by slot', () => {
-    expect(builtIn).toEqual([
-      'fedora',
-      'cap',
-      'beanie',
-      'glasses',
-      'necklace',
-      'scarf',
-      'bracelet',
-      'watch',
-      'tie',
-      'backpack',
-      'crossbag',
-    ]);
+    expect(builtIn).toEqual(['fedora', 'cap', 'beanie', 'glasses', 'necklace', 'scarf', 'bracelet', 'watch', 'tie', 'backpack', 'crossbag']);
     expect(accList()).toEqual(builtIn);
     expect(slotList('wrist')).toEqual(['bracelet', 'watch']);
     expect(ACC_SLOTS).toEqual(['hat', 'face', 'neck', 'wrist', 'bag', 'etc']);
   });
 
   it('addParts joins entries with id and spec as "x" + id marked ordered, ignoring the others', () => {
-    addParts([
-      { id: 7, spec: { slot: 'top', name: '가운', shell: [{ cover: [{ r: 'torso' }] }] } },
-      { id: 8 },
-      { spec: { slot: 'hat' } },
-    ]);
+    addParts([{ id: 7, spec: { slot: 'top', name: '가운', shell: [{ cover: [{ r: 'torso' }] }] } }, { id: 8 }, { spec: { slot: 'hat' } }]);
     expect(PARTS.x7).toMatchObject({ slot: 'top', name: '가운', ai: true });
     expect(PARTS.x8).toBeUndefined();
     addParts([{ id: 7, spec: { slot: 'top', name: '새 가운' } }]);
@@ -131,9 +103,7 @@ describe('catalogue', () => {
   it("a stored character's parts join only as ordered keys and never replace built-ins", () => {
     const tshirtBefore = PARTS.cap;
     joinCustom(
-      JSON.parse(
-        '{"cap": {"slot": "hat", "prims": []}, "__proto__": {"slot": "hat"}, "tshirt": {"slot": "top"}, "x9": {"slot": "hat", "prims": [{"shape": "box"}]}}',
-      ),
+      JSON.parse('{"cap": {"slot": "hat", "prims": []}, "__proto__": {"slot": "hat"}, "tshirt": {"slot": "top"}, "x9": {"slot": "hat", "prims": [{"shape": "box"}]}}'),
     );
     expect(PARTS.cap).toBe(tshirtBefore);
     expect(Object.hasOwn(PARTS, 'tshirt')).toBe(false);
@@ -156,15 +126,7 @@ describe('layers', () => {
   });
 
   it('a catalogue part gives one layer per shell entry with its own colour and offset when set', () => {
-    addParts([
-      {
-        id: 's',
-        spec: {
-          slot: 'top',
-          shell: [{ cover: [{ r: 'torso' }], color: '#ff0000', off: 0.03 }, { cover: [{ r: 'neck' }] }],
-        },
-      },
-    ]);
+    addParts([{ id: 's', spec: { slot: 'top', shell: [{ cover: [{ r: 'torso' }], color: '#ff0000', off: 0.03 }, { cover: [{ r: 'neck' }] }] } }]);
     const ls = layers(cleanPreset({ top: 'xs', bottom: 'none', shoes: 'none' }));
     expect(ls).toEqual([
       { slot: 'top', cover: [{ r: 'torso' }], not: undefined, color: '#ff0000', off: 0.03 },

@@ -63,10 +63,7 @@ export const DEFAULT: Readonly<CharPreset> = Object.freeze({
 });
 
 /** Slider ranges of the editor (metres, factors). */
-export const RANGE: Record<
-  'height' | 'build' | 'muscle' | 'faceW' | 'nose' | 'eye' | 'browT' | 'head',
-  [number, number]
-> = {
+export const RANGE: Record<'height' | 'build' | 'muscle' | 'faceW' | 'nose' | 'eye' | 'browT' | 'head', [number, number]> = {
   height: [1, 2],
   build: [0.8, 1.35],
   muscle: [0, 1],
@@ -104,13 +101,7 @@ export const SKIN: Record<string, string> = {
   '#b98a6a': '어둡게',
 };
 
-export const BROWS: Record<string, string> = {
-  '': '기본',
-  flat: '일자',
-  arch: '둥근 아치',
-  sad: '처진',
-  angry: '올라간',
-};
+export const BROWS: Record<string, string> = { '': '기본', flat: '일자', arch: '둥근 아치', sad: '처진', angry: '올라간' };
 
 export const ERR_PRESET = '인물 설정을 읽을 수 없어요 (설정이 객체가 아니에요)';
 

@@ -2,16 +2,7 @@
  * Accessories on bones: fitted accessories from the figure's measurements, or a part's primitives
  * placed by numbers relative to a bone (with a mirror image on the person's left).
  */
-import {
-  type Bone,
-  BufferGeometry,
-  DoubleSide,
-  Float32BufferAttribute,
-  Mesh,
-  MeshStandardMaterial,
-  type Object3D,
-  Vector3,
-} from 'three';
+import { type Bone, BufferGeometry, DoubleSide, Float32BufferAttribute, Mesh, MeshStandardMaterial, type Object3D, Vector3 } from 'three';
 import type { PartBlueprint } from '../model/blueprint.ts';
 import { FIT } from '../geom/fit.ts';
 import type { Measure } from '../geom/measure.ts';
@@ -40,8 +31,7 @@ function accMesh(root: Object3D, geo: BufferGeometry, mat: MeshStandardMaterial)
   return m;
 }
 
-const sideBone = (name: string) =>
-  name.endsWith('_r') ? `${name.slice(0, -2)}_l` : name.endsWith('_l') ? `${name.slice(0, -2)}_r` : name;
+const sideBone = (name: string) => (name.endsWith('_r') ? `${name.slice(0, -2)}_l` : name.endsWith('_l') ? `${name.slice(0, -2)}_r` : name);
 
 const tmp = new Vector3();
 

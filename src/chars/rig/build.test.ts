@@ -64,9 +64,7 @@ describe('assembly', () => {
     expect(d.preset.name).toBe('몽룡');
     expect(d.h).toBe(1.9);
     expect(d.bones.Head.scale.x).toBeCloseTo(1.1, 6);
-    expect(d.meshes.map((m) => m.name)).toEqual(
-      expect.arrayContaining(['body', 'eyes', 'eyebrows', 'hair_simpleparted', 'clothes']),
-    );
+    expect(d.meshes.map((m) => m.name)).toEqual(expect.arrayContaining(['body', 'eyes', 'eyebrows', 'hair_simpleparted', 'clothes']));
     const box = skinnedBox(d.body);
     // Head scaling adds a little above the neck; the body alone stands at the preset's height.
     expect(box.max.y - box.min.y).toBeGreaterThan(1.88);
@@ -76,22 +74,13 @@ describe('assembly', () => {
 
   it('hair and hats never change the height', async () => {
     const hs = [];
-    for (const p of [{ hair: 'none' }, { hair: 'buns', acc: ['fedora', 'cap'] }, { hair: 'longw', beard: true }])
-      hs.push((await buildRig(p)).scale.y);
+    for (const p of [{ hair: 'none' }, { hair: 'buns', acc: ['fedora', 'cap'] }, { hair: 'longw', beard: true }]) hs.push((await buildRig(p)).scale.y);
     expect(hs[1]).toBe(hs[0]);
     expect(hs[2]).toBe(hs[0]);
   });
 
   it('a preset built twice gives identical positions', async () => {
-    const p = {
-      body: 'f',
-      top: 'turtle',
-      outer: 'coat',
-      hair: 'longc',
-      muscle: 0.2,
-      faceW: 1.1,
-      acc: ['scarf', 'crossbag'],
-    };
+    const p = { body: 'f', top: 'turtle', outer: 'coat', hair: 'longc', muscle: 0.2, faceW: 1.1, acc: ['scarf', 'crossbag'] };
     const a = await buildRig(p);
     const b = await buildRig(p);
     for (const name of ['body', 'clothes', 'hair_long']) {
@@ -122,11 +111,7 @@ describe('assembly', () => {
     for (let i = 0; i < c.count; i++) {
       const v = new Vector3(c.getX(i), c.getY(i), c.getZ(i));
       const tt = t(v.x, v.y, v.z);
-      const off = v
-        .clone()
-        .sub(A)
-        .sub(ax.clone().multiplyScalar(tt * L))
-        .length();
+      const off = v.clone().sub(A).sub(ax.clone().multiplyScalar(tt * L)).length();
       if (v.x < A.x + 0.05 || off > 0.08) continue;
       tmax = Math.max(tmax, tt);
       if (tt > 0.4) edge.push(tt);
@@ -134,8 +119,7 @@ describe('assembly', () => {
     expect(Math.abs(tmax - 0.5) * L).toBeLessThan(0.01);
     // Straight: the open border of the sleeve (edges with one face) lies at t 0.5 ± 1 cm all round.
     const g0 = mesh(r, 'clothes')!.geometry;
-    const key = (i: number) =>
-      `${Math.round(c.getX(i) * 1e4)},${Math.round(c.getY(i) * 1e4)},${Math.round(c.getZ(i) * 1e4)}`;
+    const key = (i: number) => `${Math.round(c.getX(i) * 1e4)},${Math.round(c.getY(i) * 1e4)},${Math.round(c.getZ(i) * 1e4)}`;
     const edges = new Map<string, [number, number, number]>();
     const ix = g0.index!;
     for (let k = 0; k < ix.count; k += 3)
@@ -167,10 +151,7 @@ describe('assembly', () => {
       for (let e = 0; e < 3; e++) {
         const i = idx.getX(k + e);
         const tt = t(p.getX(i), p.getY(i), p.getZ(i));
-        const off = new Vector3(p.getX(i), p.getY(i), p.getZ(i))
-          .sub(A)
-          .sub(ax.clone().multiplyScalar(tt * L))
-          .length();
+        const off = new Vector3(p.getX(i), p.getY(i), p.getZ(i)).sub(A).sub(ax.clone().multiplyScalar(tt * L)).length();
         if (!(p.getX(i) > A.x + 0.06 && off < 0.08 && (0.5 - tt) * L > 0.03 && tt > 0.15)) all = false;
       }
       if (all) deep++;
@@ -315,7 +296,7 @@ describe('accessories', () => {
 
   it('a cap on "buns" hair sits on top of the hair', async () => {
     const r = root0(await buildRig({ hair: 'buns', acc: ['cap'] }));
-    const hairTop = skinnedBox(mesh(r, 'hair_buns')!).max.y;
+    const hairTop = skinnedBox(mesh(r, "hair_buns")!).max.y;
     const cap = new Box3();
     for (const m of accs(r)) cap.expandByObject(m);
     expect(cap.max.y).toBeGreaterThan(hairTop);
@@ -402,14 +383,8 @@ describe('loading, freeing and bad input', () => {
     const r = await buildRig({ eye: 1, acc: ['cap'], top: 'long' });
     const d = data(r);
     const freed = new Set<unknown>();
-    const watch = (x: { addEventListener(t: string, f: () => void): void }) =>
-      x.addEventListener('dispose', () => freed.add(x));
-    const own = [
-      d.body.geometry,
-      mesh(r, 'clothes')!.geometry,
-      d.body.material as MeshStandardMaterial,
-      accs(r)[0].geometry,
-    ];
+    const watch = (x: { addEventListener(t: string, f: () => void): void }) => x.addEventListener('dispose', () => freed.add(x));
+    const own = [d.body.geometry, mesh(r, 'clothes')!.geometry, d.body.material as MeshStandardMaterial, accs(r)[0].geometry];
     const shared = mesh(r, 'eyes')!.geometry;
     for (const x of [...own, shared]) watch(x as never);
     dispose(r);
@@ -428,26 +403,7 @@ describe('loading, freeing and bad input', () => {
       const k = Math.floor(rnd() * 9);
       return [Number.NaN, 'x', -1e9, 1e9, null, [], {}, '#12345g', true][k];
     };
-    const keys = [
-      'height',
-      'build',
-      'muscle',
-      'faceW',
-      'nose',
-      'eye',
-      'brow',
-      'browT',
-      'head',
-      'skin',
-      'hair',
-      'top',
-      'bottom',
-      'outer',
-      'shoes',
-      'acc',
-      'custom',
-      'beard',
-    ];
+    const keys = ['height', 'build', 'muscle', 'faceW', 'nose', 'eye', 'brow', 'browT', 'head', 'skin', 'hair', 'top', 'bottom', 'outer', 'shoes', 'acc', 'custom', 'beard'];
     for (let n = 0; n < 12; n++) {
       const p: Record<string, unknown> = {};
       for (const k of keys) if (rnd() < 0.5) p[k] = any();
@@ -455,16 +411,7 @@ describe('loading, freeing and bad input', () => {
         xf: {
           slot: 'hat',
           shell: [{ cover: [{ r: 'Head', t: [any(), any()], dy: [rnd() * 2 - 1, any()] }], off: any() }],
-          prims: [
-            {
-              shape: ['box', 'cyl', 'torus', 'capsule', 'x'][n % 5],
-              bone: any(),
-              size: [any(), any()],
-              rot: [any(), 1, 2],
-              scale: [0, any(), 1],
-              mirror: true,
-            },
-          ],
+          prims: [{ shape: ['box', 'cyl', 'torus', 'capsule', 'x'][n % 5], bone: any(), size: [any(), any()], rot: [any(), 1, 2], scale: [0, any(), 1], mirror: true }],
         },
       };
       p.acc = ['xf', 'cap', 'scarf', any()];
@@ -481,6 +428,7 @@ describe('loading, freeing and bad input', () => {
     for (const k of Object.keys(PARTS)) if (k === 'xf') delete PARTS[k];
   }, 60_000);
 });
+
 
 describe('options and stored parts', () => {
   it('hide false keeps the body faces under the clothes', async () => {
@@ -589,8 +537,7 @@ describe('measurements', () => {
     const chest = bind(r, 'spine_03').y;
     let front = -9;
     for (let i = 0; i < body.pos.length; i += 3)
-      if (Math.abs(body.pos[i]) < 0.025 && Math.abs(body.pos[i + 1] - chest) < 0.025)
-        front = Math.max(front, body.pos[i + 2]);
+      if (Math.abs(body.pos[i]) < 0.025 && Math.abs(body.pos[i + 1] - chest) < 0.025) front = Math.max(front, body.pos[i + 2]);
     expect(m.surf(0, chest, true)).toBeCloseTo(front, 6);
     expect(m.surf(0, chest, false)).toBeLessThan(-0.05);
     expect(m.surf(3, chest, true)).toBe(0.14);

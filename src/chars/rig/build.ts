@@ -73,9 +73,7 @@ function geoOf(g: BufferGeometry): BodyGeo {
   return {
     pos: g.attributes.position.array as Float32Array,
     nor: g.attributes.normal.array as Float32Array,
-    idx: g.index
-      ? (g.index.array as ArrayLike<number>)
-      : Array.from({ length: g.attributes.position.count }, (_, i) => i),
+    idx: g.index ? (g.index.array as ArrayLike<number>) : Array.from({ length: g.attributes.position.count }, (_, i) => i),
     si: g.attributes.skinIndex.array as ArrayLike<number>,
     sw: g.attributes.skinWeight.array as ArrayLike<number>,
   };
@@ -85,8 +83,7 @@ function geoOf(g: BufferGeometry): BodyGeo {
 function copyGeo(root: Object3D, mesh: Mesh): BufferGeometry {
   const g = mesh.geometry.clone();
   for (const [k, a] of Object.entries(g.attributes))
-    if ((a as { isInterleavedBufferAttribute?: boolean }).isInterleavedBufferAttribute)
-      g.setAttribute(k, (a as BufferAttribute).clone());
+    if ((a as { isInterleavedBufferAttribute?: boolean }).isInterleavedBufferAttribute) g.setAttribute(k, (a as BufferAttribute).clone());
   mesh.geometry = g;
   owned(root).geos.add(g);
   return g;
@@ -171,9 +168,7 @@ export async function buildRig(preset: unknown, opt: BuildOpt = {}): Promise<Obj
     if ((o as SkinnedMesh).isSkinnedMesh) skinned.push(o as SkinnedMesh);
   });
   if (!skinned.length) throw new Error('인물 몸 자료에 뼈대가 없어요');
-  const body = skinned.reduce((a, b) =>
-    b.geometry.attributes.position.count > a.geometry.attributes.position.count ? b : a,
-  );
+  const body = skinned.reduce((a, b) => (b.geometry.attributes.position.count > a.geometry.attributes.position.count ? b : a));
   const srcGeo = body.geometry;
   const geo = copyGeo(root, body);
   const bg = geoOf(geo);
@@ -247,14 +242,7 @@ export async function buildRig(preset: unknown, opt: BuildOpt = {}): Promise<Obj
   let scalp = false;
   const hp = partOf(p.hair);
   if (Object.hasOwn(HAIRF, p.hair)) {
-    const h = await addHair(
-      root,
-      body,
-      bones,
-      HAIRF[p.hair],
-      Object.hasOwn(HAIRLEN, p.hair) ? HAIRLEN[p.hair] : 0,
-      p.hairColor,
-    );
+    const h = await addHair(root, body, bones, HAIRF[p.hair], Object.hasOwn(HAIRLEN, p.hair) ? HAIRLEN[p.hair] : 0, p.hairColor);
     if (h) hair.push(h);
     scalp = true;
   } else if (hp && hp.slot === 'hair') {
@@ -302,27 +290,10 @@ export async function buildRig(preset: unknown, opt: BuildOpt = {}): Promise<Obj
   }
   if (p.bottom === 'skirt' || p.bottom === 'longskirt') {
     const long = p.bottom === 'longskirt';
-    pieces.push(
-      drape(bg, bb, {
-        color: p.bottomColor,
-        gap: 0.028,
-        flare: long ? 1.45 : 1.3,
-        to: long ? 'ankle' : 'knee',
-        wave: 0.03,
-      }),
-    );
+    pieces.push(drape(bg, bb, { color: p.bottomColor, gap: 0.028, flare: long ? 1.45 : 1.3, to: long ? 'ankle' : 'knee', wave: 0.03 }));
   }
   if (p.outer === 'coat') {
-    pieces.push(
-      drape(bg, bb, {
-        color: p.outerColor,
-        top: 0,
-        gap: 0.02 * Math.max(1, p.build),
-        flare: 1.22,
-        to: 'calf',
-        wave: 0.012,
-      }),
-    );
+    pieces.push(drape(bg, bb, { color: p.outerColor, top: 0, gap: 0.02 * Math.max(1, p.build), flare: 1.22, to: 'calf', wave: 0.012 }));
   }
   // 16. One clothes mesh.
   const meshes: SkinnedMesh[] = [...skinned, ...hair, ...(beard ? [beard] : [])];
@@ -364,3 +335,4 @@ export async function buildRig(preset: unknown, opt: BuildOpt = {}): Promise<Obj
   root.userData = data as unknown as Record<string, unknown>;
   return root;
 }
+

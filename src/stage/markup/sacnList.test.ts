@@ -2,11 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { agoText, ranges, readSacnStatus, sacnListHtml, sacnPiece, type SacnState } from './sacnList.ts';
 
 const T0 = 1_700_000_000_000;
-const text = (html: string) =>
-  html
-    .replace(/<[^>]+>/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim();
+const text = (html: string) => html.replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ').trim();
 
 function withList(over: Record<string, unknown> = {}, at = 0): SacnState {
   const st = readSacnStatus({
@@ -26,16 +22,7 @@ function withList(over: Record<string, unknown> = {}, at = 0): SacnState {
         pps: 176,
         ago: 20,
       },
-      {
-        cid: 'ff'.repeat(16),
-        name: '<b>x</b>',
-        host: '10.0.0.2',
-        priority: 100,
-        universes: [],
-        announced: [],
-        pps: 0,
-        ago: 42_000,
-      },
+      { cid: 'ff'.repeat(16), name: '<b>x</b>', host: '10.0.0.2', priority: 100, universes: [], announced: [], pps: 0, ago: 42_000 },
     ],
     held: [],
     n: 1234,
@@ -76,12 +63,7 @@ describe('sACN in the panel', () => {
 
   it.each([
     ['no node app', undefined, false, 'Nodaro 앱을 연결하면 sACN 도 받아요.'],
-    [
-      'a node app that never sent a list',
-      { at: 0, n: 0, from: '', drop: 0 },
-      true,
-      '이 Nodaro 앱은 sACN 을 받지 않아요',
-    ],
+    ['a node app that never sent a list', { at: 0, n: 0, from: '', drop: 0 }, true, '이 Nodaro 앱은 sACN 을 받지 않아요'],
     ['a list older than 5 s', { ...withList(), stAt: T0 - 5000 }, true, '이 Nodaro 앱은 sACN 을 받지 않아요'],
   ])('with %s it says so', (_n, s, ok, want) => {
     expect(text(sacnListHtml(s as SacnState | undefined, ok, T0))).toContain(want);
@@ -90,13 +72,7 @@ describe('sACN in the panel', () => {
   it('bounds what the node app sends: rows, names and numbers', () => {
     const st = readSacnStatus({
       on: true,
-      src: Array.from({ length: 500 }, (_, i) => ({
-        cid: 'c'.repeat(99),
-        name: 'n'.repeat(999),
-        priority: 999,
-        pps: -5,
-        i,
-      })),
+      src: Array.from({ length: 500 }, (_, i) => ({ cid: 'c'.repeat(99), name: 'n'.repeat(999), priority: 999, pps: -5, i })),
       universes: ['x', 1, 70000],
     })!;
     expect(st.src).toHaveLength(100);
