@@ -103,19 +103,19 @@ test('on the living room set nobody stands inside furniture and every sitter sit
   // A short play: each item as the cast state the script core gives for it.
   const items: Record<string, Record<string, unknown>>[] = [
     {
-      a: { ...at(c['식탁']), pose: 'stand', face: 'b' },
-      b: { ...at(c['소파'], 0.5, -0.6), pose: 'sit', face: 'a' },
-      c: { ...at(c['의자1'], 0.3, 0.3), pose: 'sit', face: 'front' },
+      a: { ...at(c.식탁), pose: 'stand', face: 'b' },
+      b: { ...at(c.소파, 0.5, -0.6), pose: 'sit', face: 'a' },
+      c: { ...at(c.의자1, 0.3, 0.3), pose: 'sit', face: 'front' },
     },
     {
-      a: { ...at(c['소파'], 0.4, 0.2), pose: 'sit', face: 'b' },
-      b: { ...at(c['낮은탁자']), pose: 'stand', face: 'a', from: at(c['소파'], 0.5, -0.6) },
-      c: { ...at(c['소파']), pose: 'point', face: 'a', from: at(c['의자1'], 0.3, 0.3) },
+      a: { ...at(c.소파, 0.4, 0.2), pose: 'sit', face: 'b' },
+      b: { ...at(c.낮은탁자), pose: 'stand', face: 'a', from: at(c.소파, 0.5, -0.6) },
+      c: { ...at(c.소파), pose: 'point', face: 'a', from: at(c.의자1, 0.3, 0.3) },
     },
     {
-      a: { ...at(c['책장']), pose: 'stand', face: 'front', from: at(c['소파'], 0.4, 0.2) },
-      b: { ...at(c['의자3'], -0.4), pose: 'sit', face: 'c', from: at(c['낮은탁자']) },
-      c: { ...at(c['소파'], 0, -0.8), pose: 'stand', face: 'b', from: at(c['소파']) },
+      a: { ...at(c.책장), pose: 'stand', face: 'front', from: at(c.소파, 0.4, 0.2) },
+      b: { ...at(c.의자3, -0.4), pose: 'sit', face: 'c', from: at(c.낮은탁자) },
+      c: { ...at(c.소파, 0, -0.8), pose: 'stand', face: 'b', from: at(c.소파) },
     },
   ];
   // The 3D people first (the hips measured are theirs).
