@@ -59,15 +59,18 @@ async function nodeFigures(): Promise<Figure[]> {
   });
   const showMs = perCall(() => play.show(st, { animate: true, paths: false }), 300);
   // Frames 16 ms apart through the first 4 s of the walks (a 5 m walk takes 4167 ms), then the display again.
-  let k = 0;
-  const frameMs = perCall(() => {
-    if (k % 250 === 0) {
-      now = 0;
-      play.show(st, { animate: true });
-    }
-    now = (k++ % 250) * 16;
-    frame(now);
-  }, 500);
+  const walking = () => {
+    let k = 0;
+    return perCall(() => {
+      if (k % 250 === 0) {
+        now = 0;
+        play.show(st, { animate: true });
+      }
+      now = (k++ % 250) * 16;
+      frame(now);
+    }, 500);
+  };
+  const frameMs = walking();
   // The same walk with every figure wearing its default 3D person (built by the character builder under Node).
   useNodeAssets();
   const clips = await anims();
@@ -77,15 +80,7 @@ async function nodeFigures(): Promise<Figure[]> {
     f.root.add(act.root);
     f.act = act;
   }
-  k = 0;
-  const frame3d = perCall(() => {
-    if (k % 250 === 0) {
-      now = 0;
-      play.show(st, { animate: true });
-    }
-    now = (k++ % 250) * 16;
-    frame(now);
-  }, 500);
+  const frame3d = walking();
   // Standing still after their pose settled: the bodies rest and the loop does next to nothing.
   const still: Record<string, unknown> = {};
   for (const [id, v] of Object.entries(st)) still[id] = { ...(v as object), from: undefined };

@@ -1,6 +1,7 @@
 // The default 3D person of a cast member: a character preset from gender, age and colour, with hair, build
 // and garments varied by a stable hash of the member's id, so that a cast looks varied and one member looks the
 // same on every load. Pure data; the character builder turns it into a figure.
+import type { CharPreset } from '../../chars/model/presets.ts';
 import { heightOf, type Member } from './tables';
 
 /** FNV-1a over the id's UTF-16 units: stable across loads and machines. */
@@ -27,24 +28,25 @@ const SKIN = ['#ffffff', '#ffe9dc', '#e8c2a4', '#ffffff'] as const;
 /** Share of the hash in 0..1 from a few of its bits, so that separate choices do not move together. */
 const share = (h: number, shift: number): number => ((h >>> shift) & 0xff) / 255;
 
-export interface PersonPreset {
-  name: string;
-  body: 'm' | 'f';
-  height: number;
-  build: number;
-  muscle: number;
-  skin: string;
-  hair: string;
-  hairColor: string;
-  beard: boolean;
-  top: string;
-  topColor: string;
-  bottom: string;
-  bottomColor: string;
-  outer: string;
-  shoes: string;
-  acc: string[];
-}
+/** The fields of a character preset that the default person sets; the builder takes the rest from its defaults. */
+export type PersonPreset = Pick<
+  CharPreset,
+  | 'name'
+  | 'height'
+  | 'build'
+  | 'muscle'
+  | 'skin'
+  | 'hair'
+  | 'hairColor'
+  | 'beard'
+  | 'top'
+  | 'topColor'
+  | 'bottom'
+  | 'bottomColor'
+  | 'outer'
+  | 'shoes'
+  | 'acc'
+> & { body: 'm' | 'f' };
 
 /**
  * The member's default person: the body by gender, the age height, the top in the member's colour; hair, its
