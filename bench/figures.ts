@@ -1,4 +1,9 @@
 import * as THREE from 'three';
+import { anims } from '../src/chars/actor/anims.ts';
+import { person } from '../src/chars/bake/bake.ts';
+import { instance } from '../src/chars/bake/load.ts';
+import { useNodeAssets } from '../src/chars/rig/nodeAssets.ts';
+import { personPreset } from '../src/actors/figures/person.ts';
 import { useThree } from '../src/actors/figures/three.ts';
 import { mountDirect } from '../src/actors/mount.ts';
 import { C } from '../src/actors/play/ctx.ts';
@@ -21,7 +26,7 @@ const cast = (n: number) => ({
 });
 
 /** Twelve figures each walking 3 m; the loop's work per frame without drawing, on a stand-in stage. */
-function nodeFigures(): Figure[] {
+async function nodeFigures(): Promise<Figure[]> {
   useThree(THREE);
   const stage = {
     THREE,
@@ -54,19 +59,45 @@ function nodeFigures(): Figure[] {
   });
   const showMs = perCall(() => play.show(st, { animate: true, paths: false }), 300);
   // Frames 16 ms apart through the first 4 s of the walks (a 5 m walk takes 4167 ms), then the display again.
-  let k = 0;
-  const frameMs = perCall(() => {
-    if (k % 250 === 0) {
-      now = 0;
-      play.show(st, { animate: true });
-    }
-    now = (k++ % 250) * 16;
-    frame(now);
-  }, 500);
+  const walking = () => {
+    let k = 0;
+    return perCall(() => {
+      if (k % 250 === 0) {
+        now = 0;
+        play.show(st, { animate: true });
+      }
+      now = (k++ % 250) * 16;
+      frame(now);
+    }, 500);
+  };
+  const frameMs = walking();
+  // The same walk with every figure wearing its default 3D person (built by the character builder under Node).
+  useNodeAssets();
+  const clips = await anims();
+  for (const f of C.figs.values()) {
+    const act = instance(await person(personPreset(f.c), { body: 0.15, ratio: 0.3, tex: 256 }), clips);
+    if (f.m) f.m.body.visible = false;
+    f.root.add(act.root);
+    f.act = act;
+  }
+  const frame3d = walking();
+  // Standing still after their pose settled: the bodies rest and the loop does next to nothing.
+  const still: Record<string, unknown> = {};
+  for (const [id, v] of Object.entries(st)) still[id] = { ...(v as object), from: undefined };
+  play.show(still, {});
+  for (let t = 0; t < 2000; t += 16) frame((now = 10_000 + t));
+  const stand3d = perCall(() => frame((now += 16)), 500);
   return [
     { name: 'setScript with 12 cast members (mannequins)', value: setMs, unit: 'ms' },
     { name: 'show: 12 moves planned and started (no grid)', value: showMs, unit: 'ms' },
     { name: 'per-frame loop, 12 walking figures (no drawing)', value: frameMs, unit: 'ms/frame', ref: 'aim ≤ 1 ms' },
+    {
+      name: 'per-frame loop, 12 walking 3D people (no drawing)',
+      value: frame3d,
+      unit: 'ms/frame',
+      ref: `vs ${frameMs.toFixed(3)} ms for mannequins; aim ≤ 2 ms`,
+    },
+    { name: 'per-frame loop, 12 standing 3D people at rest', value: stand3d, unit: 'ms/frame', ref: 'aim ≤ 0.2 ms' },
   ];
 }
 
@@ -86,11 +117,11 @@ async function browserFigures(): Promise<Figure[]> {
       RHStage.mountDirect(window.__v3o, ov, {});
       await RHStage.loadSprites();
     })()`);
-    const firstPicture = (doc: unknown, n: number): Promise<number> =>
+    const firstPicture = (doc: unknown, n: number, look = 'mann', keep = false): Promise<number> =>
       page.evaluate(`new Promise((res) => {
         const doc = ${JSON.stringify(doc)};
-        RHStage.clear();
-        RHStage.setScript(doc, 'mann');
+        if (!${keep}) RHStage.clear();
+        RHStage.setScript(doc, '${look}');
         const st = {};
         doc.cast.forEach((c, i) => { st[c.id] = { x: 1 + (i % 6) * 1.2, y: 1 + Math.floor(i / 6) * 1.5, z: 0, on: true, pose: 'stand' }; });
         requestAnimationFrame(() => requestAnimationFrame(() => {
@@ -103,15 +134,13 @@ async function browserFigures(): Promise<Figure[]> {
       })`);
     const none = { title: 'b0', cast: [] };
     const twelve = cast(12);
-    const runs = async (doc: unknown, n: number) => {
+    const runs = async (doc: unknown, n: number, look = 'mann', keep = false) => {
       const v: number[] = [];
-      for (let i = 0; i < 5; i++) v.push(await firstPicture(doc, n));
+      for (let i = 0; i < 5; i++) v.push(await firstPicture(doc, n, look, keep));
       return v.sort((a, b) => a - b)[2];
     };
-    const empty = await runs(none, 0);
-    const full = await runs(twelve, 12);
-    await page.waitForTimeout(6000);
-    const idle = (await page.evaluate(`new Promise((res) => {
+    const idleDraws = async () =>
+      (await page.evaluate(`new Promise((res) => {
       const d0 = window.__v3oDraws;
       const t0 = performance.now();
       let wakes = 0;
@@ -119,7 +148,36 @@ async function browserFigures(): Promise<Figure[]> {
       window.__v3oWake = (ms) => { wakes++; return w(ms); };
       setTimeout(() => { window.__v3oWake = w; res({ draws: window.__v3oDraws - d0, s: (performance.now() - t0) / 1000, wakes }); }, 5000);
     })`)) as { draws: number; s: number; wakes: number };
+    const empty = await runs(none, 0);
+    const full = await runs(twelve, 12);
+    await page.waitForTimeout(6000);
+    const idle = await idleDraws();
+    // The same twelve as 3D people (the default): built once, then displayed with their bodies kept.
+    const built = (await page.evaluate(`new Promise((res) => {
+      const doc = ${JSON.stringify(twelve)};
+      RHStage.clear();
+      const t0 = performance.now();
+      RHStage.setScript(doc, 'doll');
+      const tick = () => doc.cast.every((c) => RHStage.body(c.id) === 'person') ? res(performance.now() - t0) : setTimeout(tick, 20);
+      tick();
+    })`)) as number;
+    const people = await runs(twelve, 12, 'doll', true);
+    await page.waitForTimeout(6000);
+    const idle3d = await idleDraws();
     return [
+      { name: '12 default 3D people built and worn (SwiftShader)', value: built, unit: 'ms', ref: 'once per cast' },
+      {
+        name: 'show to first drawn picture, 12 standing 3D people (SwiftShader 640×360)',
+        value: people,
+        unit: 'ms',
+        ref: `vs ${full.toFixed(1)} ms with 12 mannequins`,
+      },
+      {
+        name: '12 3D people standing: pictures per second',
+        value: idle3d.draws / idle3d.s,
+        unit: '/s',
+        ref: `aim ≈ 2.5 as with mannequins (${(idle.draws / idle.s).toFixed(2)}); ${idle3d.wakes} wake calls`,
+      },
       {
         name: 'show to first drawn picture, 12 standing mannequins (SwiftShader 640×360)',
         value: full,
@@ -139,5 +197,5 @@ async function browserFigures(): Promise<Figure[]> {
 }
 
 export async function bench(): Promise<Figure[]> {
-  return [...nodeFigures(), ...(await browserFigures())];
+  return [...(await nodeFigures()), ...(await browserFigures())];
 }

@@ -2,6 +2,10 @@
 // gives a part blueprint or a failure note. The server runs whichever maker its setting names; the default
 // reads the order by rules into the catalogue's own building blocks (cover rules, primitives, fitted pieces).
 
+import { MISSED } from '../../src/common/partNote.ts';
+
+export { MISSED };
+
 export const SLOTS = ['top', 'bottom', 'outer', 'shoes', 'hair', 'hat', 'face', 'neck', 'wrist', 'bag', 'etc'] as const;
 export type Slot = (typeof SLOTS)[number];
 
@@ -137,6 +141,44 @@ function nameOf(text: string): string {
   return (core.length > 20 ? core.slice(0, 20) : core) || '주문한 부품';
 }
 
+/** Shell offsets of the built-in garments (m; outer grows with a build above 1), so a part can sit over its layer. */
+const LAYER_OFF = { top: 0.007, bottom: 0.009, outer: 0.02 } as const;
+/** How far a made shell stands over the built-in garment of its layer (m). */
+const OVER = 0.006;
+/** Words that name outerwear: a piece so named belongs over any jacket, whichever slot it was ordered in. */
+const OUTERWEAR = /가운|코트|외투|재킷|자켓|망토|점퍼|잠바/;
+
+const buildOf = (p: Record<string, unknown>): number =>
+  typeof p.build === 'number' && Number.isFinite(p.build) ? Math.max(1, Math.min(1.35, p.build)) : 1;
+
+/** The shell offset of a made garment: just over the built-in garment of the layer it belongs to. */
+function shellOff(slot: 'top' | 'outer' | 'bottom', text: string, preset: Record<string, unknown>, wide = false): number {
+  const outer = LAYER_OFF.outer * buildOf(preset) + OVER;
+  if (slot === 'outer' || (slot === 'top' && OUTERWEAR.test(text))) return Math.round(outer * 1000) / 1000;
+  return (slot === 'top' ? LAYER_OFF.top : LAYER_OFF.bottom) + OVER + (wide ? 0.02 : 0);
+}
+
+/** Length words the rules read for garments, and the ones they know of but cannot follow. */
+const LENGTH_WORDS = /무릎|발목|종아리|허벅지|허리|엉덩이|가슴|어깨|바닥|짧은|긴|롱|미니/g;
+const GARMENT_LENGTHS = /^(무릎|발목|짧은|긴|롱|미니)$/;
+const HAIR_LENGTHS = /^(긴|어깨|허리|짧은)$/;
+
+/**
+ * What the rules could not do from the words of an order, as short Korean phrases: a length they cannot follow
+ * for this kind of part, and no colour they know (the piece is then grey).
+ */
+export function misses(o: Order): string[] {
+  const out: string[] = [];
+  const lengths = [...new Set(o.text.match(LENGTH_WORDS) ?? [])];
+  const garment = o.slot === 'top' || o.slot === 'outer' || o.slot === 'bottom';
+  const follows = (w: string) =>
+    garment ? GARMENT_LENGTHS.test(w) : o.slot === 'hair' ? HAIR_LENGTHS.test(w) : o.slot === 'shoes' && w === '긴';
+  const lost = lengths.filter((w) => !follows(w));
+  if (lost.length) out.push(`길이(${lost.join('·')})는 맞추지 못했어요`);
+  if (!colorsIn(o.text).length) out.push('색을 알아듣지 못해 회색으로 했어요');
+  return out;
+}
+
 /** Reads an order by rules: lengths ("무릎까지", "발목까지"), sleeves, widths ("넓은"), buttons ("단추"), bands ("띠"). */
 export function ruleBlueprint(o: Order): Blueprint {
   const t = o.text;
@@ -172,12 +214,12 @@ export function ruleBlueprint(o: Order): Blueprint {
             size: [0.011, 0.006],
             color: trim,
           });
-      return { name, slot: o.slot, color, shell: [{ cover, off: o.slot === 'outer' ? 0.022 : 0.008 }], prims };
+      return { name, slot: o.slot, color, shell: [{ cover, off: shellOff(o.slot, t, o.preset) }], prims };
     }
     case 'bottom': {
       const cover: Cover[] = [{ r: 'pelvis' }, { r: 'thigh', dy: [knee ? -0.55 : short ? -0.2 : -9, 9] }];
       if (!short && !knee) cover.push({ r: 'calf', t: [-1, 0.9] });
-      return { name, slot: 'bottom', color, shell: [{ cover, off: wide ? 0.03 : 0.01 }] };
+      return { name, slot: 'bottom', color, shell: [{ cover, off: shellOff('bottom', t, o.preset, wide) }] };
     }
     case 'shoes':
       return {
@@ -276,11 +318,15 @@ export function ruleBlueprint(o: Order): Blueprint {
   }
 }
 
-/** The default maker: rules, checked. */
+
+/** The default maker: rules, checked; its note says what the words asked that the rules could not do. */
 export const ruleMaker: PartMaker = {
   async make(o) {
     const part = ruleBlueprint(o);
     const why = checkBlueprint(part, o.slot);
-    return why ? { ok: false, note: why } : { ok: true, part, note: '규칙으로 만들었어요' };
+    if (why) return { ok: false, note: why };
+    const miss = misses(o);
+    const over = o.slot === 'top' && OUTERWEAR.test(o.text) ? ' · 겉옷 위에 입혔어요' : '';
+    return { ok: true, part, note: miss.length ? MISSED + miss.join(' · ') + over : `규칙으로 만들었어요${over}` };
   },
 };

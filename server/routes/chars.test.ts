@@ -9,7 +9,7 @@ import type { Engine } from '../sql/sql.ts';
 import { fieldsForm as form, glbOf } from '../testGlb.ts';
 import { REMOTE, type TestServer, testServer } from '../testing.ts';
 import { CHAR_LIMITS, CHAR_TEXT, charsFeature } from './chars.ts';
-import { checkBlueprint, type Order, type PartMaker, ruleBlueprint } from './charWorker.ts';
+import { checkBlueprint, MISSED, misses, type Order, type PartMaker, ruleBlueprint, ruleMaker } from './charWorker.ts';
 
 /** The smallest GLB the header check takes, `extra` bytes of padding in its JSON making it larger. */
 const glb = (extra = 0): Buffer =>
@@ -257,6 +257,40 @@ describe('rule-based part maker', () => {
     const b = ruleBlueprint({ slot, text, preset: {} });
     expect(checkBlueprint(b, slot)).toBeNull();
     check(b);
+  });
+
+  it.each([
+    ['top', '무릎까지 오는 하얀 실험실 가운', []],
+    ['outer', '종아리까지 오는 하얀 코트', ['길이(종아리)는 맞추지 못했어요']],
+    ['hat', '챙이 긴 모자', ['길이(긴)는 맞추지 못했어요', '색을 알아듣지 못해 회색으로 했어요']],
+    ['bottom', '무릎까지 오는 치마', ['색을 알아듣지 못해 회색으로 했어요']],
+    ['hair', '허리까지 오는 검은 머리', []],
+  ] as const)('%s "%s": what the rules could not do is said', (slot, text, want) => {
+    expect(misses({ slot, text, preset: {} })).toEqual(want);
+  });
+
+  it('a made part answers with what it missed, and never as plainly done then', async () => {
+    const r = await ruleMaker.make({ slot: 'outer', text: '종아리까지 오는 코트', preset: {} });
+    expect(r).toMatchObject({ ok: true });
+    expect(r.ok && r.note?.startsWith(MISSED)).toBe(true);
+    expect(r.ok && r.note).toContain('종아리');
+  });
+
+  it.each([
+    [
+      'a coat ordered as a top sits over a jacket of the widest build',
+      'top',
+      '무릎까지 오는 하얀 실험실 가운',
+      1.35,
+      0.027,
+    ],
+    ['an outer garment sits over the built-in jacket', 'outer', '검은 재킷', 1, 0.02],
+    ['a plain top sits over the built-in top', 'top', '빨간 티셔츠', 1, 0.007],
+    ['trousers sit over the built-in trousers', 'bottom', '검은 바지', 1, 0.009],
+  ] as const)('%s', (_n, slot, text, build, layer) => {
+    const b = ruleBlueprint({ slot, text, preset: { build } });
+    expect(b.shell![0].off).toBeGreaterThan(layer);
+    expect(checkBlueprint(b, slot)).toBeNull();
   });
 
   it.each([

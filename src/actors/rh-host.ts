@@ -1,15 +1,16 @@
 // Entry of the fixed-name module `/3d/actors/rh-host.js`: the actors host, published as the page global
 // `RHHost` when imported. It is the front door of the actors layer in the stage window: messages of the
 // script app in, edits and walk times out, over the same-browser channel, the relay and the hub.
-import { createHost, type HostDeps, type ScriptCore, type StageFigures } from './host/core.ts';
-import { copyCode, drawMenu, drawRelay, flashBadge, type HostScreen, makeScreen, setBadge } from './host/dom.ts';
-import { figureMenu, type MenuAction } from './host/menu.ts';
-import { buildGrid, gk, gridKey } from './hostGrid.ts';
-import { stageInfo } from './host/info.ts';
-import { cueFollow } from './host/cueFollow.ts';
+
 import type { ScriptOrder } from '../cues/plan.ts';
 import type { ScriptDoc } from '../script/types.ts';
 import type { LightRig } from '../stage/rig/rig.ts';
+import { createHost, type HostDeps, type ScriptCore, type StageFigures } from './host/core.ts';
+import { cueFollow } from './host/cueFollow.ts';
+import { copyCode, drawMenu, drawRelay, flashBadge, type HostScreen, makeScreen, setBadge } from './host/dom.ts';
+import { stageInfo } from './host/info.ts';
+import { type CharChoice, figureMenu, type MenuAction } from './host/menu.ts';
+import { buildGrid, gk, gridKey } from './hostGrid.ts';
 
 const CHANNEL = 'lumo-script-stage';
 
@@ -18,6 +19,12 @@ type G = typeof globalThis & {
     loadSprites?(): Promise<unknown>;
     mountDirect?(stage: unknown, overlay: HTMLElement, hooks: object): unknown;
     snap?(who: string): unknown;
+    charPresets?(): Promise<{ id: string; preset: Record<string, unknown> }[]>;
+    setStyle?(s: 'person' | 'doll'): void;
+    setGaze?(on: boolean): void;
+    style?(): 'person' | 'doll';
+    gaze?(): boolean;
+    forgetChar?(doc: unknown, who: string): void;
   };
   RH?: ScriptCore & {
     POSES?: Record<string, string>;
@@ -114,7 +121,20 @@ const host = createHost({
   },
 });
 
-/** A figure's menu at a window point; nothing while no script is held. */
+/** The store's characters for casting; null when the list cannot be read. */
+async function charChoices(): Promise<CharChoice[] | null> {
+  try {
+    const list = (await g.RHStage?.charPresets?.()) ?? [];
+    return list.map((e) => ({
+      id: e.id,
+      name: typeof e.preset?.name === 'string' ? e.preset.name : e.id,
+      preset: e.preset,
+    }));
+  } catch {
+    return null;
+  }
+}
+
 type Follow = { by: Map<string, string>; set(m: string, who: string | null): void };
 const followOf = (v: unknown): Follow | null => {
   const f = (v as { follow?: Follow } | undefined)?.follow;
@@ -128,7 +148,11 @@ function moversOf(v: unknown): { name: string; who: string | null }[] | undefine
   return fx.filter((f) => f.mover).map((f) => ({ name: f.name, who: t.by.get(f.name) ?? null }));
 }
 
-function openMenu(who: string, x: number, y: number): void {
+/** A figure's menu at a window point; nothing while no script is held. */
+async function openMenu(who: string, x: number, y: number): Promise<void> {
+  const doc0 = host.state.doc;
+  if (!doc0 || !screen || !g.RH) return;
+  const chars = await charChoices();
   const doc = host.state.doc as { doors?: unknown; cast?: unknown } | null;
   const RH = g.RH;
   if (!doc || !screen || !RH) return;
@@ -150,10 +174,18 @@ function openMenu(who: string, x: number, y: number): void {
     faceName: RH.faceName ? (f) => RH.faceName!(doc, f) : undefined,
     useCast: RH.useCast ? RH.useCast(doc) : Array.isArray(doc.cast) ? doc.cast : [],
     movers: moversOf(g.__v3o),
+    chars,
+    style: g.RHStage?.style?.() ?? 'person',
+    gaze: g.RHStage?.gaze?.() ?? false,
   });
   const act = (a: MenuAction) => {
-    if (a.kind === 'edit') host.send({ t: 'rh-edit', who, op: a.op, v: a.v, k: host.state.k });
-    else if (a.kind === 'snap') g.RHStage?.snap?.(who);
+    if (a.kind === 'edit') {
+      // Taking a character off must not be undone by the stage's memory of who wore what.
+      if (a.op === 'char' && !a.v) g.RHStage?.forgetChar?.(doc, who);
+      host.send({ t: 'rh-edit', who, op: a.op, v: a.v, k: host.state.k });
+    } else if (a.kind === 'snap') g.RHStage?.snap?.(who);
+    else if (a.kind === 'style') g.RHStage?.setStyle?.(a.v);
+    else if (a.kind === 'gaze') g.RHStage?.setGaze?.(a.on);
     else if (a.kind === 'follow') for (const m of a.movers) followOf(g.__v3o)?.set(m, a.on ? who : null);
     else host.send({ t: 'rh-drag', who, to: { x: a.x, y: a.y, z: 0 }, k: host.state.k });
   };
@@ -181,7 +213,7 @@ function start(): Promise<void> {
     } catch {}
     g.RHStage?.mountDirect?.(g.__v3o, screen.overlay, {
       ...host.hooks,
-      onMenu: openMenu,
+      onMenu: (who: string, x: number, y: number) => void openMenu(who, x, y),
     });
     if (channel) channel.onmessage = (e) => host.receive(e.data);
     try {

@@ -2,9 +2,16 @@
  * The character builder `chars`, loaded by the fixed address /3d/actors/chars.js: presets, the part
  * catalogue, the rig assembly and fitted accessories. Sets the page global `chars` when imported.
  */
-import { FIT } from './geom/fit.ts';
+
+import { Actor, clipOf, POSECLIP, PROC } from './actor/actor.ts';
+import { anims, fixClips } from './actor/anims.ts';
+import { BAKE_DEFAULT, bake, person, stageCopy } from './bake/bake.ts';
+import { heightOf, instance, loadBaked } from './bake/load.ts';
+import { paintSkin, shrinkMap } from './bake/paint.ts';
+import { simplifyMesh } from './bake/simplify.ts';
 import { drape } from './geom/drape.ts';
 import { faceShape } from './geom/face.ts';
+import { FIT } from './geom/fit.ts';
 import { stretchHair } from './geom/hair.ts';
 import { joinParts } from './geom/join.ts';
 import { measure } from './geom/measure.ts';
@@ -22,12 +29,6 @@ import { attachPrims } from './rig/attach.ts';
 import { buildRig } from './rig/build.ts';
 import { count, dispose } from './rig/own.ts';
 import { softMap } from './rig/skin.ts';
-import { Actor, clipOf, POSECLIP, PROC } from './actor/actor.ts';
-import { anims, fixClips } from './actor/anims.ts';
-import { BAKE_DEFAULT, bake, stageCopy } from './bake/bake.ts';
-import { heightOf, instance, loadBaked } from './bake/load.ts';
-import { paintSkin, shrinkMap } from './bake/paint.ts';
-import { simplifyMesh } from './bake/simplify.ts';
 
 export const chars = {
   DEFAULT,
@@ -72,6 +73,7 @@ export const chars = {
   darker,
   ribbon,
   bake,
+  person,
   BAKE_DEFAULT,
   simplifyMesh,
   shrinkMap,

@@ -211,9 +211,9 @@ describe('labels', () => {
     expect(voiceName(d, v)).toBe(want);
   });
 
-  it('the cast shown is those with a stored character, or everybody', () => {
+  it('the cast shown is everybody, whether or not some wear a stored character', () => {
     const c = [member('a'), member('b', { char: 'x1' })];
-    expect(useCast({ ...blank(), cast: c }).map((m) => m.id)).toEqual(['b']);
+    expect(useCast({ ...blank(), cast: c }).map((m) => m.id)).toEqual(['a', 'b']);
     expect(useCast({ ...blank(), cast: [member('a')] }).map((m) => m.id)).toEqual(['a']);
   });
 });

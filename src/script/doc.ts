@@ -247,11 +247,9 @@ export function resolveTo(doc: ScriptDoc, st: CastState, move: Move): Point | nu
   return null;
 }
 
-/** Cast members shown on stage: those with a stored character, or everybody when none has one. */
+/** Cast members shown on stage: the whole cast; wearing a stored character changes how one looks, not who is there. */
 export function useCast(doc: ScriptDoc): CastMember[] {
-  const cast = (isObj(doc) ? list<CastMember>(doc.cast) : []).filter(isObj);
-  const withChar = cast.filter((m) => !!m.char);
-  return withChar.length ? withChar : cast;
+  return (isObj(doc) ? list<CastMember>(doc.cast) : []).filter(isObj);
 }
 
 export function castById(doc: ScriptDoc, id: unknown): CastMember | undefined {

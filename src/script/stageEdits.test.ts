@@ -112,6 +112,16 @@ describe('stage edits on the script app copy', () => {
       },
     ],
     [
+      'a stored character goes on the cast member for the whole play, and null takes it off',
+      { t: 'rh-edit', who: 'b', op: 'char', v: 'kim1', k: 1 },
+      (d) => {
+        expect(d.cast.find((c) => c.id === 'b')?.char).toBe('kim1');
+        expect(d.scenes[0].items[1].moves!.some((m) => m.who === 'b' && 'char' in m)).toBe(false);
+        expect(apply(flat, d, { t: 'rh-edit', who: 'b', op: 'char', v: null, k: 0 })).toEqual({ ok: true });
+        expect(d.cast.find((c) => c.id === 'b')).toEqual({ id: 'b', name: '지영' });
+      },
+    ],
+    [
       'clear removes only that person in that line',
       { t: 'rh-edit', who: 'a', op: 'clear', v: null, k: 1 },
       (d) => {
@@ -134,6 +144,7 @@ describe('stage edits on the script app copy', () => {
     ['an unknown door', { t: 'rh-door', id: 'zz', to: { x: 1, y: 1 } }],
     ['an exit by an unknown door', { t: 'rh-edit', who: 'a', op: 'exit', v: '없는문', k: 1 }],
     ['an unknown operation', { t: 'rh-edit', who: 'a', op: 'fly', v: 1, k: 1 }],
+    ['a character id that cannot be one', { t: 'rh-edit', who: 'a', op: 'char', v: '../x', k: 1 }],
     ['a bend of a move of someone else', { t: 'rh-bend', who: 'b#0', via: [], k: 1 }],
   ])('%s is refused and changes nothing', (_n, m) => {
     const d = doc();

@@ -101,11 +101,22 @@ export function applyBend(flat: Flat, doc: ScriptDoc, k: unknown, who: unknown, 
   return { ok: true };
 }
 
-/** "rh-edit": pose, facing, exit (a door's name, "side" or "vanish") or clearing the person's moves in line `k`. */
+/**
+ * "rh-edit": pose, facing, exit (a door's name, "side" or "vanish") or clearing the person's moves in line `k`;
+ * or the stored character the person wears (`char`, for the whole play; null takes it off).
+ */
 export function applyEdit(flat: Flat, doc: ScriptDoc, k: unknown, who: unknown, op: unknown, v: unknown): EditResult {
   const it = itemAt(flat, doc, k);
   if (!it) return { ok: false, why: '없는 줄이에요' };
   if (!castHas(doc, who)) return { ok: false, why: '없는 인물이에요' };
+  if (op === 'char') {
+    // Who wears which stored character holds for the whole play, so it goes on the cast member, not the line.
+    const m = (doc.cast as unknown[]).find((c) => isObj(c) && c.id === who) as Record<string, unknown>;
+    if (v === null || v === '') delete m.char;
+    else if (typeof v === 'string' && /^[a-z0-9]{1,40}$/.test(v)) m.char = v;
+    else return { ok: false, why: '값이 올바르지 않아요' };
+    return { ok: true };
+  }
   const ms = movesOf(it);
   if (op === 'clear') {
     it.moves = ms.filter((m) => !(isObj(m) && m.who === who));

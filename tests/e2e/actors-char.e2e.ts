@@ -1,56 +1,9 @@
-import { Document, NodeIO } from '@gltf-transform/core';
-import { diff, look, openActors, overlay, screenAt, script } from './actors-helpers.ts';
+import { boxGlb, diff, look, openActors, overlay, screenAt, script } from './actors-helpers.ts';
 import { drawn } from './dmx-helpers.ts';
 import { expect, test } from './fixtures.ts';
 import { shot } from './pixels.ts';
 
 test.use({ viewport: { width: 640, height: 360 } });
-
-/** A baked stand-in: one green box 0.5 m wide and 1.5 m tall standing on its origin, height 1.5 in the extras. */
-async function boxGlb(): Promise<Buffer> {
-  const doc = new Document();
-  const buf = doc.createBuffer();
-  const w = 0.25;
-  const h = 1.5;
-  // Two quads facing +z and -z (the camera looks along them).
-  const pos = new Float32Array([
-    -w,
-    0,
-    0.1,
-    w,
-    0,
-    0.1,
-    w,
-    h,
-    0.1,
-    -w,
-    h,
-    0.1,
-    -w,
-    0,
-    -0.1,
-    w,
-    0,
-    -0.1,
-    w,
-    h,
-    -0.1,
-    -w,
-    h,
-    -0.1,
-  ]);
-  const idx = new Uint16Array([0, 1, 2, 0, 2, 3, 5, 4, 7, 5, 7, 6]);
-  const prim = doc
-    .createPrimitive()
-    .setAttribute('POSITION', doc.createAccessor().setType('VEC3').setArray(pos).setBuffer(buf))
-    .setIndices(doc.createAccessor().setType('SCALAR').setArray(idx).setBuffer(buf))
-    .setMaterial(
-      doc.createMaterial().setBaseColorFactor([0.1, 1, 0.1, 1]).setEmissiveFactor([0.1, 0.9, 0.1]).setDoubleSided(true),
-    );
-  const node = doc.createNode('figure').setMesh(doc.createMesh().addPrimitive(prim)).setExtras({ h, preset: {} });
-  doc.createScene().addChild(node);
-  return Buffer.from(await new NodeIO().writeBinary(doc));
-}
 
 test('a cast member with a character shows its baked model in place of the mannequin, at the model height', async ({
   page,

@@ -15,7 +15,7 @@ for (const kind of ['mann', 'doll'] as const) {
     pageErrors,
   }) => {
     test.setTimeout(120_000);
-    await openActors(page, server.url, { opt: { house: 0.7, haze: 0, beams: false } });
+    await openActors(page, server.url, { opt: { house: 0.7, haze: 0, beams: false }, style: 'doll' });
     await page.evaluate(() => (window as any).RHStage.loadSprites());
     await look(page, EYE, AT);
     await overlay(page, false);
@@ -69,7 +69,7 @@ for (const kind of ['doll', 'mann'] as const) {
     pageErrors,
   }) => {
     test.setTimeout(120_000);
-    await openActors(page, server.url, { opt: { house: 0, haze: 0, exposure: 1.5 } });
+    await openActors(page, server.url, { opt: { house: 0, haze: 0, exposure: 1.5 }, style: 'doll' });
     await page.evaluate(() => (window as any).RHStage.loadSprites());
     const fx = '3실링dimmer';
     const aim = await page.evaluate((n) => {

@@ -1,3 +1,4 @@
+import { Document, NodeIO } from '@gltf-transform/core';
 import type { Page } from '@playwright/test';
 import { expect, stageReady } from './fixtures.ts';
 
@@ -5,9 +6,11 @@ import { expect, stageReady } from './fixtures.ts';
 export async function openActors(
   page: Page,
   base: string,
-  o: { clock?: boolean; lite?: boolean; opt?: Record<string, unknown>; venue?: string } = {},
+  o: { clock?: boolean; lite?: boolean; opt?: Record<string, unknown>; venue?: string; style?: 'person' | 'doll' } = {},
 ): Promise<void> {
   if (o.opt) await page.addInitScript((opt) => localStorage.setItem('v3o.opt', JSON.stringify(opt)), o.opt);
+  // How this device draws the cast: 3D people unless picture dolls («그림 인형») are chosen.
+  if (o.style) await page.addInitScript((s) => localStorage.setItem('v3o.figStyle', JSON.stringify(s)), o.style);
   if (o.clock) {
     await page.clock.install({ time: new Date('2026-03-02T19:00:00Z') });
     await page.clock.pauseAt(new Date('2026-03-02T19:00:01Z'));
@@ -129,4 +132,50 @@ export function diff(a: { width: number; height: number; data: Buffer }, b: { da
       right = Math.max(right, x);
     }
   return { n, cx: n ? sx / n : Number.NaN, top, bottom, left, right };
+}
+
+/** A baked stand-in: one green box 0.5 m wide and 1.5 m tall standing on its origin, height 1.5 in the extras. */
+export async function boxGlb(): Promise<Buffer> {
+  const doc = new Document();
+  const buf = doc.createBuffer();
+  const w = 0.25;
+  const h = 1.5;
+  // Two quads facing +z and -z (the camera looks along them).
+  const pos = new Float32Array([
+    -w,
+    0,
+    0.1,
+    w,
+    0,
+    0.1,
+    w,
+    h,
+    0.1,
+    -w,
+    h,
+    0.1,
+    -w,
+    0,
+    -0.1,
+    w,
+    0,
+    -0.1,
+    w,
+    h,
+    -0.1,
+    -w,
+    h,
+    -0.1,
+  ]);
+  const idx = new Uint16Array([0, 1, 2, 0, 2, 3, 5, 4, 7, 5, 7, 6]);
+  const prim = doc
+    .createPrimitive()
+    .setAttribute('POSITION', doc.createAccessor().setType('VEC3').setArray(pos).setBuffer(buf))
+    .setIndices(doc.createAccessor().setType('SCALAR').setArray(idx).setBuffer(buf))
+    .setMaterial(
+      doc.createMaterial().setBaseColorFactor([0.1, 1, 0.1, 1]).setEmissiveFactor([0.1, 0.9, 0.1]).setDoubleSided(true),
+    );
+  const node = doc.createNode('figure').setMesh(doc.createMesh().addPrimitive(prim)).setExtras({ h, preset: {} });
+  doc.createScene().addChild(node);
+  return Buffer.from(await new NodeIO().writeBinary(doc));
 }

@@ -6,7 +6,9 @@ import { hooks } from '../mount.ts';
 import { bendList, bendRedraw } from '../path/draw.ts';
 import { placeAt } from '../play/build.ts';
 import { C } from '../play/ctx.ts';
-import { standZ } from '../route/plan.ts';
+import { grid, standZ } from '../route/plan.ts';
+import { blockedAt, freePlace } from '../route/settle.ts';
+import { clearAbove } from '../play/seats.ts';
 import { wake } from '../stageApi.ts';
 import { dropMarker, marker, placeMarker } from './markers.ts';
 import { camDist, floorAt, type Picked } from './pick.ts';
@@ -205,7 +207,13 @@ export function finish(): void {
   if (d.kind !== 'handle' && !placeOf(d.kind, d.id)) return;
   try {
     if (d.kind === 'handle') hooks().onBend?.(d.id, d.via.length ? d.via : null);
-    else commitPlace(d.kind, d.id, d.res);
+    else if (d.kind === 'fig' && C.figs.get(d.id)?.pose !== 'sit' && !d.height) {
+      // A drop on furniture nobody can stand on (blocked cells) settles beside it; a platform's edge holds.
+      const g = grid();
+      const p = blockedAt(g, d.res.x, d.res.y) ? freePlace(g, d.res.x, d.res.y, d.res.z, clearAbove) : d.res;
+      if (p.x !== d.res.x || p.y !== d.res.y) putFigure(d.id, p);
+      commitPlace(d.kind, d.id, p);
+    } else commitPlace(d.kind, d.id, d.res);
   } catch (e) {
     console.warn('편집을 못 보냄', e);
   }

@@ -46,3 +46,15 @@ export function applyCmap(doc: Record<string, unknown>, kv?: KV | null): void {
 }
 
 export const forgetCmap = (): void => mem.clear();
+
+/** Forgets one member's character in the script's remembered pairing (it was taken off on the stage). */
+export function forgetChar(doc: unknown, who: string, kv?: KV | null): void {
+  if (!doc || typeof doc !== 'object') return;
+  const sid = scriptId(doc as Record<string, unknown>);
+  const got = mem.get(sid) ?? load<unknown>(CMAP_KEY + sid, null, kv);
+  if (!got || typeof got !== 'object' || Array.isArray(got)) return;
+  const pairs = { ...(got as Record<string, string>) };
+  delete pairs[who];
+  mem.set(sid, pairs);
+  save(CMAP_KEY + sid, pairs, kv);
+}

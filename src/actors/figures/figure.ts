@@ -67,6 +67,17 @@ export interface CastFigure {
   top: number;
   pose: string;
   act: ActorLike | null;
+  /** The seat the figure sits on, and the place the script asked for when it was given that seat. */
+  seat: { x: number; y: number; top: number; fx: number; fy: number; name: string } | null;
+  seatAsked: { x: number; y: number } | null;
+  /** The 3D body is the member's default person (its character could not be shown). */
+  actPerson: boolean;
+  /** Page time (ms) up to which the 3D body is still animated after a pose or gaze change; then it rests. */
+  actUntil: number;
+  /** The head target the 3D body last turned to (world), to tell when the faced person moved. */
+  lookAt: { x: number; y: number; z: number } | null;
+  /** Page time (ms) up to which a speaking 3D body plays its talking clip; 0 when it does not talk. */
+  talkUntil: number;
   wantTex: string;
   /** Aspect of the picture the doll shows (0.45 while unknown) and its file. */
   shown: string;
@@ -106,9 +117,15 @@ export interface CastFigure {
 }
 
 /** Builds the figure of a member: kind by the rules, body, ring and hit cylinder; the root is not yet placed. */
-export function buildFigure(m: Member, look: string, cat: Catalogue | null, preset: PresetLike | null): CastFigure {
+export function buildFigure(
+  m: Member,
+  look: string,
+  cat: Catalogue | null,
+  preset: PresetLike | null,
+  style: 'person' | 'doll' = 'person',
+): CastFigure {
   const THREE = three();
-  const kind = kindOf(m, look, cat);
+  const kind = kindOf(m, look, cat, style);
   const root = new THREE.Group();
   root.name = `cast:${m.id}`;
   // Presets dress mannequins only (lite mode); a doll keeps its age height.
@@ -142,6 +159,12 @@ export function buildFigure(m: Member, look: string, cat: Catalogue | null, pres
     top: h,
     pose: 'stand',
     act: null,
+    seat: null,
+    seatAsked: null,
+    actPerson: false,
+    actUntil: 0,
+    lookAt: null,
+    talkUntil: 0,
     wantTex: '',
     shown: '',
     dollA: 0.45,
@@ -213,7 +236,10 @@ export function setPose(f: CastFigure, pose: unknown, t?: number): void {
   const name = typeof pose === 'string' && pose ? pose.slice(0, 40) : 'stand';
   f.pose = name;
   if (f.act) {
-    f.act.setPose(name === 'walk' || t !== undefined ? 'walk' : name);
+    const clip = name === 'walk' || t !== undefined ? 'walk' : name;
+    f.act.setPose(clip);
+    // A pose change plays its crossfade and settles; a walk keeps the body moving through the loop anyway.
+    if (t === undefined) f.actUntil = Number.NaN;
     f.top = poseTop(f.h, name);
     return;
   }

@@ -44,7 +44,17 @@ describe('figure heights and kinds', () => {
     ['look naming no set falls back to age and gender', { age: 'young', look: 'nope' }, 'doll', 'doll'],
     ['look __proto__ is no set', { age: 'old', gender: 'f', look: '__proto__' }, 'doll', 'mannequin'],
     ['missing gender reads as m', { age: 'young' }, 'doll', 'doll'],
-  ])('%s', (_n, o, look, kind) => {
+  ])('picture-doll style: %s', (_n, o, look, kind) => {
+    expect(kindOf(m(o), look, CAT, 'doll')).toBe(kind);
+  });
+
+  it.each([
+    ['no char, doll look', { age: 'young', gender: 'f' }, 'doll', 'person'],
+    ['a set of 7 pictures does not matter', { age: 'old', gender: 'f' }, 'doll', 'person'],
+    ['char wears the character', { age: 'young', char: 'abc1' }, 'doll', 'char'],
+    ['bad char id gets the default person', { age: 'young', char: '../x' }, 'doll', 'person'],
+    ['other look gives mannequins', { age: 'young' }, 'mann', 'mannequin'],
+  ])('3D-person style (the default): %s', (_n, o, look, kind) => {
     expect(kindOf(m(o), look, CAT)).toBe(kind);
   });
 
@@ -190,7 +200,7 @@ describe('picture dolls', () => {
   // A doll whose pictures are marked as arrived by each test.
   function doll(): CastFigure {
     setCatalogue({ who: { youngm: set('youngm') } });
-    const f = buildFigure(m({ age: 'young' }), 'doll', catalogue(), null);
+    const f = buildFigure(m({ age: 'young' }), 'doll', catalogue(), null, 'doll');
     expect(f.kind).toBe('doll');
     return f;
   }

@@ -195,14 +195,19 @@ export function setOf(
   return own(cat.who, key) ? cat.who[key] : null;
 }
 
-export type Kind = 'doll' | 'char' | 'mannequin';
+export type Kind = 'doll' | 'char' | 'person' | 'mannequin';
 
-/** The body kind: a doll needs no character, the look "doll" and a set of at least 8 pictures. */
-export function kindOf(m: Member, look: string, cat: Catalogue | null): Kind {
+/**
+ * The body kind. A member with a character wears it. The look "doll" (what a script app asks for unless told
+ * otherwise) gives the stage's own style: a 3D person, or a picture doll when the style is dolls and the
+ * catalogue has a set of at least 8 pictures. Any other look gives mannequins.
+ */
+export function kindOf(m: Member, look: string, cat: Catalogue | null, style: 'person' | 'doll' = 'person'): Kind {
   if (m.char) return 'char';
+  if (look !== 'doll') return 'mannequin';
+  if (style === 'person') return 'person';
   const set = setOf(m, cat);
-  if (look === 'doll' && set && Object.keys(set).length >= 8) return 'doll';
-  return 'mannequin';
+  return set && Object.keys(set).length >= 8 ? 'doll' : 'mannequin';
 }
 
 /** Doll plane height for a picture of aspect a (width / height; 0.45 while unknown). */

@@ -188,6 +188,7 @@ export function drawMenu(
       continue;
     }
     const item = el(doc, 'div', `rh-mi${e.cur ? ' rh-cur' : ''}`, 'sub' in e ? `${e.text} ▸` : e.text);
+    if ('pic' in e && e.pic) item.prepend(charPicture(doc, e.pic));
     item.addEventListener('click', (ev) => {
       ev.stopPropagation();
       ev.preventDefault();
@@ -205,4 +206,70 @@ export function drawMenu(
   const { left, top } = menuPlace(at.x, at.y, m.offsetHeight, view?.innerWidth ?? 1024, view?.innerHeight ?? 768);
   m.style.left = `${left}px`;
   m.style.top = `${top}px`;
+}
+
+const HEX = /^#[0-9a-f]{6}$/i;
+const colorOr = (v: unknown, d: string): string => (typeof v === 'string' && HEX.test(v) ? v : d);
+const worn = (v: unknown): boolean => typeof v === 'string' && v !== '' && v !== 'none';
+
+/**
+ * A small picture of a stored character, painted from its preset: skin, hair, the upper garment (or the outer
+ * one), the lower one (a skirt flares) and the shoes, in their colours. The store keeps no pictures, and the
+ * preset says what the character wears.
+ */
+export function charPicture(doc: Document, given: Record<string, unknown>): HTMLCanvasElement {
+  // A stored preset is read over the builder's defaults: a field it leaves out is the default garment.
+  const p: Record<string, unknown> = {
+    hair: 'parted',
+    top: 'tshirt',
+    bottom: 'pants',
+    outer: 'none',
+    shoes: 'shoes',
+    ...given,
+  };
+  const c = doc.createElement('canvas');
+  c.width = 22;
+  c.height = 34;
+  c.className = 'rh-pic';
+  c.style.cssText =
+    'width:22px;height:34px;vertical-align:middle;margin-right:8px;border-radius:3px;background:#1b1d24';
+  const g = c.getContext('2d');
+  if (!g) return c;
+  const skin = colorOr(p.skin, '#ffffff').toLowerCase() === '#ffffff' ? '#e8b896' : colorOr(p.skin, '#e8b896');
+  const hair = colorOr(p.hairColor, '#2a211b');
+  const top = worn(p.outer) ? colorOr(p.outerColor, '#5a4a3a') : worn(p.top) ? colorOr(p.topColor, '#4a6c94') : skin;
+  const bottom = worn(p.bottom) ? colorOr(p.bottomColor, '#2f3036') : skin;
+  const shoes = worn(p.shoes) ? colorOr(p.shoesColor, '#1d1d1f') : skin;
+  const skirt = typeof p.bottom === 'string' && p.bottom.includes('skirt');
+  g.fillStyle = skin;
+  g.beginPath();
+  g.arc(11, 6, 4, 0, Math.PI * 2);
+  g.fill();
+  if (worn(p.hair)) {
+    g.fillStyle = hair;
+    g.beginPath();
+    g.arc(11, 5, 4.2, Math.PI, 0);
+    g.fill();
+    if (typeof p.hair === 'string' && p.hair.startsWith('long')) g.fillRect(7, 5, 8, p.hair === 'longw' ? 12 : 7);
+  }
+  g.fillStyle = top;
+  g.fillRect(6, 11, 10, 10);
+  g.fillRect(3, 11, 3, 9);
+  g.fillRect(16, 11, 3, 9);
+  g.fillStyle = bottom;
+  if (skirt) {
+    g.beginPath();
+    g.moveTo(6, 21);
+    g.lineTo(16, 21);
+    g.lineTo(18, p.bottom === 'longskirt' ? 31 : 26);
+    g.lineTo(4, p.bottom === 'longskirt' ? 31 : 26);
+    g.fill();
+  } else {
+    g.fillRect(6, 21, 4.5, 10);
+    g.fillRect(11.5, 21, 4.5, 10);
+  }
+  g.fillStyle = shoes;
+  g.fillRect(5, 31, 5, 2);
+  g.fillRect(12, 31, 5, 2);
+  return c;
 }

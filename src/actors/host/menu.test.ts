@@ -40,9 +40,13 @@ describe('figure menu', () => {
       '자세 · 의자에 앉기 ▸',
       '바라보기 · 지영 ▸',
       '높이 · 0.54m ▸',
+      '인물 입히기 · 기본 모습 (성별·나이·색으로) ▸',
       '이 줄에서 퇴장 ▸',
       '[\u3000]',
       '🗑 이 줄의 움직임 지우기',
+      '[이 기기의 무대]',
+      '모습 · 🧍 3D 사람 ▸',
+      '시선 화살표 켜기',
     ]);
   });
 
@@ -62,8 +66,8 @@ describe('figure menu', () => {
     expect(f.length).toBe(4 + DIRS.length);
     expect(texts(sub(2).entries)).toEqual(['⬇ 발밑 바닥(계단·덧마루 위)에 붙이기', '무대 바닥으로 (0m)']);
     expect((sub(2).entries[1] as { act: unknown }).act).toEqual({ kind: 'floor', x: 2, y: 3 });
-    expect(sub(3).title).toBe('민수 → 퇴장 → 어디로?');
-    expect(texts(sub(3).entries)).toEqual([
+    expect(sub(4).title).toBe('민수 → 퇴장 → 어디로?');
+    expect(texts(sub(4).entries)).toEqual([
       '[퇴장로 (걸어 나감 · 길 위 ＋ 를 끌면 핀으로 휨)]',
       '🚪 왼문',
       '가까운 옆 무대로',
@@ -73,20 +77,22 @@ describe('figure menu', () => {
   });
 
   it.each([
-    ['off stage without an exit or moves: no exit, no clear', { state: { on: false }, moves: [] }, 3, false],
+    ['off stage without an exit or moves: no exit, no clear', { state: { on: false }, moves: [] }, 4, false],
     [
       'off stage with an exit in the line: exit marked ✓',
       { state: { on: false }, moves: [{ who: 'a', exit: true }] },
-      6,
+      7,
       true,
     ],
-    ['no state at all: stands, faces the audience, height 0', { state: {}, moves: null }, 3, false],
+    ['no state at all: stands, faces the audience, height 0', { state: {}, moves: null }, 4, false],
   ] as const)('%s', (_n, over, n, mark) => {
     const m = figureMenu(base(over as Partial<MenuCtx>));
-    expect(m.entries.length).toBe(n);
+    // The three entries for this device's stage close every menu.
+    expect(m.entries.length - 3).toBe(n);
     const exit = texts(m.entries).find((t) => t.startsWith('이 줄에서 퇴장'));
-    if (n >= 4) expect(exit).toBe(`이 줄에서 퇴장${mark ? ' ✓' : ''} ▸`);
-    if (n === 3) expect(texts(m.entries).slice(0, 3)).toEqual(['자세 · 서기 ▸', '바라보기 · 객석 ▸', '높이 · 0.00m ▸']);
+    if (n >= 5) expect(exit).toBe(`이 줄에서 퇴장${mark ? ' ✓' : ''} ▸`);
+    else expect(exit).toBeUndefined();
+    if (n === 4) expect(texts(m.entries).slice(0, 3)).toEqual(['자세 · 서기 ▸', '바라보기 · 객석 ▸', '높이 · 0.00m ▸']);
   });
 
   it('without DIRS only the audience is offered; faceName names the faced direction when given', () => {
@@ -94,6 +100,39 @@ describe('figure menu', () => {
     expect(texts(m.entries)[1]).toBe('바라보기 · →b ▸');
     const f = (m.entries[1] as { sub: { entries: MenuEntry[] } }).sub.entries;
     expect(texts(f).slice(-2)).toEqual(['[🧭 방향만 (객석에서 보아)]', '객석']);
+  });
+
+  it('«인물 입히기» lists the stored characters with their presets for pictures, the worn one marked', () => {
+    const chars = [
+      { id: 'kim1', name: '김 선생', preset: { topColor: '#aa0000' } },
+      { id: 'lee2', name: '이 학생', preset: {} },
+    ];
+    const m = figureMenu(base({ doc: { ...base().doc, cast: [{ id: 'a', name: '민수', char: 'lee2' }] }, chars }));
+    const e = m.entries[3] as { text: string; sub: { title: string; entries: MenuEntry[] } };
+    expect(e.text).toBe('인물 입히기 · 이 학생');
+    expect(e.sub.title).toBe('민수 → 인물 입히기');
+    expect(texts(e.sub.entries)).toEqual([
+      '[저장된 인물 (인물 편집기에서 만든)]',
+      '김 선생',
+      '이 학생 *',
+      '기본 모습 (성별·나이·색으로)',
+    ]);
+    expect(e.sub.entries[1]).toMatchObject({
+      act: { kind: 'edit', op: 'char', v: 'kim1' },
+      pic: { topColor: '#aa0000' },
+    });
+    expect(e.sub.entries[3]).toMatchObject({ act: { kind: 'edit', op: 'char', v: null } });
+    const failed = figureMenu(base({ chars: null })).entries[3] as { sub: { entries: MenuEntry[] } };
+    expect(texts(failed.sub.entries)[1]).toBe('[인물 목록을 못 읽었어요]');
+  });
+
+  it.each([
+    [{ style: 'person', gaze: false }, '모습 · 🧍 3D 사람 ▸', '시선 화살표 켜기', { kind: 'gaze', on: true }],
+    [{ style: 'doll', gaze: true }, '모습 · 🖼 그림 인형 ▸', '시선 화살표 끄기', { kind: 'gaze', on: false }],
+  ] as const)('this device: %o', (over, style, gaze, act) => {
+    const m = figureMenu(base(over));
+    expect(texts(m.entries).slice(-2)).toEqual([style, gaze]);
+    expect((m.entries.at(-1) as { act: unknown }).act).toEqual(act);
   });
 
   it('is placed inside the window', () => {

@@ -2,13 +2,24 @@
 // The host draws a page and performs the chosen action; nothing here touches the screen.
 
 export type MenuAction =
-  | { kind: 'edit'; op: 'pose' | 'face' | 'exit' | 'clear'; v: string | null }
+  | { kind: 'edit'; op: 'pose' | 'face' | 'exit' | 'clear' | 'char'; v: string | null }
   | { kind: 'snap' }
   | { kind: 'floor'; x: number; y: number }
-  | { kind: 'follow'; movers: string[]; on: boolean };
+  | { kind: 'follow'; movers: string[]; on: boolean }
+  | { kind: 'style'; v: 'person' | 'doll' }
+  | { kind: 'gaze'; on: boolean };
+
+/** A stored character offered for casting: its id, name and the preset its picture is drawn from. */
+export interface CharChoice {
+  id: string;
+  name: string;
+  preset: Record<string, unknown>;
+}
 
 export type MenuEntry =
-  { head: string } | { text: string; sub: MenuPage; cur?: boolean } | { text: string; act: MenuAction; cur?: boolean };
+  | { head: string }
+  | { text: string; sub: MenuPage; cur?: boolean }
+  | { text: string; act: MenuAction; cur?: boolean; pic?: Record<string, unknown> };
 
 export interface MenuPage {
   title: string;
@@ -35,6 +46,11 @@ export interface MenuCtx {
   useCast: { id?: unknown; name?: unknown }[];
   /** The stage's moving heads and the cast id each follows now (none when the stage has no follow). */
   movers?: { name: string; who: string | null }[];
+  /** The store's characters, or null when the list could not be read. */
+  chars?: CharChoice[] | null;
+  /** How this device draws the cast, and whether gaze arrows show. */
+  style?: 'person' | 'doll';
+  gaze?: boolean;
 }
 
 export const MT = {
@@ -61,6 +77,19 @@ export const MT = {
   noWalk: '걷지 않고',
   vanish: '✨ 그 자리에서 사라지기',
   gap: '\u3000',
+  cast: '인물 입히기 · ',
+  castSub: ' → 인물 입히기',
+  castHead: '저장된 인물 (인물 편집기에서 만든)',
+  castNone: '저장된 인물이 아직 없어요',
+  castFail: '인물 목록을 못 읽었어요',
+  castDefault: '기본 모습 (성별·나이·색으로)',
+  device: '이 기기의 무대',
+  style: '모습 · ',
+  styleSub: ' → 모습',
+  person: '🧍 3D 사람',
+  doll: '🖼 그림 인형',
+  gazeOn: '시선 화살표 켜기',
+  gazeOff: '시선 화살표 끄기',
   clear: '🗑 이 줄의 움직임 지우기',
   follow: '🔦 따라 비추기',
   followSub: ' → 따라 비출 무빙',
@@ -88,7 +117,11 @@ export function figureMenu(c: MenuCtx): MenuPage {
     exit?: unknown;
   }[];
   const hasExit = mine.some((m) => !!m.exit);
-  const edit = (op: 'pose' | 'face' | 'exit' | 'clear', v: string | null): MenuAction => ({ kind: 'edit', op, v });
+  const edit = (op: 'pose' | 'face' | 'exit' | 'clear' | 'char', v: string | null): MenuAction => ({
+    kind: 'edit',
+    op,
+    v,
+  });
 
   const poses: MenuEntry[] = Object.entries(c.POSES).map(([key, label]) => ({
     text: label,
@@ -113,6 +146,7 @@ export function figureMenu(c: MenuCtx): MenuPage {
     { text: MT.pose + (c.POSES[pose] ?? MT.stand), sub: { title: name + MT.poseSub, entries: poses } },
     { text: MT.face + faceLabel, sub: { title: name + MT.faceSub, entries: faces } },
     { text: `${MT.height}${z.toFixed(2)}m`, sub: { title: name + MT.heightSub, entries: heights } },
+    castEntry(c, name, str((me as { char?: unknown }).char)),
   ];
   if (st.on || hasExit) {
     const exits: MenuEntry[] = [{ head: MT.exitHead }];
@@ -128,6 +162,21 @@ export function figureMenu(c: MenuCtx): MenuPage {
   }
   if (c.movers && st.on) entries.push(followEntry(c.movers, c.who, name, nameOf));
   if (mine.length) entries.push({ head: MT.gap }, { text: MT.clear, act: edit('clear', null) });
+  const style = c.style ?? 'person';
+  entries.push(
+    { head: MT.device },
+    {
+      text: MT.style + (style === 'doll' ? MT.doll : MT.person),
+      sub: {
+        title: name + MT.styleSub,
+        entries: [
+          { text: MT.person, act: { kind: 'style', v: 'person' }, cur: style === 'person' },
+          { text: MT.doll, act: { kind: 'style', v: 'doll' }, cur: style === 'doll' },
+        ],
+      },
+    },
+    { text: c.gaze ? MT.gazeOff : MT.gazeOn, act: { kind: 'gaze', on: !c.gaze } },
+  );
   return { title: `${name} · ${c.k + 1}${MT.of}`, entries };
 }
 
@@ -152,6 +201,23 @@ function followEntry(
     entries.push({ text: MT.followAll, act: { kind: 'follow', movers: movers.map((m) => m.name), on: true } });
   if (mine.length) entries.push({ text: MT.followStop, act: { kind: 'follow', movers: mine, on: false } });
   return { text: MT.follow + (mine.length ? ` · ${mine.length}` : ''), sub: { title: name + MT.followSub, entries } };
+}
+
+/** «인물 입히기»: the store's characters with their pictures, the current one marked, and the default person. */
+function castEntry(c: MenuCtx, name: string, cur: string): MenuEntry {
+  const list: MenuEntry[] = [{ head: MT.castHead }];
+  if (c.chars === null) list.push({ head: MT.castFail });
+  else if (!c.chars?.length) list.push({ head: MT.castNone });
+  for (const ch of c.chars ?? [])
+    list.push({
+      text: ch.name || ch.id,
+      act: { kind: 'edit', op: 'char', v: ch.id },
+      cur: ch.id === cur,
+      pic: ch.preset,
+    });
+  list.push({ text: MT.castDefault, act: { kind: 'edit', op: 'char', v: null }, cur: !cur });
+  const now = cur ? (c.chars?.find((ch) => ch.id === cur)?.name ?? cur) : MT.castDefault;
+  return { text: MT.cast + now, sub: { title: name + MT.castSub, entries: list } };
 }
 
 /** Where a menu of height h goes for a press at (x, y) in a window of ww × wh pixels. */

@@ -5,10 +5,11 @@ import { applyCmap } from '../figures/cmap';
 import { buildFigure, type CastFigure, setPose } from '../figures/figure';
 import { arrowMat, geo } from '../figures/mats';
 import { catalogue } from '../figures/sprites';
-import { charId, colorNum, type Member, members } from '../figures/tables';
+import { colorNum, type Member, members } from '../figures/tables';
 import { three } from '../figures/three';
 import { wake } from '../stageApi';
-import { again, isLite, loadChar, prefetch } from './chars3d';
+import { readGaze, readStyle, type Style, writeGaze, writeStyle } from '../figures/style';
+import { again, forgetTold, isLite, loadChar, prefetch } from './chars3d';
 import { C } from './ctx';
 import { addLabels, removeLabels } from './labels';
 import { clearPaths } from './routes';
@@ -26,26 +27,12 @@ export function castSig(look: string, cast: unknown): string {
     .join(';')}`;
 }
 
-/** Members put on the stage: `useCast` of the script core when it is there, else the whole cast. */
+/**
+ * Members put on the stage: the whole cast. A script core that still keeps only the members with a character
+ * would hide everybody else once one member wears one, so the stage does not ask it.
+ */
 export function useCast(doc: Record<string, unknown>): Member[] {
-  const rh = (globalThis as { RH?: { useCast?: (d: unknown) => unknown } }).RH;
-  let list: unknown = doc.cast;
-  if (rh && typeof rh.useCast === 'function') {
-    try {
-      // A character id that could not be fetched counts as none here as everywhere else.
-      const cast = Array.isArray(doc.cast)
-        ? doc.cast.map((c) =>
-            c && typeof c === 'object' && (c as { char?: unknown }).char && !charId((c as { char?: unknown }).char)
-              ? { ...(c as object), char: '' }
-              : c,
-          )
-        : doc.cast;
-      list = rh.useCast({ ...doc, cast });
-    } catch {
-      list = doc.cast;
-    }
-  }
-  return members(list);
+  return members(doc.cast);
 }
 
 /** The flat white triangle just outside the foot ring, pointing forward, shown while facing a person. */
@@ -87,7 +74,9 @@ export function setScript(script: unknown, look?: unknown): void {
   const doc = script as Record<string, unknown>;
   applyCmap(doc);
   const lk = typeof look === 'string' && look ? look.slice(0, 40) : C.look;
-  const sig = castSig(lk, doc.cast);
+  C.style = readStyle(isLite());
+  C.gaze = readGaze();
+  const sig = `${C.style}|${castSig(lk, doc.cast)}`;
   if (sig === C.sig && C.figs.size) {
     C.script = doc;
     for (const m of useCast(doc)) {
@@ -100,6 +89,7 @@ export function setScript(script: unknown, look?: unknown): void {
   C.script = doc;
   if (typeof look === 'string' && look) C.look = lk;
   clear();
+  forgetTold();
   C.sig = sig;
   const cast = useCast(doc);
   prefetch([...new Set(cast.map((m) => m.char).filter(Boolean))]);
@@ -108,7 +98,7 @@ export function setScript(script: unknown, look?: unknown): void {
   for (const m of cast) {
     let f: CastFigure;
     try {
-      f = buildFigure(m, C.look, cat, m.char && lite && listLoaded() ? presetOf(m.char) : null);
+      f = buildFigure(m, C.look, cat, m.char && lite && listLoaded() ? presetOf(m.char) : null, C.style);
     } catch (e) {
       console.warn('인물을 못 만듦', m.name, e);
       continue;
@@ -136,6 +126,20 @@ export function setLook(look: unknown): void {
   if (typeof look !== 'string' || !look) return;
   C.look = look.slice(0, 40);
   if (C.script) setScript(C.script, C.look);
+}
+
+/** Chooses 3D people or picture dolls for this device and builds the figures again. */
+export function setStyle(style: Style): void {
+  writeStyle(style);
+  if (C.script) again.rebuild();
+}
+
+/** Shows or hides the gaze arrows of 3D bodies (kept on this device). */
+export function setGaze(on: boolean): void {
+  writeGaze(on);
+  C.gaze = on;
+  for (const f of C.figs.values()) if (f.arrow && f.act) f.arrow.visible = on && f.arrowOn && f.root.visible && !f.anim;
+  wake(300);
 }
 
 /** The heading that faces the audience (stage direction (0, -1)). */

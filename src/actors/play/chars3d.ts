@@ -4,6 +4,8 @@ import type * as T from 'three';
 import { charPresets, listLoaded, modelUrl } from '../figures/chars';
 import type { ActorLike, CastFigure } from '../figures/figure';
 import { setPose } from '../figures/figure';
+import { personPreset } from '../figures/person';
+import { notice } from './notice';
 import { hooks } from '../mount';
 import { wake } from '../stageApi';
 import { C } from './ctx';
@@ -12,6 +14,7 @@ interface CharsModule {
   loadBaked(url: string): Promise<{ scene: T.Object3D } & Record<string, unknown>>;
   anims(): Promise<unknown>;
   instance(model: unknown, clips: unknown): ActorLike;
+  person(preset: unknown, opt?: { body?: number; ratio?: number; tex?: number }): Promise<T.Object3D>;
 }
 
 /** Address of the character module beside the actors module. */
@@ -52,20 +55,86 @@ function heightIn(root: T.Object3D): number {
   return h;
 }
 
-function warn(f: CastFigure, e: unknown): void {
+/** Members already told about in this cast (one line each, not one per rebuild or frame). */
+const told = new Set<string>();
+export const forgetTold = (): void => told.clear();
+
+function warn(f: CastFigure, e: unknown, text: string): void {
   console.warn('3D 인물을 못 불러옴', f.c.name, e);
+  const key = `${f.c.id}|${text}`;
+  if (told.has(key)) return;
+  told.add(key);
+  notice(text, 6000);
   const w = hooks().onWarn;
   if (typeof w === 'function') {
     try {
-      w(`「${f.c.name}」 3D 인물을 못 불러왔어요 — 마네킹으로 보여요`);
+      w(text);
     } catch {
       /* the app's hook failing is its own affair */
     }
   }
 }
 
-/** Starts loading a figure's 3D character (nothing in lite mode, where the list dresses the mannequins). */
+/** Built default people by preset, shared by every figure of that look (each gets its own skeleton copy). */
+const people = new Map<string, Promise<T.Object3D>>();
+const PEOPLE_MAX = 48;
+/**
+ * A default person is cut further than a stored character's bake (shares of triangles kept, texture side): a
+ * cast of twelve on a slow graphics path then draws about as fast as twelve baked characters.
+ */
+const PERSON_CUT = { body: 0.15, ratio: 0.3, tex: 256 };
+
+function builtPerson(c: CharsModule, preset: unknown): Promise<T.Object3D> {
+  const key = JSON.stringify(preset);
+  let p = people.get(key);
+  if (!p) {
+    if (people.size >= PEOPLE_MAX) people.clear();
+    p = c.person(preset, PERSON_CUT);
+    p.catch(() => people.delete(key));
+    people.set(key, p);
+  }
+  return p;
+}
+
+/** Puts a loaded 3D body on a figure that is still current: the mannequin hides, pose and facing apply again. */
+function wear(f: CastFigure, act: ActorLike, h: number): void {
+  act.root.traverse((o) => {
+    if ((o as T.Mesh).isMesh) {
+      o.castShadow = true;
+      o.frustumCulled = false;
+    }
+  });
+  if (f.act) f.root.remove(f.act.root);
+  if (f.m) f.m.body.visible = false;
+  f.root.add(act.root);
+  f.act = act;
+  if (h) f.h = h;
+  setPose(f, f.pose);
+  again.face(f);
+  wake(800);
+}
+
+/** The member's default 3D person (gender, age, colour; hair and build by the id); a mannequin when it fails. */
+export function loadPerson(f: CastFigure): void {
+  const preset = personPreset(f.c);
+  void chars()
+    .then(async (c) => {
+      const [root, clips] = await Promise.all([builtPerson(c, preset), c.anims()]);
+      if (C.figs.get(f.c.id) !== f || f.act) return; // rebuilt meanwhile, or the character came first
+      wear(f, c.instance(root, clips), preset.height);
+      f.actPerson = true;
+    })
+    .catch((e) => {
+      if (C.figs.get(f.c.id) === f) warn(f, e, `「${f.c.name}」 3D 사람을 못 만들었어요 — 마네킹으로 보여요`);
+    });
+}
+
+/** Starts loading a figure's 3D body: its character, else its default person (lite mode: preset mannequins). */
 export function loadChar(f: CastFigure): void {
+  if (f.kind === 'person') {
+    loadPerson(f);
+    return;
+  }
   const id = f.c.char;
   if (!id) return;
   if (isLite()) {
@@ -84,43 +153,22 @@ export function loadChar(f: CastFigure): void {
       const [model, clips] = await Promise.all([c.loadBaked(url), c.anims()]);
       if (C.figs.get(f.c.id) !== f) return; // rebuilt meanwhile
       const act = c.instance(model, clips);
-      const h = heightIn((model as { scene?: T.Object3D }).scene ?? act.root);
-      act.root.traverse((o) => {
-        if ((o as T.Mesh).isMesh) o.castShadow = true;
-      });
-      if (f.m) f.m.body.visible = false;
-      f.root.add(act.root);
-      f.act = act;
-      if (h) f.h = h;
-      setPose(f, f.pose);
-      again.face(f);
-      wake(800);
+      wear(f, act, heightIn((model as { scene?: T.Object3D }).scene ?? act.root));
     })
     .catch((e) => {
-      if (C.figs.get(f.c.id) === f) warn(f, e);
+      if (C.figs.get(f.c.id) !== f) return;
+      // A character missing from the store or failing to load: the member's default person instead.
+      warn(f, e, `「${f.c.name}」 인물(${id})을 못 불러왔어요 — 기본 모습으로 보여요`);
+      loadPerson(f);
     });
 }
 
 /** Fetches every character of a new cast at once, with a notice of how far it got. */
 export function prefetch(ids: string[]): void {
   if (isLite() || !ids.length || !C.overlay) return;
-  const ov = C.overlay;
   void charPresets().then(() => {
-    const doc = ov.ownerDocument;
-    const note = doc.createElement('div');
-    const s = note.style;
-    s.position = 'absolute';
-    s.top = '10px';
-    s.left = '50%';
-    s.transform = 'translateX(-50%)';
-    s.zIndex = '50';
-    s.pointerEvents = 'none';
-    s.padding = '4px 12px';
-    s.borderRadius = '10px';
-    s.background = 'rgba(16,18,24,.85)';
-    s.color = '#fff';
-    s.font = "13px 'Noto Sans CJK KR',sans-serif";
-    ov.appendChild(note);
+    const note = notice('');
+    if (!note) return;
     let done = 0;
     let bad = 0;
     const show = () => {

@@ -25,6 +25,9 @@ export interface Ctx {
   floor: number;
   script: Record<string, unknown> | null;
   look: string;
+  /** The stage's figure style (3D people or picture dolls) and whether gaze arrows show for 3D bodies. */
+  style: 'person' | 'doll';
+  gaze: boolean;
   sig: string;
   figs: Map<string, CastFigure>;
   last: Record<string, StateIn> | null;
@@ -49,6 +52,8 @@ export const C: Ctx = {
   floor: 0,
   script: null,
   look: 'doll',
+  style: 'person',
+  gaze: false,
   sig: '',
   figs: new Map(),
   last: null,

@@ -32,6 +32,14 @@ export function pos(id: unknown): { x: number; y: number; vis: boolean; walk: bo
   return { x: r2(f.pos.x), y: r2(f.pos.y), vis: f.root.visible, walk: !!f.anim || f.anims.length > 0 };
 }
 
+/** For inspection: what draws the figure now — its 3D body ("char" or "person"), a doll or a mannequin. */
+export function body(id: unknown): string | null {
+  const f = typeof id === 'string' ? C.figs.get(id) : undefined;
+  if (!f) return null;
+  if (f.act) return f.kind === 'char' && f.c.char && !f.actPerson ? 'char' : 'person';
+  return f.doll ? 'doll' : 'mannequin';
+}
+
 export const stageApi = () => C.stage;
 
 onPicture((file) => {

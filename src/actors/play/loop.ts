@@ -10,7 +10,7 @@ import { keepInside, turnStep } from './face';
 import { followFrame } from './follow';
 import { ringsFrame } from './faceRings';
 import { vis } from './labels';
-import { faceIt, placeFinal } from './show';
+import { arrowShown, faceIt, placeFinal, seatHips } from './show';
 import { newWalkAt, walkAt } from './walkStep';
 
 const L = {
@@ -69,6 +69,7 @@ function walkFrame(f: CastFigure, now: number, view: { w: number; h: number }): 
   const w = f.anim;
   if (!w) return;
   const a = walkAt(w, now, L.at);
+  f.seat = null;
   placeAt(f, a.x, a.y, a.z);
   L.moved = true;
   const s = C.stage;
@@ -96,6 +97,51 @@ function walkFrame(f: CastFigure, now: number, view: { w: number; h: number }): 
   }
 }
 
+/** How long a 3D body keeps animating after a pose, gaze or turn change before it rests (ms). */
+export const SETTLE_MS = 700;
+
+/**
+ * A 3D body: looks at (and in "point" points at) the faced person's head, and advances its clips while it walks,
+ * talks or settles into a new pose or gaze; at rest it is left as it is, so that standing people do not keep
+ * the stage drawing every frame.
+ */
+function actFrame(f: CastFigure, o: CastFigure | null, walking: boolean, now: number, dt: number): boolean {
+  const a = f.act as NonNullable<CastFigure['act']>;
+  if (o && L.v) {
+    const head = (a.lookAt ??= new (L.v.constructor as typeof T.Vector3)());
+    head.copy(o.root.position);
+    head.y += 0.92 * (o.top || o.h);
+    a.aimAt = f.pose === 'point' ? head : null;
+    const l = f.lookAt;
+    if (!l || Math.abs(l.x - head.x) + Math.abs(l.y - head.y) + Math.abs(l.z - head.z) > 0.01) {
+      f.lookAt = { x: head.x, y: head.y, z: head.z };
+      f.actUntil = now + SETTLE_MS;
+    }
+  } else {
+    a.lookAt = null;
+    a.aimAt = null;
+    if (f.lookAt) {
+      f.lookAt = null;
+      f.actUntil = now + SETTLE_MS;
+    }
+  }
+  if (f.talkUntil && now >= f.talkUntil) {
+    f.talkUntil = 0;
+    setPose(f, f.pose);
+  }
+  if (Number.isNaN(f.actUntil)) f.actUntil = now + SETTLE_MS;
+  if (!walking && !f.talkUntil && now >= f.actUntil) return false;
+  try {
+    a.update(dt);
+    // The sitting clip moves the hips while it settles: keep them on the seat.
+    if (f.seat && !walking) seatHips(f);
+  } catch {
+    /* a broken character must not stop the loop */
+  }
+  L.moved = true;
+  return true;
+}
+
 function figureFrame(f: CastFigure, now: number, dt: number, view: { w: number; h: number }): boolean {
   let busy = false;
   if (!f.anim && f.anims.length) {
@@ -118,7 +164,7 @@ function figureFrame(f: CastFigure, now: number, dt: number, view: { w: number; 
   const walking = !!f.anim || f.anims.length > 0;
   const o = f.faceId ? C.figs.get(f.faceId) : undefined;
   const seen = !!o && o !== f && o.root.visible;
-  if (visible && !f.doll && !walking && seen && o) {
+  if (visible && !f.doll && !walking && seen && o && !f.seat) {
     const to = Math.atan2(o.root.position.x - f.root.position.x, o.root.position.z - f.root.position.z);
     const t = turnStep(f.root.rotation.y, to, dt);
     if (t.turning) {
@@ -126,33 +172,16 @@ function figureFrame(f: CastFigure, now: number, dt: number, view: { w: number; 
       f.yaw = t.yaw;
       busy = true;
       L.moved = true;
+      f.actUntil = now + SETTLE_MS;
     }
     if (!f.arrowOn && f.arrow) {
       f.arrowOn = true;
       (f.arrow.material as T.MeshBasicMaterial).color.set(o.c.color);
     }
   }
-  if (visible && f.act) {
-    const a = f.act;
-    if (!walking && seen && o && L.v) {
-      const head = (a.lookAt ??= new (L.v.constructor as typeof T.Vector3)());
-      head.copy(o.root.position);
-      head.y += 0.92 * (o.top || o.h);
-      a.aimAt = f.pose === 'point' ? head : null;
-    } else {
-      a.lookAt = null;
-      a.aimAt = null;
-    }
-    try {
-      a.update(dt);
-    } catch {
-      /* a broken character must not stop the loop */
-    }
-    busy = true;
-    L.moved = true;
-  }
+  if (visible && f.act && actFrame(f, o && !walking && seen ? o : null, walking, now, dt)) busy = true;
   if (f.arrow) {
-    f.arrow.visible = f.arrowOn && !walking && visible;
+    f.arrow.visible = arrowShown(f) && f.arrowOn && !walking && visible;
     if (f.arrow.visible && seen && o) {
       const to = Math.atan2(o.root.position.x - f.root.position.x, o.root.position.z - f.root.position.z);
       f.arrow.rotation.y = to - f.root.rotation.y;

@@ -6,6 +6,8 @@ import type { StageApi } from '../stageApi';
 import { play } from './index';
 import { C } from './ctx';
 import { frame } from './loop';
+import { STYLE_KEY } from '../figures/style';
+import { useCast as coreUseCast } from '../../script/doc';
 
 useThree(THREE);
 
@@ -284,7 +286,12 @@ describe('lite mode and dolls', () => {
     setCatalogue({ who: { youngm: Object.fromEntries(poses.map((p) => [p, `youngm_${p}.webp`])) } });
     play.clear();
     C.rect = () => ({ left: 0, top: 0, width: 800, height: 450 });
+    // The picture-doll style, as this device's stored choice.
+    const g = globalThis as { localStorage?: unknown };
+    const kv = new Map<string, string>([[STYLE_KEY, '"doll"']]);
+    g.localStorage = { getItem: (k: string) => kv.get(k) ?? null, setItem() {}, removeItem() {} };
     play.setScript({ title: 'd', cast: [{ id: 'a', name: 'A', age: 'young', gender: 'm' }] }, 'doll');
+    delete g.localStorage;
     const f = C.figs.get('a');
     expect(f?.kind).toBe('doll');
     play.show(
@@ -302,6 +309,28 @@ describe('lite mode and dolls', () => {
     run(500);
     expect(f?.mirror).toBe(false);
     setCatalogue(null);
+  });
+});
+
+describe('a cast with characters', () => {
+  it('one member wearing a character leaves every other member on the stage, with the script core present', () => {
+    const g = globalThis as { RH?: unknown };
+    g.RH = { useCast: coreUseCast };
+    try {
+      play.setScript(cast(3, { char: 'kim1' }), 'mann');
+      expect([...C.figs.keys()]).toEqual(['a', 'b', 'c']);
+      play.show(
+        {
+          a: { x: 1, y: 2, z: 0, on: true, pose: 'stand', face: null },
+          b: { x: 3, y: 2, z: 0, on: true, pose: 'stand', face: null },
+          c: { x: 5, y: 2, z: 0, on: true, pose: 'stand', face: null },
+        },
+        {},
+      );
+      for (const id of ['a', 'b', 'c']) expect(play.pos(id)?.vis).toBe(true);
+    } finally {
+      delete g.RH;
+    }
   });
 });
 

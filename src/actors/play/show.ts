@@ -23,6 +23,9 @@ import {
   stepsOf,
 } from './plan';
 import { clearPaths, pathLine, route } from './routes';
+import { grid } from '../route/plan.ts';
+import { freePlace, type Seat, seatFor, sitsOnSeat } from '../route/settle.ts';
+import { clearAbove, seats } from './seats';
 import { shadowsFollow } from './shadows';
 
 export interface ShowOpt {
@@ -66,8 +69,118 @@ export function placeFinal(f: CastFigure, t: End): void {
   f.root.visible = f.on;
   placeAt(f, t.x, t.y, t.z);
   setPose(f, t.pose ?? 'stand');
+  f.seat = f.on && sitsOnSeat(t.pose) ? seatAt(t.x, t.y) : null;
   faceIt(f, t.face ?? null);
+  if (f.seat) seatHips(f);
 }
+
+/** The seat whose middle is this place (a place settled onto a seat lies exactly on it). */
+function seatAt(x: number, y: number): Seat | null {
+  for (const q of seats()) if (Math.abs(q.x - x) < 0.02 && Math.abs(q.y - y) < 0.02) return q;
+  return null;
+}
+
+/** The hip joints sit this far above the seat's top (m): the flesh under them. */
+export const HIP_ABOVE = 0.06;
+const HIP_BONES = ['thigh_l', 'thigh_r'];
+
+/** World height of the figure's hip joints (its 3D body's thigh bones, or the mannequin's hips); null for a doll. */
+export function hipsY(f: CastFigure): number | null {
+  f.root.updateMatrixWorld(true);
+  const v = new (C.stage as NonNullable<typeof C.stage>).THREE.Vector3();
+  let sum = 0;
+  let n = 0;
+  if (f.act) {
+    f.act.root.traverse((o) => {
+      if ((o as T.Bone).isBone && HIP_BONES.includes(o.name) && n < 2) {
+        sum += o.getWorldPosition(v).y;
+        n++;
+      }
+    });
+  } else if (f.m?.body.visible !== false && f.m) {
+    for (const h of f.m.hip) {
+      sum += h.getWorldPosition(v).y;
+      n++;
+    }
+  }
+  return n ? sum / n : null;
+}
+
+/** Lowers a seated figure so that its hips rest on the seat's top, whatever its height or body. */
+export function seatHips(f: CastFigure): void {
+  const q = f.seat;
+  if (!q || !C.stage) return;
+  const hy = hipsY(f);
+  if (hy === null) {
+    f.root.position.y = C.floor + q.top - 0.26 * f.h;
+    return;
+  }
+  f.root.position.y += C.floor + q.top + HIP_ABOVE - hy;
+}
+
+/**
+ * Where the people of a display are actually put: a sitter on the nearest free seat within reach, anybody else
+ * inside furniture on the nearest free standing place. Works on copies; the script's record is left alone.
+ */
+function settleAll(st: Record<string, StateIn>): void {
+  const g = grid();
+  if (!g) return;
+  const list = seats();
+  const taken = new Set<number>();
+  const put = (p: { x: number; y: number; z?: number }, pose: unknown): { x: number; y: number; z: number } => {
+    const x = coord(p.x);
+    const y = coord(p.y);
+    if (sitsOnSeat(pose)) {
+      // The same seat again for the same asked place (a line's last step and its final state).
+      const k = seatFor(list, x, y, taken);
+      if (k >= 0) {
+        taken.add(k);
+        return { x: list[k].x, y: list[k].y, z: list[k].top };
+      }
+    }
+    // A place on a seat (where someone sat before this line) stays; elsewhere a blocked cell is left.
+    for (const q of list) if (Math.abs(q.x - x) < 0.02 && Math.abs(q.y - y) < 0.02) return { x, y, z: q.top };
+    return freePlace(g, x, y, coord(p.z), clearAbove);
+  };
+  const asked = new Map<string, { x: number; y: number; z: number }>();
+  const memo = (p: { x: number; y: number; z?: number }, pose: unknown) => {
+    const key = `${coord(p.x)},${coord(p.y)},${sitsOnSeat(pose)}`;
+    let r = asked.get(key);
+    if (!r) {
+      r = put(p, pose);
+      asked.set(key, r);
+    }
+    return r;
+  };
+  for (const [id, s] of Object.entries(st)) {
+    const c: StateIn = { ...s };
+    if (s.on) Object.assign(c, memo(s, s.pose));
+    if (isObj(s.from) && s.from.on !== false) c.from = { ...s.from, ...fromPlace(id, s.from, g) };
+    if (Array.isArray(s.segs))
+      c.segs = s.segs.map((q) => {
+        if (!isObj(q)) return q;
+        const n: Record<string, unknown> = { ...q };
+        if (isObj(q.to) && q.to.on !== false) n.to = { ...q.to, ...memo(q.to as { x: number; y: number }, q.pose) };
+        if (isObj(q.from) && q.from.on !== false) n.from = { ...q.from, ...fromPlace(id, q.from, g) };
+        return n;
+      });
+    st[id] = c;
+  }
+}
+
+/** A walk's start: the seat the figure sits on when it was asked for that place, else a free standing place. */
+function fromPlace(id: string, p: Record<string, unknown>, g: NonNullable<ReturnType<typeof grid>>) {
+  const f = C.figs.get(id);
+  const x = coord(p.x);
+  const y = coord(p.y);
+  if (f?.seat && f.seatAsked && Math.abs(f.seatAsked.x - x) < 0.05 && Math.abs(f.seatAsked.y - y) < 0.05)
+    return { x: f.seat.x, y: f.seat.y, z: f.seat.top };
+  for (const q of seats()) if (Math.abs(q.x - x) < 0.02 && Math.abs(q.y - y) < 0.02) return { x, y, z: q.top };
+  return freePlace(g, x, y, coord(p.z), clearAbove);
+}
+
+/** Gaze arrows: always for dolls and mannequins, for 3D bodies only when the stage's option asks. */
+export const arrowShown = (f: CastFigure): boolean => C.gaze || !f.act;
 
 /** Turns a figure to a direction key, a person on stage, or the audience; the gaze arrow follows. */
 export function faceIt(f: CastFigure, face: unknown): void {
@@ -85,6 +198,11 @@ export function faceIt(f: CastFigure, face: unknown): void {
     const dz = other.root.position.z - f.root.position.z;
     if (Math.hypot(dx, dz) > 1e-6) yaw = Math.atan2(dx, dz);
   }
+  const q = f.seat;
+  if (q && s?.sdir) {
+    const w = (s.sdir as (x: number, y: number, z: number) => T.Vector3)(q.fx, q.fy, 0);
+    yaw = Math.atan2(w.x, w.z);
+  }
   f.faceId = other ? key : null;
   if (f.act) {
     f.act.lookAt = null;
@@ -93,7 +211,7 @@ export function faceIt(f: CastFigure, face: unknown): void {
   f.arrowOn = !!(other && other !== f && other.on);
   if (f.arrow) {
     if (f.arrowOn && other) (f.arrow.material as T.MeshBasicMaterial).color.set(other.c.color);
-    f.arrow.visible = f.arrowOn && !f.anim && !f.anims.length && f.root.visible;
+    f.arrow.visible = arrowShown(f) && f.arrowOn && !f.anim && !f.anims.length && f.root.visible;
   }
   f.yaw = yaw;
   if (!f.doll) f.root.rotation.y = yaw;
@@ -122,6 +240,17 @@ export function show(state: unknown, opt: ShowOpt = {}): number {
     if (s) st[id] = s;
   }
   C.last = st;
+  const askedSit = new Map<string, { x: number; y: number }>();
+  for (const [id, s] of Object.entries(st)) if (sitsOnSeat(s.pose)) askedSit.set(id, { x: coord(s.x), y: coord(s.y) });
+  try {
+    settleAll(st);
+  } catch (e) {
+    console.warn('자리 맞추기 실패', e);
+  }
+  for (const [id, a] of askedSit) {
+    const f = C.figs.get(id);
+    if (f) f.seatAsked = a;
+  }
   clearPaths();
   const animate = !!opt.animate;
   const hold = !!opt.hold;

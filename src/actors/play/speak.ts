@@ -18,6 +18,7 @@ const text = (v: unknown, max = 2000): string =>
 export function speak(who: unknown, line: unknown, note?: unknown, from?: unknown): void {
   for (const f of C.figs.values()) {
     f.speaking = false;
+    f.talkUntil = 0;
     if (f.bub && f.ui.bv) {
       f.bub.style.display = 'none';
       f.ui.bv = false;
@@ -55,4 +56,16 @@ export function speak(who: unknown, line: unknown, note?: unknown, from?: unknow
     f.ui.bw = -1;
   }
   f.speaking = true;
+  // A standing 3D body talks for about as long as the line takes to say, then stands again (the loop).
+  if (f.act && (f.pose === 'stand' || f.pose === 'point' || f.pose === 'open')) {
+    f.talkUntil = C.now() + Math.min(TALK_MAX_MS, TALK_BASE_MS + TALK_PER_CHAR_MS * t.length);
+    f.act.setPose('talk');
+    f.actUntil = Number.NaN;
+    wake(300);
+  }
 }
+
+/** Talking time of a line: a base plus per character, at most 8 s so that a held line does not keep drawing. */
+const TALK_BASE_MS = 600;
+const TALK_PER_CHAR_MS = 90;
+const TALK_MAX_MS = 8000;

@@ -118,3 +118,14 @@ export async function bake(preset: unknown, opt: BakeOpt = {}): Promise<BakeResu
   const glb = await exportGlb(root);
   return { glb, before, after, root };
 }
+
+/**
+ * A live figure for the stage, reduced as a bake reduces it but not exported: the stage builds the cast's
+ * default people this way and never stores them.
+ */
+export async function person(preset: unknown, opt: BakeOpt = {}): Promise<Object3D> {
+  await simplifierReady();
+  const root = await buildRig(preset);
+  reduceFigure(root, opt);
+  return root;
+}

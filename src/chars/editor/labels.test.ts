@@ -9,6 +9,7 @@ import {
   readChars,
   readJobs,
   readParts,
+  saveTarget,
   valueLabel,
   waitingLine,
 } from './labels.ts';
@@ -126,5 +127,21 @@ describe('linked characters', () => {
     expect(w.bar).toEqual({ text: '모든 인물 3명 · ', link: '이 대본 인물만' });
     expect(listView(all, [], true, null).bar).toBeNull();
     expect(linkedIds(null)).toEqual([]);
+  });
+});
+
+describe('where a save goes', () => {
+  const list = [
+    { id: 'c1', name: '김 선생', preset: {}, pts: 0, kb: 0 },
+    { id: 'c2', name: '이 학생', preset: {}, pts: 0, kb: 0 },
+  ];
+  it.each([
+    ['a renamed character is a new one; the old stays', 'c1', '김 교장', { id: null, ask: null }],
+    ['the same name writes over it, after asking', 'c1', '김 선생', { id: 'c1', ask: '김 선생' }],
+    ['a new character under a stored name asks to write over that one', null, '이 학생 ', { id: 'c2', ask: '이 학생' }],
+    ['a new character under a new name is new', null, '박', { id: null, ask: null }],
+    ['renamed to another stored name asks to write over that one', 'c1', '이 학생', { id: 'c2', ask: '이 학생' }],
+  ] as const)('%s', (_n, current, name, want) => {
+    expect(saveTarget(current, name, list)).toEqual(want);
   });
 });

@@ -149,3 +149,22 @@ export const linkedIds = (raw: string | null): string[] =>
 /** The store's error text, or the caller's fallback. */
 export const errorOf = (j: unknown, d: string): string =>
   isObj(j) && typeof j.error === 'string' && j.error ? j.error.slice(0, 200) : d;
+
+/** Where a save goes: a character's id to overwrite (null for a new one) and, when it overwrites, the question. */
+export interface SaveTarget {
+  id: string | null;
+  ask: string | null;
+}
+
+/**
+ * Saving under a new name makes a new character (the one opened stays as it was); saving under the name the
+ * opened one has, or the name of another stored character, writes over that one, but only after asking.
+ */
+export function saveTarget(current: string | null, name: string, list: readonly CharItem[]): SaveTarget {
+  const n = name.trim();
+  const open = current ? list.find((c) => c.id === current) : undefined;
+  if (open && open.name.trim() === n) return { id: open.id, ask: n };
+  const same = list.find((c) => c.name.trim() === n);
+  if (same) return { id: same.id, ask: n };
+  return { id: null, ask: null };
+}

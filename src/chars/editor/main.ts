@@ -4,6 +4,7 @@
  * delete). Publishes `__ce` once started.
  */
 import './editor.css';
+import { MISSED } from '../../common/partNote.ts';
 import { load, save as saveKV } from '../../common/storage.ts';
 import { toast } from '../../common/toast.ts';
 import type { Chars } from '../chars.ts';
@@ -23,6 +24,7 @@ import {
   type OrderedPart,
   readChars,
   readParts,
+  saveTarget,
   waitingLine,
 } from './labels.ts';
 import { drawChars, drawParts } from './lists.ts';
@@ -250,7 +252,8 @@ async function start(): Promise<void> {
     }
     redrawControls();
     view.rebuild();
-    toast(T.jobDone(part?.name ?? key, a.note), 6000);
+    const note = typeof a.note === 'string' ? a.note : '';
+    toast(note.startsWith(MISSED) ? T.jobPartly(part?.name ?? key, note) : T.jobDone(part?.name ?? key, note), 6000);
   }
 
   // The AI dialog.
@@ -348,6 +351,11 @@ async function start(): Promise<void> {
     }
   });
   saveBtn.addEventListener('click', async () => {
+    const to = saveTarget(current, P.name, all);
+    if (to.ask !== null && !confirm(T.askOverwrite(to.ask))) {
+      toast(T.saveCancel, 4000);
+      return;
+    }
     saveBtn.disabled = true;
     try {
       const used = chars.usedParts(P);
@@ -361,7 +369,7 @@ async function start(): Promise<void> {
       const r = await bakeP();
       chars.dispose(r.root);
       const form = new FormData();
-      if (current) form.append('id', current);
+      if (to.id) form.append('id', to.id);
       form.append('preset', JSON.stringify(P));
       form.append('pts', String(r.after));
       // The stage's copy is meshopt-compressed (the plain file when that fails); downloads stay plain.

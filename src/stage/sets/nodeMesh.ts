@@ -1,7 +1,7 @@
 // Geometry of loaded models as the stage keeps it: plain float attributes in venue coordinates, and one
 // mesh per node of the file, however many primitives or materials the node's mesh has. No DOM: it runs
 // under Node.
-import { BufferAttribute, BufferGeometry, type Material, type Matrix4, type Object3D } from 'three';
+import { BufferAttribute, BufferGeometry, type Material, type Matrix4, type Object3D, Vector3 } from 'three';
 
 interface XYZ {
   x: number;
@@ -40,6 +40,32 @@ export function floatGeom(g: BufferGeometry): BufferGeometry {
     );
   for (const gr of g.groups) out.addGroup(gr.start, gr.count, gr.materialIndex);
   out.name = g.name;
+  return out;
+}
+
+/** What `posedGeom` needs of a skinned mesh: its geometry and the skinning of one vertex (three.js's own call). */
+export interface SkinnedLike {
+  geometry: BufferGeometry;
+  applyBoneTransform(index: number, target: Vector3): Vector3;
+}
+
+/**
+ * A skinned mesh as it is drawn in its current pose, as plain geometry in its own frame: every position put
+ * through its bones, the skin attributes dropped, normals made again. A model kept as a still set object (a
+ * baked character) so looks and stands as it does when drawn, not as its raw bind-space data.
+ */
+export function posedGeom(m: SkinnedLike): BufferGeometry {
+  const out = floatGeom(m.geometry);
+  out.deleteAttribute('skinIndex');
+  out.deleteAttribute('skinWeight');
+  const pos = out.getAttribute('position') as BufferAttribute | undefined;
+  if (!pos) return out;
+  const v = new Vector3();
+  for (let i = 0; i < pos.count; i++) {
+    m.applyBoneTransform(i, v.fromBufferAttribute(pos, i));
+    pos.setXYZ(i, v.x, v.y, v.z);
+  }
+  out.computeVertexNormals();
   return out;
 }
 

@@ -10,7 +10,12 @@ import {
   MeshBasicMaterial,
   MeshStandardMaterial,
   type Object3D,
+  Bone,
+  Float32BufferAttribute,
+  Skeleton,
+  SkinnedMesh,
   Texture,
+  Uint16BufferAttribute,
 } from 'three';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { freeModel, groupModel, isColladaText, type SetVenue, type VenueKit } from './setBuild.ts';
@@ -118,6 +123,37 @@ describe('groupModel', () => {
     });
     groupModel(root, venue, k, { name: 'm', clip: false, lift: false, oneSide: false });
     expect([geomGone, matGone, texGone]).toEqual([true, true, false]);
+  });
+});
+
+describe('a skinned model kept as a set object', () => {
+  it('keeps the shape its bones give it (a baked character stands as it is drawn), without skin attributes', () => {
+    const { k } = kit();
+    const geo = new BoxGeometry(1, 1, 1).translate(0, 0.5, 0);
+    const n = geo.getAttribute('position').count;
+    geo.setAttribute('skinIndex', new Uint16BufferAttribute(new Uint16Array(n * 4), 4));
+    geo.setAttribute('skinWeight', new Float32BufferAttribute(Array.from({ length: n }, () => [1, 0, 0, 0]).flat(), 4));
+    const bone = new Bone();
+    const mesh = new SkinnedMesh(geo, new MeshStandardMaterial({ name: 'clothes', vertexColors: true }));
+    mesh.add(bone);
+    mesh.bind(new Skeleton([bone]));
+    // After binding, the bone grows the figure to twice its height and lifts it 0.5 m.
+    bone.scale.set(1, 2, 1);
+    bone.position.y = 0.5;
+    const root = new Group();
+    root.add(mesh);
+    const g = groupModel(root, { ...venue, o: { x: 0, y: 0, z: 0 } }, k, {
+      name: 'model',
+      clip: false,
+      lift: false,
+      oneSide: false,
+    });
+    const out = g.children[0] as Mesh;
+    out.geometry.computeBoundingBox();
+    const b = out.geometry.boundingBox!;
+    expect([b.min.y, b.max.y].map((v) => Math.round(v * 1e6) / 1e6)).toEqual([0.5, 2.5]);
+    expect(out.geometry.getAttribute('skinIndex')).toBeUndefined();
+    expect(out.geometry.getAttribute('normal')).toBeDefined();
   });
 });
 

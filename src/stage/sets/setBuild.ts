@@ -8,11 +8,12 @@ import {
   type Matrix4,
   Mesh,
   type Object3D,
+  type SkinnedMesh,
   type Texture,
 } from 'three';
 import { ColladaLoader } from 'three/addons/loaders/ColladaLoader.js';
 import { type GLTF, GLTFLoader } from 'three/addons/loaders/GLTFLoader.js';
-import { type IsNode, mergePieces, nodeName, nodeOf, type Piece, placeGeom } from './nodeMesh.ts';
+import { type IsNode, mergePieces, nodeName, nodeOf, type Piece, placeGeom, posedGeom } from './nodeMesh.ts';
 import { modelUrl, redirect, requestedName, type SetEntry } from './setsCore.ts';
 import { T } from '../texts/sets.ts';
 
@@ -101,9 +102,10 @@ export function groupModel(root: Object3D, v: SetVenue, kit: VenueKit, opt: Grou
     const mesh = o as Mesh;
     if (!mesh.isMesh || !mesh.geometry) return;
     olds.push(mesh);
-    const geom = opt.clip
-      ? kit.clipGeom(mesh.geometry, mesh.matrixWorld, v.o, v.keep)
-      : placeGeom(mesh.geometry, mesh.matrixWorld, v.o);
+    const skinned = (mesh as SkinnedMesh).isSkinnedMesh ? posedGeom(mesh as SkinnedMesh) : null;
+    const own = skinned ?? mesh.geometry;
+    const geom = opt.clip ? kit.clipGeom(own, mesh.matrixWorld, v.o, v.keep) : placeGeom(own, mesh.matrixWorld, v.o);
+    skinned?.dispose();
     if (!geom) return;
     const src = Array.isArray(mesh.material) ? mesh.material : [mesh.material];
     const node = nodeOf(mesh, root, opt.isNode);

@@ -1,4 +1,12 @@
-import { Color, DoubleSide, MeshBasicMaterial, MeshPhongMaterial, SRGBColorSpace, Texture } from 'three';
+import {
+  Color,
+  DoubleSide,
+  MeshBasicMaterial,
+  MeshPhongMaterial,
+  MeshStandardMaterial,
+  SRGBColorSpace,
+  Texture,
+} from 'three';
 import { describe, expect, it } from 'vitest';
 import { curtainMat, depthOffset, fixMat, matHash } from './material.ts';
 
@@ -31,6 +39,12 @@ describe('depthOffset', () => {
 });
 
 describe('fixMat', () => {
+  it('keeps vertex colours (a baked character colours its clothes by vertex)', () => {
+    const m = fixMat(new MeshStandardMaterial({ name: 'clothes', vertexColors: true }), {}) as MeshStandardMaterial;
+    expect(m.vertexColors).toBe(true);
+    expect((fixMat(new MeshBasicMaterial({ name: 'wood' }), {}) as MeshStandardMaterial).vertexColors).toBe(false);
+  });
+
   it('two materials with the same name get the same depth offset', () => {
     const a = fixMat(new MeshBasicMaterial({ name: 'Material #12' }), {});
     const b = fixMat(new MeshPhongMaterial({ name: 'Material #12', color: 0xff0000 }), {});

@@ -55,6 +55,8 @@ export function fixMat(src: Material, venue: MatVenue | null | undefined, lift =
     side: DoubleSide,
     transparent: !!src.transparent,
     opacity: typeof src.opacity === 'number' ? src.opacity : 1,
+    // A baked character paints its clothes in vertex colours over a white material.
+    vertexColors: !!(src as { vertexColors?: unknown }).vertexColors,
   });
   const d = depthOffset(name, lift);
   m.polygonOffset = d.factor !== 0 || d.units !== 0;
