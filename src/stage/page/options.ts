@@ -10,6 +10,8 @@ export interface StageOptions {
   house: number;
   /** Tone-mapping exposure 0.2..3; also scales floor pools. */
   exposure: number;
+  /** Eye adaptation: the exposure follows the scene's light slowly, the manual exposure an offset on top. */
+  adapt: boolean;
   beams: boolean;
   shadows: boolean;
   labels: boolean;
@@ -24,7 +26,17 @@ export interface StageOptions {
 export const OPT_KEY = 'v3o.opt';
 
 export function optDefaults(): StageOptions {
-  return { src: 'live', haze: 0.35, house: 0.08, exposure: 1, beams: true, shadows: false, labels: false, uniOff: 0 };
+  return {
+    src: 'live',
+    haze: 0.35,
+    house: 0.08,
+    exposure: 1,
+    adapt: true,
+    beams: true,
+    shadows: false,
+    labels: false,
+    uniOff: 0,
+  };
 }
 
 const isRec = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
