@@ -219,8 +219,9 @@ test('a browser without floating-point colour buffers keeps the 8-bit picture an
   pageErrors,
 }) => {
   await page.addInitScript(() => {
-    const get = WebGL2RenderingContext.prototype.getExtension;
-    WebGL2RenderingContext.prototype.getExtension = function (name: string) {
+    const proto = WebGL2RenderingContext.prototype as any;
+    const get = proto.getExtension;
+    proto.getExtension = function (name: string) {
       return /color_buffer_(half_)?float/i.test(name) ? null : get.call(this, name);
     };
   });
