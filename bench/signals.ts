@@ -12,6 +12,8 @@ import type { Figure } from './run.ts';
 const root = resolve(import.meta.dirname, '..');
 const RATE_HZ = 44;
 const UNIVERSES = 8;
+/** The universes of a big show, all at the full DMX rate. */
+const BIG = 64;
 const SECONDS = 3;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -177,10 +179,22 @@ async function stage(): Promise<Figure[]> {
       lat.push((await page.evaluate(() => (window as any).__lat as number)) - t0);
     }
     lat.sort((a, b) => a - b);
-    const n0 = await page.evaluate(() => (window as any).__v3o.S.art.n as number);
+    const taken = () => page.evaluate(() => (window as any).__v3o.S.art.n as number);
+    const n0 = await taken();
     const sent = await stream(send, SECONDS);
     await sleep(500);
-    const n1 = await page.evaluate(() => (window as any).__v3o.S.art.n as number);
+    const n1 = await taken();
+    // a big show: every universe a console sends, through the node app into the stage's buffers
+    const m0 = await taken();
+    const sentBig = await stream(send, SECONDS, BIG);
+    await sleep(500);
+    const m1 = await taken();
+    const bigFrames = await page.evaluate((n) => {
+      const uni = (window as any).__v3o.S.uni;
+      let k = 0;
+      for (let u = 0; u < n; u++) if (uni[u]?.length === 512) k++;
+      return k;
+    }, BIG);
     return [
       {
         name: 'stage: UDP ArtDmx to a new drawn picture (median of 12)',
@@ -193,6 +207,12 @@ async function stage(): Promise<Figure[]> {
         value: (n1 - n0) / SECONDS,
         unit: 'packets/s',
         ref: `${n1 - n0} of ${sent} sent`,
+      },
+      {
+        name: `stage: packets taken at ${RATE_HZ} Hz × ${BIG} universes`,
+        value: (m1 - m0) / SECONDS,
+        unit: 'packets/s',
+        ref: `${m1 - m0} of ${sentBig} sent, ${bigFrames} of ${BIG} universes held; aim all, none lost`,
       },
     ];
   } finally {

@@ -275,6 +275,8 @@ function step(h: LoopHost, now: number): void {
     }
     h.renderer.render(h.scene as never, h.cam as never);
     if (win) win.__v3oDraws = (win.__v3oDraws ?? 0) + 1;
+    // the first picture (and its shader compiles) closes the start-time figures
+    if (win?.__v3oDraws === 1) win.performance?.mark?.('v3o:draw1');
     if (slowStep(st.slow, gap, now, { lite: h.lite, tablet: h.tablet(), age: now })) fallBack(h);
     if (h.lite) {
       const pr = resStep(st.res, gap, now, h.dpr ? h.dpr() : (win?.devicePixelRatio ?? 1));
