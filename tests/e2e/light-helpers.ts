@@ -1,5 +1,6 @@
 // Reading light from real screenshots: the view's rectangle, the stage floor's visible pixels, clipped pixels, and
-// the output curve undone (sRGB, then the ACES filmic fit) to get back to linear light.
+// the output curve undone (sRGB, then the ACES filmic fit) to get back to linear light, and the eye's adaptation
+// standing still.
 import type { Page } from '@playwright/test';
 import type { Picture } from './pixels.ts';
 
@@ -147,4 +148,20 @@ export async function settled(page: Page): Promise<void> {
     undefined,
     { polling: 250, timeout: 60_000 },
   );
+}
+
+/** Waits until the eye's adaptation stands still: its gain has reached what it settles at and stays there. */
+export async function eyeSettled(page: Page): Promise<number> {
+  await page.waitForFunction(
+    () => {
+      const w = window as any;
+      const g = w.__v3o.eye().gain;
+      const still = g === w.__eyeLast;
+      w.__eyeLast = g;
+      return still;
+    },
+    undefined,
+    { polling: 400, timeout: 60_000 },
+  );
+  return page.evaluate(() => (window as any).__v3o.eye().gain as number);
 }

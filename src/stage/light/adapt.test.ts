@@ -17,7 +17,7 @@ describe('the eye', () => {
   it.each([
     ['a rig at full', KEY, 1],
     ['a look 8 times darker', KEY / 8, 2],
-    ['a look 8 times brighter', KEY * 8, 0.5],
+    ['a look 8 times brighter, drawn as it is', KEY * 8, 1],
     ['a blackout', 1e-6, GAIN_MAX],
     ['a lens in the eye', 50, GAIN_MIN],
     ['no reading that makes sense', Number.NaN, GAIN_MAX],
@@ -31,8 +31,13 @@ describe('the eye', () => {
     for (let i = 1; i < shown.length; i++) expect(shown[i]).toBeGreaterThan(shown[i - 1]);
   });
 
-  it('goes most of the way in a second, in stops, and stays there', () => {
+  it('takes its first reading at once: a page opens to eyes used to the room', () => {
     const e: Eye = { ...newEye(), seen: KEY / 8 };
+    expect(eyeStep(e, 1 / 60, true)).toBe(2);
+  });
+
+  it('goes most of the way in a second, in stops, and stays there', () => {
+    const e: Eye = { ...newEye(), seen: KEY / 8, primed: true };
     const path: number[] = [];
     for (let t = 0; t < 60; t++) path.push(eyeStep(e, 1 / 60, true));
     // 86 % of the one stop up after a second
@@ -46,13 +51,13 @@ describe('the eye', () => {
     ['off', true, false, 1],
     ['before any reading', false, true, 1],
   ])('walks back to gain 1 when %s', (_what, seen, on, gain) => {
-    const e: Eye = { gain: 3, seen: seen ? 1e-5 : null };
+    const e: Eye = { gain: 3, seen: seen ? 1e-5 : null, primed: true };
     for (let t = 0; t < 600; t++) eyeStep(e, 1 / 60, on);
     expect(e.gain).toBe(gain);
   });
 
   it.each([Number.NaN, -1, 0, Number.POSITIVE_INFINITY])('keeps a finite gain in bounds for a step of %s s', (dt) => {
-    const e: Eye = { gain: Number.NaN, seen: 1e-9 };
+    const e: Eye = { gain: Number.NaN, seen: 1e-9, primed: true };
     const g = eyeStep(e, dt, true);
     expect(Number.isFinite(g)).toBe(true);
     expect(g).toBeGreaterThanOrEqual(GAIN_MIN);

@@ -16,8 +16,11 @@ export const KEY = 0.01;
  * so a 20 % look still reads plainly darker than the same look at full, and the designer's levels stay readable.
  */
 export const STRENGTH = 1 / 3;
-/** Bounds of the gain: a blackout is never lifted into a grey picture, a white-out never pressed into mud. */
-export const GAIN_MIN = 0.5;
+/**
+ * Bounds of the gain: a blackout is never lifted into a grey picture, and a look brighter than the key is drawn as
+ * it is: the rig at full was made not to white out, and pressing it down would only dull it.
+ */
+export const GAIN_MIN = 1;
 export const GAIN_MAX = 4;
 /** Time constant of the eye, s: about 86 % of the way in one second. */
 export const TAU_S = 0.5;
@@ -27,6 +30,8 @@ export interface Eye {
   gain: number;
   /** metered geometric-mean luminance, or null before the first reading */
   seen: number | null;
+  /** the gain has followed a reading: until then the first one is taken at once */
+  primed?: boolean;
 }
 
 export const newEye = (): Eye => ({ gain: 1, seen: null });
@@ -53,10 +58,18 @@ export function gainFor(seen: number): number {
 
 /**
  * One step of `dt` seconds towards the gain of what was seen last, in stops (as the eye works), or back to 1 when
- * adaptation is off or nothing was metered. Gives the new gain, always finite and within its bounds.
+ * adaptation is off or nothing was metered; the first reading is taken at once. Gives the new gain, always finite
+ * and within its bounds.
  */
 export function eyeStep(e: Eye, dt: number, on: boolean): number {
   const target = on && e.seen !== null ? gainFor(e.seen) : 1;
+  if (on && e.seen !== null && !e.primed) {
+    // a page that opens (or is switched on) meets eyes that are already used to the room
+    e.primed = true;
+    e.gain = target;
+    return target;
+  }
+  if (!on) e.primed = false;
   const k = Number.isFinite(dt) && dt > 0 ? 1 - Math.exp(-dt / TAU_S) : 0;
   const lg = Math.log2(e.gain > 0 && Number.isFinite(e.gain) ? e.gain : 1);
   const next = 2 ** (lg + (Math.log2(target) - lg) * k);
