@@ -11,7 +11,11 @@ test.use({ viewport: { width: 1280, height: 720 } });
 test.describe.configure({ timeout: 240_000 });
 
 async function open(page: Page, url: string, opt: Record<string, unknown> = {}): Promise<void> {
-  await page.addInitScript((o) => localStorage.setItem('v3o.opt', o), JSON.stringify(opt));
+  // the stored options are laid down once: a reload must find what the page stored since
+  await page.addInitScript((o) => {
+    if (!sessionStorage.getItem('seeded')) localStorage.setItem('v3o.opt', o);
+    sessionStorage.setItem('seeded', '1');
+  }, JSON.stringify(opt));
   await page.clock.install({ time: new Date('2026-03-02T19:00:00Z') });
   await page.clock.pauseAt(new Date('2026-03-02T19:00:01Z'));
   await page.goto(url);

@@ -6,6 +6,8 @@ import { blankShare, clipShare, eyeSettled, floorPixels, meanAt, settled, viewRe
 import { shot } from './pixels.ts';
 
 test.use({ viewport: { width: 1280, height: 720 } });
+// a full picture in software GL takes a good part of a second, and the eye takes some to stand still
+test.describe.configure({ timeout: 240_000 });
 
 const venues: { id: string }[] = JSON.parse(
   readFileSync(resolve(import.meta.dirname, '../../web/public/3d/venues/index.json'), 'utf8'),
