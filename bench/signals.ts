@@ -187,8 +187,14 @@ async function stage(): Promise<Figure[]> {
     // a big show: every universe a console sends, through the node app into the stage's buffers
     const m0 = await taken();
     const sentBig = await stream(send, SECONDS, BIG);
-    await sleep(500);
-    const m1 = await taken();
+    // a page busy drawing reads its socket late: count until nothing more arrives
+    let m1 = await taken();
+    for (let quiet = 0, i = 0; quiet < 4 && i < 60; i++) {
+      await sleep(250);
+      const m = await taken();
+      quiet = m === m1 ? quiet + 1 : 0;
+      m1 = m;
+    }
     const bigFrames = await page.evaluate((n) => {
       const uni = (window as any).__v3o.S.uni;
       let k = 0;
