@@ -1,6 +1,6 @@
 // The eye's light meter: reads the finished linear picture (before exposure and the output curve) at a small grid
 // of points, as log luminance in bytes, through the renderer's post-picture hook. A 32 × 18 grid of 2 × 2 taps is
-// 2,304 samples, a few microseconds of shading and a 2 KB read, taken at most every METER_EVERY_MS.
+// 2,304 samples, a few microseconds of shading and a 2 KB read, taken at most every METER_EVERY_MS and one at a time.
 import {
   Mesh,
   OrthographicCamera,
@@ -71,20 +71,30 @@ export function installMeter(renderer: WebGLRenderer, linear: boolean): Meter | 
   const bytes = new Uint8Array(METER_W * METER_H * 4);
   let want = false;
   let have = false;
+  let busy = false;
   const effect = {
     enabled: true,
     // reads the picture, writes nothing into it: the output curve takes the scene's own buffer
     needsSwap: false,
     render(r: WebGLRenderer, _write: unknown, read: WebGLRenderTarget) {
-      if (!want) return;
+      if (!want || busy) return;
       want = false;
       mat.uniforms.src.value = read.texture;
       const was = r.getRenderTarget();
       r.setRenderTarget(target);
       r.render(quad, cam);
-      r.readRenderTargetPixels(target, 0, 0, METER_W, METER_H, bytes);
+      // Read back without waiting: a plain read would hold the page until the whole picture is drawn, which in
+      // software GL is most of a second of input not handled. The reading lands a frame or two later.
+      busy = true;
+      r.readRenderTargetPixelsAsync(target, 0, 0, METER_W, METER_H, bytes)
+        .then(() => {
+          have = true;
+        })
+        .catch(() => {})
+        .finally(() => {
+          busy = false;
+        });
       r.setRenderTarget(was);
-      have = true;
     },
   };
   try {
