@@ -36,17 +36,24 @@ async function step(page: Page): Promise<void> {
 const eye = (page: Page) =>
   page.evaluate(() => (window as any).__v3o.eye() as { gain: number; seen: number | null; on: boolean });
 
-/** Frames until the levels and the eye stand still (at most 12 s of frame time). */
+/**
+ * Frames until the levels and the eye stand still (at most 12 s of frame time): the eye has taken readings of
+ * what is shown now (they land a frame or two after their picture) and its gain no longer moves.
+ */
 async function settle(page: Page): Promise<{ gain: number; on: boolean }> {
+  const state = () =>
+    page.evaluate(() => {
+      const v = (window as any).__v3o;
+      return { e: v.eye(), sum: v.S.fx.reduce((s: number, f: any) => s + f.lv, 0) };
+    });
+  const first = (await state()).e.reads;
   let last = Number.NaN;
   let lv = Number.NaN;
   for (let i = 0; i < 48; i++) {
     await step(page);
-    const now = await page.evaluate(() => {
-      const v = (window as any).__v3o;
-      return { e: v.eye(), sum: v.S.fx.reduce((s: number, f: any) => s + f.lv, 0) };
-    });
-    if (i > 3 && Math.abs(now.e.gain - last) < 0.001 && Math.abs(now.sum - lv) < 1e-4) return now.e;
+    const now = await state();
+    const read = !now.e.on || now.e.reads >= first + 3;
+    if (read && Math.abs(now.e.gain - last) < 0.001 && Math.abs(now.sum - lv) < 1e-4) return now.e;
     last = now.e.gain;
     lv = now.sum;
   }

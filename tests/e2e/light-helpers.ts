@@ -150,18 +150,26 @@ export async function settled(page: Page): Promise<void> {
   );
 }
 
-/** Waits until the eye's adaptation stands still: its gain has reached what it settles at and stays there. */
+/**
+ * Waits until the eye's adaptation stands still: it has taken readings of what is shown now (they land a frame or
+ * two after their picture) and its gain has reached what it settles at and stays there.
+ */
 export async function eyeSettled(page: Page): Promise<number> {
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__eyeFrom = w.__v3o.eye().reads;
+    w.__eyeLast = Number.NaN;
+  });
   await page.waitForFunction(
     () => {
       const w = window as any;
-      const g = w.__v3o.eye().gain;
-      const still = g === w.__eyeLast;
-      w.__eyeLast = g;
+      const e = w.__v3o.eye();
+      const still = e.gain === w.__eyeLast && (!e.on || e.reads >= w.__eyeFrom + 3);
+      w.__eyeLast = e.gain;
       return still;
     },
     undefined,
-    { polling: 400, timeout: 60_000 },
+    { polling: 400, timeout: 120_000 },
   );
   return page.evaluate(() => (window as any).__v3o.eye().gain as number);
 }

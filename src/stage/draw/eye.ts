@@ -49,6 +49,8 @@ export interface Meter {
   ask(): void;
   /** bytes of the last reading (RGBA per grid point), or null before the first */
   last(): Uint8Array | null;
+  /** readings taken so far */
+  count(): number;
 }
 
 /**
@@ -72,6 +74,7 @@ export function installMeter(renderer: WebGLRenderer, linear: boolean): Meter | 
   let want = false;
   let have = false;
   let busy = false;
+  let n = 0;
   const effect = {
     enabled: true,
     // reads the picture, writes nothing into it: the output curve takes the scene's own buffer
@@ -89,6 +92,7 @@ export function installMeter(renderer: WebGLRenderer, linear: boolean): Meter | 
       r.readRenderTargetPixelsAsync(target, 0, 0, METER_W, METER_H, bytes)
         .then(() => {
           have = true;
+          n++;
         })
         .catch(() => {})
         .finally(() => {
@@ -107,5 +111,6 @@ export function installMeter(renderer: WebGLRenderer, linear: boolean): Meter | 
       want = true;
     },
     last: () => (have ? bytes : null),
+    count: () => n,
   };
 }

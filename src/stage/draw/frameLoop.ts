@@ -90,10 +90,11 @@ let errAt = Number.NEGATIVE_INFINITY;
 const eye: Eye = newEye();
 let askAt = Number.NEGATIVE_INFINITY;
 
-/** The eye's state: its gain on the exposure, what it saw last, and whether it adapts at all. */
-export const eyeNow = (): { gain: number; seen: number | null; on: boolean } => ({
+/** The eye's state: its gain on the exposure, what it saw last, how many readings it took, whether it adapts. */
+export const eyeNow = (): { gain: number; seen: number | null; reads: number; on: boolean } => ({
   gain: eye.gain,
   seen: eye.seen,
+  reads: H?.meter?.count() ?? 0,
   on: !!H?.meter && H.S.opt.adapt !== false,
 });
 
