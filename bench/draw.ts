@@ -128,7 +128,7 @@ async function venueFigures(browser: Browser, port: number, venue: string, lite:
         name: `${tag}: ${name}, one picture on the page's road (1280×720)`,
         value: r.now,
         unit: 'ms',
-        ref: `${r.before.toFixed(0)} ms on the road before (stock light loop, 4× multisampled), ${((r.now / r.before - 1) * 100).toFixed(0)} %; 8-bit picture ${r.b8.toFixed(0)} ms${aim}`,
+        ref: `${r.before.toFixed(0)} ms on the road before (stock light loop${lite ? '' : ', 4× multisampled'}), ${((r.now / r.before - 1) * 100).toFixed(0)} %; 8-bit picture ${r.b8.toFixed(0)} ms${aim}`,
       },
       {
         name: `${tag}: ${name}, look against the road before: 99th percentile of the per-pixel luminance difference`,
