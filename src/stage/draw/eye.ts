@@ -1,6 +1,6 @@
 // The eye's light meter: reads the finished linear picture (before exposure and the output curve) at a small grid
 // of points, as log luminance in bytes, through the renderer's post-picture hook. A 32 × 18 grid of 2 × 2 taps is
-// 2,304 samples, a few microseconds of shading and a 2 KB read, taken at most every METER_EVERY_MS and one at a time.
+// 2,304 samples, a few microseconds of shading and a 2 KB read, taken at most every METER_EVERY_MS.
 import {
   Mesh,
   OrthographicCamera,
@@ -73,33 +73,35 @@ export function installMeter(renderer: WebGLRenderer, linear: boolean): Meter | 
   const bytes = new Uint8Array(METER_W * METER_H * 4);
   let want = false;
   let have = false;
-  let busy = false;
+  /** the grid of the last picture is drawn and waits to be read */
+  let drawn = false;
   let n = 0;
   const effect = {
     enabled: true,
     // reads the picture, writes nothing into it: the output curve takes the scene's own buffer
     needsSwap: false,
     render(r: WebGLRenderer, _write: unknown, read: WebGLRenderTarget) {
-      if (!want || busy) return;
+      if (!want) return;
       want = false;
       mat.uniforms.src.value = read.texture;
       const was = r.getRenderTarget();
       r.setRenderTarget(target);
       r.render(quad, cam);
-      // Read back without waiting: a plain read would hold the page until the whole picture is drawn, which in
-      // software GL is most of a second of input not handled. The reading lands a frame or two later.
-      busy = true;
-      r.readRenderTargetPixelsAsync(target, 0, 0, METER_W, METER_H, bytes)
-        .then(() => {
-          have = true;
-          n++;
-        })
-        .catch(() => {})
-        .finally(() => {
-          busy = false;
-        });
       r.setRenderTarget(was);
+      drawn = true;
     },
+  };
+  /**
+   * Reads the grid drawn with the last picture. Read right after drawing, the page would wait until the whole
+   * picture is done, which in software GL is most of a second of input not handled; by the next display frame the
+   * picture has been shown and the read costs next to nothing.
+   */
+  const collect = (): void => {
+    if (!drawn) return;
+    drawn = false;
+    renderer.readRenderTargetPixels(target, 0, 0, METER_W, METER_H, bytes);
+    have = true;
+    n++;
   };
   try {
     renderer.setEffects([effect as never]);
@@ -110,7 +112,10 @@ export function installMeter(renderer: WebGLRenderer, linear: boolean): Meter | 
     ask: () => {
       want = true;
     },
-    last: () => (have ? bytes : null),
+    last: () => {
+      collect();
+      return have ? bytes : null;
+    },
     count: () => n,
   };
 }
