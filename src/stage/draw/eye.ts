@@ -15,6 +15,8 @@ import { LOG_HI, LOG_LO } from '../light/adapt';
 export const METER_W = 32;
 export const METER_H = 18;
 export const METER_EVERY_MS = 100;
+/** Frames after which a reading is taken whether or not its fence has been heard of. */
+export const COLLECT_AFTER = 3;
 
 const VERT = /* glsl */ `
 precision highp float;
@@ -71,35 +73,53 @@ export function installMeter(renderer: WebGLRenderer, linear: boolean): Meter | 
   quad.frustumCulled = false;
   const cam = new OrthographicCamera(-1, 1, 1, -1, 0, 1);
   const bytes = new Uint8Array(METER_W * METER_H * 4);
+  const gl = renderer.getContext() as WebGL2RenderingContext;
+  /** one pixel buffer per reading: the browser keeps a fast copy of a fenced buffer only while nothing rewrites it */
+  let pbo: WebGLBuffer | null = null;
   let want = false;
   let have = false;
-  /** the grid of the last picture is drawn and waits to be read */
-  let drawn = false;
   let n = 0;
+  /** the read in flight: copied into the pixel buffer behind a fence, and the frames it has waited */
+  let sync: WebGLSync | null = null;
+  let waited = 0;
   const effect = {
     enabled: true,
     // reads the picture, writes nothing into it: the output curve takes the scene's own buffer
     needsSwap: false,
     render(r: WebGLRenderer, _write: unknown, read: WebGLRenderTarget) {
-      if (!want) return;
+      if (!want || sync) return;
       want = false;
       mat.uniforms.src.value = read.texture;
       const was = r.getRenderTarget();
       r.setRenderTarget(target);
       r.render(quad, cam);
+      // Into a pixel buffer behind a fence: a plain read would hold the page until the whole picture is drawn,
+      // which in software GL is most of a second of input not handled. The frame loop collects it later.
+      pbo = gl.createBuffer();
+      gl.bindBuffer(gl.PIXEL_PACK_BUFFER, pbo);
+      gl.bufferData(gl.PIXEL_PACK_BUFFER, bytes.byteLength, gl.STREAM_READ);
+      gl.readPixels(0, 0, METER_W, METER_H, gl.RGBA, gl.UNSIGNED_BYTE, 0);
+      gl.bindBuffer(gl.PIXEL_PACK_BUFFER, null);
+      sync = gl.fenceSync(gl.SYNC_GPU_COMMANDS_COMPLETE, 0);
+      gl.flush();
+      waited = 0;
       r.setRenderTarget(was);
-      drawn = true;
     },
   };
   /**
-   * Reads the grid drawn with the last picture. Read right after drawing, the page would wait until the whole
-   * picture is done, which in software GL is most of a second of input not handled; by the next display frame the
-   * picture has been shown and the read costs next to nothing.
+   * Takes the reading in flight once its fence has passed, or after COLLECT_AFTER frames in any case: a browser
+   * may hold a fence's news back (a page on a stepped clock never hears it), and by then the picture is long done.
    */
   const collect = (): void => {
-    if (!drawn) return;
-    drawn = false;
-    renderer.readRenderTargetPixels(target, 0, 0, METER_W, METER_H, bytes);
+    if (!sync) return;
+    if (gl.getSyncParameter(sync, gl.SYNC_STATUS) !== gl.SIGNALED && ++waited < COLLECT_AFTER) return;
+    gl.deleteSync(sync);
+    sync = null;
+    gl.bindBuffer(gl.PIXEL_PACK_BUFFER, pbo);
+    gl.getBufferSubData(gl.PIXEL_PACK_BUFFER, 0, bytes);
+    gl.bindBuffer(gl.PIXEL_PACK_BUFFER, null);
+    gl.deleteBuffer(pbo);
+    pbo = null;
     have = true;
     n++;
   };
