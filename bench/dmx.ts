@@ -106,6 +106,8 @@ export async function bench(): Promise<Figure[]> {
   const t57 = frameCost(fx57, 2, false);
   const t57lite = frameCost(fx57, 2, true);
   const t500 = frameCost(fx500, 2 * Math.ceil(500 / fx57.length) + 2, false);
+  const fx2000 = build(grow(rig, 2000));
+  const t2000 = frameCost(fx2000, 2 * Math.ceil(2000 / fx57.length) + 2, false);
 
   // A universe full of 13-channel zoom washes: readP and lightOf alone.
   const defName = Object.keys(rig.defs ?? {}).find((k) => k.startsWith('wash type2')) ?? Object.keys(rig.defs ?? {})[0];
@@ -136,6 +138,12 @@ export async function bench(): Promise<Figure[]> {
       value: (t500 / fx500.length) * 1000,
       unit: 'µs',
       ref: `vs ${((t57 / fx57.length) * 1000).toFixed(2)} µs at ${fx57.length}`,
+    },
+    {
+      name: `frame, pure part, ${fx2000.length}-fixture rig`,
+      value: t2000,
+      unit: 'ms/frame',
+      ref: `${((t2000 / fx2000.length) * 1000).toFixed(2)} µs per fixture; aim ≤ 1.5 ms`,
     },
     {
       name: `share of a 60 Hz frame left for drawing, ${fx57.length} fixtures`,

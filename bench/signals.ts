@@ -13,6 +13,8 @@ import type { Figure } from './run.ts';
 const root = resolve(import.meta.dirname, '..');
 const RATE_HZ = 44;
 const UNIVERSES = 8;
+/** The universes of a big show, all at the full DMX rate. */
+const BIG = 64;
 const SECONDS = 3;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -194,7 +196,13 @@ async function stage(): Promise<Figure[]> {
     let seq = 0;
     const sacnFrame = (level: number) => {
       const a = frame(level);
-      return buildData({ cid: 'c3'.repeat(16), name: 'bench', universe: uni, seq: seq++ & 0xff, slots: a.subarray(18) });
+      return buildData({
+        cid: 'c3'.repeat(16),
+        name: 'bench',
+        universe: uni,
+        seq: seq++ & 0xff,
+        slots: a.subarray(18),
+      });
     };
     const group = `239.255.${uni >> 8}.${uni & 0xff}`;
     const sacnLat = await latency(page, () => {
@@ -220,7 +228,11 @@ async function stage(): Promise<Figure[]> {
       for (let u = 1; u <= 64; u++) {
         for (const cid of cids) {
           levels[0] = i & 0xff;
-          udp.send(buildData({ cid, name: cid.slice(0, 2), universe: u, seq: i & 0xff, slots: levels }), sacnPort, '127.0.0.1');
+          udp.send(
+            buildData({ cid, name: cid.slice(0, 2), universe: u, seq: i & 0xff, slots: levels }),
+            sacnPort,
+            '127.0.0.1',
+          );
           sSent++;
         }
       }
@@ -229,6 +241,24 @@ async function stage(): Promise<Figure[]> {
     }
     await sleep(1000);
     const s1 = await page.evaluate(() => (window as any).__v3o.S.sacn?.n ?? 0);
+    // a big show: every universe a console sends, through the node app into the stage's buffers
+    const taken = () => page.evaluate(() => (window as any).__v3o.S.art.n as number);
+    const m0 = await taken();
+    const sentBig = await stream(send, SECONDS, BIG);
+    // a page busy drawing reads its socket late: count until nothing more arrives
+    let m1 = await taken();
+    for (let quiet = 0, i = 0; quiet < 4 && i < 60; i++) {
+      await sleep(250);
+      const m = await taken();
+      quiet = m === m1 ? quiet + 1 : 0;
+      m1 = m;
+    }
+    const bigFrames = await page.evaluate((n) => {
+      const uni = (window as any).__v3o.S.uni;
+      let k = 0;
+      for (let u = 0; u < n; u++) if (uni[u]?.length === 512) k++;
+      return k;
+    }, BIG);
     return [
       {
         name: 'stage: UDP ArtDmx to a new drawn picture (median of 12)',
@@ -253,6 +283,12 @@ async function stage(): Promise<Figure[]> {
         value: (s1 - s0) / SECONDS,
         unit: 'frames/s',
         ref: `${s1 - s0} of ${sSent} sent`,
+      },
+      {
+        name: `stage: packets taken at ${RATE_HZ} Hz × ${BIG} universes`,
+        value: (m1 - m0) / SECONDS,
+        unit: 'packets/s',
+        ref: `${m1 - m0} of ${sentBig} sent, ${bigFrames} of ${BIG} universes held; aim all, none lost`,
       },
     ];
   } finally {

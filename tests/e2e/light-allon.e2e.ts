@@ -2,10 +2,12 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { drawn } from './dmx-helpers.ts';
 import { expect, stageReady, test } from './fixtures.ts';
-import { blankShare, clipShare, floorPixels, meanAt, settled, viewRect } from './light-helpers.ts';
+import { blankShare, clipShare, eyeSettled, floorPixels, meanAt, settled, viewRect } from './light-helpers.ts';
 import { shot } from './pixels.ts';
 
 test.use({ viewport: { width: 1280, height: 720 } });
+// a full picture in software GL takes a good part of a second, and the eye takes some to stand still
+test.describe.configure({ timeout: 240_000 });
 
 const venues: { id: string }[] = JSON.parse(
   readFileSync(resolve(import.meta.dirname, '../../web/public/3d/venues/index.json'), 'utf8'),
@@ -23,6 +25,8 @@ for (const { id } of venues)
       await page.locator('#tabs button[data-tab="test"]').click();
       await page.locator('#pane [data-test="on"]').click();
       await settled(page);
+      // the eye has adapted to the rig at full, as a spectator's would
+      const gain = await eyeSettled(page);
       await drawn(page);
       const view = await viewRect(page);
       const floor = await floorPixels(page);
@@ -34,7 +38,7 @@ for (const { id } of venues)
       const pic = await shot(page, keep ? join(keep, file) : test.info().outputPath(file));
       const clip = clipShare(pic, view);
       const floorMean = meanAt(pic, floor);
-      const figures = `${id}${lite ? ' lite' : ''}: clipped ${(clip * 100).toFixed(2)} %, floor mean ${floorMean.toFixed(1)}`;
+      const figures = `${id}${lite ? ' lite' : ''}: clipped ${(clip * 100).toFixed(2)} %, floor mean ${floorMean.toFixed(1)}, eye gain ${gain.toFixed(2)}`;
       test.info().annotations.push({ type: 'light', description: figures });
       console.log(figures);
       expect(blankShare(pic, view)).toBeLessThan(0.5);

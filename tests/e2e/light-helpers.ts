@@ -1,5 +1,6 @@
 // Reading light from real screenshots: the view's rectangle, the stage floor's visible pixels, clipped pixels, and
-// the output curve undone (sRGB, then the ACES filmic fit) to get back to linear light.
+// the output curve undone (sRGB, then the ACES filmic fit) to get back to linear light, and the eye's adaptation
+// standing still.
 import type { Page } from '@playwright/test';
 import type { Picture } from './pixels.ts';
 
@@ -147,4 +148,28 @@ export async function settled(page: Page): Promise<void> {
     undefined,
     { polling: 250, timeout: 60_000 },
   );
+}
+
+/**
+ * Waits until the eye's adaptation stands still: it has taken readings of what is shown now (they land a frame or
+ * two after their picture) and its gain has reached what it settles at and stays there.
+ */
+export async function eyeSettled(page: Page): Promise<number> {
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__eyeFrom = w.__v3o.eye().reads;
+    w.__eyeLast = Number.NaN;
+  });
+  await page.waitForFunction(
+    () => {
+      const w = window as any;
+      const e = w.__v3o.eye();
+      const still = e.gain === w.__eyeLast && (!e.on || e.reads >= w.__eyeFrom + 3);
+      w.__eyeLast = e.gain;
+      return still;
+    },
+    undefined,
+    { polling: 400, timeout: 120_000 },
+  );
+  return page.evaluate(() => (window as any).__v3o.eye().gain as number);
 }

@@ -81,7 +81,8 @@ function pools(page: Page, lm: Record<string, number>): Promise<Record<string, P
 async function open(page: Page, url: string, lite: boolean, exposure: number): Promise<void> {
   await page.addInitScript(
     ({ over, exposure }) => {
-      localStorage.setItem('v3o.opt', JSON.stringify({ haze: 0, house: 0, exposure }));
+      // photometry under a fixed exposure: the eye's adaptation would move it between the pictures compared
+      localStorage.setItem('v3o.opt', JSON.stringify({ haze: 0, house: 0, exposure, adapt: false }));
       localStorage.setItem('v3o.over.arcus', JSON.stringify(over));
     },
     { over: OVER, exposure },

@@ -10,6 +10,14 @@ const liteOf = (page: import('@playwright/test').Page) =>
   page.evaluate(() => ({
     lite: (window as any).__v3oLite,
     aa: (window as any).__v3o.renderer.getContextAttributes().antialias,
+    /** software GL draws full pictures without multisampling, which would double their cost there */
+    software: (() => {
+      const gl = (window as any).__v3o.renderer.getContext();
+      const info = gl.getExtension('WEBGL_debug_renderer_info');
+      return /swiftshader|llvmpipe|software/i.test(
+        String(gl.getParameter(info ? info.UNMASKED_RENDERER_WEBGL : gl.RENDERER)),
+      );
+    })(),
     shadows: (window as any).__v3o.renderer.shadowMap.enabled,
   }));
 
@@ -19,10 +27,11 @@ test('a phone is lite unless the URL says lite=0', async ({ browser, server }) =
   await serveVenues(page, await roomFiles());
   await page.goto(`${server.url}/3d/`);
   expect(await stageReady(page)).toBeNull();
-  expect(await liteOf(page)).toEqual({ lite: true, aa: false, shadows: false });
+  expect(await liteOf(page)).toMatchObject({ lite: true, aa: false, shadows: false });
   await page.goto(`${server.url}/3d/?lite=0`);
   expect(await stageReady(page)).toBeNull();
-  expect(await liteOf(page)).toEqual({ lite: false, aa: true, shadows: true });
+  const full = await liteOf(page);
+  expect(full).toEqual({ lite: false, aa: !full.software, shadows: true, software: full.software });
   // On a narrow screen the side panel lies under the view and takes 46 % of the height.
   const side = await page.locator('#side').boundingBox();
   expect(side!.y + side!.height).toBeCloseTo(700, 0);

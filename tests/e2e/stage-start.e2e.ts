@@ -213,6 +213,7 @@ test('the look options are applied at start: house light, exposure, labels and h
     return {
       hemi,
       exposure: v.renderer.toneMappingExposure,
+      gain: v.eye().gain,
       fx: fx.length,
       // Labels that would cover one another on screen are thinned, so "on" shows most, not all.
       labels: fx.filter((f: any) => f.lab?.visible).length / Math.max(1, fx.filter((f: any) => f.lab).length),
@@ -221,7 +222,8 @@ test('the look options are applied at start: house light, exposure, labels and h
     };
   });
   expect(look.hemi).toBeCloseTo(1.1, 9);
-  expect(look.exposure).toBe(1.6);
+  // the stored exposure is the manual offset on the eye's own gain
+  expect(look.exposure / look.gain).toBeCloseTo(1.6, 9);
   expect(look.fx).toBeGreaterThan(0);
   expect(look.labels).toBeGreaterThan(0.3);
   expect(look.shownBody).toBe(0);

@@ -106,6 +106,14 @@ describe('buildFx', () => {
     expect(withLight.every((f) => !f.sl!.castShadow)).toBe(true);
   });
 
+  it('gives every spot light physical decay 2 and no range, which the lean light loop of the picture takes for given', () => {
+    const { S } = stage(veloma.light as LightRig);
+    buildFx();
+    const lights = S.fx.flatMap((f) => [f.sl, f.sl2]).filter(Boolean) as SpotLight[];
+    expect(lights.length).toBeGreaterThan(30);
+    expect(new Set(lights.map((l) => `${l.decay}/${l.distance}`))).toEqual(new Set(['2/0']));
+  });
+
   it('builds nothing without a rig or venue, and clears what was there', () => {
     const { S, world } = stage(veloma.light as LightRig);
     buildFx();

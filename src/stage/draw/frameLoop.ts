@@ -15,6 +15,8 @@ import { goboTex, texVersion } from './goboTex';
 import { hasMap, type Look, opticsFor } from './optics';
 import { type BeamShape, newShape } from '../light/beamShape';
 import { installWake, wakeFor, wakeState } from './wake';
+import { type Eye, eyeStep, meterLevel, newEye } from '../light/adapt';
+import { METER_EVERY_MS, type Meter } from './eye';
 
 /** What the loop needs of the page: handed in once by the start-up code. */
 export interface LoopHost {
@@ -23,9 +25,18 @@ export interface LoopHost {
     uni: FrameCtx['src']['uni'];
     uniArt?: FrameCtx['src']['uniArt'];
     test: FrameCtx['src']['test'];
-    opt: { beams?: boolean; haze?: number; house?: number; exposure?: number; uniOff?: number; lite?: boolean };
+    opt: {
+      beams?: boolean;
+      haze?: number;
+      house?: number;
+      exposure?: number;
+      adapt?: boolean;
+      uniOff?: number;
+      lite?: boolean;
+    };
   };
   renderer: {
+    toneMappingExposure?: number;
     render(scene: never, cam: never): void;
     setPixelRatio(r: number): void;
     domElement: { width: number; height: number };
@@ -37,6 +48,8 @@ export interface LoopHost {
   /** stage-to-world conversion; none until a venue is open */
   coords(): Coords | null;
   rayTargets(): readonly Object3D[];
+  /** the eye's light meter; none on the 8-bit road, where the exposure stays as set */
+  meter?: Meter | null;
   lite: boolean;
   /** URL `shot`: every frame is drawn */
   shot: boolean;
@@ -74,6 +87,16 @@ function shownShape(f: Fixture, s: BeamShape): BeamShape {
 let inten = new Float64Array(64);
 let keep = new Uint8Array(64);
 let errAt = Number.NEGATIVE_INFINITY;
+const eye: Eye = newEye();
+let askAt = Number.NEGATIVE_INFINITY;
+
+/** The eye's state: its gain on the exposure, what it saw last, how many readings it took, whether it adapts. */
+export const eyeNow = (): { gain: number; seen: number | null; reads: number; on: boolean } => ({
+  gain: eye.gain,
+  seen: eye.seen,
+  reads: H?.meter?.count() ?? 0,
+  on: !!H?.meter && H.S.opt.adapt !== false,
+});
 
 /** Runs every 250 ms from the loop: the status box and the live parts of the side panel hang here. */
 export const statusHooks: ((now: number) => void)[] = [];
@@ -231,16 +254,30 @@ function step(h: LoopHost, now: number): void {
   }
   h.ctl?.update();
 
+  // The eye follows the light of the last pictures; the manual exposure stays an offset on top.
+  const adapting = !!h.meter && opt.adapt !== false;
+  const read = adapting ? h.meter!.last() : null;
+  if (read) eye.seen = meterLevel(read);
+  const gain = eyeStep(eye, dt, adapting);
+  const expo = typeof opt.exposure === 'number' && Number.isFinite(opt.exposure) ? opt.exposure : 1;
+  h.renderer.toneMappingExposure = expo * gain;
+
   const cv = h.renderer.domElement;
   // a gobo picture that arrived (or failed) since changes what is drawn
-  const sig = mix(drawnSig(fx, h.cam as never, cv.width, cv.height, opt), texVersion());
+  const sig = mix(mix(drawnSig(fx, h.cam as never, cv.width, cv.height, opt), texVersion()), gain);
   if (h.renderer.shadowMap.enabled && shadowDue(st, shadowSig(fx, h.scene.children.length), now))
     h.renderer.shadowMap.needsUpdate = true;
 
   if (drawDue(st, sig, now, wakeState.until, h.shot)) {
     const gap = noteDraw(st, sig, now);
+    if (adapting && now - askAt >= METER_EVERY_MS) {
+      askAt = now;
+      h.meter!.ask();
+    }
     h.renderer.render(h.scene as never, h.cam as never);
     if (win) win.__v3oDraws = (win.__v3oDraws ?? 0) + 1;
+    // the first picture (and its shader compiles) closes the start-time figures
+    if (win?.__v3oDraws === 1) win.performance?.mark?.('v3o:draw1');
     if (slowStep(st.slow, gap, now, { lite: h.lite, tablet: h.tablet(), age: now })) fallBack(h);
     if (h.lite) {
       const pr = resStep(st.res, gap, now, h.dpr ? h.dpr() : (win?.devicePixelRatio ?? 1));

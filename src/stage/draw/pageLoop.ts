@@ -2,10 +2,11 @@
 // globals and `setTest`, and has the start sequence start it.
 import { type Object3D, Vector3 } from 'three';
 import type { Coords } from '../light/aim';
-import { installLoop, loopHost, setTestOf, startLoop } from './frameLoop';
+import { eyeNow, installLoop, loopHost, setTestOf, startLoop } from './frameLoop';
+import { installMeter } from './eye';
 import { reloadForLite } from '../page/reload';
 import { isTablet } from '../page/host';
-import { cam, ctl, renderer, scene, useFrameLoop } from '../page/render';
+import { cam, ctl, linearOut, renderer, scene, useFrameLoop } from '../page/render';
 import { s2w, sdir } from '../page/space';
 import { LITE, Q, S, saveOpt } from '../page/state';
 import { addV3o } from '../page/v3o';
@@ -46,12 +47,13 @@ export function installFrameLoop(): void {
     ctl,
     coords: () => (S.venue ? CO : null),
     rayTargets: targets,
+    meter: installMeter(renderer, linearOut),
     lite: LITE,
     shot: Q.shot,
     tablet: isTablet,
     saveOpt,
     reload: reloadForLite,
   });
-  addV3o({ setTest: setTestOf, shapeOf, follow: FOLLOW });
+  addV3o({ setTest: setTestOf, shapeOf, follow: FOLLOW, eye: eyeNow });
   useFrameLoop(startLoop);
 }

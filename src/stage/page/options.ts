@@ -10,6 +10,8 @@ export interface StageOptions {
   house: number;
   /** Tone-mapping exposure 0.2..3; also scales floor pools. */
   exposure: number;
+  /** Eye adaptation: the exposure follows the scene's light slowly, the manual exposure an offset on top. */
+  adapt: boolean;
   beams: boolean;
   shadows: boolean;
   labels: boolean;
@@ -35,6 +37,7 @@ export function optDefaults(): StageOptions {
     haze: HAZE_DEFAULT,
     house: 0.08,
     exposure: 1,
+    adapt: true,
     beams: true,
     shadows: false,
     labels: false,

@@ -20,6 +20,7 @@ import { reloadForLite } from './reload.ts';
 import { isTablet } from './host.ts';
 import { LITE, S, saveOpt } from './state.ts';
 import { T } from '../texts/stage.ts';
+import { useLeanSpots } from './spotShade.ts';
 
 export const scene = new Scene();
 scene.background = new Color(0x040406);
@@ -40,34 +41,51 @@ export let ctl: OrbitControls;
 /** The element the drawing surface fills. */
 export let viewEl: HTMLElement;
 
-/**
- * Whether this browser can draw into half-float colour buffers (WebGL2 with a float colour-buffer extension).
- * Asked on a throwaway context, because the renderer fixes its output buffer when it is made.
- */
-function halfFloatOk(): boolean {
+/** What the browser's WebGL2 offers, asked on a throwaway context: the renderer fixes its buffers when it is made. */
+export interface GlTraits {
+  /** draws into half-float colour buffers (a float colour-buffer extension) */
+  halfFloat: boolean;
+  /** the GL is drawn by the processor (SwiftShader, llvmpipe and the like) */
+  software: boolean;
+}
+
+/** Software GL names itself in the unmasked renderer string. */
+export const isSoftwareGl = (renderer: string): boolean =>
+  /swiftshader|llvmpipe|softpipe|software|basic render/i.test(renderer);
+
+function glTraits(): GlTraits {
   try {
     const gl = document.createElement('canvas').getContext('webgl2');
-    if (!gl) return false;
-    const ok = !!(gl.getExtension('EXT_color_buffer_float') || gl.getExtension('EXT_color_buffer_half_float'));
+    if (!gl) return { halfFloat: false, software: false };
+    const halfFloat = !!(gl.getExtension('EXT_color_buffer_float') || gl.getExtension('EXT_color_buffer_half_float'));
+    const info = gl.getExtension('WEBGL_debug_renderer_info');
+    const name = String(gl.getParameter(info ? info.UNMASKED_RENDERER_WEBGL : gl.RENDERER) ?? '');
     gl.getExtension('WEBGL_lose_context')?.loseContext();
-    return ok;
+    return { halfFloat, software: isSoftwareGl(name) };
   } catch {
-    return false;
+    return { halfFloat: false, software: false };
   }
 }
 
 /** The picture is drawn in linear light: true when a half-float scene buffer takes the sum of all lights. */
 export let linearOut = false;
+/** Edges are multisampled: full mode on a graphics processor. */
+export let multisampled = false;
 
 /** Sets up renderer and controls inside `view`. Lite mode and `shot` must be decided before. */
 export function setupRender(view: HTMLElement, shot: boolean): void {
   viewEl = view;
-  linearOut = halfFloatOk();
+  const gl = glTraits();
+  linearOut = gl.halfFloat;
+  // Software GL shades every sample of a multisampled picture as a pixel of its own, which doubles the cost of a
+  // full picture for a few edge pixels (under 0.2 % of a house view change by more than 40 of 255).
+  multisampled = !LITE && !gl.software;
+  useLeanSpots();
   try {
     // Lights, beams and pools add up in a half-float buffer; the renderer then applies the tone curve and the
     // sRGB conversion once, to the finished picture. Without float buffers every material is curved on its own.
     renderer = new WebGLRenderer({
-      antialias: !LITE,
+      antialias: multisampled,
       powerPreference: 'high-performance',
       preserveDrawingBuffer: shot,
       outputBufferType: linearOut ? HalfFloatType : UnsignedByteType,

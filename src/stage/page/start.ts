@@ -26,19 +26,32 @@ export const startHooks = {
   ready: [] as Hook[],
 };
 
+/** A named point of the start in the page's performance timeline, for the start-time figures. */
+export function mark(name: string): void {
+  try {
+    performance.mark(`v3o:${name}`);
+  } catch {
+    // a browser without user timing starts all the same
+  }
+}
+
 async function run(list: Hook[]): Promise<void> {
   for (const h of list) await h();
 }
 
 export async function start(): Promise<void> {
   try {
+    mark('start');
     await loadVenues();
+    mark('venues');
     const id = pickVenueId(Q.venue, load<unknown>(VENUE_KEY, null), S.venues);
     const v = await loadVenue(id);
+    mark('venue');
     applyStoredFlip(v);
     if (Q.src) S.opt.src = Q.src;
     await run(startHooks.venue);
     await run(startHooks.rig);
+    mark('rig');
     renderViews();
     resize();
     goView(startView(v.views, Q.view, load<unknown>(VIEW_KEY, '')));
@@ -50,6 +63,7 @@ export async function start(): Promise<void> {
     return;
   }
   hideCover();
+  mark('ready');
   firstFrame();
   window.__v3oReady = true;
   for (const h of startHooks.ready) {

@@ -10,7 +10,7 @@ import { rangeRow } from '../markup/noteBox.ts';
 import { fieldText, RULES, readNum } from '../markup/numField.ts';
 import { ATTACH, SIG } from '../signals/panelSide.ts';
 import { P } from '../texts/panel.ts';
-import { renderer, requestDraw } from '../page/render.ts';
+import { linearOut, renderer, requestDraw } from '../page/render.ts';
 import { LITE, S, saveOpt } from '../page/state.ts';
 import { appSt, ccSt, dot, sigLive } from '../markup/status.ts';
 import { sacnListHtml, sacnSectionHtml } from '../markup/sacnList.ts';
@@ -88,6 +88,13 @@ function browserHtml(): string {
   );
 }
 
+/** The eye-adaptation switch beside the exposure; without a linear picture there is nothing to meter. */
+function adaptRow(on: boolean): string {
+  if (!linearOut)
+    return `<div class="row"><label class="chk"><input type="checkbox" data-chk="adapt" disabled> ${esc(P.adapt)}</label> <small data-adapt-none>${esc(P.adaptNone)}</small></div>`;
+  return `<div class="row" title="${esc(P.adaptTip)}">${check('adapt', P.adapt, on)}</div>`;
+}
+
 function lookHtml(): string {
   const o = S.opt;
   return (
@@ -95,6 +102,7 @@ function lookHtml(): string {
     rangeRow(P.haze, 'haze', 0, 1, 0.01, o) +
     rangeRow(P.house, 'house', 0, 1, 0.01, o) +
     rangeRow(P.exposure, 'exposure', 0.2, 3, 0.05, o) +
+    adaptRow(!!o.adapt) +
     `<div class="row">${check('beams', P.beams, !!o.beams)}${check('labels', P.labels, !!o.labels)}${check('hideFx', P.hideFx, !!o.hideFx)}</div>` +
     `<div class="row">${check('shadows', P.shadows, !!o.shadows)}${check('lite', P.lite, LITE)}${check('faceRings', P.faceRings, !!o.faceRings)}</div>` +
     `<div class="small">${esc(P.liteHint(LITE_N))}</div>`
@@ -207,7 +215,7 @@ export function bindSigTab(pane: HTMLElement, redraw: () => void): void {
     });
   }
   for (const inp of pane.querySelectorAll<HTMLInputElement>('input[data-chk]')) {
-    const key = inp.dataset.chk as 'beams' | 'labels' | 'hideFx' | 'shadows' | 'lite' | 'faceRings';
+    const key = inp.dataset.chk as 'beams' | 'labels' | 'hideFx' | 'shadows' | 'lite' | 'faceRings' | 'adapt';
     inp.addEventListener('change', () => {
       const on = inp.checked;
       if (key === 'lite') return switchLite(on);
