@@ -86,8 +86,7 @@ describe('figure menu', () => {
     expect(m.entries.length).toBe(n);
     const exit = texts(m.entries).find((t) => t.startsWith('이 줄에서 퇴장'));
     if (n >= 4) expect(exit).toBe(`이 줄에서 퇴장${mark ? ' ✓' : ''} ▸`);
-    if (n === 3)
-      expect(texts(m.entries).slice(0, 3)).toEqual(['자세 · 서기 ▸', '바라보기 · 객석 ▸', '높이 · 0.00m ▸']);
+    if (n === 3) expect(texts(m.entries).slice(0, 3)).toEqual(['자세 · 서기 ▸', '바라보기 · 객석 ▸', '높이 · 0.00m ▸']);
   });
 
   it('without DIRS only the audience is offered; faceName names the faced direction when given', () => {
