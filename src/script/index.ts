@@ -33,6 +33,7 @@ import {
 import { EDIT_FMT, fmtSpec, moods, promptBlocking, promptMoveEdit, promptParse, setMoods, slim } from './prompts';
 import { LIGHT_GUIDE_VENUE, LIGHT_ROLES, RIG_ROLES, RIG_SUB } from './roleTexts';
 import { rigRole, rigRoles, rigTypeOf } from './roles';
+import { moveText, playRows, unplaced } from './rows';
 import { AGES, COLORS, DIRS, LOOKS, POSES, VDIRS, ZONES } from './tables';
 import { T } from './texts';
 import { ensurePre, parseJSON, validate } from './validate';
@@ -87,6 +88,9 @@ export const RH = {
   applyBlocking,
   setMoods,
   moods,
+  playRows,
+  moveText,
+  unplaced,
 };
 
 export type RHCore = typeof RH;

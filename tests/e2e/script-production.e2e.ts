@@ -1,0 +1,103 @@
+// A production kept in the home server: read on the script page, edited on the real stage with the mouse,
+// and still there, drag included, after both pages are reloaded. Both pages share the context's fake clock.
+import type { Page } from '@playwright/test';
+import { aimCamera, dist, drawnFigure, glide, screenOf } from './actors-edit-helpers.ts';
+import { expect, stageReady, test } from './fixtures.ts';
+import { docOf, newProduction, readPlay } from './script-helpers.ts';
+
+test.use({ viewport: { width: 1024, height: 640 } });
+
+const PLAY = [
+  '등장인물',
+  '흥부: 가난한 선비',
+  '놀부: 흥부의 형',
+  '',
+  '1장',
+  '(흥부, 무대 앞 왼쪽으로 나온다)',
+  '흥부: 형님!',
+  '놀부: (화를 내며) 썩 꺼져라',
+].join('\n');
+
+/** The stage on a paused fake clock with the actors host started (again, after a reload). */
+async function startStage(stage: Page, base: string, reload = false): Promise<void> {
+  if (reload) await stage.reload();
+  else {
+    await stage.clock.install({ time: new Date('2026-03-02T19:00:00Z') });
+    await stage.clock.pauseAt(new Date('2026-03-02T19:00:01Z'));
+    await stage.goto(`${base}/3d/?venue=veloma&src=pre:veloma`);
+  }
+  expect(await stageReady(stage)).toBeNull();
+  await stage.evaluate(async () => {
+    for (const m of ['rh-core', 'rh-stage', 'rh-host']) await import(`/3d/actors/${m}.js?v=46`);
+    await (window as any).RHHost.start();
+  });
+  await aimCamera(stage, { x: 4.2, y: -6, z: 1.7 }, { x: 4.2, y: 2.5, z: 0.8 });
+}
+
+/** Waits until the stage draws the cast member, and gives where. */
+async function standing(stage: Page, id: string) {
+  await expect
+    .poll(() => stage.evaluate((id) => (window as any).RHStage.pos(id)?.vis ?? false, id), { timeout: 30_000 })
+    .toBe(true);
+  return drawnFigure(stage, id);
+}
+
+test('a play read, a figure dragged on the stage, both pages reloaded: the production comes back with the drag', async ({
+  context,
+  server,
+  pageErrors,
+}) => {
+  test.setTimeout(240_000);
+  const stage = await context.newPage();
+  await startStage(stage, server.url);
+  const app = await context.newPage();
+  const id = await newProduction(app, server.url);
+  await readPlay(app, PLAY);
+  // The context's clock is the stage's paused one: the save a second later happens when it is moved on.
+  await expect(app.locator('#saveState')).toHaveText('바뀜 — 곧 저장해요');
+  await app.clock.runFor(1000);
+  await expect(app.locator('#saveState')).toHaveText('저장됨', { timeout: 20_000 });
+  const who = (await docOf(app)).cast[0].id as string;
+
+  // Line 1 on the stage; the badge names the production.
+  await app.locator('#items li[data-k="1"]').click();
+  await expect(stage.locator('#rhbadge')).toHaveText('🎭 새 공연 · 1장 · 2/3', { timeout: 30_000 });
+  const start = await standing(stage, who);
+
+  // A real drag of 흥부, 120 px to the right and a little upstage (so it stays on the stage floor).
+  const press = await screenOf(stage, { ...start, z: 1 });
+  await stage.mouse.move(press.x, press.y);
+  await stage.mouse.down();
+  await glide(stage, press, { x: press.x + 120, y: press.y - 10 });
+  await stage.mouse.up();
+  await expect.poll(async () => JSON.stringify(await docOf(app)), { timeout: 30_000 }).toContain('"mine":1');
+  const moved = (await docOf(app)).scenes[0].items[1].moves.find((m: any) => m.who === who).to;
+  expect(dist(moved, start)).toBeGreaterThan(0.3);
+  await app.clock.runFor(1000);
+  await expect(app.locator('#saveState')).toHaveText('저장됨', { timeout: 20_000 });
+
+  // Both pages reloaded: the stage first (it greets with nothing held), then the script page.
+  await startStage(stage, server.url, true);
+  await stage.clock.runFor(4500);
+  await app.reload();
+  await expect(app.locator('#prodName')).toHaveText('새 공연');
+  await expect(app.locator('#items li')).toHaveCount(3);
+  expect((await docOf(app)).scenes[0].items[1].moves.find((m: any) => m.who === who).to).toEqual(moved);
+  await expect(app.locator('#items li.cur')).toHaveAttribute('data-k', '1');
+  await expect(stage.locator('#rhbadge')).toHaveText('🎭 새 공연 · 1장 · 2/3', { timeout: 30_000 });
+  // The drawn figure stands where it was dropped.
+  await expect.poll(async () => dist(await standing(stage, who), moved), { timeout: 30_000 }).toBeLessThan(0.05);
+
+  // Another browser (a fresh context: no storage of this one) opens the same production from the list.
+  const other = await context.browser()!.newContext();
+  try {
+    const p = await other.newPage();
+    await p.goto(`${server.url}/script/`);
+    await p.getByRole('button', { name: '새 공연 열기' }).first().click();
+    await expect(p.locator('#items li')).toHaveCount(3);
+    expect(new URL(p.url()).hash).toBe(`#p=${id}`);
+  } finally {
+    await other.close();
+  }
+  expect(pageErrors).toEqual([]);
+});
