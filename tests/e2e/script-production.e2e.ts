@@ -34,6 +34,21 @@ async function startStage(stage: Page, base: string, reload = false): Promise<vo
   await aimCamera(stage, { x: 4.2, y: -6, z: 1.7 }, { x: 4.2, y: 2.5, z: 0.8 });
 }
 
+/** An info request from the page and its answer: what the page posted before has reached the stage. */
+function roundTrip(app: Page): Promise<unknown> {
+  return app.evaluate(
+    () =>
+      new Promise((ok) => {
+        const ch = new BroadcastChannel('lumo-script-stage');
+        const req = `t${Math.random()}`;
+        ch.onmessage = (e) => {
+          if (e.data?.t === 'rh-info' && e.data.req === req) ok(ch.close());
+        };
+        ch.postMessage({ t: 'rh-info?', req, _i: req });
+      }),
+  );
+}
+
 /** Waits until the stage draws the cast member, and gives where. */
 async function standing(stage: Page, id: string) {
   await expect
@@ -99,5 +114,57 @@ test('a play read, a figure dragged on the stage, both pages reloaded: the produ
   } finally {
     await other.close();
   }
+  expect(pageErrors).toEqual([]);
+});
+
+test('in 공연 모드 a click only readies a line and GO takes the stage there; a second production asks before taking the stage', async ({
+  context,
+  server,
+  pageErrors,
+}) => {
+  test.setTimeout(240_000);
+  const stage = await context.newPage();
+  await stage.goto(`${server.url}/3d/?venue=veloma&src=pre:veloma`);
+  expect(await stageReady(stage)).toBeNull();
+  await stage.evaluate(async () => {
+    for (const m of ['rh-core', 'rh-stage', 'rh-host']) await import(`/3d/actors/${m}.js?v=46`);
+    await (window as any).RHHost.start();
+  });
+  const badge = stage.locator('#rhbadge');
+  const app = await context.newPage();
+  await newProduction(app, server.url);
+  await readPlay(app, PLAY);
+  await app.locator('#items li[data-k="0"]').click();
+  await expect(badge).toHaveText('🎭 새 공연 · 1장 · 1/3', { timeout: 30_000 });
+
+  // 공연 모드: a click readies line 3 without moving the stage; GO goes there.
+  await app.getByLabel('공연 모드 (GO 를 기다려요)').check();
+  await app.locator('#items li[data-k="2"]').click();
+  await expect(app.locator('#items li.next')).toHaveAttribute('data-k', '2');
+  await roundTrip(app);
+  await expect(badge).toHaveText('🎭 새 공연 · 1장 · 1/3');
+  await app.getByRole('button', { name: 'GO', exact: true }).click();
+  await expect(badge).toHaveText('🎭 새 공연 · 1장 · 3/3', { timeout: 30_000 });
+  await expect(app.locator('#items li.cur')).toHaveAttribute('data-k', '2');
+  // Space is GO too, and with no line readied it goes to the next one (none after the last: nothing).
+  await app.locator('#items li[data-k="1"]').click();
+  await app.locator('#items').press(' ');
+  await expect(badge).toHaveText('🎭 새 공연 · 1장 · 2/3', { timeout: 30_000 });
+
+  // A second page with another production: the stage keeps the first one until its user says so.
+  const second = await context.newPage();
+  await newProduction(second, server.url);
+  await readPlay(second, PLAY.replace('흥부: 형님!', '흥부: 형님!\n흥부: 또 왔어요'));
+  await expect(second.locator('#takeover')).toBeVisible({ timeout: 30_000 });
+  await expect(second.locator('#takeoverText')).toHaveText(
+    '무대가 다른 공연 「새 공연」을 보여 주고 있어요. 이 공연으로 바꿀까요?',
+  );
+  await second.locator('#items li[data-k="3"]').click();
+  await roundTrip(second);
+  await expect(badge).toHaveText('🎭 새 공연 · 1장 · 2/3');
+  await second.getByRole('button', { name: '이 공연으로 무대 가져오기' }).click();
+  await expect(badge).toHaveText(/^🎭 새 공연 2 · 1장 · \d\/4$/, { timeout: 30_000 });
+  // Now the first page is the one asked.
+  await expect(app.locator('#takeover')).toBeVisible({ timeout: 30_000 });
   expect(pageErrors).toEqual([]);
 });
