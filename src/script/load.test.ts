@@ -58,6 +58,9 @@ describe('loadCore', () => {
         'applyBlocking',
         'setMoods',
         'moods',
+        'playRows',
+        'moveText',
+        'unplaced',
       ].sort(),
     );
   });
