@@ -70,8 +70,8 @@ describe('directions that place people', () => {
   ])('%s', (line, want) => {
     const { doc, moves } = read(line);
     const id = (n: string) => doc.cast.find((m) => m.name === n)?.id;
-    const byName = want.map((m) => {
-      const out: Record<string, unknown> = { ...m, who: id(m.who) };
+    const byName = (want as Record<string, unknown>[]).map((m) => {
+      const out: Record<string, unknown> = { ...m, who: id(m.who as string) };
       const to = m.to as { near?: string } | undefined;
       if (to && typeof to === 'object' && 'near' in to) out.to = { near: id(to.near as string) };
       return out;
