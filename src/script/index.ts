@@ -33,6 +33,7 @@ import {
 import { EDIT_FMT, fmtSpec, moods, promptBlocking, promptMoveEdit, promptParse, setMoods, slim } from './prompts';
 import { LIGHT_GUIDE_VENUE, LIGHT_ROLES, RIG_ROLES, RIG_SUB } from './roleTexts';
 import { rigRole, rigRoles, rigTypeOf } from './roles';
+import { keepEdits } from './reread';
 import { moveText, playRows, unplaced } from './rows';
 import { AGES, COLORS, DIRS, LOOKS, POSES, VDIRS, ZONES } from './tables';
 import { T } from './texts';
@@ -91,6 +92,7 @@ export const RH = {
   playRows,
   moveText,
   unplaced,
+  keepEdits,
 };
 
 export type RHCore = typeof RH;

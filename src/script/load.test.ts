@@ -61,6 +61,7 @@ describe('loadCore', () => {
         'playRows',
         'moveText',
         'unplaced',
+        'keepEdits',
       ].sort(),
     );
   });

@@ -123,21 +123,28 @@ function adopt(doc: ScriptDoc): ScriptDoc {
   return doc;
 }
 
-$('read').addEventListener('click', () =>
-  run((RH) => {
-    if (!text.value.trim()) {
-      // An empty text never replaces the open script.
-      showCheck(['읽을 글이 없어요'], 1);
-      return;
-    }
-    const doc = adopt(RH.parseText(text.value));
+const stageLink = channelStage();
+
+$('read').addEventListener('click', async () => {
+  if (!text.value.trim()) {
+    // An empty text never replaces the open script.
+    showCheck(['읽을 글이 없어요'], 1);
+    return;
+  }
+  // The set's pieces, when a stage in this browser can say, so 「소파에 앉는다」 finds the sofa.
+  const info = await stageLink?.info(false).catch(() => null);
+  await run((RH) => {
+    // Read again over a script with a cast: the same people keep their ids, the stage's edits stay.
+    const old = P.doc && Array.isArray(P.doc.cast) && P.doc.cast.length ? P.doc : undefined;
+    const doc = adopt(RH.parseText(text.value, old, info?.objects));
+    if (old) RH.keepEdits(old, doc);
     // Checked on a copy: the parser's own result must pass the validator unchanged.
     const check = RH.validate(RH.clone(doc));
     showCheck(checkLines(check, RH.unplaced(doc)), check.err.length);
     edit(doc);
     toast('대본을 읽었어요');
-  }),
-);
+  });
+});
 
 $('readAI').addEventListener('click', () =>
   run((RH) => {
@@ -195,7 +202,7 @@ $('export').addEventListener('click', () => {
   $('plan'),
   loadCore,
   { current: () => (P.doc ? (JSON.parse(JSON.stringify(P.doc)) as ScriptDoc) : undefined), show: edit },
-  channelStage(),
+  stageLink,
 );
 
 onStage({
