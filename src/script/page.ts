@@ -117,10 +117,29 @@ async function run(act: (RH: RHCore) => void): Promise<void> {
   act(RH);
 }
 
-/** A new document from the import panel keeps the production's venue when it names none of its own. */
+/** A new document from the import panel keeps the script id the stage remembers its characters by. */
 function adopt(doc: ScriptDoc): ScriptDoc {
   if (P.doc?.rhId && !doc.rhId) doc.rhId = P.doc.rhId;
   return doc;
+}
+
+const size = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : null);
+
+/**
+ * The stage a read play is blocked on: the stage's own report when a stage answered, else the venue's size
+ * from the shipped presets, so prompts, guides and the stage all speak of one stage.
+ */
+function venueStage(doc: ScriptDoc, info: { stage?: { w?: unknown; d?: unknown } | null } | null | undefined): void {
+  let st: { w?: unknown; d?: unknown } | null | undefined = info?.stage;
+  if (!st || !size(st.w) || !size(st.d)) {
+    const presets = (
+      globalThis as { LUMO_LIGHT_PRESETS?: { id?: unknown; light?: { stage?: { w?: unknown; d?: unknown } } }[] }
+    ).LUMO_LIGHT_PRESETS;
+    st = Array.isArray(presets) ? presets.find((p) => p?.id === doc.venue)?.light?.stage : null;
+  }
+  const w = size(st?.w);
+  const d = size(st?.d);
+  if (w && d) doc.stage = { w, d };
 }
 
 const stageLink = channelStage();
@@ -136,7 +155,10 @@ $('read').addEventListener('click', async () => {
   await run((RH) => {
     // Read again over a script with a cast: the same people keep their ids, the stage's edits stay.
     const old = P.doc && Array.isArray(P.doc.cast) && P.doc.cast.length ? P.doc : undefined;
-    const doc = adopt(RH.parseText(text.value, old, info?.objects));
+    // A first read is blocked on the stage it will play on, so homes and side entrances fit it.
+    const base = old ?? RH.blank();
+    if (!old) venueStage(base, info);
+    const doc = adopt(RH.parseText(text.value, base, info?.objects));
     if (old) RH.keepEdits(old, doc);
     // Checked on a copy: the parser's own result must pass the validator unchanged.
     const check = RH.validate(RH.clone(doc));
