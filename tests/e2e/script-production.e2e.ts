@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test';
 import { aimCamera, dist, drawnFigure, glide, screenOf } from './actors-edit-helpers.ts';
 import { expect, stageReady, test } from './fixtures.ts';
+import { SAVE_DELAY_MS } from '../../src/script/saver.ts';
 import { docOf, newProduction, readPlay } from './script-helpers.ts';
 
 test.use({ viewport: { width: 1024, height: 640 } });
@@ -18,14 +19,16 @@ const PLAY = [
   '놀부: (화를 내며) 썩 꺼져라',
 ].join('\n');
 
-/** The stage on a paused fake clock with the actors host started (again, after a reload). */
-async function startStage(stage: Page, base: string, reload = false): Promise<void> {
-  if (reload) await stage.reload();
-  else {
+/**
+ * The stage on the context's paused fake clock with the actors host started. Opened again it is a new
+ * window at the same address: a reload as far as the page's storage and the script page are concerned.
+ */
+async function startStage(stage: Page, base: string, again = false): Promise<void> {
+  if (!again) {
     await stage.clock.install({ time: new Date('2026-03-02T19:00:00Z') });
     await stage.clock.pauseAt(new Date('2026-03-02T19:00:01Z'));
-    await stage.goto(`${base}/3d/?venue=veloma&src=pre:veloma`);
   }
+  await stage.goto(`${base}/3d/?venue=veloma&src=pre:veloma`);
   expect(await stageReady(stage)).toBeNull();
   await stage.evaluate(async () => {
     for (const m of ['rh-core', 'rh-stage', 'rh-host']) await import(`/3d/actors/${m}.js?v=46`);
@@ -62,15 +65,16 @@ test('a play read, a figure dragged on the stage, both pages reloaded: the produ
   server,
   pageErrors,
 }) => {
-  test.setTimeout(240_000);
-  const stage = await context.newPage();
+  // The full stage on SwiftShader draws each faked frame slowly: a busy machine needs the room.
+  test.setTimeout(420_000);
+  let stage = await context.newPage();
   await startStage(stage, server.url);
   const app = await context.newPage();
   const id = await newProduction(app, server.url);
   await readPlay(app, PLAY);
   // The context's clock is the stage's paused one: the save a second later happens when it is moved on.
   await expect(app.locator('#saveState')).toHaveText('바뀜 — 곧 저장해요');
-  await app.clock.runFor(1000);
+  await app.clock.runFor(SAVE_DELAY_MS + 100);
   await expect(app.locator('#saveState')).toHaveText('저장됨', { timeout: 20_000 });
   const who = (await docOf(app)).cast[0].id as string;
 
@@ -83,17 +87,20 @@ test('a play read, a figure dragged on the stage, both pages reloaded: the produ
   const press = await screenOf(stage, { ...start, z: 1 });
   await stage.mouse.move(press.x, press.y);
   await stage.mouse.down();
-  await glide(stage, press, { x: press.x + 120, y: press.y - 10 });
+  await glide(stage, press, { x: press.x + 120, y: press.y - 10 }, 4);
   await stage.mouse.up();
   await expect.poll(async () => JSON.stringify(await docOf(app)), { timeout: 30_000 }).toContain('"mine":1');
   const moved = (await docOf(app)).scenes[0].items[1].moves.find((m: any) => m.who === who).to;
   expect(dist(moved, start)).toBeGreaterThan(0.3);
-  await app.clock.runFor(1000);
+  await app.clock.runFor(SAVE_DELAY_MS + 100);
   await expect(app.locator('#saveState')).toHaveText('저장됨', { timeout: 20_000 });
 
-  // Both pages reloaded: the stage first (it greets with nothing held), then the script page.
+  // Both pages reloaded, the stage first, then the script page, which sends its production again. From
+  // here on nothing walks, so the clock runs on by itself (each faked frame of the full stage is costly).
+  await app.clock.resume();
+  await stage.close();
+  stage = await context.newPage();
   await startStage(stage, server.url, true);
-  await stage.clock.runFor(4500);
   await app.reload();
   await expect(app.locator('#prodName')).toHaveText('새 공연');
   await expect(app.locator('#items li')).toHaveCount(3);
