@@ -1,6 +1,18 @@
 import type { Page } from '@playwright/test';
 import { expect } from './fixtures.ts';
 
+/** A two-person play with a cast list, one scene, an entrance and two lines. */
+export const PLAY = [
+  '등장인물',
+  '흥부: 가난한 선비',
+  '놀부: 흥부의 형',
+  '',
+  '1장',
+  '(흥부, 무대 앞 왼쪽으로 나온다)',
+  '흥부: 형님!',
+  '놀부: (화를 내며) 썩 꺼져라',
+].join('\n');
+
 /** Opens the script page on its list and starts a new production, as a user does; gives its id. */
 export async function newProduction(page: Page, base: string): Promise<string> {
   await page.goto(`${base}/script/`);

@@ -4,20 +4,9 @@ import type { Page } from '@playwright/test';
 import { aimCamera, dist, drawnFigure, glide, screenOf } from './actors-edit-helpers.ts';
 import { expect, stageReady, test } from './fixtures.ts';
 import { SAVE_DELAY_MS } from '../../src/script/saver.ts';
-import { docOf, newProduction, readPlay } from './script-helpers.ts';
+import { docOf, newProduction, PLAY, readPlay } from './script-helpers.ts';
 
 test.use({ viewport: { width: 1024, height: 640 } });
-
-const PLAY = [
-  '등장인물',
-  '흥부: 가난한 선비',
-  '놀부: 흥부의 형',
-  '',
-  '1장',
-  '(흥부, 무대 앞 왼쪽으로 나온다)',
-  '흥부: 형님!',
-  '놀부: (화를 내며) 썩 꺼져라',
-].join('\n');
 
 /**
  * The stage on the context's paused fake clock with the actors host started. Opened again it is a new
