@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, stageReady, test } from './fixtures.ts';
-import { newProduction } from './script-helpers.ts';
+import { newProduction, prodName } from './script-helpers.ts';
 
 const PLAY = [
   '등장인물',
@@ -44,7 +44,7 @@ test('a play read on the script page drives the stage in the same browser; the b
   const n = await items.count();
   // The last line: its speaker's name, written with markup, shows as the text it is.
   await items.nth(n - 1).click();
-  await expect(stage.locator('#rhbadge')).toHaveText(`🎭 새 공연 · 1장 <i>마당</i> · ${n}/${n}`, {
+  await expect(stage.locator('#rhbadge')).toHaveText(`🎭 ${await prodName(app)} · 1장 <i>마당</i> · ${n}/${n}`, {
     timeout: 20_000,
   });
   await expect(app.locator('#items li.cur')).toHaveAttribute('data-k', String(n - 1));

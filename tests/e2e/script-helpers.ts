@@ -22,6 +22,11 @@ export async function newProduction(page: Page, base: string): Promise<string> {
   return new URL(page.url()).hash.replace('#p=', '');
 }
 
+/** The name of the production the page shows (another test on the same server may have taken «새 공연»). */
+export async function prodName(page: Page): Promise<string> {
+  return (await page.locator('#prodName').textContent()) ?? '';
+}
+
 /** Pastes a play into the import panel and reads it. */
 export async function readPlay(page: Page, play: string): Promise<void> {
   await page.locator('#text').fill(play);

@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 import { aimCamera, dist, drawnFigure, glide, screenOf } from './actors-edit-helpers.ts';
 import { expect, stageReady, test } from './fixtures.ts';
 import { SAVE_DELAY_MS } from '../../src/script/saver.ts';
-import { docOf, newProduction, PLAY, readPlay } from './script-helpers.ts';
+import { docOf, newProduction, PLAY, prodName, readPlay } from './script-helpers.ts';
 
 test.use({ viewport: { width: 1024, height: 640 } });
 
@@ -60,6 +60,7 @@ test('a play read, a figure dragged on the stage, both pages reloaded: the produ
   await startStage(stage, server.url);
   const app = await context.newPage();
   const id = await newProduction(app, server.url);
+  const name = await prodName(app);
   await readPlay(app, PLAY);
   // The context's clock is the stage's paused one: the save a second later happens when it is moved on.
   await expect(app.locator('#saveState')).toHaveText('바뀜 — 곧 저장해요');
@@ -69,7 +70,7 @@ test('a play read, a figure dragged on the stage, both pages reloaded: the produ
 
   // Line 1 on the stage; the badge names the production.
   await app.locator('#items li[data-k="1"]').click();
-  await expect(stage.locator('#rhbadge')).toHaveText('🎭 새 공연 · 1장 · 2/3', { timeout: 30_000 });
+  await expect(stage.locator('#rhbadge')).toHaveText(`🎭 ${name} · 1장 · 2/3`, { timeout: 30_000 });
   const start = await standing(stage, who);
 
   // A real drag of 흥부, 120 px to the right and a little upstage (so it stays on the stage floor).
@@ -91,11 +92,11 @@ test('a play read, a figure dragged on the stage, both pages reloaded: the produ
   stage = await context.newPage();
   await startStage(stage, server.url, true);
   await app.reload();
-  await expect(app.locator('#prodName')).toHaveText('새 공연');
+  await expect(app.locator('#prodName')).toHaveText(name);
   await expect(app.locator('#items li')).toHaveCount(3);
   expect((await docOf(app)).scenes[0].items[1].moves.find((m: any) => m.who === who).to).toEqual(moved);
   await expect(app.locator('#items li.cur')).toHaveAttribute('data-k', '1');
-  await expect(stage.locator('#rhbadge')).toHaveText('🎭 새 공연 · 1장 · 2/3', { timeout: 30_000 });
+  await expect(stage.locator('#rhbadge')).toHaveText(`🎭 ${name} · 1장 · 2/3`, { timeout: 30_000 });
   // The drawn figure stands where it was dropped.
   await expect.poll(async () => dist(await standing(stage, who), moved), { timeout: 30_000 }).toBeLessThan(0.05);
 
@@ -104,7 +105,7 @@ test('a play read, a figure dragged on the stage, both pages reloaded: the produ
   try {
     const p = await other.newPage();
     await p.goto(`${server.url}/script/`);
-    await p.getByRole('button', { name: '새 공연 열기' }).first().click();
+    await p.getByRole('button', { name: `${name} 열기`, exact: true }).click();
     await expect(p.locator('#items li')).toHaveCount(3);
     expect(new URL(p.url()).hash).toBe(`#p=${id}`);
   } finally {
@@ -129,37 +130,39 @@ test('in 공연 모드 a click only readies a line and GO takes the stage there;
   const badge = stage.locator('#rhbadge');
   const app = await context.newPage();
   await newProduction(app, server.url);
+  const name = await prodName(app);
   await readPlay(app, PLAY);
   await app.locator('#items li[data-k="0"]').click();
-  await expect(badge).toHaveText('🎭 새 공연 · 1장 · 1/3', { timeout: 30_000 });
+  await expect(badge).toHaveText(`🎭 ${name} · 1장 · 1/3`, { timeout: 30_000 });
 
   // 공연 모드: a click readies line 3 without moving the stage; GO goes there.
   await app.getByLabel('공연 모드 (GO 를 기다려요)').check();
   await app.locator('#items li[data-k="2"]').click();
   await expect(app.locator('#items li.next')).toHaveAttribute('data-k', '2');
   await roundTrip(app);
-  await expect(badge).toHaveText('🎭 새 공연 · 1장 · 1/3');
+  await expect(badge).toHaveText(`🎭 ${name} · 1장 · 1/3`);
   await app.getByRole('button', { name: 'GO', exact: true }).click();
-  await expect(badge).toHaveText('🎭 새 공연 · 1장 · 3/3', { timeout: 30_000 });
+  await expect(badge).toHaveText(`🎭 ${name} · 1장 · 3/3`, { timeout: 30_000 });
   await expect(app.locator('#items li.cur')).toHaveAttribute('data-k', '2');
   // Space is GO too, and with no line readied it goes to the next one (none after the last: nothing).
   await app.locator('#items li[data-k="1"]').click();
   await app.locator('#items').press(' ');
-  await expect(badge).toHaveText('🎭 새 공연 · 1장 · 2/3', { timeout: 30_000 });
+  await expect(badge).toHaveText(`🎭 ${name} · 1장 · 2/3`, { timeout: 30_000 });
 
   // A second page with another production: the stage keeps the first one until its user says so.
   const second = await context.newPage();
   await newProduction(second, server.url);
+  const name2 = await prodName(second);
   await readPlay(second, PLAY.replace('흥부: 형님!', '흥부: 형님!\n흥부: 또 왔어요'));
   await expect(second.locator('#takeover')).toBeVisible({ timeout: 30_000 });
   await expect(second.locator('#takeoverText')).toHaveText(
-    '무대가 다른 공연 「새 공연」을 보여 주고 있어요. 이 공연으로 바꿀까요?',
+    `무대가 다른 공연 「${name}」을 보여 주고 있어요. 이 공연으로 바꿀까요?`,
   );
   await second.locator('#items li[data-k="3"]').click();
   await roundTrip(second);
-  await expect(badge).toHaveText('🎭 새 공연 · 1장 · 2/3');
+  await expect(badge).toHaveText(`🎭 ${name} · 1장 · 2/3`);
   await second.getByRole('button', { name: '이 공연으로 무대 가져오기' }).click();
-  await expect(badge).toHaveText(/^🎭 새 공연 2 · 1장 · \d\/4$/, { timeout: 30_000 });
+  await expect(badge).toHaveText(new RegExp(`^🎭 ${name2} · 1장 · \\d/4$`), { timeout: 30_000 });
   // Now the first page is the one asked.
   await expect(app.locator('#takeover')).toBeVisible({ timeout: 30_000 });
   expect(pageErrors).toEqual([]);
