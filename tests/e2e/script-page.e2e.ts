@@ -1,16 +1,5 @@
 import { expect, test } from './fixtures.ts';
-import { newProduction } from './script-helpers.ts';
-
-const PLAY = [
-  '등장인물',
-  '흥부: 가난한 선비',
-  '놀부: 흥부의 형',
-  '',
-  '1장',
-  '(흥부, 무대 앞 왼쪽으로 나온다)',
-  '흥부: 형님!',
-  '놀부: (화를 내며) 썩 꺼져라',
-].join('\n');
+import { newProduction, PLAY } from './script-helpers.ts';
 
 test('the script model arrives as its own file, loaded on demand, and publishes RH', async ({ page, server }) => {
   const scripts: string[] = [];
