@@ -28,6 +28,7 @@ export const A = {
   notMove: '움직임이 아닌 값은 뺐어요',
   mineKept: (k: string) => k + '번 줄: 연출이 정한 움직임(mine)은 그대로 뒀어요',
   noItem: (at: string) => '없는 아이템 번호 ' + at,
+  noCueLine: (line: string) => '없는 줄 번호 ' + line,
   badType: (t: string) => '모르는 큐 종류 ' + t,
   badMood: (m: string) => '모르는 분위기 ' + m,
   notCue: '큐가 아닌 값은 뺐어요',
@@ -268,13 +269,17 @@ function cueList(v: unknown): unknown[] | null {
   return Array.isArray(v) ? v : isObj(v) && Array.isArray(v.cues) ? v.cues : null;
 }
 
-/** Appends a cue plan's cues to the plans of the items they name (flat indices from 0). */
+/**
+ * Appends a cue plan's cues to the plans of the items they name: by `line`, the line number as the script's
+ * list shows it (what the prompt asks for), or by `at`, the flat index from 0 (what older answers give).
+ */
 export function applyCuePlan(doc: ScriptDoc, result: unknown): CueResult {
   const r = readAnswer(result);
   if (!r.ok) return { n: 0, err: r.err };
   const cues = cueList(r.v);
   if (!cues) return { n: 0, err: [A.noCues] };
   const f = flat(doc);
+  const nums = numsOf(doc);
   const known = new Set(moods().map((m) => m.id));
   const err: string[] = [];
   let n = 0;
@@ -283,9 +288,10 @@ export function applyCuePlan(doc: ScriptDoc, result: unknown): CueResult {
       err.push(A.notCue);
       continue;
     }
-    const k = num(c.at);
+    const byLine = c.line !== undefined && c.line !== null;
+    const k = byLine ? nums.indexOf(lineKey(c.line)) : num(c.at);
     if (!Number.isInteger(k) || k < 0 || k >= f.length) {
-      err.push(A.noItem(str(c.at)));
+      err.push(byLine ? A.noCueLine(lineKey(c.line) || str(c.line)) : A.noItem(str(c.at)));
       continue;
     }
     const type = c.type;

@@ -84,27 +84,29 @@ export function promptCues(doc: ScriptDoc, rig?: Rig | null, want?: unknown, inf
   const ml = moods();
   const moodLines = ml.map((m) => `- ${m.id} : ${m.name} — ${m.desc}`);
   const pass = positionsPass(doc);
+  // Lines are numbered as the script's list shows them, as in every other prompt.
+  const nums = numsOf(doc);
   const rows: string[] = [];
   let prev = '';
   for (let i = 0; i < f.length; i++) {
     const { s, it } = f[i];
-    let row = `${i}\t${one(s.title)}\t${speaker(it, names)}${cut(one(it.text), 90)}`;
+    let row = `${nums[i]}\t${one(s.title)}\t${speaker(it, names)}${cut(one(it.text), 90)}`;
     if (pass[i] !== prev) row += '\t〔자리: ' + (pass[i] || '아무도 없음') + '〕';
     prev = pass[i];
     rows.push(row);
   }
   const last = Math.max(0, f.length - 1);
-  const at = (k: number) => Math.min(k, last);
+  const at = (k: number) => nums[Math.min(k, last)] ?? '0';
   const firstFixture = isObj(rig) ? list(rig.inst).find(isObj) : undefined;
   const fx = firstFixture ? one(firstFixture.name) : '기구이름';
   const skeleton = {
     cues: [
-      { at: at(0), type: 'fade', of: 'light', name: '⏹ 앞 조명 끄기', fade: 2 },
-      { at: at(0), type: 'light', name: '1장 낮', cmd: `${fx} = 70\n${fx}.color = #ffd9a0`, fade: 3, link: 'with' },
-      { at: at(1), type: 'sound', name: '음악', mood: ml[0]?.id ?? 'mood', fadeIn: 2, loop: true, volume: 0 },
-      { at: at(2), type: 'fade', name: '음악 작게', to: -20, fade: 3 },
-      { at: at(3), type: 'soundout', name: '음악 끄기', fade: 3 },
-      { at: at(4), type: 'fade', of: 'light', all: true, name: '⬛ 암전', fade: 1 },
+      { line: at(0), type: 'fade', of: 'light', name: '⏹ 앞 조명 끄기', fade: 2 },
+      { line: at(0), type: 'light', name: '1장 낮', cmd: `${fx} = 70\n${fx}.color = #ffd9a0`, fade: 3, link: 'with' },
+      { line: at(1), type: 'sound', name: '음악', mood: ml[0]?.id ?? 'mood', fadeIn: 2, loop: true, volume: 0 },
+      { line: at(2), type: 'fade', name: '음악 작게', to: -20, fade: 3 },
+      { line: at(3), type: 'soundout', name: '음악 끄기', fade: 3 },
+      { line: at(4), type: 'fade', of: 'light', all: true, name: '⬛ 암전', fade: 1 },
     ],
   };
   const lines = ['당신은 연극의 조명·음향 디자이너예요. 아래 스크립트의 조명 큐와 음향 큐를 짜요.'];
@@ -118,7 +120,7 @@ export function promptCues(doc: ScriptDoc, rig?: Rig | null, want?: unknown, inf
     '- xf: true (크로스페이드)는 follow 큐와 효과 큐에만. fx 는 콘솔의 셰이퍼 효과 목록.',
     '- link: 같은 at 의 두 번째 큐부터 "with"(같이, 기본) · "follow"(앞 큐 페이드가 끝나면) · "go"(오퍼레이터의 다음 GO). 첫 큐가 GO 를 기다리면 "go".',
     '- soundout 은 흐르는 음악을 페이드아웃, 음향 fade 는 음량만 바꿈 (to dB: -20 작게, 0 원래대로).',
-    '- at = 그 큐가 시작되는 아이템 번호 (아래 스크립트의 맨 앞 숫자). 한 아이템에 큐 여러 개 가능.',
+    '- line = 그 큐가 시작되는 줄 번호 (아래 스크립트 맨 앞의 번호, 대본 목록과 같은 번호 — "0", "3", "3.5"). 한 줄에 큐 여러 개 가능.',
     '- 조명 명령(cmd): 한 줄에 하나, 기구나 그룹 이름 = 0~100. 이름.color = #rrggbb. [이름1, 이름2] = 70. 무빙이 사람을 따라 비추려면 무빙이름.follow = 배역 이름 (끝낼 때 무빙이름.follow = 없음). 모두 = 0 은 쓰지 않기. 인물 자리 가까운 기구를 골라요.',
     '- 음향은 아래 분위기 프리셋의 id 로만 (mood). 음악이 흐르는 중이면 먼저 soundout.',
     '- 큐는 너무 많지 않게: 장면·분위기가 바뀌는 곳에만.',

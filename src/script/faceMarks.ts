@@ -39,7 +39,11 @@ export function facesFor(
 }
 
 /** Writes each line's mark into the list items (`data-k`), and the threshold row above the list. */
+// The threshold row outlives the document it was made for: a change redraws the latest one.
+let latest: { list: HTMLElement; doc: ScriptDoc; core: FaceCore } | null = null;
+
 export function markLines(list: HTMLElement, doc: ScriptDoc, core: FaceCore): PlayFaces | null {
+  latest = { list, doc, core };
   const r = facesFor(doc, core);
   const d = list.ownerDocument;
   let bar = d.getElementById('faceBar');
@@ -57,7 +61,7 @@ export function markLines(list: HTMLElement, doc: ScriptDoc, core: FaceCore): Pl
       try {
         localStorage.setItem(THR_KEY, input.value.trim());
       } catch {}
-      markLines(list, doc, core);
+      if (latest) markLines(latest.list, latest.doc, latest.core);
     });
     lab.append(`${FT.head} · 어두움 기준 `, input);
     const note = d.createElement('span');

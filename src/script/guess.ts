@@ -21,3 +21,18 @@ export function guessAge(text: unknown): string {
 export function guessGender(text: unknown): string {
   return FEMALE.test(str(text)) ? 'f' : 'm';
 }
+
+/** Given names that are mostly women's in Korean plays, and the endings that mark them (영자, 말순, 미숙, 영희, 순이). */
+const FEMALE_NAMES =
+  /^(?:[가-힣]?(?:영희|지수|순이|민지|수진|지영|미영|은영|혜진|지은|수연|서연|지현|은지|미자|정숙|경희|선희|옥희|명희|춘향|심청|향단|미나|유나|소연|하은|서윤|지아|수아|예린|다은|채원|보람|슬기|나래))$|^[가-힣]{1,2}(?:자|순|숙|녀|옥|분|희)$/;
+/** A name followed by a word said of women or to them in the text: 「영희 언니」, 「지수 씨 아가씨」, 「순이 누나」. */
+const FEMALE_CALL = '(?:\\s*(?:언니|누나|누님|양|아가씨|엄마|할머니|아주머니|여사|부인|이모|고모)(?![가-힣]))';
+
+/** "f" when a name itself, or how the text calls it, says a woman; null when neither says anything. */
+export function nameGender(name: unknown, text: unknown = ''): 'f' | null {
+  const n = str(name).trim();
+  if (!n) return null;
+  if (FEMALE_NAMES.test(n)) return 'f';
+  const esc = n.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return new RegExp(esc + FEMALE_CALL).test(str(text)) ? 'f' : null;
+}

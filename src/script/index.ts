@@ -33,6 +33,8 @@ import {
 import { EDIT_FMT, fmtSpec, moods, promptBlocking, promptMoveEdit, promptParse, setMoods, slim } from './prompts';
 import { LIGHT_GUIDE_VENUE, LIGHT_ROLES, RIG_ROLES, RIG_SUB } from './roleTexts';
 import { rigRole, rigRoles, rigTypeOf } from './roles';
+import { keepEdits } from './reread';
+import { moveText, playRows, unplaced } from './rows';
 import { AGES, COLORS, DIRS, LOOKS, POSES, VDIRS, ZONES } from './tables';
 import { T } from './texts';
 import { ensurePre, parseJSON, validate } from './validate';
@@ -88,6 +90,10 @@ export const RH = {
   applyBlocking,
   setMoods,
   moods,
+  playRows,
+  moveText,
+  unplaced,
+  keepEdits,
 };
 
 export type RHCore = typeof RH;

@@ -1,10 +1,14 @@
-// The script app's link to the stage: the current document goes to the stage item by item over the
-// same-browser channel and, when joined, over the relay; walk times and the stage's edits come back.
-// The script core is reached through `loadCore` so this page does not bundle a copy of it.
-import { faceMarks } from './faceHook';
+// The script app's link to the stage: the open production's document goes to the stage item by item over
+// the same-browser channel and, when joined, over the relay; walk times and the stage's edits come back.
+// Every message names the production, so a stage shows one at a time; when the stage shows another, the
+// page asks its user before taking it over. The script core is reached through `loadCore` so this page
+// does not bundle a copy of it.
+
 import { toast } from '../common/toast';
+import { faceMarks } from './faceHook';
 import type { RHCore } from './index';
 import { loadCore } from './load';
+import { drawRows, markRows } from './playView';
 import { applyStageEdit } from './stageEdits';
 import type { ScriptDoc } from './types';
 
@@ -14,12 +18,22 @@ const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as 
 
 const L = {
   doc: null as ScriptDoc | null,
+  /** The production shown: its id travels in every message as `pid`. */
+  prod: { id: '', name: '' },
   k: -1,
+  /** In play mode, the item a click or an arrow chose; the next GO goes there. */
+  next: -1,
   /** GO presses at the current position; each press releases walks up to the next number. */
   g: 0,
+  /** The highest GO number each item's walks wait for. */
+  gos: [] as number[],
   relay: { code: '', after: 0, on: false, timer: 0 as ReturnType<typeof setTimeout> | 0, chain: 0 },
   walkMs: null as number | null,
   seen: new Set<string>(),
+  /** The other production the stage shows, while this page waits for its user to take the stage. */
+  blocked: null as { pid: string; name: string } | null,
+  onEdit: null as ((doc: ScriptDoc) => void) | null,
+  onMove: null as ((k: number) => void) | null,
 };
 
 let channel: BroadcastChannel | null = null;
@@ -32,6 +46,7 @@ const relayBase = () => new URL('../lumo/script/', location.href).href;
 
 function send(m: Msg): void {
   m._i ??= newId();
+  if (L.prod.id && m.pid === undefined) m.pid = L.prod.id;
   try {
     channel?.postMessage(m);
   } catch {}
@@ -51,60 +66,87 @@ function linkLine(): void {
   el.textContent = parts.join(' · ');
 }
 
-function sendScript(): void {
-  if (!L.doc) return;
-  send({ t: 'rh-script', rh: L.doc, k: L.k >= 0 ? L.k : null });
+function sendScript(take = false): void {
+  if (!L.doc || L.blocked) return;
+  const m: Msg = { t: 'rh-script', rh: L.doc, k: L.k >= 0 ? L.k : null };
+  if (L.prod.id) m.name = L.prod.name;
+  if (take) m.take = true;
+  send(m);
 }
+
+function takeoverUi(): void {
+  const bar = $('takeover');
+  if (!bar) return;
+  bar.hidden = !L.blocked;
+  const t = $('takeoverText');
+  if (t && L.blocked)
+    t.textContent = `무대가 다른 공연 「${L.blocked.name || '이름 없음'}」을 보여 주고 있어요. 이 공연으로 바꿀까요?`;
+}
+
+const playing = () => !!$<HTMLInputElement>('play')?.checked;
+const count = () => L.gos.length;
 
 function mark(): void {
-  const list = $('items');
-  if (!list) return;
-  for (const li of list.querySelectorAll<HTMLElement>('[data-k]'))
-    li.classList.toggle('cur', Number(li.dataset.k) === L.k);
-  list.querySelector('.cur')?.scrollIntoView({ block: 'nearest' });
+  markRows(L.k, playing() ? L.next : -1);
 }
 
-function nameOf(id: unknown): string {
-  const c = Array.isArray(L.doc?.cast) ? L.doc.cast.find((m) => m && m.id === id) : undefined;
-  return typeof c?.name === 'string' && c.name ? c.name : String(id ?? '');
-}
-
-function drawItems(RH: RHCore): void {
-  const list = $('items');
-  if (!list || !L.doc) return;
-  list.replaceChildren();
-  const nums = RH.numsOf ? RH.numsOf(L.doc) : [];
-  RH.flat(L.doc).forEach((e, k) => {
-    const li = document.createElement('li');
-    li.dataset.k = String(k);
-    const who = e.it.k === 'line' ? nameOf(e.it.who) : '지문';
-    const sc = document.createElement('span');
-    sc.className = 'sc';
-    sc.textContent = typeof e.s.title === 'string' ? e.s.title : '';
-    const no = document.createElement('span');
-    no.className = 'no';
-    no.textContent = nums[k] ?? String(k + 1);
-    const w = document.createElement('b');
-    w.textContent = who;
-    const tx = document.createElement('span');
-    tx.textContent = typeof e.it.text === 'string' ? e.it.text : '';
-    li.append(sc, ' ', no, ' ', w, ' ', tx);
-    list.append(li);
-  });
-  mark();
-  faceMarks(list, L.doc, RH);
-}
-
-/** Goes to item `k`: forward steps walk in play mode, backward ones just place. */
+/** Goes to item `k` now: forward steps walk in play mode, backward ones just place. */
 function go(k: number, animate: boolean): void {
-  if (!L.doc || !Number.isInteger(k) || k < 0) return;
-  const n = Number($('items')?.children.length ?? 0);
-  if (k >= n) return;
+  if (!L.doc || !Number.isInteger(k) || k < 0 || k >= count()) return;
   L.k = k;
+  L.next = -1;
   L.g = 0;
-  const play = !!$<HTMLInputElement>('play')?.checked;
-  send({ t: 'rh-show', k, play, animate });
+  send({ t: 'rh-show', k, play: playing(), animate });
   mark();
+  L.onMove?.(k);
+}
+
+/** Chooses the item the next GO goes to, without moving the stage. */
+function standBy(k: number): void {
+  if (!Number.isInteger(k) || k < 0 || k >= count()) return;
+  L.next = k;
+  mark();
+}
+
+/**
+ * GO: releases the next held walk of the current item; when none is left, goes to the chosen item (or
+ * the next one) and starts its walks. Outside play mode it only releases, as a console's GO does.
+ */
+function pressGo(): void {
+  if (!L.doc) return;
+  const held = L.k >= 0 ? (L.gos[L.k] ?? 0) : 0;
+  if (!playing() || L.g < held) {
+    if (L.k < 0) return;
+    L.g++;
+    send({ t: 'rh-go', k: L.k, g: L.g });
+    return;
+  }
+  go(L.next >= 0 ? L.next : L.k + 1, true);
+}
+
+/** Moves by a step: at once outside play mode, as the next GO's choice in it. */
+function step(by: number): void {
+  if (playing()) standBy((L.next >= 0 ? L.next : L.k) + by);
+  else go(L.k + by, by > 0);
+}
+
+/** The production whose document this page shows; its id goes with every message. */
+export function linkProduction(p: { id: string; name: string } | null, k = -1): void {
+  const changed = (p?.id ?? '') !== L.prod.id;
+  L.prod = p ? { id: p.id, name: p.name } : { id: '', name: '' };
+  if (changed) {
+    L.blocked = null;
+    L.k = k;
+    L.next = -1;
+    L.g = 0;
+    takeoverUi();
+  }
+}
+
+/** Where edits made on the stage are handed (the page saves them), and where a new position is told. */
+export function onStage(h: { edit: (doc: ScriptDoc) => void; moved: (k: number) => void }): void {
+  L.onEdit = h.edit;
+  L.onMove = h.moved;
 }
 
 /** Takes a new document: lists its items and sends it to the stage. */
@@ -112,9 +154,22 @@ export async function linkDoc(doc: ScriptDoc | undefined | null): Promise<void> 
   if (!doc) return;
   const RH = await loadCore();
   L.doc = doc;
-  if (L.k >= RH.flat(doc).length) L.k = -1;
-  drawItems(RH);
+  const rows = RH.playRows(doc);
+  L.gos = rows.map((r) => r.gos);
+  if (L.k >= rows.length) L.k = -1;
+  if (L.next >= rows.length) L.next = -1;
+  drawRows(rows);
+  mark();
+  const items = $('items');
+  if (items) faceMarks(items, doc, RH);
   sendScript();
+}
+
+/** Leaves the stage to others: this page shows no production now. */
+export function unlink(): void {
+  if (L.prod.id && !L.blocked) send({ t: 'rh-bye' });
+  L.doc = null;
+  linkProduction(null);
 }
 
 function showOut(): void {
@@ -130,10 +185,24 @@ async function fromStage(raw: unknown): Promise<void> {
     L.seen.add(key);
     if (L.seen.size > 400) L.seen = new Set([key]);
   }
+  const pid = typeof m.pid === 'string' ? m.pid : '';
   if (m.t === 'rh-hi') {
+    if (L.prod.id && m.has === true && pid && pid !== L.prod.id) {
+      if (!L.blocked) {
+        L.blocked = { pid, name: typeof m.name === 'string' ? m.name.slice(0, 120) : '' };
+        takeoverUi();
+      }
+      return;
+    }
+    if (L.blocked && (m.has === false || pid === L.prod.id)) {
+      L.blocked = null;
+      takeoverUi();
+    }
     if (m.has === false && L.doc) sendScript();
     return;
   }
+  // What the stage says about another production is not about this page's document.
+  if (pid && pid !== L.prod.id) return;
   if (m.t === 'rh-walk') {
     L.walkMs = typeof m.ms === 'number' && Number.isFinite(m.ms) ? m.ms : null;
     linkLine();
@@ -141,14 +210,14 @@ async function fromStage(raw: unknown): Promise<void> {
   }
   // The cue console's own GO and back move the stage as this page would: this page follows them.
   if (m.by === 'lumo' && typeof m.k === 'number' && Number.isInteger(m.k)) {
-    if (m.t === 'rh-show' && m.k >= 0 && m.k < Number($('items')?.children.length ?? 0)) {
+    if (m.t === 'rh-show' && m.k >= 0 && m.k < document.querySelectorAll('#items li[data-k]').length) {
       L.k = m.k;
       L.g = 0;
       mark();
     } else if (m.t === 'rh-go' && m.k === L.k && typeof m.g === 'number') L.g = Math.max(L.g, m.g);
     return;
   }
-  if (!L.doc) return;
+  if (!L.doc || L.blocked) return;
   let RH: RHCore;
   try {
     RH = await loadCore();
@@ -162,7 +231,8 @@ async function fromStage(raw: unknown): Promise<void> {
     return;
   }
   showOut();
-  sendScript();
+  L.onEdit?.(L.doc);
+  await linkDoc(L.doc);
 }
 
 function poll(mine: number): void {
@@ -235,51 +305,46 @@ function join(): void {
     });
 }
 
-/** Largest play or document file taken; bigger ones are refused before reading. */
-const MAX_FILE = 5 * 1024 * 1024;
-
-/** A picked .txt play is read as a play, a .json file as a document or planner answer. */
-function pickFile(input: HTMLInputElement): void {
-  const f = input.files?.[0];
-  input.value = '';
-  if (!f) return;
-  if (f.size > MAX_FILE) {
-    toast('파일이 너무 커요 (5MB 까지)', 4000);
-    return;
+/** Keys of the play list; none act while typing in a field. */
+function onKey(e: KeyboardEvent): void {
+  const t = e.target as HTMLElement;
+  if (t.closest('textarea, input, select, [contenteditable]')) return;
+  if (e.ctrlKey || e.metaKey || e.altKey) return;
+  if (e.key === 'ArrowDown' || e.key === 'ArrowRight') {
+    e.preventDefault();
+    step(1);
+  } else if (e.key === 'ArrowUp' || e.key === 'ArrowLeft') {
+    e.preventDefault();
+    step(-1);
+  } else if (e.key === ' ' && playing() && !t.closest('button, summary, a')) {
+    e.preventDefault();
+    pressGo();
+  } else if (e.key === 'Enter' && t.closest('#items') && L.next >= 0) {
+    e.preventDefault();
+    go(L.next, L.next > L.k);
   }
-  f.text().then(
-    (text) => {
-      const area = $<HTMLTextAreaElement>('text');
-      if (area) area.value = text;
-      $(/\.json$/i.test(f.name) ? 'readAI' : 'read')?.click();
-    },
-    () => toast('파일을 읽지 못했어요', 4000),
-  );
 }
 
 function install(): void {
-  const file = $<HTMLInputElement>('file');
-  file?.addEventListener('change', () => pickFile(file));
   if (channel) channel.onmessage = (e) => void fromStage(e.data);
   $('items')?.addEventListener('click', (e) => {
     const li = (e.target as HTMLElement).closest<HTMLElement>('[data-k]');
-    if (li) go(Number(li.dataset.k), Number(li.dataset.k) > L.k);
+    if (!li) return;
+    const k = Number(li.dataset.k);
+    if (playing()) standBy(k);
+    else go(k, k > L.k);
   });
-  document.addEventListener('keydown', (e) => {
-    const t = e.target as HTMLElement;
-    if (t.closest('textarea, input, select')) return;
-    if (e.key === 'ArrowDown' || e.key === 'ArrowRight') {
-      e.preventDefault();
-      go(L.k + 1, true);
-    } else if (e.key === 'ArrowUp' || e.key === 'ArrowLeft') {
-      e.preventDefault();
-      go(L.k - 1, false);
-    }
+  document.addEventListener('keydown', onKey);
+  $('go')?.addEventListener('click', pressGo);
+  $('play')?.addEventListener('change', () => {
+    L.next = -1;
+    mark();
+    if (L.k >= 0) send({ t: 'rh-show', k: L.k, play: playing(), animate: false });
   });
-  $('go')?.addEventListener('click', () => {
-    if (L.k < 0) return;
-    L.g++;
-    send({ t: 'rh-go', k: L.k, g: L.g });
+  $('takeoverYes')?.addEventListener('click', () => {
+    L.blocked = null;
+    takeoverUi();
+    sendScript(true);
   });
   $('relayJoin')?.addEventListener('click', join);
   $('relayOff')?.addEventListener('click', () => {
@@ -293,7 +358,9 @@ function install(): void {
     clearTimeout(L.relay.timer);
     relayUi();
   });
-  addEventListener('pagehide', () => send({ t: 'rh-bye' }));
+  addEventListener('pagehide', () => {
+    if (!L.blocked) send({ t: 'rh-bye' });
+  });
   relayUi();
 }
 

@@ -59,6 +59,10 @@ describe('loadCore', () => {
         'applyBlocking',
         'setMoods',
         'moods',
+        'playRows',
+        'moveText',
+        'unplaced',
+        'keepEdits',
       ].sort(),
     );
   });

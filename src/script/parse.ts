@@ -1,8 +1,9 @@
 // Rule-based reading of a Korean play text into a script document, without any AI.
 
 import { autoEnter, movesFrom, type Names } from './blocking';
-import { blank, clone, colorAt, isObj, list, newScene, placeHomes, str, uid } from './doc';
-import { guessAge, guessGender } from './guess';
+import { lightHint, refineMoves, type SetObject } from './directions';
+import { blank, clone, colorAt, dims, isObj, list, newScene, placeHomes, str, uid } from './doc';
+import { guessAge, guessGender, nameGender } from './guess';
 import { FORMAT } from './tables';
 import { T } from './texts';
 import type { CastMember, Item, Scene, ScriptDoc } from './types';
@@ -28,6 +29,12 @@ const CHORUS = /^(?:전원|모두|다 ?같이|일동|함께)$/;
 const VOICE = /^([\s\S]+?)의\s*목소리$/;
 const NOTE = /[(（]([^()（）]{1,80})[)）]/g;
 const TIME_PLACE = /^(때|곳|장소|시간)\s*[:：]\s*([\s\S]*)$/;
+/** Speakers as some writers set them, taken only for names already in the cast: 「흥부. 형님」, 「흥부 - 형님」, 「흥부   형님」. */
+const SPEAKER_LOOSE = /^([^\s.:：\-–—]{1,12})\s*(?:\.\s+|\s+[-–—]\s+|\s{2,})(\S[\s\S]*)$/;
+/** 「[흥부] 형님」 or 「[흥부]」 alone, when the bracket holds a cast name rather than a scene title. */
+const SPEAKER_BRACKET = /^\[([^\]]{1,12})\]\s*([\s\S]*)$/;
+/** Words that say a man even where a name looks like a woman's. */
+const MALE_WORDS = /남자|남성|아버지|아들|할아버지|아저씨|총각|영감|오빠|사내|왕자|신랑/;
 
 function chars(s: string): string[] {
   return Array.from(s);
@@ -58,9 +65,10 @@ function aliasOf(cast: CastMember[], name: string): CastMember | undefined {
 
 /**
  * Reads a play text. `base` lends its title, venue, stage, doors and cast (reused and extended); its scenes are
- * rebuilt from the text. `base` itself is left unchanged.
+ * rebuilt from the text. `base` itself is left unchanged. `objects`, the set's pieces as the stage reports
+ * them, let 「소파에 앉는다」 sit on the sofa.
  */
-export function parseText(text: unknown, base?: ScriptDoc): ScriptDoc {
+export function parseText(text: unknown, base?: ScriptDoc, objects?: SetObject[]): ScriptDoc {
   const fromBase = isObj(base) ? clone(base) : null;
   const doc: ScriptDoc = isObj(fromBase) ? { ...blank(), ...fromBase } : blank();
   doc.format = FORMAT;
@@ -104,7 +112,7 @@ export function parseText(text: unknown, base?: ScriptDoc): ScriptDoc {
       id: newId('c'),
       name,
       age: guessAge(g),
-      gender: guessGender(g),
+      gender: guessGender(g) === 'f' || (nameGender(name) && !MALE_WORDS.test(g)) ? 'f' : 'm',
       color: colorAt(cast.length),
       desc: desc ?? '',
     };
@@ -133,6 +141,53 @@ export function parseText(text: unknown, base?: ScriptDoc): ScriptDoc {
     return it;
   };
 
+  const { w, d } = dims(doc);
+  /** The basic blocking of a text, then what the fuller reading adds. */
+  const movesOf = (t: string, speaker: CastMember | null): Item['moves'] =>
+    refineMoves(t, movesFrom(t, speaker, byName), { names: byName, w, d, objects, speaker });
+  const direction = (t: string): Item => {
+    const it = addItem('stage', { text: t, moves: movesOf(t, null) });
+    const hint = lightHint(t);
+    if (hint) it.lightHint = hint;
+    return it;
+  };
+  /** A known member by a name as written, through the alias rules; never makes one. */
+  const knownAs = (name: string): CastMember | undefined => byName.get(name.trim()) ?? aliasOf(cast, name.trim());
+  /** A speaker line of the forms only known names may take: 「흥부. …」, 「흥부 - …」, 「흥부   …」. */
+  const looseSpeaker = (line: string): [string, string] | null => {
+    const l = SPEAKER_LOOSE.exec(line);
+    if (l && knownAs(l[1])) return [l[1], l[2]];
+    return null;
+  };
+  /** A line of a speaker: notes in brackets cut out of the speech, blocking read from them. */
+  const speakerLine = (rawName: string, said: string, before: string[]): Item => {
+    let name = rawName;
+    const notes: string[] = [];
+    const voice = VOICE.exec(name);
+    if (voice?.[1].trim()) {
+      name = voice[1];
+      notes.push(T.voiceOnly);
+    }
+    notes.push(...before.filter(Boolean));
+    const clean = said
+      .replace(NOTE, (_, inner: string) => {
+        const n = inner.trim();
+        if (n) notes.push(n);
+        return ' ';
+      })
+      .replace(/\s+/g, ' ')
+      .trim();
+    const who = castFor(name);
+    const it = addItem('line', { who: who.id, text: clean });
+    if (notes.length) {
+      it.note = notes.join(' / ');
+      it.moves = movesOf(it.note, who);
+    }
+    return it;
+  };
+  /** A name alone on its line: the speech follows on the next lines. */
+  let waiting: { who: string; notes: string[] } | null = null;
+
   let castOpen = false;
   let last: Item | null = null;
   for (const raw of str(text).replace(/\r/g, '').split('\n')) {
@@ -140,6 +195,7 @@ export function parseText(text: unknown, base?: ScriptDoc): ScriptDoc {
     if (!line) {
       castOpen = false;
       last = null;
+      waiting = null;
       continue;
     }
     if (CAST_HEAD.test(line)) {
@@ -156,6 +212,43 @@ export function parseText(text: unknown, base?: ScriptDoc): ScriptDoc {
       }
       castOpen = false;
     }
+    const alone = /^([^\s[\]:：]{1,12})$/.exec(line);
+    if (alone && !isSceneHeading(line) && !NOT_SPEAKERS.has(alone[1]) && knownAs(alone[1])) {
+      waiting = { who: alone[1], notes: [] };
+      last = null;
+      continue;
+    }
+    if (waiting) {
+      const w: { who: string; notes: string[] } = waiting;
+      waiting = null;
+      if (DIRECTION.test(line) && !SPEAKER.test(line)) {
+        w.notes.push(line.slice(1, -1).trim());
+        waiting = w;
+        continue;
+      }
+      if (!isSceneHeading(line) && !SPEAKER.test(line)) {
+        last = speakerLine(w.who, line, w.notes);
+        continue;
+      }
+      // Not a speech after all: the name stays the direction it always was.
+      direction(w.who);
+    }
+    const bracket = SPEAKER_BRACKET.exec(line);
+    const loose =
+      bracket && knownAs(bracket[1])
+        ? [bracket[1], bracket[2]]
+        : !isSceneHeading(line) && !SPEAKER.test(line) && !DIRECTION.test(line)
+          ? looseSpeaker(line)
+          : null;
+    if (loose?.[1].trim()) {
+      last = speakerLine(loose[0], loose[1], []);
+      continue;
+    }
+    if (loose) {
+      waiting = { who: loose[0], notes: [] };
+      last = null;
+      continue;
+    }
     if (isSceneHeading(line)) {
       let title = line;
       if (title.startsWith('[')) title = title.slice(1);
@@ -169,7 +262,7 @@ export function parseText(text: unknown, base?: ScriptDoc): ScriptDoc {
       if (/^[(（]/.test(t)) t = t.slice(1);
       if (/[)）]$/.test(t)) t = t.slice(0, -1);
       t = t.replace(/^(?:지문|무대)[:：]\s*/, '').trim();
-      last = addItem('stage', { text: t, moves: movesFrom(t, null, byName) });
+      last = direction(t);
       continue;
     }
     const sp = SPEAKER.exec(line) ?? SPEAKER_TAB.exec(line);
@@ -180,28 +273,7 @@ export function parseText(text: unknown, base?: ScriptDoc): ScriptDoc {
         last = null;
         continue;
       }
-      let name = sp[1];
-      const notes: string[] = [];
-      const voice = VOICE.exec(name);
-      if (voice?.[1].trim()) {
-        name = voice[1];
-        notes.push(T.voiceOnly);
-      }
-      const clean = said
-        .replace(NOTE, (_, inner: string) => {
-          const n = inner.trim();
-          if (n) notes.push(n);
-          return ' ';
-        })
-        .replace(/\s+/g, ' ')
-        .trim();
-      const who = castFor(name);
-      const it = addItem('line', { who: who.id, text: clean });
-      if (notes.length) {
-        it.note = notes.join(' / ');
-        it.moves = movesFrom(it.note, who, byName);
-      }
-      last = it;
+      last = speakerLine(sp[1], said, []);
       continue;
     }
     const tp = TIME_PLACE.exec(line);
@@ -215,10 +287,14 @@ export function parseText(text: unknown, base?: ScriptDoc): ScriptDoc {
       last.text += ' ' + line;
       continue;
     }
-    last = addItem('stage', { text: line, moves: movesFrom(line, null, byName) });
+    last = direction(line);
   }
 
   if (!doc.scenes.length) current();
+  // How the others call someone says what the name alone may not: 「지수 언니」.
+  const whole = str(text);
+  for (const m of cast)
+    if (isObj(m) && m.gender !== 'f' && !MALE_WORDS.test(str(m.desc)) && nameGender(m.name, whole)) m.gender = 'f';
   titlePage(doc, implicit);
   for (const s of doc.scenes)
     for (const it of s.items) if (Array.isArray(it.moves) && !it.moves.length) delete it.moves;

@@ -41,9 +41,20 @@ export function slim(doc: ScriptDoc): ScriptDoc {
 /** The line that opens the rules on moves; the move-edit prompt quotes the rules from here on. */
 export const MOVES_RULE = '- moves =';
 
+/**
+ * The stage size every prompt gives for a document: the stage's own report when there is one (so the
+ * format's coordinates and the stage text say the same), else the document's.
+ */
+export function stageDims(doc: ScriptDoc, info?: unknown): { w: number; d: number } {
+  const ds = dims(doc);
+  const st = isObj(info) && isObj(info.stage) ? info.stage : null;
+  const ok = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v > 0;
+  return { w: st && ok(st.w) ? st.w : ds.w, d: st && ok(st.d) ? st.d : ds.d };
+}
+
 /** The exact script format planners answer in, with the rules of blocking. */
-export function fmtSpec(doc: ScriptDoc): string {
-  const { w, d } = dims(doc);
+export function fmtSpec(doc: ScriptDoc, info?: unknown): string {
+  const { w, d } = stageDims(doc, info);
   const skeleton = {
     format: 'rehearsa/1',
     title: '제목',
@@ -123,10 +134,10 @@ export function promptBlocking(doc: ScriptDoc, want: unknown, info?: unknown): s
     '【무대 — 세트를 피해서, 문·소파 같은 세트를 써서 동선 짜기】',
     stageText(doc, isObj(info) ? info : null),
     '',
-    fmtSpec(doc),
+    fmtSpec(doc, info),
     '',
     '【지금 스크립트】',
-    JSON.stringify(slim(doc)),
+    JSON.stringify({ ...slim(doc), stage: stageDims(doc, info) }),
   );
   return lines.join('\n');
 }
@@ -216,7 +227,7 @@ export function promptMoveEdit(doc: ScriptDoc, from: unknown, to: unknown, want:
         (moves.length ? '   moves=' + JSON.stringify(moves) : ''),
     );
   }
-  const spec = fmtSpec(doc);
+  const spec = fmtSpec(doc, info);
   const rules = spec.slice(spec.indexOf(MOVES_RULE));
   const cast = [...names].map(([id, name]) => `${one(id)}=${name}`).join(', ');
   const range = (nums[a] ?? '0') + '~' + (nums[b] ?? '0');

@@ -13,7 +13,8 @@ export async function openStage(page: Page, base: string, set?: string): Promise
   await page.clock.pauseAt(new Date('2026-03-02T19:00:01Z'));
   await page.goto(`${base}/3d/?venue=veloma&src=pre:veloma${set ? `&set=${set}` : ''}`);
   expect(await stageReady(page)).toBeNull();
-  if (set) await expect.poll(() => page.evaluate(() => !!(window as any).__v3o.S.setObj), { timeout: 60_000 }).toBe(true);
+  if (set)
+    await expect.poll(() => page.evaluate(() => !!(window as any).__v3o.S.setObj), { timeout: 60_000 }).toBe(true);
   await page.evaluate(async () => {
     for (const m of ['rh-core', 'rh-stage', 'rh-host']) await import(`/3d/actors/${m}.js?v=46`);
     await (window as any).RHHost.start();

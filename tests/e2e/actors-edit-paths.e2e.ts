@@ -198,7 +198,13 @@ test('paths: a double click on a pin removes it ("rh-bend" with null); dragging 
   await scriptApp(app, server.url);
   await aimCamera(stage, { x: 4.2, y: -3.5, z: 5 }, { x: 4.2, y: 2.5, z: 0 });
   const items = [
-    { id: 'i1', k: 'line', who: 'b', text: '가자', moves: [{ who: 'b', to: { x: 6.5, y: 1.2 }, via: [{ x: 6.2, y: 3 }] }] },
+    {
+      id: 'i1',
+      k: 'line',
+      who: 'b',
+      text: '가자',
+      moves: [{ who: 'b', to: { x: 6.5, y: 1.2 }, via: [{ x: 6.2, y: 3 }] }],
+    },
     { id: 'i2', k: 'line', who: 'a', text: '그래', moves: [{ who: 'a', to: { x: 2, y: 4.2 } }] },
   ];
   await sendScript(app, stage, doc({ a: { x: 2, y: 1.2 }, b: { x: 5, y: 2.5 } }, items), 1, 'b');

@@ -277,7 +277,6 @@ test('a right click on a figure opens its menu at the pointer; a pose chosen the
   expect(pageErrors).toEqual([]);
 });
 
-
 /** Sends touch pointer events of one finger to the stage canvas. */
 function touch(stage: Page, type: string, at: { x: number; y: number }, id = 7) {
   return stage.evaluate(
@@ -285,7 +284,11 @@ function touch(stage: Page, type: string, at: { x: number; y: number }, id = 7) 
       const cv = (window as any).__v3o.renderer.domElement as HTMLCanvasElement;
       const o = { pointerId: id, pointerType: 'touch', isPrimary: true, clientX: at.x, clientY: at.y, bubbles: true };
       cv.dispatchEvent(
-        new PointerEvent(type, { ...o, button: type === 'pointermove' ? -1 : 0, buttons: type === 'pointerup' ? 0 : 1 }),
+        new PointerEvent(type, {
+          ...o,
+          button: type === 'pointermove' ? -1 : 0,
+          buttons: type === 'pointerup' ? 0 : 1,
+        }),
       );
     },
     { type, at, id },

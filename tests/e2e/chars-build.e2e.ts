@@ -95,7 +95,11 @@ function silhouette(p: Picture) {
   return { top, bottom, left, right, h: bottom - top + 1, w: right - left + 1, rowW, runs };
 }
 
-test('the default figure drawn alone from the front has the proportions of a person', async ({ page, server, pageErrors }) => {
+test('the default figure drawn alone from the front has the proportions of a person', async ({
+  page,
+  server,
+  pageErrors,
+}) => {
   await open(page, server.url);
   const idle = silhouette(await frontShot(page, {}, 'stand'));
   expect(idle.h).toBeGreaterThan(250);
@@ -153,7 +157,11 @@ test('every catalogue choice builds without page errors', async ({ page, server,
   expect(pageErrors).toEqual([]);
 });
 
-test('after a warm-up a second round of builds and frees ends at the same GPU memory', async ({ page, server, pageErrors }) => {
+test('after a warm-up a second round of builds and frees ends at the same GPU memory', async ({
+  page,
+  server,
+  pageErrors,
+}) => {
   await open(page, server.url);
   const mem = (await page.evaluate(`(async () => {
     const ce = window.__ce;
@@ -180,7 +188,22 @@ test('the builder module sets the global and shares the page three.js', async ({
   expect(src).not.toContain('gl_FragColor');
   expect(src.length).toBeLessThan(300_000);
   const keys = await page.evaluate(() => Object.keys((window as any).chars));
-  for (const k of ['DEFAULT', 'OPT', 'SKIN', 'BROWS', 'PARTS', 'buildRig', 'part', 'count', 'dispose', 'FIT', 'addParts', 'accList', 'slotList', 'usedParts'])
+  for (const k of [
+    'DEFAULT',
+    'OPT',
+    'SKIN',
+    'BROWS',
+    'PARTS',
+    'buildRig',
+    'part',
+    'count',
+    'dispose',
+    'FIT',
+    'addParts',
+    'accList',
+    'slotList',
+    'usedParts',
+  ])
     expect(keys).toContain(k);
 });
 

@@ -18,7 +18,14 @@ export async function startServer(env: Record<string, string> = {}): Promise<Ser
   const dataDir = mkdtempSync(join(tmpdir(), 'stagora-data-'));
   const proc = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', STAGORA_DATA: dataDir, STAGORA_DIST: process.env.E2E_DIST ?? '', ...env },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      STAGORA_DATA: dataDir,
+      STAGORA_DIST: process.env.E2E_DIST ?? '',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let err = '';
@@ -40,7 +47,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Ser
   });
   // A server that dies during the run fails every later test of its worker with a refused connection: say why.
   proc.on('exit', (code, signal) => {
-    if (!stopping.has(proc)) console.error(`home server on ${url} exited (${code ?? signal}) during the run:\n${err.slice(-4000)}`);
+    if (!stopping.has(proc))
+      console.error(`home server on ${url} exited (${code ?? signal}) during the run:\n${err.slice(-4000)}`);
   });
   return { url, dataDir, proc };
 }
@@ -80,6 +88,8 @@ export { expect };
 
 /** Waits until the stage page says it has started (or failed), and gives the failure text if any. */
 export async function stageReady(page: Page, timeout = 60_000): Promise<string | null> {
-  await page.waitForFunction(() => (window as any).__v3oReady === true || !!(window as any).__v3oErr, null, { timeout });
+  await page.waitForFunction(() => (window as any).__v3oReady === true || !!(window as any).__v3oErr, null, {
+    timeout,
+  });
   return page.evaluate(() => (window as any).__v3oErr ?? null);
 }

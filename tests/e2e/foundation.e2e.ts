@@ -38,7 +38,10 @@ async function spotPatch(page: import('@playwright/test').Page, base: string, co
       const cam = new THREE.PerspectiveCamera(50, 320 / 240, 0.1, 100);
       cam.position.set(0, 6, 0.01);
       cam.lookAt(0, 0, 0);
-      const floor = new THREE.Mesh(new THREE.PlaneGeometry(20, 20), new THREE.MeshStandardMaterial({ color: 0x808080 }));
+      const floor = new THREE.Mesh(
+        new THREE.PlaneGeometry(20, 20),
+        new THREE.MeshStandardMaterial({ color: 0x808080 }),
+      );
       floor.rotation.x = -Math.PI / 2;
       scene.add(floor);
       scene.add(new THREE.AmbientLight(0xffffff, 0.05));

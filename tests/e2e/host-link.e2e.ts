@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, stageReady, test } from './fixtures.ts';
+import { newProduction, prodName } from './script-helpers.ts';
 
 const PLAY = [
   '등장인물',
@@ -23,7 +24,7 @@ async function stageWithHost(page: Page, url: string) {
 }
 
 async function scriptPage(page: Page, url: string) {
-  await page.goto(`${url}/script/`);
+  await newProduction(page, url);
   await page.locator('#text').fill(PLAY);
   await page.getByRole('button', { name: '대본 읽기' }).click();
   await expect(page.locator('#items li')).not.toHaveCount(0);
@@ -43,7 +44,7 @@ test('a play read on the script page drives the stage in the same browser; the b
   const n = await items.count();
   // The last line: its speaker's name, written with markup, shows as the text it is.
   await items.nth(n - 1).click();
-  await expect(stage.locator('#rhbadge')).toHaveText(`🎭 새 스크립트 · 1장 <i>마당</i> · ${n}/${n}`, {
+  await expect(stage.locator('#rhbadge')).toHaveText(`🎭 ${await prodName(app)} · 1장 <i>마당</i> · ${n}/${n}`, {
     timeout: 20_000,
   });
   await expect(app.locator('#items li.cur')).toHaveAttribute('data-k', String(n - 1));
@@ -93,7 +94,8 @@ test('a relay number made on the stage links a script page in another browser', 
     await stage.evaluate(() => (window as any).RHHost.relayStart('/lumo/script/'));
     // The relay panel sits in a fold of the signal tab; open it to read the number as a user would.
     const fold = stage.locator('details[data-fold="rhRelay"]');
-    if (!(await fold.evaluate((d) => (d as HTMLDetailsElement).open))) await fold.locator('summary').click({ timeout: 30_000 });
+    if (!(await fold.evaluate((d) => (d as HTMLDetailsElement).open)))
+      await fold.locator('summary').click({ timeout: 30_000 });
     const codeEl = stage.locator('#rhRelay .rh-code');
     await expect(codeEl).toBeVisible();
     await expect(codeEl).toHaveText(/^\d{3}-\d{3}$/, { timeout: 20_000 });

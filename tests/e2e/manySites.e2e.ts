@@ -4,6 +4,7 @@ import { hubMember as member } from '../support/hubMember.ts';
 import { type Sites, startSites } from '../support/sites.ts';
 import { device, expectRedFromDesk, peersOf, stageOn } from './attach-helpers.ts';
 import { test as base, expect, stageReady } from './fixtures.ts';
+import { newProduction } from './script-helpers.ts';
 import { DARK_OPT } from './signal-helpers.ts';
 
 /** Two home-server instances per worker on one private PostgreSQL and one private Redis. */
@@ -83,7 +84,7 @@ test('a relay code made on A carries a script from a script page on B to a stage
     const code = (await codeEl.textContent())!.replace('-', '');
 
     const app = await b.newPage();
-    await app.goto(`${B.url}/script/`);
+    await newProduction(app, B.url);
     await app.locator('#text').fill(PLAY);
     await app.getByRole('button', { name: '대본 읽기' }).click();
     const items = app.locator('#items li');

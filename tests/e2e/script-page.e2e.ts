@@ -1,15 +1,5 @@
 import { expect, test } from './fixtures.ts';
-
-const PLAY = [
-  '등장인물',
-  '흥부: 가난한 선비',
-  '놀부: 흥부의 형',
-  '',
-  '1장',
-  '(흥부, 무대 앞 왼쪽으로 나온다)',
-  '흥부: 형님!',
-  '놀부: (화를 내며) 썩 꺼져라',
-].join('\n');
+import { newProduction, PLAY } from './script-helpers.ts';
 
 test('the script model arrives as its own file, loaded on demand, and publishes RH', async ({ page, server }) => {
   const scripts: string[] = [];
@@ -36,7 +26,7 @@ test('the script model arrives as its own file, loaded on demand, and publishes 
 });
 
 test('a pasted play is read into a script document with its counts', async ({ page, server, pageErrors }) => {
-  await page.goto(`${server.url}/script/`);
+  await newProduction(page, server.url);
   await page.locator('#text').fill(PLAY);
   await page.getByRole('button', { name: '대본 읽기' }).click();
   await expect(page.locator('#sum')).toHaveText('인물 2명 · 장면 1개 · 대사 2줄 · 지문 1개 · 움직임 2개');
@@ -50,7 +40,7 @@ test('a pasted play is read into a script document with its counts', async ({ pa
 });
 
 test('a planner answer with prose around it is validated and its repairs are listed', async ({ page, server }) => {
-  await page.goto(`${server.url}/script/`);
+  await newProduction(page, server.url);
   const answer =
     '여기 있어요:\n```json\n{"cast":[{"name":"흥부"}],"scenes":[{"items":[{"k":"line","who":"제비","text":"지지배배"}]}]}\n```';
   await page.locator('#text').fill(answer);
@@ -86,7 +76,7 @@ const BAD: [string, string, string[]][] = [
 
 for (const [button, input, want] of BAD) {
   test(`${button}: ${JSON.stringify(input).slice(0, 40)}`, async ({ page, server, pageErrors }) => {
-    await page.goto(`${server.url}/script/`);
+    await newProduction(page, server.url);
     await page.locator('#text').fill(input);
     await page.getByRole('button', { name: button }).click();
     await expect(page.locator('#msgs li')).toHaveText(want);

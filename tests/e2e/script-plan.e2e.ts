@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
+import { newProduction } from './script-helpers.ts';
 
 const PLAY = [
   '등장인물',
@@ -30,7 +31,7 @@ test('each prompt is built from the pasted play, and the copy button puts it on 
   context,
 }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
-  await page.goto(`${server.url}/script/`);
+  await newProduction(page, server.url);
   await readPlay(page);
   // The rig is the preset of the document's venue.
   await expect(page.locator('#rig')).toHaveValue('veloma');
@@ -65,7 +66,7 @@ test('a hand-written answer is applied with counts and repairs, a broken one cha
   server,
   pageErrors,
 }) => {
-  await page.goto(`${server.url}/script/`);
+  await newProduction(page, server.url);
   await readPlay(page);
   const before = await docOf(page);
   const ids: string[] = before.cast.map((m: { id: string }) => m.id);
@@ -135,7 +136,7 @@ test('a light edit replaces the light cues of the chosen line; a parse answer ma
   server,
   pageErrors,
 }) => {
-  await page.goto(`${server.url}/script/`);
+  await newProduction(page, server.url);
   await readPlay(page);
   await page.locator('#line').fill('3');
   await page.getByRole('button', { name: '이 줄 조명 고치기' }).click();
@@ -176,7 +177,7 @@ test('a stage in the same browser is asked what it holds; its floor plan is show
   server,
   pageErrors,
 }) => {
-  await page.goto(`${server.url}/script/`);
+  await newProduction(page, server.url);
   await readPlay(page);
   // A stand-in stage on the script channel: it greets and answers "rh-info?" as the actors host does.
   const stage = await context.newPage();
@@ -244,7 +245,7 @@ test('a planner set on the page answers the prompt into the answer box; without 
   server,
   pageErrors,
 }) => {
-  await page.goto(`${server.url}/script/`);
+  await newProduction(page, server.url);
   await readPlay(page);
   await page.getByRole('button', { name: '조명·음향 큐 짜기' }).click();
   await expect(page.locator('#prompt')).toHaveValue(/【음향 분위기 프리셋】/);

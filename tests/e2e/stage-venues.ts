@@ -191,9 +191,12 @@ export async function roomGlb(boxes: Box[] = ROOM): Promise<Buffer> {
   });
   await MeshoptEncoder.ready;
   await doc.transform(meshopt({ encoder: MeshoptEncoder, level: 'medium' }));
-  const io = new NodeIO().setLogger(new Logger(Logger.Verbosity.ERROR)).registerExtensions([EXTMeshoptCompression]).registerDependencies({
-    'meshopt.encoder': MeshoptEncoder,
-  });
+  const io = new NodeIO()
+    .setLogger(new Logger(Logger.Verbosity.ERROR))
+    .registerExtensions([EXTMeshoptCompression])
+    .registerDependencies({
+      'meshopt.encoder': MeshoptEncoder,
+    });
   return Buffer.from(await io.writeBinary(doc));
 }
 

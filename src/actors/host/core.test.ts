@@ -168,6 +168,38 @@ describe('messages of the script app', () => {
     expect(r.calls.slice(first)).toEqual(want);
   });
 
+  it('one production per stage: another one does not act until its page takes the stage over', () => {
+    const r = rig();
+    const A = { pid: 'pA', name: '흥부전' };
+    r.h.receive({ t: 'rh-script', rh: DOC, k: 0, ...A });
+    expect(r.calls.at(-1)).toBe('badge 🎭 흥부전 · 1장 · 1/3');
+    r.calls.length = 0;
+    const before = r.posted.length;
+    // A second page with production B: its script, position, GO and goodbye leave A's show alone.
+    for (const m of [
+      { t: 'rh-script', rh: { ...DOC, title: 'B' }, k: 2, pid: 'pB', name: '놀부전' },
+      { t: 'rh-show', k: 2, animate: true, pid: 'pB' },
+      { t: 'rh-go', k: 0, g: 1, pid: 'pB' },
+      { t: 'rh-bye', pid: 'pB' },
+    ])
+      r.h.receive(m);
+    expect(r.calls).toEqual([]);
+    // The refused script is answered with what the stage shows, so the other page can ask its user.
+    expect(r.posted.slice(before)).toEqual([
+      { t: 'rh-hi', has: true, pid: 'pA', name: '흥부전', _i: expect.any(String) },
+    ]);
+    // A's own messages still act, and what the stage sends names A.
+    r.h.receive({ t: 'rh-go', k: 0, g: 1, pid: 'pA' });
+    expect(r.calls).toEqual(['release 1']);
+    expect(r.h.send({ t: 'rh-drag', who: 'a' })).toMatchObject({ pid: 'pA' });
+    r.h.hello();
+    expect(r.posted.at(-1)).toEqual({ t: 'rh-hi', has: true, pid: 'pA', name: '흥부전' });
+    // Taking over: B's script with `take` replaces A's, and the badge names B.
+    r.h.receive({ t: 'rh-script', rh: DOC, k: 0, pid: 'pB', name: '놀부전', take: true });
+    expect(r.calls.at(-1)).toBe('badge 🎭 놀부전 · 1장 · 1/3');
+    expect(r.h.state.pid).toBe('pB');
+  });
+
   it('a script without k shows the previous position again; an animated show tells the walking time', () => {
     const r = rig();
     r.h.receive({ t: 'rh-script', rh: DOC, k: 2 });

@@ -66,16 +66,23 @@ export const RELAY_KEY = 'rh3d.relay';
 export function createHost(d: HostDeps) {
   const seen = dedup(400);
   const relay: RelayRecord = { code: '', after: 0, base: '', on: false, peer: 999, err: '' };
-  const st = { doc: null as unknown, k: -1, hold: false };
+  /** `pid`, `pname`: the production shown, when the script app names one; '' for an app that does not. */
+  const st = { doc: null as unknown, k: -1, hold: false, pid: '', pname: '' };
   /** Which poll chain is the live one: a chain started later makes every earlier one end. */
   let chain = 0;
   let skipOld = false;
   let ticks = 0;
 
   const has = () => st.doc != null;
+  const pidOf = (m: Msg) => (typeof m.pid === 'string' ? m.pid.slice(0, 64) : '');
+  /** One show per stage: a message naming another production than the one shown does not act on it. */
+  const other = (m: Msg) => has() && st.pid !== '' && pidOf(m) !== '' && pidOf(m) !== st.pid;
+  /** What the stage says about itself in a hello: whether it holds a script, and which production. */
+  const hi = () => (st.pid ? { t: 'rh-hi', has: has(), pid: st.pid, name: st.pname } : { t: 'rh-hi', has: has() });
 
   function send(m: Msg): Msg {
     if (m._i === undefined) m._i = newId(d.rand);
+    if (st.pid && m.pid === undefined && m.t !== 'rh-hi' && m.t !== 'rh-info') m.pid = st.pid;
     try {
       d.post(m);
     } catch {}
@@ -125,7 +132,7 @@ export function createHost(d: HostDeps) {
       console.warn('rh-host speak', err);
     }
     const doc = st.doc as { title?: unknown };
-    const title = typeof doc.title === 'string' ? doc.title : '';
+    const title = st.pname || (typeof doc.title === 'string' ? doc.title : '');
     const scene = typeof e.s?.title === 'string' ? e.s.title : '';
     d.ui.badge(`🎭 ${title} · ${scene} · ${st.k + 1}/${items.length}`);
   }
@@ -138,7 +145,14 @@ export function createHost(d: HostDeps) {
       case 'rh-script': {
         const doc = m.rh;
         if (!doc || typeof doc !== 'object' || Array.isArray(doc)) return;
+        if (other(m) && m.take !== true) {
+          // Another production asks for the stage: its page is told which one is shown, and asks its user.
+          send(hi());
+          return;
+        }
         st.doc = doc;
+        st.pid = pidOf(m);
+        st.pname = st.pid && typeof m.name === 'string' ? m.name.slice(0, 120) : '';
         d.figs.setScript(doc, typeof m.look === 'string' && m.look ? m.look : 'doll');
         if (m.k !== undefined && m.k !== null) {
           const k = posOf(m.k);
@@ -148,7 +162,7 @@ export function createHost(d: HostDeps) {
         return;
       }
       case 'rh-show': {
-        if (!has()) return;
+        if (!has() || other(m)) return;
         const k = posOf(m.k);
         if (k === null) return;
         st.k = k;
@@ -158,7 +172,7 @@ export function createHost(d: HostDeps) {
         return;
       }
       case 'rh-go': {
-        if (!has() || m.k !== st.k) return;
+        if (!has() || other(m) || m.k !== st.k) return;
         const g = Number(m.g);
         if (Number.isFinite(g)) d.figs.release(g);
         return;
@@ -177,7 +191,10 @@ export function createHost(d: HostDeps) {
         d.ui.focus();
         return;
       case 'rh-bye':
+        if (other(m)) return;
         st.doc = null;
+        st.pid = '';
+        st.pname = '';
         st.hold = false;
         d.figs.clear();
         d.ui.badge(null);
@@ -200,7 +217,7 @@ export function createHost(d: HostDeps) {
   /** One tick of the 2000 ms hello: the channel every time, relay and hub every second tick. */
   function hello(): void {
     ticks++;
-    const m = { t: 'rh-hi', has: has() };
+    const m = hi();
     try {
       d.post(m);
     } catch {}
@@ -322,7 +339,7 @@ export function createHost(d: HostDeps) {
       return ready.then(() => {
         d.ui.relay();
         startPolling();
-        send({ t: 'rh-hi', has: has() });
+        send(hi());
         return true as const;
       });
     },
