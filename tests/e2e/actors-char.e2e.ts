@@ -20,7 +20,8 @@ test('a cast member with a character shows its baked model in place of the manne
     if (u.includes('act=glb')) return r.fulfill({ body: glb, contentType: 'model/gltf-binary' });
     return r.fulfill({ status: 404, body: '' });
   });
-  await openActors(page, server.url, { opt: { house: 0.6, haze: 0, beams: false } });
+  // A fixed exposure: the eye's gain in the dim house would wash the model's green towards white.
+  await openActors(page, server.url, { opt: { house: 0.6, haze: 0, beams: false, adapt: false } });
   // Every text the overlay's notices show, as they change.
   await page.evaluate(() => {
     const w = window as any;

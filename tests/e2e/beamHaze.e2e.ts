@@ -25,7 +25,10 @@ const OPEN = 0;
 const STOP = 0.5;
 
 async function openSpot(page: Page, url: string): Promise<void> {
-  await page.addInitScript(() => localStorage.setItem('v3o.opt', JSON.stringify({ haze: 0.6, house: 0, exposure: 3 })));
+  // A fixed exposure, so two pictures differ only by what the beam does.
+  await page.addInitScript(() =>
+    localStorage.setItem('v3o.opt', JSON.stringify({ haze: 0.6, house: 0, exposure: 3, adapt: false })),
+  );
   await page.goto(`${url}/3d/?venue=arcus&lite=0&embed=1`);
   expect(await stageReady(page)).toBeNull();
   await consolePost(page, { t: 'patch', name: '고보 빔', light: RIG });

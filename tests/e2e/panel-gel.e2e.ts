@@ -42,7 +42,11 @@ test('a steel blue gel chosen on the card turns the pool blue and stays over a r
   pageErrors,
 }) => {
   test.setTimeout(180_000);
-  await page.addInitScript((o) => localStorage.setItem('v3o.opt', o), DARK_OPT);
+  // The eye's gain would lift a lone pool towards white; the gel's hue is read at a fixed exposure.
+  await page.addInitScript(
+    (o) => localStorage.setItem('v3o.opt', JSON.stringify({ ...JSON.parse(o), adapt: false })),
+    DARK_OPT,
+  );
   await page.goto(`${server.url}/3d/?venue=veloma&lite=1&src=pre:veloma`);
   expect(await stageReady(page)).toBeNull();
   const { name, aim } = await convFx(page);
