@@ -1,10 +1,10 @@
 // The haze a first start shows: with the whole rig at full, seen from the house, the beams read in the air
-// while the set behind them keeps its contrast (measured against the same picture without haze; at 0.35 the
-// set came out about 16 grey levels lighter, veiled, at 0.15 about 1).
+// while the set behind them keeps its contrast (measured against the same picture without haze: the default
+// lifts the air by about 7 grey levels and the set by under 7; 0.15 lifted the set by 8, 0.35 by about 20).
 import type { Page } from '@playwright/test';
 import { drawn } from './dmx-helpers.ts';
 import { expect, stageReady, test } from './fixtures.ts';
-import { settled, viewRect } from './light-helpers.ts';
+import { eyeSettled, settled, viewRect } from './light-helpers.ts';
 import { openTab } from './panel-helpers.ts';
 import { mean, shot } from './pixels.ts';
 
@@ -16,10 +16,13 @@ const grey = (c: { r: number; g: number; b: number }) => (c.r + c.g + c.b) / 3;
 async function measure(page: Page, name: string) {
   await page.evaluate(() => (window as any).__v3o.goView('house'));
   await settled(page);
+  // as a spectator sees it: after the eyes have taken in the new look
+  const gain = await eyeSettled(page);
   await drawn(page);
   const r = await viewRect(page);
   const p = await shot(page, test.info().outputPath(`${name}.png`));
   return {
+    gain,
     air: grey(mean(p, r.x + r.w * 0.2, r.y + r.h * 0.05, r.w * 0.6, r.h * 0.25)),
     set: grey(mean(p, r.x + r.w * 0.25, r.y + r.h * 0.45, r.w * 0.5, r.h * 0.35)),
   };
@@ -39,7 +42,7 @@ test('the default haze shows the beams without veiling the set', async ({ page, 
   await expect.poll(() => page.evaluate(() => (window as any).__v3o.S.opt.haze)).toBe(0);
   const clear = await measure(page, 'no-haze');
   console.log(
-    `air ${clear.air.toFixed(1)} → ${hazy.air.toFixed(1)}, set ${clear.set.toFixed(1)} → ${hazy.set.toFixed(1)}`,
+    `air ${clear.air.toFixed(1)} → ${hazy.air.toFixed(1)}, set ${clear.set.toFixed(1)} → ${hazy.set.toFixed(1)}, eye ${clear.gain.toFixed(2)} → ${hazy.gain.toFixed(2)}`,
   );
   expect(hazy.air - clear.air, 'beams read in the air').toBeGreaterThan(6);
   expect(hazy.set - clear.set, 'the set is not veiled').toBeLessThan(8);

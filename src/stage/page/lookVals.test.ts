@@ -15,7 +15,7 @@ describe('look options held in their ranges', () => {
       { haze: 0.35, house: 0.08, exposure: 0.2 },
       P.clamped(0.2, 3, 0.2),
     ],
-    [{ haze: Number.NaN, house: '밝게', exposure: 1 }, { haze: 0.15, house: 0.08, exposure: 1 }, P.notNum('0.15')],
+    [{ haze: Number.NaN, house: '밝게', exposure: 1 }, { haze: 0.12, house: 0.08, exposure: 1 }, P.notNum('0.12')],
   ])('%j becomes %j', (given, want, why) => {
     const o: Record<string, unknown> = { ...given, src: 'live' };
     expect(clampLook(o, optDefaults())).toBe(why);

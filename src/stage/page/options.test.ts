@@ -42,7 +42,7 @@ describe('mergeOpt', () => {
     kv.data['v3o.opt'] = '{broken';
     expect(readOpt(kv)).toEqual(optDefaults());
     save('v3o.opt', { src: 'pre:veloma', labels: true }, kv);
-    expect(readOpt(kv)).toMatchObject({ src: 'pre:veloma', labels: true, haze: 0.15 });
+    expect(readOpt(kv)).toMatchObject({ src: 'pre:veloma', labels: true, haze: 0.12 });
   });
 });
 

@@ -26,10 +26,11 @@ export interface StageOptions {
 export const OPT_KEY = 'v3o.opt';
 
 /**
- * Haze at first start: beams read in the air (about +21 in the picture's grey over no haze, from the house with
- * the whole rig at full) while the set behind them keeps its contrast; 0.35 veiled the set about twice as much.
+ * Haze at first start: beams read in the air (about +7 in the picture's grey over no haze, from the house with
+ * the whole rig at full) while the set behind them stays within about 7 grey levels of its clear look; 0.35
+ * veiled the set about three times as much, and 0.15 already lifted it by 8 once the set kept its own colours.
  */
-export const HAZE_DEFAULT = 0.15;
+export const HAZE_DEFAULT = 0.12;
 
 export function optDefaults(): StageOptions {
   return {
