@@ -1,3 +1,4 @@
+import { HAZE_DEFAULT } from '../../src/stage/page/options.ts';
 import { P } from '../../src/stage/texts/panel.ts';
 import { drawn } from './dmx-helpers.ts';
 import { expect, stageReady, test } from './fixtures.ts';
@@ -8,7 +9,7 @@ import { consolePost } from './signal-helpers.ts';
 test.use({ viewport: { width: 800, height: 500 } });
 
 const STORED: [string, Record<string, unknown>, { haze: number; house: number; exposure: number }, string][] = [
-  ['exposure 0', { exposure: 0 }, { haze: 0.15, house: 0.08, exposure: 0.2 }, P.clamped(0.2, 3, 0.2)],
+  ['exposure 0', { exposure: 0 }, { haze: HAZE_DEFAULT, house: 0.08, exposure: 0.2 }, P.clamped(0.2, 3, 0.2)],
   [
     'everything far past its end',
     { exposure: 1e9, haze: 50, house: 1e6 },
@@ -17,7 +18,7 @@ const STORED: [string, Record<string, unknown>, { haze: number; house: number; e
   ],
   ['negative values', { exposure: -4, haze: -1, house: -1 }, { haze: 0, house: 0, exposure: 0.2 }, P.clamped(0, 1, 0)],
   // Texts and nulls are not numbers: the defaults stand, as for any stored option of the wrong type.
-  ['texts and nulls', { exposure: '밝게', haze: null, house: 'x' }, { haze: 0.15, house: 0.08, exposure: 1 }, ''],
+  ['texts and nulls', { exposure: '밝게', haze: null, house: 'x' }, { haze: HAZE_DEFAULT, house: 0.08, exposure: 1 }, ''],
 ];
 
 for (const [name, stored, want, toastText] of STORED)
