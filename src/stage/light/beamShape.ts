@@ -2,6 +2,7 @@
 // decoded parameters. Pure: time comes in as the frame's `now` (ms); rotation and wheel scroll integrate it.
 import { GOBO_NAMES, type GoboName, isGoboName } from './goboLib';
 import type { Params } from './readP';
+import { sided, sideSet } from './side';
 
 /** One gobo-wheel slot: DMX values `from`..`to` (inclusive, 0..255) show `gobo` (null = open). */
 export interface WheelSlot {
@@ -223,13 +224,15 @@ export interface ShapeFx {
   def?: unknown;
 }
 
+const STATE = Symbol('shapeState');
 const STATES = new WeakMap<object, ShapeState>();
+const SHAPE = Symbol('shape');
 const SHAPES = new WeakMap<object, BeamShape>();
 
 /** The fixture's rotation state, made on first use. */
 export function shapeStateOf(f: object): ShapeState {
-  let s = STATES.get(f);
-  if (!s) STATES.set(f, (s = newShapeState()));
+  let s = sided<ShapeState>(f)[STATE] ?? STATES.get(f);
+  if (!s) sideSet(f, STATE, STATES, (s = newShapeState()));
   return s;
 }
 
@@ -238,10 +241,10 @@ export function shapeStateOf(f: object): ShapeState {
  * values) at `now` (ms). One record per fixture, rewritten each call; `shapeNow` reads it back.
  */
 export function beamShapeOf(f: ShapeFx & object, P: Params, now: number): BeamShape {
-  let out = SHAPES.get(f);
-  if (!out) SHAPES.set(f, (out = newShape()));
+  let out = sided<BeamShape>(f)[SHAPE] ?? SHAPES.get(f);
+  if (!out) sideSet(f, SHAPE, SHAPES, (out = newShape()));
   return shapeStep(f.def, P, now, shapeStateOf(f), out);
 }
 
 /** The shape `beamShapeOf` last gave for `f`, or the open shape before its first frame. */
-export const shapeNow = (f: object): BeamShape => SHAPES.get(f) ?? OPEN_SHAPE;
+export const shapeNow = (f: object): BeamShape => sided<BeamShape>(f)[SHAPE] ?? SHAPES.get(f) ?? OPEN_SHAPE;

@@ -6,8 +6,9 @@ import type { DmxSource } from './dmx';
 import { isHalogen, type Light, type LightFx, lightOf, newLight } from './lightOf';
 import { aimTarget, FOLLOW } from './follow';
 import { type Axis, type MoverFx, moverStep } from './motor';
-import { type Params, readP } from './readP';
+import { type Params, readKept } from './readP';
 import type { SigFx } from './signature';
+import { sided, sideSet } from './side';
 
 /** Real spot lights kept in lite mode (the rest are painted as pools). */
 export const LITE_N = 4;
@@ -129,6 +130,18 @@ export const newDrive = (): Drive => ({
 
 const cl = (v: number, a: number, b: number): number => (v < a ? a : Math.min(v, b));
 
+// Every fixture of a frame shares dt and one of three time constants: the last few factors are kept.
+const EASE_DT = [Number.NaN, Number.NaN, Number.NaN];
+const EASE_TAU = [0, 0, 0];
+const EASE_K = [0, 0, 0];
+function ease(dt: number, tau: number): number {
+  const s = tau === 0.03 ? 0 : tau === 0.12 ? 1 : 2;
+  if (EASE_DT[s] === dt && EASE_TAU[s] === tau) return EASE_K[s];
+  EASE_DT[s] = dt;
+  EASE_TAU[s] = tau;
+  return (EASE_K[s] = 1 - Math.exp(-Math.max(0, dt) / tau));
+}
+
 /**
  * Level smoothing with time constant τ: halogen filaments warm in 0.12 s and cool in 0.28 s, LEDs follow
  * in 0.03 s.
@@ -136,7 +149,7 @@ const cl = (v: number, a: number, b: number): number => (v < a ? a : Math.min(v,
 export function levelStep(lv: number, I: number, dt: number, halogen: boolean): number {
   if (!Number.isFinite(lv)) lv = 0;
   const tau = halogen ? (I > lv ? 0.12 : 0.28) : 0.03;
-  lv += (I - lv) * (1 - Math.exp(-Math.max(0, dt) / tau));
+  lv += (I - lv) * ease(dt, tau);
   return Math.abs(I - lv) < 0.001 ? I : lv;
 }
 
@@ -168,17 +181,14 @@ export const rayEvery = (mover: boolean, lite: boolean): number => (mover ? (lit
 /** Lens glow factor for an eye at relative level k. */
 export const glowOf = (on: boolean, lv: number, k: number): number => (on && k > 0.003 ? 0.15 + lv * k * 4 : 0);
 
-const P_OF = new WeakMap<object, Params>();
-const EYES = new WeakMap<object, { e: number[]; c: number[][] }>();
+interface EyeRec {
+  e: number[];
+  c: number[][];
+}
+const EYE = Symbol('eyes');
+const EYES = new WeakMap<object, EyeRec>();
 const L: Light = newLight();
 const ang: Angles = { q: 0, t: 0 };
-
-/** The decoded-parameter record of a fixture, made once and rewritten each frame. */
-export function paramsOf(f: object): Params {
-  let P = P_OF.get(f);
-  if (!P) P_OF.set(f, (P = {}));
-  return P;
-}
 
 const set3 = (o: number[], r: number, g: number, b: number, k = 1): void => {
   o[0] = r * k;
@@ -193,7 +203,7 @@ const set3 = (o: number[], r: number, g: number, b: number, k = 1): void => {
  * ray is forced), and `d` for the scene. Returns false for fixtures without a spot light.
  */
 export function stepFx(f: FrameFx, ctx: FrameCtx, now: number, dt: number, d: Drive): boolean {
-  const P = readP(f, ctx.src, paramsOf(f));
+  const P = readKept(f, ctx.src);
   d.orient = false;
   d.apMoved = false;
   d.ray = false;
@@ -220,18 +230,17 @@ export function stepFx(f: FrameFx, ctx: FrameCtx, now: number, dt: number, d: Dr
   f.col.g = c[1];
   f.col.b = c[2];
   if (L.eyes && L.eyeC) {
-    let e = EYES.get(f);
-    if (!e)
-      EYES.set(
-        f,
-        (e = {
-          e: [0, 0],
-          c: [
-            [0, 0, 0],
-            [0, 0, 0],
-          ],
-        }),
-      );
+    let e = sided<EyeRec>(f)[EYE] ?? EYES.get(f);
+    if (!e) {
+      e = {
+        e: [0, 0],
+        c: [
+          [0, 0, 0],
+          [0, 0, 0],
+        ],
+      };
+      sideSet(f, EYE, EYES, e);
+    }
     e.e[0] = L.eyes[0];
     e.e[1] = L.eyes[1];
     for (let i = 0; i < 3; i++) {

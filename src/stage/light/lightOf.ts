@@ -4,6 +4,7 @@ import { gelRGB } from '../../common/gels.ts';
 import type { DmxFx } from './dmx';
 import { planOf, type Params } from './readP';
 import { halogen, wheelSlot } from './wheel';
+import { sided, sideSet } from './side';
 
 /** A halogen lamp's colour at full, which a gel's stated colour already includes. */
 const HAL1 = halogen(1);
@@ -54,11 +55,12 @@ function val(P: Params, k: string): number | undefined {
 }
 const or0 = (v: number | undefined): number => (v === undefined ? 0 : v);
 
+const HOME = Symbol('shutterHome');
 const homes = new WeakMap<object, number>();
 /** Home value of the "shutter" parameter as 0..1, or NaN when the rig gives none. */
 function shutterHome(f: DmxFx): number {
   if (!f.ps) return Number.NaN;
-  let h = homes.get(f.ps);
+  let h = sided<number>(f.ps)[HOME] ?? homes.get(f.ps);
   if (h !== undefined) return h;
   h = Number.NaN;
   const names = planOf(f).names;
@@ -68,7 +70,7 @@ function shutterHome(f: DmxFx): number {
     const n = raw === null || raw === undefined || raw === '' ? Number.NaN : Number(raw);
     h = Number.isFinite(n) ? n / 100 : Number.NaN;
   }
-  homes.set(f.ps, h);
+  sideSet(f.ps, HOME, homes, h);
   return h;
 }
 
