@@ -395,21 +395,32 @@ export const PART_SIZES = { base: [0.5, 0.3, 0.2], yoke: [0.42, 0.12, 0.3], head
 export function modelTypeXml(name: string, parts: boolean): string {
   const model = (n: string, s: readonly number[], file: string) =>
     `<Model Name="${n}" Length="${s[0]}" Width="${s[1]}" Height="${s[2]}" PrimitiveType="Undefined" File="${file}"/>`;
-  const beam = '<Beam Name="Beam" Model="Head" LampType="LED" LuminousFlux="8000" BeamAngle="20" FieldAngle="26" BeamType="Wash"/>';
+  const beam =
+    '<Beam Name="Beam" Model="Head" LampType="LED" LuminousFlux="8000" BeamAngle="20" FieldAngle="26" BeamType="Wash"/>';
   return fixtureType({
     name,
     maker: 'Generic',
     attrs: ['Pan', 'Tilt', 'Dimmer'],
     beam,
     models: parts
-      ? model('Base', PART_SIZES.base, 'base') + model('Yoke', PART_SIZES.yoke, 'yoke') + model('Head', PART_SIZES.head, 'head')
+      ? model('Base', PART_SIZES.base, 'base') +
+        model('Yoke', PART_SIZES.yoke, 'yoke') +
+        model('Head', PART_SIZES.head, 'head')
       : model('Body', PART_SIZES.base, 'body'),
     geometries: parts
       ? `<Geometry Name="Base" Model="Base" Position="${ID}"><Axis Name="Yoke" Model="Yoke" Position="${ID}"><Axis Name="Head" Model="Head" Position="${ID}">${beam}</Axis></Axis></Geometry>`
       : undefined,
     modes: mode('Basic', [
-      ch('1', 'Pan', '<ChannelFunction Name="Pan" Attribute="Pan" DMXFrom="0/1" PhysicalFrom="-270" PhysicalTo="270"/>'),
-      ch('2', 'Tilt', '<ChannelFunction Name="Tilt" Attribute="Tilt" DMXFrom="0/1" PhysicalFrom="-135" PhysicalTo="135"/>'),
+      ch(
+        '1',
+        'Pan',
+        '<ChannelFunction Name="Pan" Attribute="Pan" DMXFrom="0/1" PhysicalFrom="-270" PhysicalTo="270"/>',
+      ),
+      ch(
+        '2',
+        'Tilt',
+        '<ChannelFunction Name="Tilt" Attribute="Tilt" DMXFrom="0/1" PhysicalFrom="-135" PhysicalTo="135"/>',
+      ),
       ch('3', 'Dimmer'),
     ]),
   });

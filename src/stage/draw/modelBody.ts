@@ -34,7 +34,7 @@ async function parse(p: ModelPart, data: Uint8Array): Promise<Object3D> {
 }
 
 /** A holder whose mesh fills a box of the part's size centred on the holder's origin. */
-async function fit(p: ModelPart): Promise<Object3D | null> {
+async function fitPart(p: ModelPart): Promise<Object3D | null> {
   const data = await modelStore().get(p.key);
   if (!data) return null;
   const inner = await parse(p, data);
@@ -59,14 +59,14 @@ async function fit(p: ModelPart): Promise<Object3D | null> {
 function fittedOf(p: ModelPart): Promise<Object3D | null> {
   let got = fitted.get(p.key);
   if (!got) {
-    got = fit(p).catch(() => null);
+    got = fitPart(p).catch(() => null);
     fitted.set(p.key, got);
   }
   return got;
 }
 
 /** A copy of a fitted mesh for one fixture (geometry shared), drawn in the body material and pickable. */
-function place(f: Fixture, tmpl: Object3D, parent: Object3D, y: number, name: string, pickable: (m: Mesh) => void) {
+function place(tmpl: Object3D, parent: Object3D, y: number, name: string, pickable: (m: Mesh) => void) {
   const o = tmpl.clone(true);
   o.name = name;
   o.position.set(0, y, 0);
@@ -104,8 +104,7 @@ function moveEye(f: Fixture, h: number, r: number): void {
   f.lensR = r;
 }
 
-/** Top of the built-in moving head's base box and bottom of it, in the root. */
-const BASE_TOP = 0.485;
+/** Bottom of the built-in moving head's base box, in the root. */
 const BASE_BOTTOM = 0.355;
 
 /**
@@ -135,9 +134,9 @@ export async function modelBody(f: Fixture, m: DefModel, pickable: (m: Mesh) => 
     const top = pivot + Math.max(hh / 2, hy * 0.7);
     hideBuilt(f, f.yoke);
     hideBuilt(f, f.head);
-    place(f, head, f.head, 0, 'model:head', pickable);
-    if (yoke) place(f, yoke, f.yoke, top - hy / 2, 'model:yoke', pickable);
-    if (base && m.base) place(f, base, root, top + m.base.size[2] / 2, 'model:base', pickable);
+    place(head, f.head, 0, 'model:head', pickable);
+    if (yoke) place(yoke, f.yoke, top - hy / 2, 'model:yoke', pickable);
+    if (base && m.base) place(base, root, top + m.base.size[2] / 2, 'model:base', pickable);
     moveEye(f, hh, 0.4 * Math.min(hl, hw));
   } else if (base && m.base) {
     const [bl, bw, bh] = m.base.size;
@@ -147,11 +146,11 @@ export async function modelBody(f: Fixture, m: DefModel, pickable: (m: Mesh) => 
         box.visible = false;
         f.pick = f.pick.filter((p) => p !== box);
       }
-      place(f, base, root, BASE_BOTTOM + bh / 2, 'model:base', pickable);
+      place(base, root, BASE_BOTTOM + bh / 2, 'model:base', pickable);
     } else if (!f.twin && f.spec.kind !== 'power') {
       hideBuilt(f, f.yoke);
       hideBuilt(f, f.head);
-      place(f, base, f.head, 0, 'model:base', pickable);
+      place(base, f.head, 0, 'model:base', pickable);
       moveEye(f, bh, 0.4 * Math.min(bl, bw));
     }
   }

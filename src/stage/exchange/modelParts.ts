@@ -38,7 +38,11 @@ export function contentKey(b: Uint8Array): string {
 }
 
 /** The type's body meshes and their bytes by key; none when the type has no usable model file. */
-export function modelOf(t: GdtfType, notes: Notes, label: string): { model?: DefModel; blobs: Map<string, Uint8Array> } {
+export function modelOf(
+  t: GdtfType,
+  notes: Notes,
+  label: string,
+): { model?: DefModel; blobs: Map<string, Uint8Array> } {
   const blobs = new Map<string, Uint8Array>();
   const partOf = (name: string): ModelPart | undefined => {
     const m = t.models.find((x) => x.name === name && x.file);

@@ -8,6 +8,7 @@ import './rigImport.css';
 import { esc } from '../../common/escape.ts';
 import { load, save } from '../../common/storage.ts';
 import { toast } from '../../common/toast.ts';
+import { modelStore } from '../draw/modelStore.ts';
 import { gdtfDef, modeOf } from '../exchange/gdtfDef.ts';
 import { type GdtfType, readGdtf } from '../exchange/gdtfRead.ts';
 import type { Placing } from '../exchange/matrix.ts';
@@ -21,7 +22,6 @@ import type { LightRig } from '../rig/rig.ts';
 import { sig } from '../signals/pageSignals.ts';
 import { noteLine, X } from '../texts/exchange.ts';
 import { addSceneMeshes } from './sceneMeshes.ts';
-import { modelStore } from '../draw/modelStore.ts';
 
 const SAVED = 'lumoVenuePresets';
 
