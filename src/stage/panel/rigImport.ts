@@ -138,6 +138,9 @@ function draw(): void {
   });
   const done = async (rig: LightRig) => {
     const n = rig.inst?.length ?? 0;
+    // A second press while the meshes are being kept brings nothing in twice.
+    if (cur !== o) return;
+    cur = null;
     // Body meshes are kept before the rig is built, so its fixtures find them.
     await modelStore()
       .putAll(imported(o).blobs)
