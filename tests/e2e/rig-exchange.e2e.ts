@@ -3,7 +3,17 @@
 // gobo their wheel ranges give, the scene object stands where the file puts it; adding keeps the rig in use, and
 // a file the dialog refuses changes nothing.
 import type { Locator, Page } from '@playwright/test';
-import { box3ds, EXAMPLE_FX, exampleTypes, matrixText, sceneXml, sceneZip } from '../support/archives.ts';
+import {
+  box3ds,
+  EXAMPLE_FX,
+  exampleTypes,
+  matrixText,
+  modelTypeXml,
+  modelTypeZip,
+  PART_SIZES,
+  sceneXml,
+  sceneZip,
+} from '../support/archives.ts';
 import { readMvr } from '../../src/stage/exchange/mvrRead.ts';
 import { zOf } from '../../src/stage/rig/place.ts';
 import { stageDims } from '../../src/stage/rig/rig.ts';
@@ -258,5 +268,143 @@ test("the rig in use goes out as a scene with the stage's positions in force, an
     });
   expect(got).toEqual(want);
   expect(got.find((g) => g[0] === moved)?.slice(3)).toEqual([1.23, 2.34, 4.5]);
+  expect(pageErrors).toEqual([]);
+});
+
+test("a type's own meshes are the bodies: sized as the type states at the fixture's place, the head mesh turning", async ({
+  page,
+  server,
+  pageErrors,
+}) => {
+  await open(page, server.url, true);
+  // Meshes of other proportions than the stated sizes, so only scaling to the type's numbers can match them.
+  const glb = async (size: [number, number, number]) => new Uint8Array(await boxGlb({ size, at: [0.3, 0.2, 0] }));
+  const parts = modelTypeZip(modelTypeXml('Parts Wash', true), {
+    base: await glb([2, 1, 1]),
+    yoke: await glb([1, 3, 1]),
+    head: await glb([1, 1, 2]),
+  });
+  const lone = modelTypeZip(modelTypeXml('Lone Wash', false), { body: await glb([1, 2, 3]) });
+  const broken = modelTypeZip(modelTypeXml('Broken Wash', false), {
+    body: new TextEncoder().encode('glTF not at all'),
+  });
+  const fx = [
+    { name: 'Parts 1', gdtf: 'parts.gdtf', mode: 'Basic', addr: 1, at: [2000, 1000, 6000] as [number, number, number] },
+    { name: 'Lone 1', gdtf: 'lone.gdtf', mode: 'Basic', addr: 11, at: [4000, 1000, 6000] as [number, number, number] },
+    {
+      name: 'Broken 1',
+      gdtf: 'broken.gdtf',
+      mode: 'Basic',
+      addr: 21,
+      at: [6000, 1000, 6000] as [number, number, number],
+    },
+  ];
+  await drop(
+    page,
+    'meshes.mvr',
+    sceneZip(sceneXml(fx), { 'parts.gdtf': parts, 'lone.gdtf': lone, 'broken.gdtf': broken }),
+  );
+  const dlg = page.locator('#xImport');
+  await expect(dlg).toContainText('기구 3대', { timeout: 60_000 });
+  page.once('dialog', (d) => d.accept());
+  await press(dlg.locator('[data-replace]'));
+  await expect.poll(() => fxNames(page), { timeout: 60_000 }).toEqual(fx.map((f) => f.name));
+  // The broken mesh leaves the built-in body, said once in Korean.
+  await expect(page.locator('#toast')).toContainText('«Broken Wash» — 몸체 모델을 읽지 못해 기본 몸체로 그려요', {
+    timeout: 60_000,
+  });
+
+  // World bounds of each drawn mesh part, in stage metres (x, y across the plan, z up): extents and centre.
+  const bounds = () =>
+    page.evaluate(() => {
+      const v = (window as any).__v3o;
+      const T = v.THREE;
+      const out: Record<string, { size: number[]; mid: number[]; at: number[] } | null> = {};
+      for (const f of v.S.fx)
+        for (const part of ['base', 'yoke', 'head']) {
+          const o = f.root.getObjectByName(`model:${part}`);
+          if (!o) continue;
+          f.root.updateWorldMatrix(true, true);
+          const b = new T.Box3().setFromObject(o);
+          const lo = v.w2s(b.min);
+          const hi = v.w2s(b.max);
+          const at = v.w2s((f.mover ? f.head : f.root).getWorldPosition(new T.Vector3()));
+          out[`${f.name} ${part}`] = {
+            size: [Math.abs(hi.x - lo.x), Math.abs(hi.y - lo.y), Math.abs(hi.z - lo.z)],
+            mid: [(lo.x + hi.x) / 2, (lo.y + hi.y) / 2, (lo.z + hi.z) / 2],
+            at: [at.x, at.y, at.z],
+          };
+        }
+      return out;
+    });
+  await expect
+    .poll(async () => Object.keys(await bounds()).sort(), { timeout: 60_000 })
+    .toEqual(['Lone 1 base', 'Parts 1 base', 'Parts 1 head', 'Parts 1 yoke']);
+  const got = await bounds();
+  const sizes = { 'Parts 1 base': PART_SIZES.base, 'Parts 1 yoke': PART_SIZES.yoke, 'Lone 1 base': PART_SIZES.base };
+  for (const [k, s] of Object.entries(sizes)) {
+    const b = got[k]!;
+    // Length and width lie across the plan (the fixture's turn may swap them), height is up.
+    expect(
+      b.size
+        .slice(0, 2)
+        .sort()
+        .map((x) => Math.round(x * 100) / 100),
+    ).toEqual([s[0], s[1]].sort());
+    expect(b.size[2]).toBeCloseTo(s[2], 2);
+    // Over the fixture's hanging point, which is where the file puts it.
+    expect(b.mid[0]).toBeCloseTo(b.at[0], 2);
+    expect(b.mid[1]).toBeCloseTo(b.at[1], 2);
+    expect(b.at[0]).toBeCloseTo((k.startsWith('Parts') ? 2000 : 4000) / 1000, 2);
+    expect(Math.abs(b.mid[2] - b.at[2])).toBeLessThan(1);
+  }
+  // The head mesh sits on the tilt axis.
+  for (let i = 0; i < 3; i++) expect(got['Parts 1 head']!.mid[i]).toBeCloseTo(got['Parts 1 head']!.at[i], 2);
+
+  // Pan and tilt turn the head mesh with the beam: its down axis is the beam's way, and it moves.
+  const headWay = (pan: number, tilt: number) =>
+    page.evaluate(
+      async ({ pan, tilt }) => {
+        const v = (window as any).__v3o;
+        const f = v.S.fx.find((x: any) => x.name === 'Parts 1');
+        v.setTest(f, 'dimmer', 1);
+        v.setTest(f, 'pan', pan);
+        v.setTest(f, 'tilt', tilt);
+        return null;
+      },
+      { pan, tilt },
+    );
+  const read = () =>
+    page.evaluate(() => {
+      const v = (window as any).__v3o;
+      const T = v.THREE;
+      const f = v.S.fx.find((x: any) => x.name === 'Parts 1');
+      const m = f.root.getObjectByName('model:head');
+      f.root.updateWorldMatrix(true, true);
+      const q = m.getWorldQuaternion(new T.Quaternion());
+      const down = new T.Vector3(0, -1, 0).applyQuaternion(q);
+      const a = f.sl.getWorldPosition(new T.Vector3());
+      const beam = f.sl.target.getWorldPosition(new T.Vector3()).sub(a).normalize();
+      return { down: down.toArray(), beam: beam.toArray() };
+    });
+  await headWay(0.5, 0.5);
+  await page.clock.runFor(10_000);
+  const first = await read();
+  await headWay(0.7, 0.8);
+  // The motors take their time: run the page's clock until the head has gone.
+  await expect
+    .poll(
+      async () => {
+        await page.clock.runFor(1000);
+        const r = await read();
+        return (
+          r.down.reduce((s: number, x: number, i: number) => s + x * first.down[i], 0) < Math.cos((20 * Math.PI) / 180)
+        );
+      },
+      { timeout: 60_000 },
+    )
+    .toBe(true);
+  const last = await read();
+  for (const r of [first, last]) for (let i = 0; i < 3; i++) expect(r.down[i]).toBeCloseTo(r.beam[i], 3);
   expect(pageErrors).toEqual([]);
 });

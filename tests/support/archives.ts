@@ -14,6 +14,7 @@ export function zipOf(files: Record<string, string | Uint8Array>, level: 0 | 6 =
   return zipSync(input, { level });
 }
 
+const ID = '{1,0,0,0}{0,1,0,0}{0,0,1,0}{0,0,0,1}';
 const HEAD = '<?xml version="1.0" encoding="UTF-8" standalone="no" ?>';
 
 const attrs = (names: string[]) =>
@@ -34,6 +35,8 @@ function fixtureType(o: {
   wheels?: string;
   beam: string;
   models?: string;
+  /** the geometry tree's inner XML, when not one body holding the beam */
+  geometries?: string;
   modes: string;
   version?: string;
 }): string {
@@ -44,7 +47,7 @@ function fixtureType(o: {
     <Wheels>${o.wheels ?? ''}</Wheels>
     <PhysicalDescriptions><Emitters><Emitter Name="White" Color="0.3127,0.3290,100"/></Emitters></PhysicalDescriptions>
     <Models>${o.models ?? '<Model Name="Body" Length="0.3" Width="0.3" Height="0.3" PrimitiveType="Cube"/>'}</Models>
-    <Geometries><Geometry Name="Body" Model="Body" Position="{1,0,0,0}{0,1,0,0}{0,0,1,0}{0,0,0,1}">${o.beam}</Geometry></Geometries>
+    <Geometries>${o.geometries ?? `<Geometry Name="Body" Model="Body" Position="${ID}">${o.beam}</Geometry>`}</Geometries>
     <DMXModes>${o.modes}</DMXModes>
     <Revisions/><FTPresets/><Protocols/>
   </FixtureType>
@@ -380,4 +383,52 @@ export function box3ds(size: [number, number, number]): Uint8Array {
   const mesh = chunk(0x4100, chunk(0x4110, new Uint8Array(verts.buffer)), chunk(0x4120, new Uint8Array(faces.buffer)));
   const obj = chunk(0x4000, enc('box\0'), mesh);
   return chunk(0x4d4d, chunk(0x3d3d, obj));
+}
+
+/** Stated sizes (length, width, height in metres) of the parts of the type with body meshes. */
+export const PART_SIZES = { base: [0.5, 0.3, 0.2], yoke: [0.42, 0.12, 0.3], head: [0.3, 0.26, 0.36] } as const;
+
+/**
+ * A moving wash whose body comes as meshes: with `parts` its geometry tree gives base, yoke and head a binary glTF
+ * each (so the head turns on its axes); without, one mesh for the whole body on the base geometry.
+ */
+export function modelTypeXml(name: string, parts: boolean): string {
+  const model = (n: string, s: readonly number[], file: string) =>
+    `<Model Name="${n}" Length="${s[0]}" Width="${s[1]}" Height="${s[2]}" PrimitiveType="Undefined" File="${file}"/>`;
+  const beam =
+    '<Beam Name="Beam" Model="Head" LampType="LED" LuminousFlux="8000" BeamAngle="20" FieldAngle="26" BeamType="Wash"/>';
+  return fixtureType({
+    name,
+    maker: 'Generic',
+    attrs: ['Pan', 'Tilt', 'Dimmer'],
+    beam,
+    models: parts
+      ? model('Base', PART_SIZES.base, 'base') +
+        model('Yoke', PART_SIZES.yoke, 'yoke') +
+        model('Head', PART_SIZES.head, 'head')
+      : model('Body', PART_SIZES.base, 'body'),
+    geometries: parts
+      ? `<Geometry Name="Base" Model="Base" Position="${ID}"><Axis Name="Yoke" Model="Yoke" Position="${ID}"><Axis Name="Head" Model="Head" Position="${ID}">${beam}</Axis></Axis></Geometry>`
+      : undefined,
+    modes: mode('Basic', [
+      ch(
+        '1',
+        'Pan',
+        '<ChannelFunction Name="Pan" Attribute="Pan" DMXFrom="0/1" PhysicalFrom="-270" PhysicalTo="270"/>',
+      ),
+      ch(
+        '2',
+        'Tilt',
+        '<ChannelFunction Name="Tilt" Attribute="Tilt" DMXFrom="0/1" PhysicalFrom="-135" PhysicalTo="135"/>',
+      ),
+      ch('3', 'Dimmer'),
+    ]),
+  });
+}
+
+/** The type with body meshes as an archive; `meshes` are binary glTF by model file name. */
+export function modelTypeZip(xml: string, meshes: Record<string, Uint8Array>): Uint8Array {
+  const files: Record<string, string | Uint8Array> = { 'description.xml': xml };
+  for (const [k, v] of Object.entries(meshes)) files[`models/gltf/${k}.glb`] = v;
+  return zipOf(files);
 }

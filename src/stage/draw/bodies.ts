@@ -17,9 +17,11 @@ import {
   SpotLight,
   type Texture,
 } from 'three';
+import { defModelOf } from '../exchange/modelParts.ts';
 import { beamMaterial, coneMesh } from './beam.ts';
 import type { Fixture } from '../rig/fixture.ts';
 import { dotsTex, ringTex, textSprite } from './lens.ts';
+import { modelBody } from './modelBody.ts';
 import { poolMaterial, poolMesh } from './pool.ts';
 
 /** Body, yoke and bracket, and the selection highlight the fixture card gives picked fixtures. */
@@ -228,6 +230,14 @@ export function buildBody(f: Fixture, opt: BodyOpt): Group {
     root.add(lab);
     f.lab = lab;
   }
+  const model = defModelOf(f.def.model);
+  if (model)
+    void modelBody(f, model, (m) => {
+      m.material = MAT.body;
+      m.userData.fx = f.name;
+      PICK.set(m, f);
+      f.pick.push(m);
+    });
   return root;
 }
 

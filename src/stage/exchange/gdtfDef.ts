@@ -9,6 +9,7 @@ import type { FixtureDef, ParamDef } from '../rig/rig.ts';
 import { X } from '../texts/exchange.ts';
 import { GOBO_PARAMS, stageName } from './attrMap.ts';
 import type { GdtfChannel, GdtfFn, GdtfMode, GdtfType, GdtfWheel } from './gdtfRead.ts';
+import { modelOf } from './modelParts.ts';
 import { type Notes, note } from './notes.ts';
 
 /** A gobo slot as the rig holds it, with the archive picture it came from. */
@@ -101,6 +102,8 @@ function kindOf(mover: boolean, gobo: boolean, names: Set<string>, type: string,
 
 export interface DefResult {
   def: FixtureDef;
+  /** body mesh bytes by content key, for the model store */
+  blobs: Map<string, Uint8Array>;
 }
 
 /** The rig definition of a type's mode; `label` names the type in notes. */
@@ -200,5 +203,7 @@ export function gdtfDef(t: GdtfType, mode: GdtfMode, notes: Notes, label: string
     )
       note(notes, 'wheelTwo', label);
   }
-  return { def };
+  const { model, blobs } = modelOf(t, notes, label);
+  if (model) def.model = model;
+  return { def, blobs };
 }

@@ -88,6 +88,8 @@ export interface GdtfType {
   beams: GdtfBeam[];
   emitters: { name: string; color: number[] | null }[];
   models: GdtfModel[];
+  /** model names of the geometry tree's static base, its first axis (the yoke) and the axis inside it (the head) */
+  parts: { base: string; yoke: string; head: string };
   /** the archive's files, for pictures and meshes */
   files: Map<string, Uint8Array>;
 }
@@ -174,6 +176,19 @@ function fileIn(files: Map<string, Uint8Array>, dirs: string[], base: string): s
   return '';
 }
 
+/** The base, yoke and head models of the geometry tree: the top geometry, its first axis and that axis's axis. */
+function partsOf(geo: XEl | null | undefined): GdtfType['parts'] {
+  const top = geo?.kids[0];
+  const axisIn = (e: XEl | undefined): XEl | undefined => {
+    if (!e) return undefined;
+    for (const g of walkAll(e)) if (g.tag === 'Axis') return g;
+    return undefined;
+  };
+  const yoke = axisIn(top);
+  const head = axisIn(yoke);
+  return { base: top?.at.Model ?? '', yoke: yoke?.at.Model ?? '', head: head?.at.Model ?? '' };
+}
+
 /** Reads the description of a fixture type; the archive's files are given for its pictures and models. */
 export function readGdtfXml(root: XEl, files: Map<string, Uint8Array>, notes: Notes, label: string): GdtfType | null {
   const ft = root.tag === 'FixtureType' ? root : kid(root, 'FixtureType');
@@ -234,6 +249,7 @@ export function readGdtfXml(root: XEl, files: Map<string, Uint8Array>, notes: No
           type: g.at.BeamType ?? 'Wash',
           lamp: g.at.LampType ?? 'Discharge',
         });
+  const parts = partsOf(geo);
   const modeEls = kidsOf(kid(ft, 'DMXModes'), 'DMXMode');
   if (!modeEls.length) note(notes, 'noModes', label);
   if (modeEls.length > GDTF_LIMITS.modes) note(notes, 'manyModes', label, modeEls.length - GDTF_LIMITS.modes);
@@ -259,6 +275,7 @@ export function readGdtfXml(root: XEl, files: Map<string, Uint8Array>, notes: No
     beams,
     emitters,
     models,
+    parts,
     files,
   };
 }

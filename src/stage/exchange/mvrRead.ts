@@ -28,6 +28,8 @@ export interface MvrRead {
   meshes: SceneMesh[];
   notes: Notes;
   types: number;
+  /** body mesh bytes of the definitions' models by content key */
+  blobs: Map<string, Uint8Array>;
 }
 
 /** The provider name of the stage's own user data in a scene it wrote. */
@@ -70,6 +72,7 @@ interface Ctx {
   focus: Map<string, Mat>;
   names: Set<string>;
   dropped: number;
+  blobs: Map<string, Uint8Array>;
 }
 
 /** The fixture-type archive a scene names, read once; none (noted once) when it is missing or unreadable. */
@@ -105,6 +108,7 @@ function defFor(ctx: Ctx, t: GdtfType, spec: string, modeName: string, who: stri
   for (let i = 2; Object.hasOwn(ctx.defs, name); i++) name = `${base} (${i})`;
   const r: DefResult = gdtfDef(t, mode, ctx.notes, spec);
   ctx.defs[name] = r.def;
+  for (const [k, v] of r.blobs) ctx.blobs.set(k, v);
   ctx.defOf.set(k, name);
   return name;
 }
@@ -275,7 +279,7 @@ export function readMvr(
 ): MvrRead {
   const notes: Notes = [];
   const rig = { defs: {}, inst: [], pos: {}, groups: {} } as Ctx['rig'];
-  const out: MvrRead = { rig, meshes: [], notes, types: 0 };
+  const out: MvrRead = { rig, meshes: [], notes, types: 0, blobs: new Map() };
   const a = openArchive(data, label, 'GeneralSceneDescription.xml', notes, budget);
   if (!a) return out;
   const { files, root } = a;
@@ -291,6 +295,7 @@ export function readMvr(
     focus: new Map(),
     names: new Set(),
     dropped: 0,
+    blobs: out.blobs,
   };
   const top = placingMat(placing);
   const scene = kid(root, 'Scene');

@@ -8,6 +8,7 @@ import './rigImport.css';
 import { esc } from '../../common/escape.ts';
 import { load, save } from '../../common/storage.ts';
 import { toast } from '../../common/toast.ts';
+import { modelStore } from '../draw/modelStore.ts';
 import { gdtfDef, modeOf } from '../exchange/gdtfDef.ts';
 import { type GdtfType, readGdtf } from '../exchange/gdtfRead.ts';
 import type { Placing } from '../exchange/matrix.ts';
@@ -36,6 +37,8 @@ interface Open {
   notes: Notes;
 }
 
+type Blobs = Map<string, Uint8Array>;
+
 let cur: Open | null = null;
 let box: HTMLDivElement | null = null;
 
@@ -43,15 +46,22 @@ const isScene = (name: string) => /\.mvr$/i.test(name);
 const isType = (name: string) => /\.gdtf$/i.test(name);
 
 /** The rig the dialog would bring in, with its notes. */
-function imported(o: Open): { rig: LightRig; notes: Notes; types: number; objs: number } {
-  if (o.scene) return { rig: o.scene.rig, notes: o.scene.notes, types: o.scene.types, objs: o.scene.meshes.length };
+function imported(o: Open): { rig: LightRig; notes: Notes; types: number; objs: number; blobs: Blobs } {
+  if (o.scene)
+    return {
+      rig: o.scene.rig,
+      notes: o.scene.notes,
+      types: o.scene.types,
+      objs: o.scene.meshes.length,
+      blobs: o.scene.blobs,
+    };
   const notes = [...o.notes];
   const t = o.type;
   const m = t ? modeOf(t, o.mode) : null;
-  if (!t || !m) return { rig: { defs: {}, inst: [], pos: {} }, notes, types: 0, objs: 0 };
-  const def = gdtfDef(t, m, notes, o.file).def;
+  if (!t || !m) return { rig: { defs: {}, inst: [], pos: {} }, notes, types: 0, objs: 0, blobs: new Map() };
+  const { def, blobs } = gdtfDef(t, m, notes, o.file);
   const key = `${t.long || t.name} · ${m.name}`;
-  return { rig: oneFixtureRig(S.light, key, def, `${t.name} 1`), notes, types: 1, objs: 0 };
+  return { rig: oneFixtureRig(S.light, key, def, `${t.name} 1`), notes, types: 1, objs: 0, blobs };
 }
 
 function read(o: Open): void {
@@ -126,17 +136,24 @@ function draw(): void {
     o.mode = (e.target as HTMLSelectElement).value;
     draw();
   });
-  const done = (rig: LightRig) => {
+  const done = async (rig: LightRig) => {
     const n = rig.inst?.length ?? 0;
+    // A second press while the meshes are being kept brings nothing in twice.
+    if (cur !== o) return;
+    cur = null;
+    // Body meshes are kept before the rig is built, so its fixtures find them.
+    await modelStore()
+      .putAll(imported(o).blobs)
+      .catch(() => undefined);
     use(rig, X.presetName(o.file));
     if (o.scene?.meshes.length) void addSceneMeshes(o.scene.meshes, o.file);
     toast(X.done(imported(o).rig.inst?.length ?? n));
     close();
   };
-  box.querySelector('[data-add]')?.addEventListener('click', () => done(addRig(S.light, imported(o).rig).rig));
+  box.querySelector('[data-add]')?.addEventListener('click', () => void done(addRig(S.light, imported(o).rig).rig));
   box.querySelector('[data-replace]')?.addEventListener('click', () => {
     if (S.light?.inst?.length && !confirm(X.askReplace)) return;
-    done(replaceRig(S.light, imported(o).rig));
+    void done(replaceRig(S.light, imported(o).rig));
   });
 }
 

@@ -65,6 +65,7 @@ export const X = {
   nothing: '가져올 기구가 없어요',
   done: (fx: number) => `기구 ${fx}대를 가져왔어요`,
   exported: (name: string) => `«${name}» 로 내보냈어요`,
+  modelFallback: (name: string) => `«${name}» — 몸체 모델을 읽지 못해 기본 몸체로 그려요`,
   noRig: '내보낼 리그가 없어요',
   gdtfRef: (maker: string, type: string, mode: string) =>
     `GDTF 에서 읽음 — ${maker} ${type}, 모드 «${mode}»`.replace(/ {2,}/g, ' '),
