@@ -1,5 +1,6 @@
 // The question about a model of the wrong scale: a small dialog over the view with one button per unit and one
 // that keeps the model as it is. The offered unit has the focus, so Enter takes it; Escape keeps the model.
+import '../page/dialog.css';
 import './unitAsk.css';
 import { PT } from '../texts/place.ts';
 import { UNITS, type UnitQuestion, unitFactor } from './unitMath.ts';
@@ -12,6 +13,7 @@ export function askUnit(name: string, q: UnitQuestion): Promise<{ k: number; uni
     const was = document.activeElement as HTMLElement | null;
     const box = document.createElement('div');
     box.id = 'unitAsk';
+    box.className = 'stageDialog';
     box.setAttribute('role', 'dialog');
     box.setAttribute('aria-modal', 'true');
     box.setAttribute('aria-labelledby', 'unitAskT');
