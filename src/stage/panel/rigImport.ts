@@ -4,6 +4,7 @@
  * in use or, once the user confirms, replacing it; and the export of the rig in use as a scene archive. The
  * result becomes a preset saved in this browser, so the rig in use before is never lost.
  */
+import '../page/dialog.css';
 import './rigImport.css';
 import { esc } from '../../common/escape.ts';
 import { load, save } from '../../common/storage.ts';
@@ -14,8 +15,8 @@ import { type GdtfType, readGdtf } from '../exchange/gdtfRead.ts';
 import type { Placing } from '../exchange/matrix.ts';
 import { addRig, oneFixtureRig, replaceRig } from '../exchange/merge.ts';
 import { type MvrRead, readMvr } from '../exchange/mvrRead.ts';
-import type { Notes } from '../exchange/notes.ts';
 import { type InForce, writeMvr } from '../exchange/mvrWrite.ts';
+import type { Notes } from '../exchange/notes.ts';
 import { ZIP_LIMITS } from '../exchange/zip.ts';
 import { S, saveOpt } from '../page/state.ts';
 import type { LightRig } from '../rig/rig.ts';
@@ -120,6 +121,7 @@ function draw(): void {
   if (!box) {
     box = document.createElement('div');
     box.id = 'xImport';
+    box.className = 'stageDialog';
     box.setAttribute('role', 'dialog');
     document.body.appendChild(box);
   }

@@ -1,6 +1,6 @@
-import { type AddedModel, cloudUrl, glbFiles, pickModel, withoutGlb } from './setsCore.ts';
-import { applyVis, type FormboxList, type ModelSrc, msgOf, type PickedFile, type SetCtx } from './sets.ts';
 import { T } from '../texts/sets.ts';
+import { applyVis, type FormboxList, type ModelSrc, msgOf, type PickedFile, type SetCtx } from './sets.ts';
+import { type AddedModel, cloudUrl, glbFiles, pickModel, withoutGlb } from './setsCore.ts';
 
 export type { FormboxList };
 
@@ -34,7 +34,7 @@ export async function addSetGlb<O, F extends PickedFile = PickedFile>(
   return place(ctx, obj, name, work, T.added(name), undefined, work ? undefined : (src ?? { url }));
 }
 
-function place<O, F extends PickedFile>(
+async function place<O, F extends PickedFile>(
   ctx: SetCtx<O, F>,
   obj: O,
   name: string,
@@ -42,10 +42,10 @@ function place<O, F extends PickedFile>(
   msg: string,
   ms?: number,
   src?: ModelSrc<F>,
-): AddedModel<O> | null {
+): Promise<AddedModel<O> | null> {
   const { S, host } = ctx;
   // A model the placement layer cannot place (no faces, endless bounds) never joins the stage.
-  if (ctx.placer && !ctx.placer.accept(obj, work || undefined)) {
+  if (ctx.placer && !(await ctx.placer.accept(obj, work || undefined, name))) {
     host.free(obj);
     return null;
   }

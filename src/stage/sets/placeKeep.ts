@@ -1,11 +1,13 @@
 // Added models kept per venue: a new picked or modelling-tool model is checked, put on the stage, stored with its
 // files and placement; every placing is saved; at start the venue's models come back where they were. A broken
 // record costs only its own model's place (it stands at centre stage); without an object database placing
-// works for the session and the page says once that nothing will be kept.
-import { Box3, type Object3D } from 'three';
+// works for the session and the page says once that nothing will be kept. A model far larger or smaller than the
+// stage is asked about (made in millimetres, centimetres or inches?); the answer is kept with its files.
+import { Box3, type Object3D, Vector3 } from 'three';
 import { drop, save as keepKV, load } from '../../common/storage.ts';
 import { toast } from '../../common/toast.ts';
 import { venueGroup } from '../page/openVenue.ts';
+import { stg } from '../page/space.ts';
 import { startHooks } from '../page/start.ts';
 import { S } from '../page/state.ts';
 import { addV3o } from '../page/v3o.ts';
@@ -26,6 +28,8 @@ import {
 import { bindPlaceCard, placeCardHtml } from './placePanel.ts';
 import { type ModelRec, newId, type PlaceRec, PlaceStore, type StoredFile } from './placeStore.ts';
 import { applyVis, type ModelSrc, type Placer, type SetCtx } from './sets.ts';
+import { askUnit } from './unitAsk.ts';
+import { unitQuestion } from './unitMath.ts';
 
 type Ctx = SetCtx<Object3D, File>;
 
@@ -38,6 +42,20 @@ let warned = false;
 let writes: Promise<void> = Promise.resolve();
 let placing: Placing | null = null;
 let venueBox: Box | null = null;
+/** The unit scale a new model was given, until it is kept. */
+const units = new WeakMap<Object3D, number>();
+
+/** Scales what a model draws about its origin by `k`, leaving its own transform for placing. */
+function scaleParts(o: Object3D, k: number): void {
+  for (const ch of o.children) {
+    ch.position.multiplyScalar(k);
+    ch.scale.multiplyScalar(k);
+  }
+  o.updateMatrixWorld(true);
+}
+
+/** A kept unit scale: a positive finite number, 1 when absent or broken. */
+const unitOf = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) && v > 0 && v <= 1e4 ? v : 1);
 
 function notKept(): void {
   if (warned) return;
@@ -97,7 +115,8 @@ function keep(m: Model, src: ModelSrc<File>): void {
     }
     // Removed while its files were read: nothing to keep.
     if (ids.get(m) !== id) return;
-    const rec: ModelRec = { id, venue, name: m.name, t, from, ...f };
+    const unit = units.get(m.obj);
+    const rec: ModelRec = { id, venue, name: m.name, t, from, ...f, ...(unit ? { unit } : {}) };
     await s.putModel(rec, placeRec(m, id));
   });
 }
@@ -175,6 +194,8 @@ async function restore(ctx: Ctx): Promise<void> {
   const lim = limits();
   const lost: string[] = [];
   for (const { model, place, obj } of built) {
+    const k = unitOf(model.unit);
+    if (obj && k !== 1) scaleParts(obj, k);
     if (!obj || !canPlace(boundsOf(obj))) {
       if (obj) ctx.host.free(obj);
       lost.push(model.name);
@@ -209,10 +230,21 @@ export function installPlace(ctx: Ctx, view: HTMLElement | null = document.getEl
   });
   placing = p;
   const placer: Placer<Object3D, File> = {
-    accept(obj, work) {
-      if (!canPlace(boundsOf(obj))) {
+    async accept(obj, work, name) {
+      const b = boundsOf(obj);
+      if (!canPlace(b)) {
         toast(PT.refused, 4000);
         return false;
+      }
+      // Saved works were made for this stage; only the user's own files are asked about.
+      const q = work ? null : unitQuestion(b.getSize(new Vector3()), stg());
+      if (q) {
+        const a = await askUnit(name ?? '', q);
+        if (a.k !== 1) {
+          scaleParts(obj, a.k);
+          units.set(obj, a.k);
+          if (a.unit) toast(PT.unitScaled(name ?? '', a.unit));
+        }
       }
       pivotAtBottom(obj);
       if (!work) keepOnStage(obj);

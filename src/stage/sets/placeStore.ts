@@ -24,6 +24,8 @@ export interface ModelRec {
   from: 'file' | 'formbox';
   files: StoredFile[];
   main: number;
+  /** The scale its unit was given when it was added (0.001 for a model drawn in millimetres); absent: 1. */
+  unit?: number;
 }
 
 /** A placement as written; read back it is `unknown` until checked. */

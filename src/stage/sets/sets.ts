@@ -70,9 +70,9 @@ export type ModelSrc<F> = { files: readonly F[]; main: number } | { url: string 
 export interface Placer<O, F> {
   /**
    * A model just built; false refuses it (the placer has said why, the caller frees it). A saved work (`work`
-   * given) is drawn for this venue and keeps its place.
+   * given) is drawn for this venue and keeps its place. It may first ask the user about the model `name`.
    */
-  accept(obj: O, work?: string): boolean;
+  accept(obj: O, work?: string, name?: string): boolean | Promise<boolean>;
   /** It joined the stage (`src` absent for saved works, which are not kept). */
   added(m: AddedModel<O>, src?: ModelSrc<F>): void;
   /** Its card's "보이기" or "바탕 모델 숨김" changed. */
