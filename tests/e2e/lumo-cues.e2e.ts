@@ -1,9 +1,10 @@
 import type { Page } from '@playwright/test';
+import { decodeArtDmx } from '../../src/stage/signals/artdmx.ts';
 import { darkRedPar, hubPeer } from './attach-helpers.ts';
 import { drawn } from './dmx-helpers.ts';
 import { expect, stageReady, test } from './fixtures.ts';
 import { luma, mean, shot } from './pixels.ts';
-import { decodeArtDmx } from '../../src/stage/signals/artdmx.ts';
+import { newProduction } from './script-helpers.ts';
 import { DARK_OPT } from './signal-helpers.ts';
 import { startNodeApp, udpSocket } from './signal-node.ts';
 
@@ -71,7 +72,7 @@ test('the script page steps through a script with cues; the console plays them a
   const { par, box, dark } = await darkRedPar(stage);
 
   const script = await context.newPage();
-  await script.goto(`${server.url}/script/`);
+  await newProduction(script, server.url);
   await script.locator('#text').fill(JSON.stringify(scriptFor(par.name)));
   await script.getByRole('button', { name: 'AI 답 읽기' }).click();
   await expect(desk.locator('#cueSrc')).toHaveText('「빨간 방」 · 큐 2개 · 같은 브라우저');
@@ -139,7 +140,7 @@ test('the console takes the script by a relay connection number from a script pa
   // The script page sits in another browser: nothing reaches the console but the relay.
   const other = await browser.newContext();
   const script = await other.newPage();
-  await script.goto(`${server.url}/script/`);
+  await newProduction(script, server.url);
   await script.locator('#text').fill(JSON.stringify(scriptFor('110백파')));
   await script.getByRole('button', { name: 'AI 답 읽기' }).click();
   await script.locator('#relayCode').fill(code);

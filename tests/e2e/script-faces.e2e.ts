@@ -1,4 +1,5 @@
 import { expect, test } from './fixtures.ts';
+import { newProduction } from './script-helpers.ts';
 
 // A play on the home stage's own rig: the ceiling fresnel lights 민재 in the first line and is off in the next.
 const DOC = {
@@ -34,7 +35,7 @@ test('the script page marks each line with the light on the faces, and a bad thr
   server,
   pageErrors,
 }) => {
-  await page.goto(`${server.url}/script/`);
+  await newProduction(page, server.url);
   await page.locator('#text').fill(JSON.stringify(DOC));
   await page.getByRole('button', { name: 'AI 답 읽기' }).click();
   const marks = page.locator('#items li .face');
