@@ -3,7 +3,7 @@ import { readShow } from '../src/cues/plan.ts';
 import { CuePlayer } from '../src/cues/player.ts';
 import { cueRig } from '../src/cues/rigMap.ts';
 import { docOf, manyRig, ORDER } from '../src/cues/testRig.ts';
-import type { PlanEntry } from '../src/script/types.ts';
+import type { PlanEntry } from '../src/script/model/types.ts';
 import { served, stageReady } from './_pages.ts';
 import { median, perCall } from './_timing.ts';
 import type { Figure } from './run.ts';

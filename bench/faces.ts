@@ -3,9 +3,9 @@ import { type Emitter, type Face, faceLux } from '../src/cues/faceLight.ts';
 import { emittersOf, lampsOf, playFaces } from '../src/cues/faces.ts';
 import { cueRig } from '../src/cues/rigMap.ts';
 import { manyRig } from '../src/cues/testRig.ts';
-import { flat, numsOf } from '../src/script/doc.ts';
-import { sampleDoc } from '../src/script/sample.ts';
-import { replay } from '../src/script/state.ts';
+import { flat, numsOf } from '../src/script/model/doc.ts';
+import { sampleDoc } from '../src/script/samples/sample.ts';
+import { replay } from '../src/script/model/state.ts';
 import { perCall } from './_timing.ts';
 import type { Figure } from './run.ts';
 

@@ -1,13 +1,13 @@
-import { applyMoveEdit } from '../src/script/apply';
-import { promptCues, promptLightEdit } from '../src/script/cuePrompts';
-import { clone, numsOf } from '../src/script/doc';
-import { lightGuideRig } from '../src/script/guides';
-import { stageReport } from '../src/script/planSamples';
-import { promptBlocking, promptMoveEdit, promptParse, setMoods } from '../src/script/prompts';
-import type { Rig } from '../src/script/rigTypes';
-import { rigRoles } from '../src/script/roles';
-import { sampleDoc, sampleText } from '../src/script/sample';
-import { shippedRig } from '../src/script/shipped';
+import { applyMoveEdit } from '../src/script/plan/apply';
+import { promptCues, promptLightEdit } from '../src/script/plan/cuePrompts';
+import { clone, numsOf } from '../src/script/model/doc';
+import { lightGuideRig } from '../src/script/plan/guides';
+import { stageReport } from '../src/script/samples/planSamples';
+import { promptBlocking, promptMoveEdit, promptParse, setMoods } from '../src/script/plan/prompts';
+import type { Rig } from '../src/script/model/rigTypes';
+import { rigRoles } from '../src/script/plan/roles';
+import { sampleDoc, sampleText } from '../src/script/samples/sample';
+import { shippedRig } from '../src/script/samples/shipped';
 import type { Figure } from './run';
 import { perCall } from './_timing';
 

@@ -1,7 +1,7 @@
-import { parseText } from '../src/script/parse';
-import { sampleDoc, sampleText } from '../src/script/sample';
-import { stateAt, trailsAt } from '../src/script/state';
-import { validate } from '../src/script/validate';
+import { parseText } from '../src/script/parse/parse';
+import { sampleDoc, sampleText } from '../src/script/samples/sample';
+import { stateAt, trailsAt } from '../src/script/model/state';
+import { validate } from '../src/script/plan/validate';
 import type { Figure } from './run';
 import { perCall } from './_timing';
 

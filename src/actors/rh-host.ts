@@ -3,7 +3,7 @@
 // script app in, edits and walk times out, over the same-browser channel, the relay and the hub.
 
 import type { ScriptOrder } from '../cues/plan.ts';
-import type { ScriptDoc } from '../script/types.ts';
+import type { ScriptDoc } from '../script/model/types.ts';
 import type { LightRig } from '../stage/rig/rig.ts';
 import { createHost, type HostDeps, type ScriptCore, type StageFigures } from './host/core.ts';
 import { cueFollow } from './host/cueFollow.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PlanEntry } from '../script/types.ts';
+import type { PlanEntry } from '../script/model/types.ts';
 import { framesFor, wheelValue, writeFrames } from './frames.ts';
 import { readShow } from './plan.ts';
 import { CuePlayer } from './player.ts';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { flat, numsOf } from '../script/doc.ts';
-import { replay } from '../script/state.ts';
-import type { ScriptDoc } from '../script/types.ts';
+import { flat, numsOf } from '../script/model/doc.ts';
+import { replay } from '../script/model/state.ts';
+import type { ScriptDoc } from '../script/model/types.ts';
 import type { LightRig } from '../stage/rig/rig.ts';
 import {
   axisCandela,

@@ -1,6 +1,6 @@
 // The script's cue plans as a cue list: every item's `plan` entries read once, bad values clamped or
 // skipped and named, each cue placed behind its GO (the gate) at its time after that GO.
-import type { FlatEntry, ScriptDoc } from '../script/types.ts';
+import type { FlatEntry, ScriptDoc } from '../script/model/types.ts';
 import { type CastName, type LightOp, parseCmd } from './command.ts';
 import type { CueRig } from './rigMap.ts';
 import { CT } from './texts.ts';

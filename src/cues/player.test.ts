@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { rng } from '../common/rng.ts';
-import type { PlanEntry } from '../script/types.ts';
+import type { PlanEntry } from '../script/model/types.ts';
 import { framesFor, writeFrames } from './frames.ts';
 import { readShow } from './plan.ts';
 import { CuePlayer, type SoundOut } from './player.ts';

@@ -1,7 +1,7 @@
 // A small rig for the cue engine's tests and benchmarks: dimmers, an RGB par, an RGBW par without its own
 // level channel, a wheel mover with fine pan and a zoom, a two-eyed COB, and two groups.
-import { flat, numsOf } from '../script/doc.ts';
-import type { PlanEntry, ScriptDoc } from '../script/types.ts';
+import { flat, numsOf } from '../script/model/doc.ts';
+import type { PlanEntry, ScriptDoc } from '../script/model/types.ts';
 import type { LightRig } from '../stage/rig/rig.ts';
 
 export const TEST_RIG: LightRig = {

@@ -8,7 +8,7 @@ import { CuePlayer } from '../cues/player.ts';
 import { type CueRig, cueRig } from '../cues/rigMap.ts';
 import { KIND, LINK } from '../cues/texts.ts';
 import { loadCore } from '../script/load.ts';
-import type { ScriptDoc } from '../script/types.ts';
+import type { ScriptDoc } from '../script/model/types.ts';
 import type { LightRig } from '../stage/rig/rig.ts';
 import { QT } from './cueTexts.ts';
 import { docOf, listenScript, MAX_FILE, type Via } from './scriptIn.ts';

@@ -2,7 +2,7 @@
 // "lumo-script-stage" messages, as the stage hears them), a relay connection number, the hub, or a file.
 import { dedup } from '../actors/host/dedup.ts';
 import { pollReply, type RelayRecord } from '../actors/host/relayPoll.ts';
-import type { ScriptDoc } from '../script/types.ts';
+import type { ScriptDoc } from '../script/model/types.ts';
 import { hubOn, hubSend } from './hub.ts';
 
 export type Via = 'channel' | 'relay' | 'hub' | 'file';

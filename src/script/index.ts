@@ -1,6 +1,6 @@
 // rh-core: the script model. Pure data in, pure data out; no DOM, no three.js.
 
-import { autoEnter, movesFrom, zoneOf } from './blocking';
+import { autoEnter, movesFrom, zoneOf } from './parse/blocking';
 import {
   blank,
   clone,
@@ -14,12 +14,12 @@ import {
   useCast,
   voiceName,
   zonePos,
-} from './doc';
-import { guessAge, guessGender } from './guess';
-import { parseText } from './parse';
-import { applyItem, isPreset, replay, stateAt, trailsAt, voiceAt } from './state';
-import { applyBlocking, applyCuePlan, applyLightEdit, applyMoveEdit, readAnswer } from './apply';
-import { positionsPass, promptCues, promptLightEdit } from './cuePrompts';
+} from './model/doc';
+import { guessAge, guessGender } from './parse/guess';
+import { parseText } from './parse/parse';
+import { applyItem, isPreset, replay, stateAt, trailsAt, voiceAt } from './model/state';
+import { applyBlocking, applyCuePlan, applyLightEdit, applyMoveEdit, readAnswer } from './plan/apply';
+import { positionsPass, promptCues, promptLightEdit } from './plan/cuePrompts';
 import {
   lightGuideAuto,
   lightGuideName,
@@ -29,15 +29,15 @@ import {
   moverTable,
   roleOf,
   stageText,
-} from './guides';
-import { EDIT_FMT, fmtSpec, moods, promptBlocking, promptMoveEdit, promptParse, setMoods, slim } from './prompts';
-import { LIGHT_GUIDE_VENUE, LIGHT_ROLES, RIG_ROLES, RIG_SUB } from './roleTexts';
-import { rigRole, rigRoles, rigTypeOf } from './roles';
-import { keepEdits } from './reread';
-import { moveText, playRows, unplaced } from './rows';
-import { AGES, COLORS, DIRS, LOOKS, POSES, VDIRS, ZONES } from './tables';
-import { T } from './texts';
-import { ensurePre, parseJSON, validate } from './validate';
+} from './plan/guides';
+import { EDIT_FMT, fmtSpec, moods, promptBlocking, promptMoveEdit, promptParse, setMoods, slim } from './plan/prompts';
+import { LIGHT_GUIDE_VENUE, LIGHT_ROLES, RIG_ROLES, RIG_SUB } from './plan/roleTexts';
+import { rigRole, rigRoles, rigTypeOf } from './plan/roles';
+import { keepEdits } from './parse/reread';
+import { moveText, playRows, unplaced } from './model/rows';
+import { AGES, COLORS, DIRS, LOOKS, POSES, VDIRS, ZONES } from './model/tables';
+import { T } from './model/texts';
+import { ensurePre, parseJSON, validate } from './plan/validate';
 
 /** The interface record published as the global `RH`. */
 export const RH = {
@@ -100,10 +100,10 @@ export type RHCore = typeof RH;
 
 export const PRE_TEXT = T.preText;
 
-export * from './types';
-export { FORMAT } from './tables';
-export { dims, setRandom } from './doc';
-export { takeScript } from './validate';
+export * from './model/types';
+export { FORMAT } from './model/tables';
+export { dims, setRandom } from './model/doc';
+export { takeScript } from './plan/validate';
 export { isPreset, zoneOf, movesFrom, autoEnter };
 export {
   rigTypeOf,
@@ -119,7 +119,7 @@ export {
   RIG_SUB,
   LIGHT_GUIDE_VENUE,
 };
-export type { Rig, StageInfo, InfoFixture, InfoLight } from './rigTypes';
+export type { Rig, StageInfo, InfoFixture, InfoLight } from './model/rigTypes';
 export {
   blank,
   uid,

@@ -4,20 +4,20 @@
 // The script model arrives in its own chunk, as it does for the actors layer; only types are imported here.
 
 import { toast } from '../common/toast';
-import { drawCast, loadChars, type StoredChar } from './castPanel';
+import { drawCast, loadChars, type StoredChar } from './app/castPanel';
 import type { RHCore } from './index';
-import { linkDoc, linkProduction, onStage, unlink } from './link';
+import { linkDoc, linkProduction, onStage, unlink } from './app/link';
 import { loadCore } from './load';
-import { prodApi, whyNot } from './prodApi';
-import { mountList } from './prodList';
-import { mountPlan } from './promptPanel';
-import { createSaver } from './saver';
-import { channelStage } from './stageAsk';
-import { countsOf, countsText } from './summary';
-import { readText } from './textFile';
-import type { ScriptDoc, ValidateResult } from './types';
-import { createUndo } from './undo';
-import { mountVersions } from './versionsPanel';
+import { prodApi, whyNot } from './app/prodApi';
+import { mountList } from './app/prodList';
+import { mountPlan } from './app/promptPanel';
+import { createSaver } from './model/saver';
+import { channelStage } from './app/stageAsk';
+import { countsOf, countsText } from './model/summary';
+import { readText } from './parse/textFile';
+import type { ScriptDoc, ValidateResult } from './model/types';
+import { createUndo } from './model/undo';
+import { mountVersions } from './app/versionsPanel';
 
 const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 const text = $<HTMLTextAreaElement>('text');

@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import { aimCamera, dist, drawnFigure, glide, screenOf } from './actors-edit-helpers.ts';
 import { expect, stageReady, test } from './fixtures.ts';
-import { SAVE_DELAY_MS } from '../../src/script/saver.ts';
+import { SAVE_DELAY_MS } from '../../src/script/model/saver.ts';
 import { docOf, newProduction, PLAY, prodName, readPlay } from './script-helpers.ts';
 
 test.use({ viewport: { width: 1024, height: 640 } });

@@ -5,7 +5,7 @@ import { followsAt } from '../../cues/follow.ts';
 import { readShow, type ScriptOrder, type Show } from '../../cues/plan.ts';
 import { type CueRig, cueRig } from '../../cues/rigMap.ts';
 import { CT } from '../../cues/texts.ts';
-import type { ScriptDoc } from '../../script/types.ts';
+import type { ScriptDoc } from '../../script/model/types.ts';
 import type { LightRig } from '../../stage/rig/rig.ts';
 
 interface Table {

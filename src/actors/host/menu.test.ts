@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DIRS, POSES } from '../../script/tables.ts';
+import { DIRS, POSES } from '../../script/model/tables.ts';
 import { figureMenu, type MenuCtx, type MenuEntry, menuPlace } from './menu.ts';
 
 const texts = (es: MenuEntry[]) =>

@@ -7,7 +7,7 @@ import { play } from './index';
 import { C } from './ctx';
 import { frame } from './loop';
 import { STYLE_KEY } from '../figures/style';
-import { useCast as coreUseCast } from '../../script/doc';
+import { useCast as coreUseCast } from '../../script/model/doc';
 
 useThree(THREE);
 
