@@ -2,7 +2,17 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { checkRooms, type Problem, RULES, type RuleSet } from './rooms.ts';
+import {
+  CROSSINGS,
+  type Crossing,
+  checkCrossings,
+  checkRooms,
+  crossingTable,
+  type Problem,
+  RULES,
+  type RuleSet,
+  roomTable,
+} from './rooms.ts';
 
 const RULE: RuleSet = {
   root: 'src/app',
@@ -186,8 +196,127 @@ describe('room rules', () => {
     ]);
   });
 
-  it('the stage keeps its rooms', () => {
+  it('a room of root files is checked as one room in the order, and root tests lie in none', () => {
+    const faced: RuleSet = {
+      ...RULE,
+      rooms: [RULE.rooms[0], { name: 'face', files: ['index.ts', 'entry.ts'], pure: true, what: 'the record' }, ...RULE.rooms.slice(1)],
+    };
+    const repo = mkdtempSync(join(tmpdir(), 'rooms-'));
+    dirs.push(repo);
+    const files: Record<string, string> = {
+      ...CLEAN,
+      'index.ts': "import { rule } from './core/rule.ts';\nexport const RH = { rule };\n",
+      'entry.ts': "import { RH } from './index.ts';\nexport const e = () => window.name + RH;\n",
+      'index.test.ts': "import { ui } from './ui/panel.ts';\nui([]);\n",
+      'core/low.ts': "import { RH } from '../index.ts';\nexport const low = RH;\n",
+      'ui/top.ts': "import { RH } from '../index.ts';\nexport const top = RH;\n",
+    };
+    for (const [name, text] of Object.entries(files)) {
+      const p = join(repo, 'src/app', name);
+      mkdirSync(dirname(p), { recursive: true });
+      writeFileSync(p, text);
+    }
+    expect(checkRooms(repo, faced).map((p) => `${p.file}:${p.line} ${p.message}`)).toEqual([
+      "src/app/core/low.ts:1 room 'core' imports '../index.ts' of the higher room 'face'",
+      "src/app/entry.ts:2 pure room 'face' uses the DOM global window",
+    ]);
+  });
+
+  it('prints the room table with pure rooms, pure files and rooms of root files', () => {
+    const faced: RuleSet = { ...RULE, rooms: [...RULE.rooms.slice(0, 2), { name: 'face', files: ['index.ts'], what: 'a | b' }] };
+    expect(roomTable(faced).split('\n')).toEqual([
+      '| room | what lives there | pure |',
+      '|---|---|---|',
+      '| `core/` | pure rules | yes |',
+      '| `mixed/` | one pure file | `math.ts` |',
+      '| `index.ts` | a \\| b | no |',
+    ]);
+  });
+
+  it('the trees keep their rooms', () => {
     const repo = resolve(import.meta.dirname, '../..');
     for (const r of RULES) expect(checkRooms(repo, r)).toEqual([]);
+  });
+});
+
+describe('crossing rules', () => {
+  const CROSS: Crossing[] = [
+    { from: 'src/base', may: [] },
+    { from: 'src/model', may: ['src/base'] },
+    { from: 'src/model/view', may: ['src/base', 'src/page/api.ts'], types: ['src/page/types'] },
+    { from: 'src/page', may: ['src/base', 'src/model/core'], types: ['src/model/view'] },
+    { from: 'server', may: ['src/base'] },
+  ];
+  const TREE = {
+    'src/base/a.ts': 'export const a = 1;\n',
+    'src/model/core/m.ts': "import { a } from '../../base/a.ts';\nexport const m = a;\n",
+    'src/model/view/v.ts': "import type { T } from '../../page/types/t.ts';\nimport { api } from '../../page/api.ts';\nexport const v: T = api;\n",
+    'src/model/view/v.test.ts': "import { p } from '../../page/p.ts';\np();\n",
+    'src/page/api.ts': 'export const api = 1;\n',
+    'src/page/types/t.ts': 'export type T = number;\n',
+    'src/page/p.ts': "import { m } from '../model/core/m.ts';\nimport type { v } from '../model/view/v.ts';\nexport const p = () => [m, v];\n",
+    'server/s.ts': "import { a } from '../src/base/a';\nimport { join } from 'node:path';\nexport const s = [a, join];\n",
+  };
+  function cross(files: Record<string, string>, rules = CROSS): string[] {
+    const repo = mkdtempSync(join(tmpdir(), 'cross-'));
+    dirs.push(repo);
+    for (const [name, text] of Object.entries(files)) {
+      mkdirSync(dirname(join(repo, name)), { recursive: true });
+      writeFileSync(join(repo, name), text);
+    }
+    return checkCrossings(repo, rules).map((p) => `${p.file}:${p.line} ${p.message}`);
+  }
+
+  it('a tree that keeps them has no problems', () => {
+    expect(cross(TREE)).toEqual([]);
+  });
+
+  const cases: { why: string; file: string; text: string; says: string }[] = [
+    {
+      why: 'a tree imports one it may not',
+      file: 'src/base/a.ts',
+      text: "export const a = 1;\nimport { m } from '../model/core/m.ts';\n",
+      says: "src/base/a.ts:2 src/base may not import '../model/core/m.ts' of src/model",
+    },
+    {
+      why: 'a tree imports a room of another beside the one it may',
+      file: 'src/page/p.ts',
+      text: "import { v } from '../model/view/v.ts';\nexport const p = v;\n",
+      says: "src/page/p.ts:1 src/page may import only types from '../model/view/v.ts'",
+    },
+    {
+      why: 'the room-level entry rules its room, not the tree entry',
+      file: 'src/model/core/m.ts',
+      text: "import { api } from '../../page/api.ts';\nexport const m = api;\n",
+      says: "src/model/core/m.ts:1 src/model may not import '../../page/api.ts' of src/page",
+    },
+    {
+      why: 'a dynamic import reaches another tree',
+      file: 'server/s.ts',
+      text: "export const s = () => import('../src/page/p.ts');\n",
+      says: "server/s.ts:1 server may not import '../src/page/p.ts' of src/page",
+    },
+    {
+      why: 'a tree has no crossing rule',
+      file: 'src/extra/x.ts',
+      text: 'export const x = 1;\n',
+      says: 'src/extra:1 is a tree with no crossing rule',
+    },
+  ];
+  it.each(cases)('reports it when $why', ({ file, text, says }) => {
+    expect(cross({ ...TREE, [file]: text })).toContain(says);
+  });
+
+  it('prints the crossing table', () => {
+    expect(crossingTable(CROSS.slice(2, 4)).split('\n')).toEqual([
+      '| tree or room | may import | types only from |',
+      '|---|---|---|',
+      '| `src/model/view` | `src/base`, `src/page/api.ts` | `src/page/types` |',
+      '| `src/page` | `src/base`, `src/model/core` | `src/model/view` |',
+    ]);
+  });
+
+  it('the trees keep their crossings', () => {
+    expect(checkCrossings(resolve(import.meta.dirname, '../..'), CROSSINGS)).toEqual([]);
   });
 });

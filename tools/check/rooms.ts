@@ -1,16 +1,23 @@
 // The room rules of the code (`npm run rooms`, part of `npm test`). A folder split into rooms lists them
 // from the bottom up: a room imports only rooms below it and itself, a pure room makes no three.js scene
-// object and touches no DOM global, and no module imports itself round a circle. Each problem is reported
-// with the file, line and the import or name that breaks the rule. Tests (*.test.ts) are not checked:
-// they may reach across rooms to build their fixtures.
+// object and touches no DOM global, and no module imports itself round a circle. Between trees (`src/stage`,
+// `src/script`, `server` …) the crossing rules say which tree, or which room of one, may import which.
+// Each problem is reported with the file, line and the import or name that breaks the rule. Tests
+// (*.test.ts, *.e2e.ts) are not checked: they may reach across rooms to build their fixtures.
+// `npm run rooms -- --table` prints the room and crossing tables the READMEs carry.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { globalUses, type ImportRef, importsOf } from './scan.ts';
 
 export interface Room {
-  /** Folder name under the rule set's root. */
+  /** Folder name under the rule set's root; for a room of root files, its name in the tables. */
   name: string;
+  /**
+   * A room made of files directly in the root (a module's face: its entry and record) rather than a folder.
+   * A file's test beside it belongs to the same room.
+   */
+  files?: readonly string[];
   /** A pure room: true for every file, or the list of its pure files (names inside the room's folder). */
   pure?: boolean | readonly string[];
   /** What lives here, for the room table in the READMEs. */
@@ -108,12 +115,173 @@ export const RULES: readonly RuleSet[] = [
     ],
   },
   {
+    root: 'src/script',
+    top: ['page.ts', 'page.css'],
+    rooms: [
+      {
+        name: 'model',
+        pure: true,
+        what: 'the "rehearsa/1" document, published tables, Korean texts, ids and numbering, evaluation, play rows, undo, merge, saving, stage edits, counts, the rig views',
+      },
+      { name: 'parse', pure: true, what: 'the rule-based Korean play parser: guesses, blocking, directions, re-reading, text files' },
+      {
+        name: 'plan',
+        pure: true,
+        what: 'lighting roles and guides, the planning prompts, reading and applying planner answers, the mood list',
+      },
+      {
+        name: 'core',
+        files: ['index.ts', 'rh-core.ts', 'load.ts'],
+        pure: true,
+        what: 'the `RH` record, the `rh-core` chunk entry that publishes it, `loadCore()`',
+      },
+      {
+        name: 'app',
+        what: "the /script/ page's parts: productions, versions and their endpoint, cast, play list, planning panel, the stage link, «얼굴 빛» marks",
+      },
+      { name: 'samples', pure: true, what: 'seeded samples, the shipped rig, the stage report and golden prompts of tests and benchmarks (Node only)' },
+    ],
+  },
+  {
+    root: 'src/actors',
+    top: ['rh-stage.ts', 'rh-host.ts', 'hostGrid.ts', 'routeMembers.ts'],
+    rooms: [
+      { name: 'grid', pure: true, what: 'the walkable floor grid from triangles' },
+      { name: 'route', pure: true, what: 'route planning on the grid: masks, searches, lines, heights, doors' },
+      { name: 'stage', files: ['stageApi.ts', 'mount.ts'], what: 'the members of `__v3o` this layer reads, mounting on the stage' },
+      {
+        name: 'figures',
+        pure: ['tables.ts', 'dress.ts', 'cmap.ts'],
+        what: 'cast figures: tables, dress, cast-to-character memory, mannequins, picture dolls, 3D characters',
+      },
+      { name: 'path', pure: ['handles.ts'], what: 'drawing routes as dashed lines with handles, the drawn-path list, bending' },
+      { name: 'play', pure: ['plan.ts', 'face.ts', 'walkStep.ts'], what: 'playback of a script position and the per-frame loop' },
+      { name: 'edit', pure: ['rules.ts'], what: 'pointer editing: door markers, picking, drags, the context menu' },
+      { name: 'info', pure: ['light.ts', 'objects.ts'], what: 'the stage report: lights, objects, the floor plan' },
+      {
+        name: 'host',
+        pure: ['core.ts', 'cueFollow.ts', 'dedup.ts', 'menu.ts', 'relayPoll.ts', 'texts.ts'],
+        what: 'the front door in the stage window: messages, relay polling, the figure menu, cue follow, its screen',
+      },
+    ],
+  },
+  {
+    root: 'src/chars',
+    top: [],
+    rooms: [
+      { name: 'model', pure: true, what: 'presets, part blueprints and their checks, the part catalogue, garments, clothing layers' },
+      { name: 'geom', pure: true, what: 'geometry over typed arrays: regions, welding, shells, drapes, hair, faces, softening, measures' },
+      { name: 'rig', what: 'three.js: asset loading, `buildRig`, accessories on bones, skin, ownership and `dispose`' },
+      { name: 'actor', what: 'the stage `Actor`: clips per pose, crossfades, procedural touches, the animation library' },
+      { name: 'bake', what: "baking a preset into the stage's GLB and loading it back" },
+      { name: 'module', files: ['chars.ts'], what: 'the module `chars` (`/3d/actors/chars.js`), which sets the page global' },
+      { name: 'editor', pure: ['labels.ts', 'jobs.ts'], what: 'the character editor page: panel, lists, view, store, part jobs' },
+    ],
+  },
+  {
     root: 'src/cues',
     top: [],
     rooms: [],
     flat: { name: 'cues', pure: true, what: 'the cue engine: command lines, cue lists, light state, DMX frames, playing' },
   },
 ];
+
+export interface Crossing {
+  /** A tree (`src/stage`, `server`) or one room of it (`src/script/app`); a file follows the longest entry that holds it. */
+  from: string;
+  /** What its code may import from other trees: trees, rooms or single files, by path. */
+  may: readonly string[];
+  /** What it may import types from and nothing else (erased by the build, so none of its code is bundled). */
+  types?: readonly string[];
+}
+
+/** What every tree may import: the contract (the lowest tree, importing nothing) and the shared helpers. */
+const BASE = ['src/contract', 'src/common'];
+
+/** Trees are the folders under `src/` and the top folders `server/` and `nodeapp/`; each needs an entry here. */
+export const CROSSINGS: readonly Crossing[] = [
+  { from: 'src/contract', may: [] },
+  { from: 'src/common', may: ['src/contract'] },
+  { from: 'src/stage', may: BASE },
+  { from: 'src/chars', may: BASE },
+  { from: 'src/script', may: BASE },
+  { from: 'src/script/app', may: [...BASE, 'src/cues'], types: ['src/stage/rig'] },
+  { from: 'src/cues', may: [...BASE, 'src/script/model', 'src/stage/rig', 'src/stage/light'] },
+  { from: 'src/actors', may: [...BASE, 'src/cues'], types: ['src/script/model', 'src/stage/rig', 'src/chars/model'] },
+  {
+    // The console reads rig records and fader names, and the console channel and node-app address of the stage.
+    from: 'src/lumo',
+    may: [
+      ...BASE,
+      'src/cues',
+      'src/script/load.ts',
+      'src/actors/host/dedup.ts',
+      'src/actors/host/relayPoll.ts',
+      'src/stage/rig',
+      'src/stage/markup/fader.ts',
+      'src/stage/signals/channelMsg.ts',
+      'src/stage/signals/nodeLink.ts',
+    ],
+    types: ['src/script/model'],
+  },
+  { from: 'src/bugrec', may: BASE },
+  { from: 'src/client', may: BASE },
+  { from: 'server', may: BASE },
+  { from: 'nodeapp', may: BASE },
+];
+
+const TOP_TREES = ['server', 'nodeapp'];
+
+/** The tree a repository path lies in: `src/NAME` or a top folder. */
+export function treeOf(path: string): string {
+  const parts = path.split('/');
+  return parts[0] === 'src' && parts.length > 2 ? `src/${parts[1]}` : parts[0];
+}
+
+const holds = (entry: string, path: string) => path === entry || path.startsWith(`${entry}/`);
+
+/** Checks every import between trees against `crossings`; a tree with no entry is a problem by itself. */
+export function checkCrossings(repo: string, crossings: readonly Crossing[]): Problem[] {
+  const problems: Problem[] = [];
+  const rel = (p: string) => relative(repo, p).split(sep).join('/');
+  const exists = (p: string) => {
+    try {
+      return statSync(resolve(repo, p)).isDirectory();
+    } catch {
+      return false;
+    }
+  };
+  const src = exists('src') ? readdirSync(resolve(repo, 'src'), { withFileTypes: true }) : [];
+  const trees = [...src.filter((e) => e.isDirectory()).map((e) => `src/${e.name}`), ...TOP_TREES.filter(exists)];
+  for (const tree of trees) {
+    if (!crossings.some((c) => c.from === tree)) {
+      problems.push({ file: tree, line: 1, message: 'is a tree with no crossing rule' });
+      continue;
+    }
+    for (const file of walk(resolve(repo, tree), [])) {
+      if (!SOURCE.test(file) || TEST.test(file)) continue;
+      const at = rel(file);
+      const rule = crossings.filter((c) => holds(c.from, at)).sort((a, b) => b.from.length - a.from.length)[0];
+      for (const ref of importsOf(readFileSync(file, 'utf8'))) {
+        const to = target(file, ref.spec);
+        if (!to) continue;
+        const toRel = rel(to);
+        if (toRel.startsWith('..') || treeOf(toRel) === tree) continue;
+        if (rule.may.some((m) => holds(m, toRel))) continue;
+        const typesOnly = (rule.types ?? []).some((m) => holds(m, toRel));
+        if (typesOnly && ref.typeOnly) continue;
+        problems.push({
+          file: at,
+          line: ref.line,
+          message: typesOnly
+            ? `${rule.from} may import only types from '${ref.spec}'`
+            : `${rule.from} may not import '${ref.spec}' of ${treeOf(toRel)}`,
+        });
+      }
+    }
+  }
+  return problems;
+}
 
 export interface Problem {
   file: string;
@@ -122,6 +290,7 @@ export interface Problem {
 }
 
 const SOURCE = /\.(ts|mts|tsx)$/;
+const TEST = /\.(test|e2e)\.ts$/;
 
 function walk(dir: string, out: string[]): string[] {
   for (const e of readdirSync(dir, { withFileTypes: true })) {
@@ -165,14 +334,15 @@ function threeProblem(ref: ImportRef): string | null {
 export function checkRooms(repo: string, rules: RuleSet): Problem[] {
   const root = resolve(repo, rules.root);
   const rank = new Map([...rules.rooms, ...(rules.flat ? [rules.flat] : [])].map((r, i) => [r.name, i]));
+  const folders = new Map(rules.rooms.filter((r) => !r.files).map((r) => [r.name, r]));
+  const byFile = new Map(rules.rooms.flatMap((r) => (r.files ?? []).map((f) => [f, r] as const)));
   const problems: Problem[] = [];
   const rel = (p: string) => relative(repo, p).split(sep).join('/');
   const roomOf = (p: string): Room | 'top' | null => {
     const parts = relative(root, p).split(sep);
     if (parts[0].startsWith('..')) return null;
-    if (parts.length === 1) return rules.flat ?? 'top';
-    const i = rank.get(parts[0]);
-    return i === undefined ? null : rules.rooms[i];
+    if (parts.length === 1) return rules.flat ?? byFile.get(parts[0]) ?? 'top';
+    return folders.get(parts[0]) ?? null;
   };
   const graph = new Map<string, { to: string; line: number; spec: string }[]>();
 
@@ -181,17 +351,18 @@ export function checkRooms(repo: string, rules: RuleSet): Problem[] {
     if (name[name.length - 1] === 'README.md') continue;
     const room = roomOf(file);
     if (room === 'top') {
-      if (!rules.top.includes(name[0]))
+      if (!rules.top.includes(name[0]) && !TEST.test(name[0]))
         problems.push({ file: rel(file), line: 1, message: `lies outside every room (${rules.rooms.map((r) => r.name).join(', ')})` });
     } else if (!room) {
       problems.push({ file: rel(file), line: 1, message: `is in '${name[0]}', which is not a room` });
       continue;
     }
-    if (!SOURCE.test(file) || /\.test\.ts$/.test(file)) continue;
+    if (!SOURCE.test(file) || TEST.test(file)) continue;
     const src = readFileSync(file, 'utf8');
     const edges: { to: string; line: number; spec: string }[] = [];
     graph.set(file, edges);
-    const pure = room !== 'top' && room !== null && pureFile(room, (room === rules.flat ? name : name.slice(1)).join('/'));
+    const inRoom = room === rules.flat || (room !== 'top' && room?.files) ? name : name.slice(1);
+    const pure = room !== 'top' && room !== null && pureFile(room, inRoom.join('/'));
     for (const ref of importsOf(src)) {
       if (pure && (ref.spec === 'three' || ref.spec.startsWith('three/'))) {
         const why = threeProblem(ref);
@@ -247,15 +418,38 @@ export function checkRooms(repo: string, rules: RuleSet): Problem[] {
   return problems;
 }
 
+const cell = (t: string) => t.replace(/\|/g, '\\|');
+
+/** The room table of one rule set, as its README carries it. */
+export function roomTable(rules: RuleSet): string {
+  const pure = (r: Room) => (r.pure === true ? 'yes' : Array.isArray(r.pure) ? r.pure.map((f) => `\`${f}\``).join(', ') : 'no');
+  const name = (r: Room) => (r.files ? r.files.map((f) => `\`${f}\``).join(', ') : `\`${r.name}/\``);
+  const rows = [...rules.rooms, ...(rules.flat ? [rules.flat] : [])].map((r) => `| ${name(r)} | ${cell(r.what)} | ${pure(r)} |`);
+  return ['| room | what lives there | pure |', '|---|---|---|', ...rows].join('\n');
+}
+
+/** The crossing table: what each tree may import from the others. */
+export function crossingTable(crossings: readonly Crossing[]): string {
+  const list = (xs: readonly string[] | undefined) => (xs?.length ? xs.map((x) => `\`${x}\``).join(', ') : '—');
+  const rows = crossings.map((c) => `| \`${c.from}\` | ${list(c.may)} | ${list(c.types)} |`);
+  return ['| tree or room | may import | types only from |', '|---|---|---|', ...rows].join('\n');
+}
+
 function main(): void {
   const repo = resolve(dirname(new URL(import.meta.url).pathname), '../..');
-  const problems = RULES.flatMap((r) => checkRooms(repo, r));
+  if (process.argv.includes('--table')) {
+    for (const r of RULES) console.log(`${r.root}\n\n${roomTable(r)}\n`);
+    console.log(`crossings\n\n${crossingTable(CROSSINGS)}`);
+    return;
+  }
+  const problems = [...RULES.flatMap((r) => checkRooms(repo, r)), ...checkCrossings(repo, CROSSINGS)];
   for (const p of problems) console.error(`${p.file}:${p.line} ${p.message}`);
   if (problems.length) {
     console.error(`Room rules: ${problems.length} problem(s).`);
     process.exit(1);
   }
-  console.log(`Room rules hold (${RULES.map((r) => `${r.root}: ${r.rooms.length + (r.flat ? 1 : 0)} rooms`).join('; ')}).`);
+  const rooms = RULES.map((r) => `${r.root}: ${r.rooms.length + (r.flat ? 1 : 0)} rooms`).join('; ');
+  console.log(`Room rules hold (${rooms}; ${CROSSINGS.length} crossing rules).`);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) main();
