@@ -4,7 +4,7 @@ import { WebSocketServer } from 'ws';
 import { makeHub } from '../server/hub/hub.ts';
 import { HUB } from '../server/hub/rules.ts';
 import { onUpgrade } from '../server/hub/upgrade.ts';
-import { hubFeature, hubSettings } from '../server/routes/hub.ts';
+import { hubFeature, hubSettings } from '../server/hub/routes.ts';
 import { FEATURES } from '../server/routes/index.ts';
 import { blast, HZ, opened, SECONDS, STAGES, UNIS } from './_hubLoad.ts';
 import { served } from './_pages.ts';

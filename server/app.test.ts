@@ -1,8 +1,8 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashPassword, isLoopback, needUser } from './auth.ts';
-import type { Feature } from './routes/feature.ts';
+import { hashPassword, isLoopback, needUser } from './auth/auth.ts';
+import type { Feature } from './core/home.ts';
 import { REMOTE, type TestServer, testServer } from './testing.ts';
 
 const echo: Feature = {

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { needUser, sameSite } from '../auth.ts';
-import type { Ctx, Feature } from '../routes/feature.ts';
+import { needUser, sameSite } from '../auth/auth.ts';
+import type { Ctx, Feature } from '../core/home.ts';
 import { PRODUCTION_MIGRATIONS, type Production, type ProductionStore, sqlProductions } from './store.ts';
 
 /**

@@ -1,7 +1,7 @@
 // Rate limits over two home-server instances on one private Redis.
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { type RunningRedis, startRedis } from '../../tests/support/redis.ts';
-import type { Feature } from '../routes/feature.ts';
+import type { Feature } from '../core/home.ts';
 import { REMOTE, type TestServer, testServer } from '../testing.ts';
 
 let redis: RunningRedis;

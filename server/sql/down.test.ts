@@ -3,8 +3,8 @@ import PG from 'pg';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createDb, type Running, startPg } from '../../tests/support/pg.ts';
 import { build } from '../app.ts';
-import type { Config } from '../config.ts';
-import type { Feature } from '../routes/feature.ts';
+import type { Config } from '../shared/config.ts';
+import type { Feature } from '../core/home.ts';
 
 // A private server of its own: this file stops and starts it.
 let pg: Running;

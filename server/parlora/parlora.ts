@@ -1,0 +1,386 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { esc } from '../../src/common/escape.ts';
+import { needUser, sameSite } from '../auth/auth.ts';
+import type { Blobs } from '../blobs/blobs.ts';
+import { fileBlobs } from '../blobs/blobsFile.ts';
+import type { Migration, Sql } from '../sql/sql.ts';
+import { validUserName } from '../core/store.ts';
+import type { Ctx, Feature } from '../core/home.ts';
+
+/**
+ * The chat app's send call as this home server keeps it: each message (a problem report, mostly)
+ * with its text files, per user, listed on /parlora/ so a report can be read where it landed.
+ * Files are blobs under parlora/<user>/ (on the embedded engine the same path under the data
+ * folder) with names made here, never taken from the request.
+ */
+
+export const LIMITS = {
+  /** One report is 45 s of records at most 400 characters each; real ones are a few kB. */
+  fileBytes: 2 * 1024 * 1024,
+  files: 4,
+  textChars: 4000,
+  /** A Korean character is three bytes in UTF-8. */
+  textBytes: 4000 * 3,
+  fields: 8,
+  /** Reports shown on the list page. */
+  listed: 100,
+} as const;
+
+const ROOM = /^[A-Za-z0-9_-]{1,40}$/;
+
+export const PARLORA_TEXT = {
+  badAct: '모르는 요청이에요',
+  notForm: '파일을 담은 양식(multipart)으로 보내 주세요',
+  badRoom: '방 이름이 올바르지 않아요',
+  noText: '보낼 글이 없어요',
+  badField: (name: string) => `모르는 항목이에요: ${name}`,
+  notText: '글자 파일(UTF-8)만 받아요',
+  tooBig: `너무 커요 — 파일은 ${LIMITS.fileBytes / 1024 / 1024}MB, 글은 ${LIMITS.textChars}자, 파일은 ${LIMITS.files}개까지예요`,
+  foreign: '다른 사이트에서 온 요청은 받지 않아요',
+  notFound: '찾을 수 없어요',
+  title: 'Parlora 받은 메시지',
+  empty: '아직 받은 메시지가 없어요',
+  room: (r: string) => `${r} 방`,
+  kb: (n: number) => `${Math.max(1, Math.round(n / 1024))}KB`,
+} as const;
+
+export interface SentFile {
+  name: string;
+  bytes: Buffer;
+}
+
+export interface Message {
+  id: number;
+  room: string;
+  text: string;
+  at: number;
+  files: { id: number; name: string; size: number }[];
+}
+
+/** Where messages are kept; routes see only this, so storage can move without touching them. */
+export interface MessageStore {
+  add(user: string, room: string, text: string, files: SentFile[], now: number): Promise<number>;
+  /** The user's messages, newest first. */
+  list(user: string, limit: number): Promise<Message[]>;
+  /** One attached file of the user's, or null when it is not theirs or gone. */
+  file(user: string, id: number): Promise<{ name: string; bytes: Buffer } | null>;
+}
+
+export const MIGRATIONS: Migration[] = [
+  {
+    name: 'parlora-1-messages',
+    sql: `CREATE TABLE parlora_msgs (
+            id INTEGER PRIMARY KEY AUTOINCREMENT,
+            user TEXT NOT NULL,
+            room TEXT NOT NULL,
+            text TEXT NOT NULL,
+            at INTEGER NOT NULL
+          );
+          CREATE INDEX parlora_msgs_user ON parlora_msgs(user, id);
+          CREATE TABLE parlora_files (
+            id INTEGER PRIMARY KEY AUTOINCREMENT,
+            msg INTEGER NOT NULL REFERENCES parlora_msgs(id) ON DELETE CASCADE,
+            name TEXT NOT NULL,
+            stored TEXT NOT NULL,
+            size INTEGER NOT NULL
+          );
+          CREATE INDEX parlora_files_msg ON parlora_files(msg);`,
+    pg: `CREATE TABLE parlora_msgs (
+           id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+           "user" TEXT NOT NULL,
+           room TEXT NOT NULL,
+           text TEXT NOT NULL,
+           at BIGINT NOT NULL
+         );
+         CREATE INDEX parlora_msgs_user ON parlora_msgs ("user", id);
+         CREATE TABLE parlora_files (
+           id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+           msg BIGINT NOT NULL REFERENCES parlora_msgs(id) ON DELETE CASCADE,
+           name TEXT NOT NULL,
+           stored TEXT NOT NULL,
+           size BIGINT NOT NULL
+         );
+         CREATE INDEX parlora_files_msg ON parlora_files (msg);`,
+  },
+];
+
+/** Where an attached file's bytes sit; on the embedded engine, the path the files always had under the data folder. */
+export function parloraKey(user: string, stored: string): string {
+  if (!validUserName(user)) throw new Error('bad user name');
+  return `parlora/${user}/${stored}`;
+}
+
+/**
+ * Messages and file names in the tables, bytes in blobs. A message, its file rows and (in the
+ * database form) its bytes commit together; bytes of a send that failed are removed again, so no
+ * file is kept without its message.
+ */
+export function sqlMessages(sql: Sql, blobs: Blobs): MessageStore {
+  return {
+    async add(user, room, text, files, now) {
+      const stored = files.map(() => `${now}-${randomBytes(8).toString('hex')}.txt`);
+      const keys = stored.map((name) => parloraKey(user, name));
+      try {
+        return await sql.tx(async (q) => {
+          const row = await q.get<{ id: number }>(
+            'INSERT INTO parlora_msgs ("user", room, text, at) VALUES (?, ?, ?, ?) RETURNING id',
+            [user, room, text, now],
+          );
+          const id = Number(row?.id);
+          for (let i = 0; i < files.length; i++) {
+            await q.run('INSERT INTO parlora_files (msg, name, stored, size) VALUES (?, ?, ?, ?)', [
+              id,
+              files[i].name,
+              stored[i],
+              files[i].bytes.length,
+            ]);
+            await blobs.put(keys[i], files[i].bytes);
+          }
+          return id;
+        });
+      } catch (e) {
+        // The names are new, so removing them touches nothing that was kept before.
+        await Promise.all(keys.map((k) => blobs.del(k).catch(() => {})));
+        throw e;
+      }
+    },
+    async list(user, limit) {
+      const msgs = await sql.all<Omit<Message, 'files'>>(
+        'SELECT id, room, text, at FROM parlora_msgs WHERE "user" = ? ORDER BY id DESC LIMIT ?',
+        [user, limit],
+      );
+      const files = await sql.all<{ id: number; msg: number; name: string; size: number }>(
+        `SELECT id, msg, name, size FROM parlora_files
+         WHERE msg IN (SELECT id FROM parlora_msgs WHERE "user" = ? ORDER BY id DESC LIMIT ?) ORDER BY id`,
+        [user, limit],
+      );
+      const byMsg = new Map<number, Message['files']>();
+      for (const f of files) {
+        const list = byMsg.get(Number(f.msg)) ?? [];
+        list.push({ id: Number(f.id), name: f.name, size: Number(f.size) });
+        byMsg.set(Number(f.msg), list);
+      }
+      return msgs.map((m) => ({
+        id: Number(m.id),
+        room: m.room,
+        text: m.text,
+        at: Number(m.at),
+        files: byMsg.get(Number(m.id)) ?? [],
+      }));
+    },
+    async file(user, id) {
+      const row = await sql.get<{ name: string; stored: string }>(
+        'SELECT f.name, f.stored FROM parlora_files f JOIN parlora_msgs m ON m.id = f.msg WHERE f.id = ? AND m."user" = ?',
+        [id, user],
+      );
+      if (!row || !validUserName(user)) return null;
+      const bytes = await blobs.get(parloraKey(user, row.stored)).catch(() => null);
+      return bytes ? { name: row.name, bytes } : null;
+    },
+  };
+}
+
+const UTF8 = new TextDecoder('utf-8', { fatal: true });
+
+/** Text files only: valid UTF-8 without NUL bytes. */
+export function isText(b: Buffer): boolean {
+  if (b.includes(0)) return false;
+  try {
+    UTF8.decode(b);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The sender's file name, for showing only: no folders, no control characters, bounded. */
+export function shownName(raw: string): string {
+  const base = raw.split(/[\\/]/).pop() ?? '';
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is removed.
+  const clean = [...base.replace(/[\u0000-\u001f\u007f]/g, '').trim()].slice(0, 120).join('');
+  return clean || 'file.txt';
+}
+
+class Refused extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+interface Form {
+  room: string;
+  text: string;
+  files: SentFile[];
+}
+
+async function readForm(req: FastifyRequest): Promise<Form> {
+  const fields: Record<string, string> = {};
+  const files: SentFile[] = [];
+  const parts = req.parts({
+    limits: {
+      fileSize: LIMITS.fileBytes,
+      files: LIMITS.files,
+      fields: LIMITS.fields,
+      fieldSize: LIMITS.textBytes,
+      parts: 16,
+    },
+  });
+  try {
+    for await (const part of parts) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'f[]' && part.fieldname !== 'f') {
+          await part.toBuffer();
+          throw new Refused(400, PARLORA_TEXT.badField(part.fieldname.slice(0, 40)));
+        }
+        const bytes = await part.toBuffer();
+        // busboy marks a cut-off file after its last chunk, so the flag is read once all is in.
+        if (part.file.truncated || bytes.length > LIMITS.fileBytes) throw new Refused(413, PARLORA_TEXT.tooBig);
+        if (!isText(bytes)) throw new Refused(415, PARLORA_TEXT.notText);
+        files.push({ name: shownName(part.filename ?? ''), bytes });
+      } else {
+        if (part.valueTruncated) throw new Refused(413, PARLORA_TEXT.tooBig);
+        if (typeof part.value === 'string') fields[part.fieldname] = part.value;
+      }
+    }
+  } catch (e) {
+    if (e instanceof Refused) throw e;
+    const code = (e as { statusCode?: number }).statusCode;
+    if (code === 413) throw new Refused(413, PARLORA_TEXT.tooBig);
+    throw e;
+  }
+  const room = fields.room ?? '';
+  const text = (fields.text ?? '').trim();
+  if (!ROOM.test(room)) throw new Refused(400, PARLORA_TEXT.badRoom);
+  if ([...text].length > LIMITS.textChars) throw new Refused(413, PARLORA_TEXT.tooBig);
+  if (!text && files.length === 0) throw new Refused(400, PARLORA_TEXT.noText);
+  return { room, text, files };
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** Server-local date and time, spelled out so it does not depend on the runtime's locale data. */
+function when(at: number): string {
+  const d = new Date(at);
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+}
+
+/** The list page; every stored text goes through `esc`. */
+export function listPage(user: string, msgs: Message[]): string {
+  const items = msgs
+    .map((m) => {
+      const files = m.files
+        .map(
+          (f) =>
+            `<li><a href="/parlora/f/${f.id}">${esc(f.name)}</a> <small>${esc(PARLORA_TEXT.kb(f.size))}</small></li>`,
+        )
+        .join('');
+      return (
+        `<article><header><b>${esc(PARLORA_TEXT.room(m.room))}</b> · <time>${esc(when(m.at))}</time></header>` +
+        `<p class="text">${esc(m.text)}</p>${files ? `<ul>${files}</ul>` : ''}</article>`
+      );
+    })
+    .join('\n');
+  return `<!doctype html>
+<html lang="ko">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${esc(PARLORA_TEXT.title)}</title>
+<style>
+body { font: 15px/1.5 system-ui, "Noto Sans CJK KR", sans-serif; margin: 20px auto; max-width: 760px; padding: 0 12px; color: #111; }
+article { border: 1px solid #ccc; border-radius: 8px; padding: 10px 14px; margin: 10px 0; }
+header { color: #555; font-size: 13px; }
+.text { white-space: pre-wrap; margin: 6px 0; }
+ul { margin: 4px 0; padding-left: 20px; }
+</style>
+</head>
+<body>
+<h1>${esc(PARLORA_TEXT.title)}</h1>
+<p><small>${esc(user)}</small></p>
+${items || `<p>${esc(PARLORA_TEXT.empty)}</p>`}
+</body>
+</html>
+`;
+}
+
+/** Nothing on these pages runs script, loads from elsewhere or may be framed by another site. */
+const PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'self'";
+
+const defaultMessages = (ctx: Ctx) => sqlMessages(ctx.sql, ctx.blobs ?? fileBlobs(ctx.cfg.dataDir));
+
+export function parloraFeature(make: (ctx: Ctx) => MessageStore = defaultMessages): Feature {
+  return {
+    name: 'parlora',
+    migrations: MIGRATIONS,
+    register(ctx) {
+      const { app, store } = ctx;
+      const msgs = make(ctx);
+      const fail = (reply: FastifyReply, code: number, error: string) =>
+        reply.code(code).header('Cache-Control', 'no-store').send({ ok: false, error });
+
+      app.post('/parlora/api.php', { config: { rateLimit: { max: 30, timeWindow: 60_000 } } }, async (req, reply) => {
+        const q = req.query as Record<string, unknown>;
+        if (q.a !== 'send') return fail(reply, 400, PARLORA_TEXT.badAct);
+        if (!sameSite(req)) return fail(reply, 403, PARLORA_TEXT.foreign);
+        const user = await needUser(req, reply, store);
+        if (!user) return reply;
+        // Refused before the body is read when the sender already says it is too big.
+        const declared = Number(req.headers['content-length']);
+        const most = LIMITS.files * LIMITS.fileBytes + LIMITS.fields * LIMITS.textBytes + 64 * 1024;
+        if (Number.isFinite(declared) && declared > most) {
+          reply.header('Connection', 'close');
+          return fail(reply, 413, PARLORA_TEXT.tooBig);
+        }
+        if (!req.isMultipart()) return fail(reply, 400, PARLORA_TEXT.notForm);
+        let form: Form;
+        try {
+          form = await readForm(req);
+        } catch (e) {
+          if (e instanceof Refused) return fail(reply, e.code, e.message);
+          throw e;
+        }
+        const id = await msgs.add(user, form.room, form.text, form.files, Date.now());
+        return reply.header('Cache-Control', 'no-store').send({ ok: true, id });
+      });
+
+      app.get('/parlora', async (_req, reply) => reply.redirect('/parlora/', 301));
+
+      app.get('/parlora/', async (req, reply) => {
+        const user = await needUser(req, reply, store);
+        if (!user) return reply;
+        return reply
+          .header('Content-Type', 'text/html; charset=utf-8')
+          .header('Cache-Control', 'no-store')
+          .header('Content-Security-Policy', PAGE_CSP)
+          .header('X-Content-Type-Options', 'nosniff')
+          .send(listPage(user, await msgs.list(user, LIMITS.listed)));
+      });
+
+      app.get('/parlora/f/:id', async (req, reply) => {
+        const user = await needUser(req, reply, store);
+        if (!user) return reply;
+        const raw = (req.params as { id: string }).id;
+        const id = /^\d{1,15}$/.test(raw) ? Number(raw) : 0;
+        const f = id ? await msgs.file(user, id) : null;
+        if (!f) return fail(reply, 404, PARLORA_TEXT.notFound);
+        // Shown as plain text whatever it holds; the name travels only in its encoded form.
+        return reply
+          .header('Content-Type', 'text/plain; charset=utf-8')
+          .header('X-Content-Type-Options', 'nosniff')
+          .header('Content-Security-Policy', "default-src 'none'; sandbox")
+          .header('Cache-Control', 'no-store')
+          .header(
+            'Content-Disposition',
+            `inline; filename="report.txt"; filename*=UTF-8''${encodeURIComponent(f.name)}`,
+          )
+          .send(f.bytes);
+      });
+    },
+  };
+}
+
+export const parlora = parloraFeature();
