@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { needUser, sameSite } from '../auth/auth.ts';
-import { fileBlobs, TIDY } from '../blobs/blobsFile.ts';
+import { TIDY } from '../blobs/blobsFile.ts';
 import { DEPTH_TEXT, tooDeep } from '../shared/depth.ts';
 import { tidyAtStartAndEvery } from '../shared/tidy.ts';
 import { validUserName } from '../core/store.ts';
@@ -10,7 +9,8 @@ import { charQueue } from './charQueue.ts';
 import { CHAR_MIGRATIONS, CharMissing, type CharRow, charStore, type PartRow } from './charStore.ts';
 import { type PartMaker, ruleMaker, SLOTS } from './charWorker.ts';
 import { isGlb } from '../cloud/cloud.ts';
-import type { Feature } from '../core/home.ts';
+import { type Feature, feature } from '../core/home.ts';
+import { fail, forActs, legacyApi, queryRules } from '../legacy/api.ts';
 import { type PartWorkers, partWorkers } from './partJobs.ts';
 
 /**
@@ -52,6 +52,30 @@ const partOut = (r: PartRow) => ({ id: r.id, name: r.name, slot: r.slot, ask: r.
 
 type Q = Record<string, unknown>;
 
+/** The query of a read: what to read, and the character or job it is about. */
+interface ReadQuery {
+  act: 'list' | 'glb' | 'parts' | 'job';
+  id?: string;
+}
+const READ = queryRules([
+  {
+    rule: { required: ['act'], properties: { act: { enum: ['list', 'glb', 'parts', 'job'] } } },
+    refuse: CHAR_TEXT.badAct,
+  },
+  {
+    rule: forActs('act', ['glb', 'job'], {
+      required: ['id'],
+      properties: { id: { type: 'string', pattern: '^[a-z0-9]{1,40}$' } },
+    }),
+    refuse: CHAR_TEXT.badId,
+  },
+]);
+const WRITE_ACTS = ['partname', 'partdel', 'del', 'ask', 'save'] as const;
+const WRITE = queryRules(
+  [{ rule: { required: ['act'], properties: { act: { enum: [...WRITE_ACTS] } } }, refuse: CHAR_TEXT.badAct }],
+  { rateLimit: { max: 120, timeWindow: 60_000 } },
+);
+
 /** Settings of the part workers; tests shorten the lease and poll and reach the workers to stop them. */
 export interface CharsOptions {
   maker?: PartMaker;
@@ -67,207 +91,188 @@ export interface CharsOptions {
 export function charsFeature(opts: CharsOptions = {}): Feature {
   const maker = opts.maker ?? ruleMaker;
   const now = opts.now ?? Date.now;
-  return {
-    name: 'chars',
-    migrations: CHAR_MIGRATIONS,
-    async register(ctx) {
-      const { app, store, cfg, sql } = ctx;
-      const q = charStore(sql);
-      const blobs = ctx.blobs ?? fileBlobs(cfg.dataDir);
-      const fail = (reply: FastifyReply, code: number, error: string) => reply.code(code).send({ ok: false, error });
-      /** Where a user's model file sits in the blob store: chars/<user>/<file>. */
-      const keyOf = (user: string, file: string) => {
-        if (!validUserName(user)) throw new Error('bad user');
-        return `chars/${user}/${file}`;
-      };
+  return feature({ name: 'chars', dependencies: ['auth'], migrations: CHAR_MIGRATIONS }, async (app) => {
+    const { sql, blobs } = app.home;
+    const q = charStore(sql);
+    /** Where a user's model file sits in the blob store: chars/<user>/<file>. */
+    const keyOf = (user: string, file: string) => {
+      if (!validUserName(user)) throw new Error('bad user');
+      return `chars/${user}/${file}`;
+    };
 
-      const workers = partWorkers({
-        queue: charQueue(sql),
-        maker,
-        now,
-        newId,
-        failed: CHAR_TEXT.failed,
-        log: (msg, err) => app.log.error({ err }, msg),
-        leaseMs: opts.leaseMs,
-        renewMs: opts.renewMs,
-        pollMs: opts.pollMs,
-        concurrency: opts.concurrency,
-      });
-      opts.workers?.(workers);
-      // Jobs left waiting by a stop, asked on another instance or held by one that died are taken up from here.
-      app.addHook('onReady', async () => workers.start());
-      app.addHook('preClose', async () => workers.stop());
-      // Model files a crash left behind, at start and on a slow timer.
-      tidyAtStartAndEvery(app, 'character files not tidied', () => sweepCharFiles(sql, blobs, now()), TIDY.everyMs);
+    const workers = partWorkers({
+      queue: charQueue(sql),
+      maker,
+      now,
+      newId,
+      failed: CHAR_TEXT.failed,
+      log: (msg, err) => app.log.error({ err }, msg),
+      leaseMs: opts.leaseMs,
+      renewMs: opts.renewMs,
+      pollMs: opts.pollMs,
+      concurrency: opts.concurrency,
+    });
+    opts.workers?.(workers);
+    // Jobs left waiting by a stop, asked on another instance or held by one that died are taken up from here.
+    app.addHook('onReady', async () => workers.start());
+    app.addHook('preClose', async () => workers.stop());
+    // Model files a crash left behind, at start and on a slow timer.
+    tidyAtStartAndEvery(app, 'character files not tidied', () => sweepCharFiles(sql, blobs, now()), TIDY.everyMs);
 
-      const body = (req: FastifyRequest): Q | null => {
-        const b = req.body;
-        if (Buffer.isBuffer(b)) {
-          try {
-            const v = JSON.parse(b.toString('utf8'));
-            return v && typeof v === 'object' && !Array.isArray(v) ? v : null;
-          } catch {
-            return null;
-          }
-        }
-        return b && typeof b === 'object' && !Array.isArray(b) ? (b as Q) : null;
-      };
-
-      app.register(async (sub) => {
-        sub.addContentTypeParser(
-          ['application/json', 'text/plain'],
-          { parseAs: 'buffer', bodyLimit: CHAR_LIMITS.preset + 16 * 1024 },
-          (_r: unknown, b: Buffer | string, done: (e: Error | null, v?: unknown) => void) => done(null, b),
-        );
-        sub.setErrorHandler((err: { statusCode?: number; message: string }, _req, reply) => {
-          const code = err.statusCode ?? 500;
-          if (code === 413) return fail(reply, 413, CHAR_TEXT.glbBig);
-          if (code >= 400 && code < 500) return fail(reply, code, CHAR_TEXT.badJson);
-          reply.send(err);
-        });
-        sub.addHook('onSend', async (_req, reply) => {
-          reply.header('Cache-Control', 'no-store');
-        });
-
-        sub.get('/lumo/script/chars_api.php', async (req, reply) => {
-          const p = req.query as Q;
-          if (!['list', 'glb', 'parts', 'job'].includes(String(p.act))) return fail(reply, 400, CHAR_TEXT.badAct);
-          const user = await needUser(req, reply, store);
-          if (!user) return reply;
-          if (p.act === 'list') return { ok: true, chars: (await q.list(user)).map(item) };
-          if (p.act === 'parts') return { ok: true, parts: (await q.parts(user)).map(partOut) };
-          if (!charId(p.id)) return fail(reply, 400, CHAR_TEXT.badId);
-          if (p.act === 'job') {
-            const j = await q.job(user, p.id);
-            // An unknown job is over: the editor stops watching it.
-            if (!j) return { ok: true, status: 'fail', part: null, note: CHAR_TEXT.noJob };
-            const part = j.part ? await q.part(user, j.part) : undefined;
-            // A job a worker holds is still waiting as far as the editor is concerned.
-            const status = j.status === 'run' ? 'wait' : j.status;
-            return { ok: true, status, part: part ? partOut(part) : null, note: j.note };
-          }
-          const r = await q.get(user, p.id);
-          if (!r) return fail(reply, 404, CHAR_TEXT.notFound);
-          const bytes = await blobs.get(keyOf(user, r.file));
-          if (!bytes) return fail(reply, 404, CHAR_TEXT.notFound);
-          return reply.header('Content-Type', 'model/gltf-binary').send(bytes);
-        });
-
-        sub.post(
-          '/lumo/script/chars_api.php',
-          { config: { rateLimit: { max: 120, timeWindow: 60_000 } } },
-          async (req, reply) => {
-            const p = req.query as Q;
-            const act = String(p.act);
-            if (!['partname', 'partdel', 'del', 'ask', 'save'].includes(act)) return fail(reply, 400, CHAR_TEXT.badAct);
-            if (!sameSite(req)) return fail(reply, 403, CHAR_TEXT.foreign);
-            const user = await needUser(req, reply, store);
-            if (!user) return reply;
-            if (act === 'save') return save(req, reply, user);
-            if (Buffer.isBuffer(req.body) && tooDeep(req.body)) return fail(reply, 400, DEPTH_TEXT.tooDeep);
-            const b = body(req);
-            if (!b) return fail(reply, 400, CHAR_TEXT.badJson);
-            if (act === 'ask') {
-              if (!(SLOTS as readonly string[]).includes(b.slot as string)) return fail(reply, 400, CHAR_TEXT.badSlot);
-              const text = typeof b.text === 'string' ? b.text.trim() : '';
-              if (!text) return fail(reply, 400, CHAR_TEXT.noText);
-              if (text.length > CHAR_LIMITS.order) return fail(reply, 400, CHAR_TEXT.textBig);
-              const preset = b.preset && typeof b.preset === 'object' && !Array.isArray(b.preset) ? b.preset : {};
-              const ptext = JSON.stringify(preset);
-              if (ptext.length > CHAR_LIMITS.preset) return fail(reply, 413, CHAR_TEXT.presetBig);
-              const id = newId();
-              await q.addJob({ user, id, slot: b.slot as string, text, preset: ptext, at: now() });
-              workers.kick();
-              return { ok: true, id };
-            }
-            if (!charId(b.id)) return fail(reply, 400, CHAR_TEXT.badId);
-            if (act === 'partname') {
-              const name = typeof b.name === 'string' ? b.name.trim() : '';
-              if (!name || name.length > CHAR_LIMITS.name) return fail(reply, 400, CHAR_TEXT.badName);
-              return (await q.namePart(user, b.id, name)) ? { ok: true } : fail(reply, 404, CHAR_TEXT.notFound);
-            }
-            if (act === 'partdel') {
-              return (await q.delPart(user, b.id)) ? { ok: true } : fail(reply, 404, CHAR_TEXT.notFound);
-            }
-            const file = await q.del(user, b.id);
-            if (!file) return fail(reply, 404, CHAR_TEXT.notFound);
-            await blobs.del(keyOf(user, file));
-            return { ok: true };
-          },
-        );
-      });
-
-      async function save(req: FastifyRequest, reply: FastifyReply, user: string) {
-        if (!req.isMultipart()) return fail(reply, 400, CHAR_TEXT.noGlb);
-        const fields: Record<string, string> = {};
-        let glb: Buffer | null = null;
+    const body = (req: FastifyRequest): Q | null => {
+      const b = req.body;
+      if (Buffer.isBuffer(b)) {
         try {
-          for await (const part of req.parts({
-            limits: { fileSize: CHAR_LIMITS.glb, files: 1, fields: 8, fieldSize: CHAR_LIMITS.preset },
-          })) {
-            if (part.type === 'file') {
-              if (part.fieldname !== 'glb') {
-                part.file.resume();
-                continue;
-              }
-              const bytes = await part.toBuffer();
-              if (part.file.truncated) return fail(reply, 413, CHAR_TEXT.glbBig);
-              glb = bytes;
-            } else if (typeof part.value === 'string') {
-              if (part.valueTruncated) return fail(reply, 413, CHAR_TEXT.presetBig);
-              fields[part.fieldname] = part.value;
-            }
-          }
-        } catch (e) {
-          const { statusCode, code } = e as { statusCode?: number; code?: string };
-          if (code === 'FST_FILES_LIMIT') return fail(reply, 413, CHAR_TEXT.tooManyFiles);
-          if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT')
-            return fail(reply, 413, CHAR_TEXT.tooManyFields);
-          if (statusCode === 413) return fail(reply, 413, CHAR_TEXT.glbBig);
-          throw e;
-        }
-        if (!glb) return fail(reply, 400, CHAR_TEXT.noGlb);
-        if (glb.length > CHAR_LIMITS.glb) return fail(reply, 413, CHAR_TEXT.glbBig);
-        if (!isGlb(glb)) return fail(reply, 400, CHAR_TEXT.notGlb);
-        if (tooDeep(fields.preset ?? '')) return fail(reply, 400, DEPTH_TEXT.tooDeep);
-        let preset: Q;
-        try {
-          const v = JSON.parse(fields.preset ?? '');
-          if (!v || typeof v !== 'object' || Array.isArray(v)) throw new Error('not an object');
-          preset = v;
+          const v = JSON.parse(b.toString('utf8'));
+          return v && typeof v === 'object' && !Array.isArray(v) ? v : null;
         } catch {
-          return fail(reply, 400, CHAR_TEXT.badPreset);
+          return null;
         }
-        if ((fields.preset ?? '').length > CHAR_LIMITS.preset) return fail(reply, 413, CHAR_TEXT.presetBig);
-        const name = typeof preset.name === 'string' && preset.name.trim() ? preset.name.trim() : '새 인물';
-        if (name.length > CHAR_LIMITS.name) return fail(reply, 400, CHAR_TEXT.badName);
-        const pts = Number(fields.pts ?? 0);
-        if (!Number.isSafeInteger(pts) || pts < 0) return fail(reply, 400, CHAR_TEXT.badPts);
-        let id = fields.id;
-        const update = id !== undefined && id !== '';
-        if (update) {
-          if (!charId(id)) return fail(reply, 400, CHAR_TEXT.badId);
-          // Another user's id (or a deleted one) is not this user's to update.
-          if (!(await q.get(user, id))) return fail(reply, 404, CHAR_TEXT.notFound);
-        } else id = newId();
-        const file = `${id}-${randomBytes(6).toString('hex')}.glb`;
-        await blobs.put(keyOf(user, file), glb);
-        let saved: Awaited<ReturnType<typeof q.save>>;
-        try {
-          saved = await q.save(
-            { user, id, name, preset: JSON.stringify(preset), pts, kb: Math.ceil(glb.length / 1024), file },
-            update,
-          );
-        } catch (e) {
-          await blobs.del(keyOf(user, file)).catch(() => {});
-          if (e instanceof CharMissing) return fail(reply, 404, CHAR_TEXT.notFound);
-          throw e;
-        }
-        if (saved.oldFile && saved.oldFile !== file) await blobs.del(keyOf(user, saved.oldFile));
-        return { ok: true, id, item: item(saved.row) };
       }
-    },
-  };
+      return b && typeof b === 'object' && !Array.isArray(b) ? (b as Q) : null;
+    };
+
+    await app.register(legacyApi, {
+      raw: [{ types: ['application/json', 'text/plain'], bodyLimit: CHAR_LIMITS.preset + 16 * 1024 }],
+      body: { tooBig: CHAR_TEXT.glbBig, bad: CHAR_TEXT.badJson },
+      foreign: CHAR_TEXT.foreign,
+    });
+    const { requireUser, sameSiteWrites } = app.legacy;
+
+    app.get<{ Querystring: ReadQuery }>(
+      '/lumo/script/chars_api.php',
+      { ...READ, preHandler: requireUser },
+      async (req, reply) => {
+        const p = req.query;
+        const user = req.user;
+        if (p.act === 'list') return { ok: true, chars: (await q.list(user)).map(item) };
+        if (p.act === 'parts') return { ok: true, parts: (await q.parts(user)).map(partOut) };
+        if (!charId(p.id)) return fail(reply, 400, CHAR_TEXT.badId);
+        if (p.act === 'job') {
+          const j = await q.job(user, p.id);
+          // An unknown job is over: the editor stops watching it.
+          if (!j) return { ok: true, status: 'fail', part: null, note: CHAR_TEXT.noJob };
+          const part = j.part ? await q.part(user, j.part) : undefined;
+          // A job a worker holds is still waiting as far as the editor is concerned.
+          const status = j.status === 'run' ? 'wait' : j.status;
+          return { ok: true, status, part: part ? partOut(part) : null, note: j.note };
+        }
+        const r = await q.get(user, p.id);
+        if (!r) return fail(reply, 404, CHAR_TEXT.notFound);
+        const bytes = await blobs.get(keyOf(user, r.file));
+        if (!bytes) return fail(reply, 404, CHAR_TEXT.notFound);
+        return reply.header('Content-Type', 'model/gltf-binary').send(bytes);
+      },
+    );
+
+    app.post<{ Querystring: { act: (typeof WRITE_ACTS)[number] } }>(
+      '/lumo/script/chars_api.php',
+      { ...WRITE, preHandler: [sameSiteWrites, requireUser] },
+      async (req, reply) => {
+        const { act } = req.query;
+        const user = req.user;
+        if (act === 'save') return save(req, reply, user);
+        if (Buffer.isBuffer(req.body) && tooDeep(req.body)) return fail(reply, 400, DEPTH_TEXT.tooDeep);
+        const b = body(req);
+        if (!b) return fail(reply, 400, CHAR_TEXT.badJson);
+        if (act === 'ask') {
+          if (!(SLOTS as readonly string[]).includes(b.slot as string)) return fail(reply, 400, CHAR_TEXT.badSlot);
+          const text = typeof b.text === 'string' ? b.text.trim() : '';
+          if (!text) return fail(reply, 400, CHAR_TEXT.noText);
+          if (text.length > CHAR_LIMITS.order) return fail(reply, 400, CHAR_TEXT.textBig);
+          const preset = b.preset && typeof b.preset === 'object' && !Array.isArray(b.preset) ? b.preset : {};
+          const ptext = JSON.stringify(preset);
+          if (ptext.length > CHAR_LIMITS.preset) return fail(reply, 413, CHAR_TEXT.presetBig);
+          const id = newId();
+          await q.addJob({ user, id, slot: b.slot as string, text, preset: ptext, at: now() });
+          workers.kick();
+          return { ok: true, id };
+        }
+        if (!charId(b.id)) return fail(reply, 400, CHAR_TEXT.badId);
+        if (act === 'partname') {
+          const name = typeof b.name === 'string' ? b.name.trim() : '';
+          if (!name || name.length > CHAR_LIMITS.name) return fail(reply, 400, CHAR_TEXT.badName);
+          return (await q.namePart(user, b.id, name)) ? { ok: true } : fail(reply, 404, CHAR_TEXT.notFound);
+        }
+        if (act === 'partdel') {
+          return (await q.delPart(user, b.id)) ? { ok: true } : fail(reply, 404, CHAR_TEXT.notFound);
+        }
+        const file = await q.del(user, b.id);
+        if (!file) return fail(reply, 404, CHAR_TEXT.notFound);
+        await blobs.del(keyOf(user, file));
+        return { ok: true };
+      },
+    );
+
+    async function save(req: FastifyRequest, reply: FastifyReply, user: string) {
+      if (!req.isMultipart()) return fail(reply, 400, CHAR_TEXT.noGlb);
+      const fields: Record<string, string> = {};
+      let glb: Buffer | null = null;
+      try {
+        for await (const part of req.parts({
+          limits: { fileSize: CHAR_LIMITS.glb, files: 1, fields: 8, fieldSize: CHAR_LIMITS.preset },
+        })) {
+          if (part.type === 'file') {
+            if (part.fieldname !== 'glb') {
+              part.file.resume();
+              continue;
+            }
+            const bytes = await part.toBuffer();
+            if (part.file.truncated) return fail(reply, 413, CHAR_TEXT.glbBig);
+            glb = bytes;
+          } else if (typeof part.value === 'string') {
+            if (part.valueTruncated) return fail(reply, 413, CHAR_TEXT.presetBig);
+            fields[part.fieldname] = part.value;
+          }
+        }
+      } catch (e) {
+        const { statusCode, code } = e as { statusCode?: number; code?: string };
+        if (code === 'FST_FILES_LIMIT') return fail(reply, 413, CHAR_TEXT.tooManyFiles);
+        if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') return fail(reply, 413, CHAR_TEXT.tooManyFields);
+        if (statusCode === 413) return fail(reply, 413, CHAR_TEXT.glbBig);
+        throw e;
+      }
+      if (!glb) return fail(reply, 400, CHAR_TEXT.noGlb);
+      if (glb.length > CHAR_LIMITS.glb) return fail(reply, 413, CHAR_TEXT.glbBig);
+      if (!isGlb(glb)) return fail(reply, 400, CHAR_TEXT.notGlb);
+      if (tooDeep(fields.preset ?? '')) return fail(reply, 400, DEPTH_TEXT.tooDeep);
+      let preset: Q;
+      try {
+        const v = JSON.parse(fields.preset ?? '');
+        if (!v || typeof v !== 'object' || Array.isArray(v)) throw new Error('not an object');
+        preset = v;
+      } catch {
+        return fail(reply, 400, CHAR_TEXT.badPreset);
+      }
+      if ((fields.preset ?? '').length > CHAR_LIMITS.preset) return fail(reply, 413, CHAR_TEXT.presetBig);
+      const name = typeof preset.name === 'string' && preset.name.trim() ? preset.name.trim() : '새 인물';
+      if (name.length > CHAR_LIMITS.name) return fail(reply, 400, CHAR_TEXT.badName);
+      const pts = Number(fields.pts ?? 0);
+      if (!Number.isSafeInteger(pts) || pts < 0) return fail(reply, 400, CHAR_TEXT.badPts);
+      let id = fields.id;
+      const update = id !== undefined && id !== '';
+      if (update) {
+        if (!charId(id)) return fail(reply, 400, CHAR_TEXT.badId);
+        // Another user's id (or a deleted one) is not this user's to update.
+        if (!(await q.get(user, id))) return fail(reply, 404, CHAR_TEXT.notFound);
+      } else id = newId();
+      const file = `${id}-${randomBytes(6).toString('hex')}.glb`;
+      await blobs.put(keyOf(user, file), glb);
+      let saved: Awaited<ReturnType<typeof q.save>>;
+      try {
+        saved = await q.save(
+          { user, id, name, preset: JSON.stringify(preset), pts, kb: Math.ceil(glb.length / 1024), file },
+          update,
+        );
+      } catch (e) {
+        await blobs.del(keyOf(user, file)).catch(() => {});
+        if (e instanceof CharMissing) return fail(reply, 404, CHAR_TEXT.notFound);
+        throw e;
+      }
+      if (saved.oldFile && saved.oldFile !== file) await blobs.del(keyOf(user, saved.oldFile));
+      return { ok: true, id, item: item(saved.row) };
+    }
+  });
 }
 
 export const chars: Feature = charsFeature();

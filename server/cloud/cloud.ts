@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import type { FastifyReply } from 'fastify';
-import { needUser, sameSite } from '../auth/auth.ts';
+import { type Feature, feature, type Home } from '../core/home.ts';
+import { fail, legacyApi, queryRules } from '../legacy/api.ts';
 import { CLOUD_MIGRATIONS, sqlCloud } from './cloudDb.ts';
 import {
   CLOUD_APPS,
@@ -13,7 +14,6 @@ import {
   MAX_GLB,
   MAX_JSON,
 } from './cloudFiles.ts';
-import type { Ctx, Feature } from '../core/home.ts';
 
 export { CLOUD_MIGRATIONS, cloudKey, sqlCloud } from './cloudDb.ts';
 export {
@@ -65,10 +65,6 @@ export function checkUpload(name: string, bytes: Buffer): Checked {
   return { ok: false, code: 400, error: CLOUD_TEXT.badKind };
 }
 
-function isApp(s: unknown): s is CloudApp {
-  return typeof s === 'string' && (CLOUD_APPS as readonly string[]).includes(s);
-}
-
 const TYPE_OF = (name: string) =>
   name.toLowerCase().endsWith('.glb')
     ? 'model/gltf-binary'
@@ -76,126 +72,127 @@ const TYPE_OF = (name: string) =>
       ? 'application/json; charset=utf-8'
       : 'application/octet-stream';
 
-type Q = Record<string, unknown>;
+/** The query of `/craft/cloud_api.php`, as its rules leave it. */
+interface CloudQuery {
+  act: 'list' | 'get' | 'put';
+  app: CloudApp;
+  dir?: string;
+  name?: string;
+}
+
+/** Rules of every act's query after its `act`: the app, then a folder and a name where given. */
+const placeRules = [
+  { rule: { required: ['app'], properties: { app: { enum: [...CLOUD_APPS] } } }, refuse: CLOUD_TEXT.badApp },
+  { rule: { properties: { dir: { type: 'string' }, name: { type: 'string' } } }, refuse: CLOUD_TEXT.badName },
+];
+const READ = queryRules([
+  { rule: { required: ['act'], properties: { act: { enum: ['list', 'get'] } } }, refuse: CLOUD_TEXT.badAct },
+  ...placeRules,
+]);
+const WRITE = queryRules(
+  [{ rule: { required: ['act'], properties: { act: { const: 'put' } } }, refuse: CLOUD_TEXT.badAct }, ...placeRules],
+  { rateLimit: { max: 120, timeWindow: 60_000 } },
+);
 
 /**
  * The store the server runs with: the users' folders under the data folder on the embedded engine,
  * the database on PostgreSQL so every instance serves the same files.
  */
-export function defaultCloud(ctx: Pick<Ctx, 'sql' | 'blobs' | 'cfg'>): CloudStore {
-  if (ctx.sql.engine === 'sqlite') return folderStore(join(ctx.cfg.dataDir, 'cloud'));
-  if (!ctx.blobs) throw new Error('cloud: the database store needs blobs');
-  return sqlCloud(ctx.sql, ctx.blobs);
+export function defaultCloud(home: Pick<Home, 'sql' | 'blobs' | 'cfg'>): CloudStore {
+  if (home.sql.engine === 'sqlite') return folderStore(join(home.cfg.dataDir, 'cloud'));
+  return sqlCloud(home.sql, home.blobs);
 }
 
 /** `/craft/cloud_api.php`, with the store it uses; `cloud` below is the one the server runs with. */
-export function cloudFeature(make: (ctx: Ctx) => CloudStore = defaultCloud): Feature {
-  return {
-    name: 'cloud',
-    migrations: CLOUD_MIGRATIONS,
-    register(ctx) {
-      const { app, store } = ctx;
-      const files = make(ctx);
-      const fail = (reply: FastifyReply, code: number, error: string) => reply.code(code).send({ ok: false, error });
+export function cloudFeature(make: (home: Home) => CloudStore = defaultCloud): Feature {
+  return feature({ name: 'cloud', dependencies: ['auth'], migrations: CLOUD_MIGRATIONS }, async (app) => {
+    const files = make(app.home);
+    // The app is checked by the query's rules; the folder and the name must also be names the store takes.
+    const where = (q: CloudQuery, reply: FastifyReply, needName: boolean) => {
+      const dir = q.dir === undefined || q.dir === '' ? null : q.dir;
+      if (dir !== null && !cloudName(dir)) return void fail(reply, 400, CLOUD_TEXT.badName);
+      const name = q.name === undefined || q.name === '' ? null : q.name;
+      if (name !== null && !cloudName(name)) return void fail(reply, 400, CLOUD_TEXT.badName);
+      if (needName && name === null) return void fail(reply, 400, CLOUD_TEXT.badName);
+      return { app: q.app, dir, name };
+    };
 
-      /** The app, folder and name of a request, or an answer already sent. */
-      const where = (q: Q, reply: FastifyReply, needName: boolean) => {
-        if (!isApp(q.app)) return void fail(reply, 400, CLOUD_TEXT.badApp);
-        const dir = q.dir === undefined || q.dir === '' ? null : q.dir;
-        if (dir !== null && !cloudName(dir)) return void fail(reply, 400, CLOUD_TEXT.badName);
-        const name = q.name === undefined || q.name === '' ? null : q.name;
-        if (name !== null && !cloudName(name)) return void fail(reply, 400, CLOUD_TEXT.badName);
-        if (needName && name === null) return void fail(reply, 400, CLOUD_TEXT.badName);
-        return { app: q.app, dir: dir as string | null, name: name as string | null };
-      };
-
-      app.register(async (sub) => {
-        // Raw bodies for uploads: JSON is checked here so a bad file gets its own message.
-        const raw = (_r: unknown, body: Buffer | string, done: (e: Error | null, b?: unknown) => void) =>
-          done(null, body);
-        sub.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit: MAX_JSON }, raw);
+    await app.register(legacyApi, {
+      raw: [
+        // JSON is checked by the route so a bad file gets its own message.
+        { types: ['application/json'], bodyLimit: MAX_JSON },
         // A GLB sent as a plain body may be as big as one sent as a form.
-        sub.addContentTypeParser('application/octet-stream', { parseAs: 'buffer', bodyLimit: MAX_GLB }, raw);
-        // Refusals of the body itself (too big, unknown type) answer in the store's own form too.
-        sub.setErrorHandler((err: { statusCode?: number; message: string }, _req, reply) => {
-          const code = err.statusCode ?? 500;
-          if (code === 413) return fail(reply, 413, CLOUD_TEXT.tooBig);
-          if (code >= 400 && code < 500) return fail(reply, code, CLOUD_TEXT.badBody);
-          reply.send(err);
-        });
-        sub.addHook('onSend', async (_req, reply) => {
-          reply.header('Cache-Control', 'no-store');
-        });
+        { types: ['application/octet-stream'], bodyLimit: MAX_GLB },
+      ],
+      body: { tooBig: CLOUD_TEXT.tooBig, bad: CLOUD_TEXT.badBody },
+      foreign: CLOUD_TEXT.foreign,
+    });
+    const { requireUser, sameSiteWrites } = app.legacy;
 
-        sub.get('/craft/cloud_api.php', async (req, reply) => {
-          const q = req.query as Q;
-          if (q.act !== 'list' && q.act !== 'get') return fail(reply, 400, CLOUD_TEXT.badAct);
-          const user = await needUser(req, reply, store);
-          if (!user) return reply;
-          const w = where(q, reply, q.act === 'get');
-          if (!w) return reply;
-          if (q.act === 'list') return { ok: true, files: await files.list(user, w.app, w.dir) };
-          const name = w.name as string;
-          const bytes = await files.get(user, w.app, w.dir, name);
-          if (!bytes) return fail(reply, 404, CLOUD_TEXT.notFound);
-          return reply.header('Content-Type', TYPE_OF(name)).send(bytes);
-        });
+    app.get<{ Querystring: CloudQuery }>(
+      '/craft/cloud_api.php',
+      { ...READ, preHandler: requireUser },
+      async (req, reply) => {
+        const q = req.query;
+        const w = where(q, reply, q.act === 'get');
+        if (!w) return reply;
+        if (q.act === 'list') return { ok: true, files: await files.list(req.user, w.app, w.dir) };
+        const name = w.name as string;
+        const bytes = await files.get(req.user, w.app, w.dir, name);
+        if (!bytes) return fail(reply, 404, CLOUD_TEXT.notFound);
+        return reply.header('Content-Type', TYPE_OF(name)).send(bytes);
+      },
+    );
 
-        sub.post(
-          '/craft/cloud_api.php',
-          { config: { rateLimit: { max: 120, timeWindow: 60_000 } } },
-          async (req, reply) => {
-            const q = req.query as Q;
-            if (q.act !== 'put') return fail(reply, 400, CLOUD_TEXT.badAct);
-            if (!sameSite(req)) return fail(reply, 403, CLOUD_TEXT.foreign);
-            const user = await needUser(req, reply, store);
-            if (!user) return reply;
-            // Refused before a byte of the body is read when the sender says it is too big.
-            const declared = Number(req.headers['content-length']);
-            if (Number.isFinite(declared) && declared > MAX_GLB + 64 * 1024) {
-              reply.header('Connection', 'close');
-              return fail(reply, 413, CLOUD_TEXT.tooBig);
-            }
-            const w = where(q, reply, false);
-            if (!w) return reply;
-            let name = w.name;
-            let bytes: Buffer;
-            if (req.isMultipart()) {
-              // The full name as sent, so a path in it is refused instead of quietly cut to its last part.
-              const part = await req.file({ limits: { fileSize: MAX_GLB, files: 1, fields: 8 }, preservePath: true });
-              if (!part) return fail(reply, 400, CLOUD_TEXT.noFile);
-              if (name === null) {
-                if (!cloudName(part.filename)) return fail(reply, 400, CLOUD_TEXT.badName);
-                name = part.filename;
-              }
-              try {
-                bytes = await part.toBuffer();
-              } catch (e) {
-                const code = (e as { statusCode?: number }).statusCode;
-                if (code === 413) return fail(reply, 413, CLOUD_TEXT.tooBig);
-                throw e;
-              }
-              // busboy marks a cut-off file after its last chunk, so the flag is read once all is in.
-              if (part.file.truncated || bytes.length > MAX_GLB) return fail(reply, 413, CLOUD_TEXT.tooBig);
-            } else {
-              if (!Buffer.isBuffer(req.body)) return fail(reply, 400, CLOUD_TEXT.noFile);
-              if (name === null) return fail(reply, 400, CLOUD_TEXT.badName);
-              bytes = req.body;
-            }
-            const ok = checkUpload(name, bytes);
-            if (!ok.ok) return fail(reply, ok.code, ok.error);
-            try {
-              await files.put(user, w.app, w.dir, name, bytes);
-            } catch (e) {
-              if (e instanceof CloudError) return fail(reply, e.code, e.message);
-              throw e;
-            }
-            return { ok: true, name, dir: w.dir, size: bytes.length };
-          },
-        );
-      });
-    },
-  };
+    app.post<{ Querystring: CloudQuery }>(
+      '/craft/cloud_api.php',
+      { ...WRITE, preHandler: [sameSiteWrites, requireUser] },
+      async (req, reply) => {
+        const user = req.user;
+        // Refused before a byte of the body is read when the sender says it is too big.
+        const declared = Number(req.headers['content-length']);
+        if (Number.isFinite(declared) && declared > MAX_GLB + 64 * 1024) {
+          reply.header('Connection', 'close');
+          return fail(reply, 413, CLOUD_TEXT.tooBig);
+        }
+        const w = where(req.query, reply, false);
+        if (!w) return reply;
+        let name = w.name;
+        let bytes: Buffer;
+        if (req.isMultipart()) {
+          // The full name as sent, so a path in it is refused instead of quietly cut to its last part.
+          const part = await req.file({ limits: { fileSize: MAX_GLB, files: 1, fields: 8 }, preservePath: true });
+          if (!part) return fail(reply, 400, CLOUD_TEXT.noFile);
+          if (name === null) {
+            if (!cloudName(part.filename)) return fail(reply, 400, CLOUD_TEXT.badName);
+            name = part.filename;
+          }
+          try {
+            bytes = await part.toBuffer();
+          } catch (e) {
+            const code = (e as { statusCode?: number }).statusCode;
+            if (code === 413) return fail(reply, 413, CLOUD_TEXT.tooBig);
+            throw e;
+          }
+          // busboy marks a cut-off file after its last chunk, so the flag is read once all is in.
+          if (part.file.truncated || bytes.length > MAX_GLB) return fail(reply, 413, CLOUD_TEXT.tooBig);
+        } else {
+          if (!Buffer.isBuffer(req.body)) return fail(reply, 400, CLOUD_TEXT.noFile);
+          if (name === null) return fail(reply, 400, CLOUD_TEXT.badName);
+          bytes = req.body;
+        }
+        const ok = checkUpload(name, bytes);
+        if (!ok.ok) return fail(reply, ok.code, ok.error);
+        try {
+          await files.put(user, w.app, w.dir, name, bytes);
+        } catch (e) {
+          if (e instanceof CloudError) return fail(reply, e.code, e.message);
+          throw e;
+        }
+        return { ok: true, name, dir: w.dir, size: bytes.length };
+      },
+    );
+  });
 }
 
 export const cloud: Feature = cloudFeature();

@@ -9,7 +9,7 @@ import { HUB, localPeer } from './rules.ts';
 import { makeHub } from './hub.ts';
 import { onUpgrade } from './upgrade.ts';
 import type { Store } from '../core/store.ts';
-import type { Feature } from '../core/home.ts';
+import { type Feature, feature } from '../core/home.ts';
 
 /**
  * The command-center hub (`/lumo/cc`, WebSocket) with its UDP beacon, the AI bridge (`/bridge/ws`,
@@ -70,86 +70,85 @@ function bearer(h: string | string[] | undefined): string {
 }
 
 export function hubFeature(set: HubSettings = hubSettings()): Feature {
-  return {
-    name: 'hub',
-    register({ app, cfg, store, bus }) {
-      const hub = makeHub({ name: set.name, key: set.key, origins: set.origins, bus });
-      const bridge = makeBridge({
-        origins: set.origins,
-        userOf: (req) => upgradeUser(req, store),
-        callMs: set.callMs,
-        bus,
-      });
-      onUpgrade(app.server, HUB.path, hub.upgrade);
-      onUpgrade(app.server, BRIDGE.path, bridge.upgrade);
-      const beacon = startBeacon({
-        port: set.beaconPort,
-        to: set.beaconTo,
+  return feature({ name: 'hub', dependencies: ['auth'] }, async (app) => {
+    const { cfg, store, bus } = app.home;
+    const hub = makeHub({ name: set.name, key: set.key, origins: set.origins, bus });
+    const bridge = makeBridge({
+      origins: set.origins,
+      userOf: (req) => upgradeUser(req, store),
+      callMs: set.callMs,
+      bus,
+    });
+    onUpgrade(app.server, HUB.path, hub.upgrade);
+    onUpgrade(app.server, BRIDGE.path, bridge.upgrade);
+    const beacon = startBeacon({
+      port: set.beaconPort,
+      to: set.beaconTo,
+      name: set.name,
+      send: !isLoopback(cfg.host) && cfg.host !== 'localhost',
+      hubPort: () => {
+        const a = app.server.address();
+        return typeof a === 'object' && a ? a.port : cfg.port;
+      },
+    });
+    // Before the server waits for its connections to end, or held WebSockets would keep it from stopping.
+    app.addHook('preClose', async () => {
+      hub.close();
+      bridge.close();
+      beacon.stop();
+    });
+
+    app.get('/lumo/cc/hubs', async (req, reply) => {
+      if (!localPeer(req.socket.remoteAddress))
+        return reply.code(403).send({ ok: false, error: '같은 네트워크에서만 볼 수 있어요' });
+      reply.header('Access-Control-Allow-Origin', '*');
+      return {
+        ok: true,
         name: set.name,
-        send: !isLoopback(cfg.host) && cfg.host !== 'localhost',
-        hubPort: () => {
-          const a = app.server.address();
-          return typeof a === 'object' && a ? a.port : cfg.port;
-        },
-      });
-      // Before the server waits for its connections to end, or held WebSockets would keep it from stopping.
-      app.addHook('preClose', async () => {
-        hub.close();
-        bridge.close();
-        beacon.stop();
-      });
+        hubs: beacon.list().map((h) => ({ name: h.name, url: h.url })),
+        link: hub.link(),
+      };
+    });
 
-      app.get('/lumo/cc/hubs', async (req, reply) => {
-        if (!localPeer(req.socket.remoteAddress))
-          return reply.code(403).send({ ok: false, error: '같은 네트워크에서만 볼 수 있어요' });
+    for (const rel of CLIENT_SCRIPTS) {
+      app.get(`/${rel}`, async (_req, reply) => {
+        const file = join(cfg.distDir, rel);
+        const st = statSync(file, { throwIfNoEntry: false });
+        if (!st?.isFile()) return reply.code(404).send({ ok: false, error: '찾을 수 없어요' });
+        // Other sites' pages (the shells) load these with an integrity check, which needs CORS.
         reply.header('Access-Control-Allow-Origin', '*');
-        return {
-          ok: true,
-          name: set.name,
-          hubs: beacon.list().map((h) => ({ name: h.name, url: h.url })),
-          link: hub.link(),
-        };
+        reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
+        reply.header('Cache-Control', 'no-cache');
+        reply.header('Content-Type', 'text/javascript; charset=utf-8');
+        return reply.send(readFileSync(file));
       });
+    }
 
-      for (const rel of CLIENT_SCRIPTS) {
-        app.get(`/${rel}`, async (_req, reply) => {
-          const file = join(cfg.distDir, rel);
-          const st = statSync(file, { throwIfNoEntry: false });
-          if (!st?.isFile()) return reply.code(404).send({ ok: false, error: '찾을 수 없어요' });
-          // Other sites' pages (the shells) load these with an integrity check, which needs CORS.
-          reply.header('Access-Control-Allow-Origin', '*');
-          reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
-          reply.header('Cache-Control', 'no-cache');
-          reply.header('Content-Type', 'text/javascript; charset=utf-8');
-          return reply.send(readFileSync(file));
-        });
-      }
+    const caller = async (req: import('fastify').FastifyRequest, bodyToken?: unknown) => ({
+      user: await userOf(req, store),
+      token: bearer(req.headers.authorization) || (typeof bodyToken === 'string' ? bodyToken : ''),
+    });
 
-      const caller = async (req: import('fastify').FastifyRequest, bodyToken?: unknown) => ({
-        user: await userOf(req, store),
-        token: bearer(req.headers.authorization) || (typeof bodyToken === 'string' ? bodyToken : ''),
-      });
+    // A token may also come in the query, for pages that cannot set a header; anything but one text is none.
+    app.get<{ Querystring: { token?: unknown } }>('/bridge/apps', async (req, reply) => {
+      if (!sameSite(req)) return reply.code(403).send({ ok: false, error: BRIDGE_TEXT.refused });
+      const q = req.query;
+      return { ok: true, apps: await bridge.apps(await caller(req, q.token)) };
+    });
 
-      app.get('/bridge/apps', async (req, reply) => {
-        if (!sameSite(req)) return reply.code(403).send({ ok: false, error: BRIDGE_TEXT.refused });
-        const q = req.query as Record<string, unknown>;
-        return { ok: true, apps: await bridge.apps(await caller(req, q.token)) };
-      });
-
-      app.post('/bridge/call', async (req, reply) => {
-        if (!sameSite(req)) return reply.code(403).send({ ok: false, error: BRIDGE_TEXT.refused });
-        const b = req.body as Record<string, unknown> | null;
-        if (!b || typeof b !== 'object' || typeof b.cmd !== 'string')
-          return reply.code(400).send({ ok: false, error: BRIDGE_TEXT.badBody });
-        const target = {
-          id: typeof b.id === 'string' ? b.id : undefined,
-          app: typeof b.app === 'string' ? b.app : undefined,
-        };
-        const r = await bridge.run(await caller(req, b.token), target, b.cmd, b.args);
-        return reply.code(r.status).send(r.body);
-      });
-    },
-  };
+    app.post('/bridge/call', async (req, reply) => {
+      if (!sameSite(req)) return reply.code(403).send({ ok: false, error: BRIDGE_TEXT.refused });
+      const b = req.body as Record<string, unknown> | null;
+      if (!b || typeof b !== 'object' || typeof b.cmd !== 'string')
+        return reply.code(400).send({ ok: false, error: BRIDGE_TEXT.badBody });
+      const target = {
+        id: typeof b.id === 'string' ? b.id : undefined,
+        app: typeof b.app === 'string' ? b.app : undefined,
+      };
+      const r = await bridge.run(await caller(req, b.token), target, b.cmd, b.args);
+      return reply.code(r.status).send(r.body);
+    });
+  });
 }
 
 export const hub = hubFeature();

@@ -1,12 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { esc } from '../../src/common/escape.ts';
-import { needUser, sameSite } from '../auth/auth.ts';
 import type { Blobs } from '../blobs/blobs.ts';
-import { fileBlobs } from '../blobs/blobsFile.ts';
 import type { Migration, Sql } from '../sql/sql.ts';
 import { validUserName } from '../core/store.ts';
-import type { Ctx, Feature } from '../core/home.ts';
+import { type Feature, feature, type Home } from '../core/home.ts';
+import { fail, legacyApi, queryRules } from '../legacy/api.ts';
 
 /**
  * The chat app's send call as this home server keeps it: each message (a problem report, mostly)
@@ -310,77 +309,65 @@ ${items || `<p>${esc(PARLORA_TEXT.empty)}</p>`}
 /** Nothing on these pages runs script, loads from elsewhere or may be framed by another site. */
 const PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'self'";
 
-const defaultMessages = (ctx: Ctx) => sqlMessages(ctx.sql, ctx.blobs ?? fileBlobs(ctx.cfg.dataDir));
+const defaultMessages = (home: Home) => sqlMessages(home.sql, home.blobs);
 
-export function parloraFeature(make: (ctx: Ctx) => MessageStore = defaultMessages): Feature {
-  return {
-    name: 'parlora',
-    migrations: MIGRATIONS,
-    register(ctx) {
-      const { app, store } = ctx;
-      const msgs = make(ctx);
-      const fail = (reply: FastifyReply, code: number, error: string) =>
-        reply.code(code).header('Cache-Control', 'no-store').send({ ok: false, error });
+const SEND = queryRules(
+  [{ rule: { required: ['a'], properties: { a: { const: 'send' } } }, refuse: PARLORA_TEXT.badAct }],
+  { rateLimit: { max: 30, timeWindow: 60_000 } },
+);
 
-      app.post('/parlora/api.php', { config: { rateLimit: { max: 30, timeWindow: 60_000 } } }, async (req, reply) => {
-        const q = req.query as Record<string, unknown>;
-        if (q.a !== 'send') return fail(reply, 400, PARLORA_TEXT.badAct);
-        if (!sameSite(req)) return fail(reply, 403, PARLORA_TEXT.foreign);
-        const user = await needUser(req, reply, store);
-        if (!user) return reply;
-        // Refused before the body is read when the sender already says it is too big.
-        const declared = Number(req.headers['content-length']);
-        const most = LIMITS.files * LIMITS.fileBytes + LIMITS.fields * LIMITS.textBytes + 64 * 1024;
-        if (Number.isFinite(declared) && declared > most) {
-          reply.header('Connection', 'close');
-          return fail(reply, 413, PARLORA_TEXT.tooBig);
-        }
-        if (!req.isMultipart()) return fail(reply, 400, PARLORA_TEXT.notForm);
-        let form: Form;
-        try {
-          form = await readForm(req);
-        } catch (e) {
-          if (e instanceof Refused) return fail(reply, e.code, e.message);
-          throw e;
-        }
-        const id = await msgs.add(user, form.room, form.text, form.files, Date.now());
-        return reply.header('Cache-Control', 'no-store').send({ ok: true, id });
-      });
+export function parloraFeature(make: (home: Home) => MessageStore = defaultMessages): Feature {
+  return feature({ name: 'parlora', dependencies: ['auth'], migrations: MIGRATIONS }, async (app) => {
+    const msgs = make(app.home);
+    // Bodies are forms, read by the route; refusals of the body itself keep the server's own answers.
+    await app.register(legacyApi, { foreign: PARLORA_TEXT.foreign });
+    const { requireUser, sameSiteWrites } = app.legacy;
 
-      app.get('/parlora', async (_req, reply) => reply.redirect('/parlora/', 301));
+    app.post('/parlora/api.php', { ...SEND, preHandler: [sameSiteWrites, requireUser] }, async (req, reply) => {
+      const user = req.user;
+      // Refused before the body is read when the sender already says it is too big.
+      const declared = Number(req.headers['content-length']);
+      const most = LIMITS.files * LIMITS.fileBytes + LIMITS.fields * LIMITS.textBytes + 64 * 1024;
+      if (Number.isFinite(declared) && declared > most) {
+        reply.header('Connection', 'close');
+        return fail(reply, 413, PARLORA_TEXT.tooBig);
+      }
+      if (!req.isMultipart()) return fail(reply, 400, PARLORA_TEXT.notForm);
+      let form: Form;
+      try {
+        form = await readForm(req);
+      } catch (e) {
+        if (e instanceof Refused) return fail(reply, e.code, e.message);
+        throw e;
+      }
+      const id = await msgs.add(user, form.room, form.text, form.files, Date.now());
+      return { ok: true, id };
+    });
 
-      app.get('/parlora/', async (req, reply) => {
-        const user = await needUser(req, reply, store);
-        if (!user) return reply;
-        return reply
-          .header('Content-Type', 'text/html; charset=utf-8')
-          .header('Cache-Control', 'no-store')
-          .header('Content-Security-Policy', PAGE_CSP)
-          .header('X-Content-Type-Options', 'nosniff')
-          .send(listPage(user, await msgs.list(user, LIMITS.listed)));
-      });
+    app.get('/parlora', async (_req, reply) => reply.redirect('/parlora/', 301));
 
-      app.get('/parlora/f/:id', async (req, reply) => {
-        const user = await needUser(req, reply, store);
-        if (!user) return reply;
-        const raw = (req.params as { id: string }).id;
-        const id = /^\d{1,15}$/.test(raw) ? Number(raw) : 0;
-        const f = id ? await msgs.file(user, id) : null;
-        if (!f) return fail(reply, 404, PARLORA_TEXT.notFound);
-        // Shown as plain text whatever it holds; the name travels only in its encoded form.
-        return reply
-          .header('Content-Type', 'text/plain; charset=utf-8')
-          .header('X-Content-Type-Options', 'nosniff')
-          .header('Content-Security-Policy', "default-src 'none'; sandbox")
-          .header('Cache-Control', 'no-store')
-          .header(
-            'Content-Disposition',
-            `inline; filename="report.txt"; filename*=UTF-8''${encodeURIComponent(f.name)}`,
-          )
-          .send(f.bytes);
-      });
-    },
-  };
+    app.get('/parlora/', { preHandler: requireUser }, async (req, reply) => {
+      return reply
+        .header('Content-Type', 'text/html; charset=utf-8')
+        .header('Content-Security-Policy', PAGE_CSP)
+        .header('X-Content-Type-Options', 'nosniff')
+        .send(listPage(req.user, await msgs.list(req.user, LIMITS.listed)));
+    });
+
+    app.get<{ Params: { id: string } }>('/parlora/f/:id', { preHandler: requireUser }, async (req, reply) => {
+      const raw = req.params.id;
+      const id = /^\d{1,15}$/.test(raw) ? Number(raw) : 0;
+      const f = id ? await msgs.file(req.user, id) : null;
+      if (!f) return fail(reply, 404, PARLORA_TEXT.notFound);
+      // Shown as plain text whatever it holds; the name travels only in its encoded form.
+      return reply
+        .header('Content-Type', 'text/plain; charset=utf-8')
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Content-Security-Policy', "default-src 'none'; sandbox")
+        .header('Content-Disposition', `inline; filename="report.txt"; filename*=UTF-8''${encodeURIComponent(f.name)}`)
+        .send(f.bytes);
+    });
+  });
 }
 
 export const parlora = parloraFeature();

@@ -1,12 +1,12 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { needUser, sameSite } from '../auth/auth.ts';
 import type { Bus } from '../shared/bus.ts';
 import { DEPTH_TEXT, tooDeep } from '../shared/depth.ts';
 import { missGuard } from '../shared/guard.ts';
 import { relayWake, wake, wakeOn } from '../shared/wake.ts';
 import type { Migration, Sql } from '../sql/sql.ts';
-import type { Feature } from '../core/home.ts';
+import { type Feature, feature } from '../core/home.ts';
+import { fail, forActs, legacyApi, queryRules } from '../legacy/api.ts';
 
 /**
  * The message relay of the script app and the stage: two sides of one connection number, "s" (stage)
@@ -229,10 +229,6 @@ export function relayCode(s: unknown): s is string {
   return typeof s === 'string' && /^\d{6}$/.test(s);
 }
 
-function sideOf(s: unknown): Side | null {
-  return s === 's' || s === 'r' ? s : null;
-}
-
 /** A cursor as sent; anything but a non-negative whole number reads as 0, so a broken one re-reads what is held. */
 export function cursorOf(s: unknown): number {
   const n = typeof s === 'string' && /^\d{1,15}$/.test(s) ? Number(s) : 0;
@@ -253,7 +249,43 @@ export function messageText(body: Buffer): string | null {
   return JSON.stringify(m);
 }
 
-type Q = Record<string, unknown>;
+/** A receive or a new code; `side` and `code` are there for a receive (its rules see to it). */
+interface ReadQuery {
+  act: 'new' | 'recv';
+  side?: Side;
+  code?: string;
+  after?: string;
+  wait?: string;
+}
+interface SendQuery {
+  act: 'send';
+  from: Side;
+  code: string;
+}
+const CODE = { type: 'string', pattern: '^\\d{6}$' };
+const SIDE = { enum: ['s', 'r'] };
+const READ = queryRules(
+  [
+    { rule: { required: ['act'], properties: { act: { enum: ['new', 'recv'] } } }, refuse: RELAY_TEXT.badAct },
+    {
+      rule: forActs('act', ['recv'], { required: ['side'], properties: { side: SIDE } }),
+      refuse: RELAY_TEXT.badSide,
+    },
+    {
+      rule: forActs('act', ['recv'], { required: ['code'], properties: { code: CODE } }),
+      refuse: RELAY_TEXT.badCode,
+    },
+  ],
+  { rateLimit: { max: 2400, timeWindow: 60_000 } },
+);
+const SEND = queryRules(
+  [
+    { rule: { required: ['act'], properties: { act: { const: 'send' } } }, refuse: RELAY_TEXT.badAct },
+    { rule: { required: ['from'], properties: { from: SIDE } }, refuse: RELAY_TEXT.badSide },
+    { rule: { required: ['code'], properties: { code: CODE } }, refuse: RELAY_TEXT.badCode },
+  ],
+  { rateLimit: { max: 1200, timeWindow: 60_000 } },
+);
 
 /** How long a receive may be held open (query `wait`, ms); anything else reads as 0, an answer at once. */
 export function waitOf(s: unknown): number {
@@ -309,130 +341,106 @@ export interface RelayOptions {
 export function relayFeature(opts: RelayOptions = {}): Feature {
   const now = opts.now ?? Date.now;
   const recheckMs = opts.recheckMs ?? RELAY.recheckMs;
-  return {
-    name: 'relay',
-    migrations: MIGRATIONS,
-    register(ctx) {
-      const { app, store } = ctx;
-      const relay = (opts.make ?? sqlRelay)(ctx.sql);
-      const bus = opts.bus ?? ctx.bus;
-      // Held receives end at once when the server shuts down instead of keeping it open for seconds.
-      const holding = new Set<() => void>();
-      app.addHook('preClose', async () => {
-        for (const stop of [...holding]) stop();
-      });
-      /** What waits for `side` after `after`, the answer held up to `wait` ms while there is nothing. */
-      const receive = async (reply: FastifyReply, code: string, side: Side, after: number, wait: number) => {
-        if (wait <= 0) return relay.recv(code, side, after, now());
-        const heard = arrival(bus, code);
-        let over = false;
-        const stop = () => {
-          over = true;
-          heard.ring();
-        };
-        holding.add(stop);
-        // The asker went away: nobody is left to answer.
-        reply.raw.once('close', stop);
-        try {
-          const until = performance.now() + wait;
-          let got = await relay.recv(code, side, after, now());
-          while (got && got.msgs.length === 0 && !over) {
-            const rest = until - performance.now();
-            if (rest <= 0) break;
-            await heard.wait(Math.min(rest, recheckMs));
-            if (over) break;
-            // Each read stamps this side again, so the other side keeps seeing it as there (peer below 6).
-            got = await relay.recv(code, side, after, now());
-          }
-          return got;
-        } finally {
-          heard.off();
-          holding.delete(stop);
-          reply.raw.off('close', stop);
+  return feature({ name: 'relay', dependencies: ['auth'], migrations: MIGRATIONS }, async (app) => {
+    const relay = (opts.make ?? sqlRelay)(app.home.sql);
+    const bus = opts.bus ?? app.home.bus;
+    // Held receives end at once when the server shuts down instead of keeping it open for seconds.
+    const holding = new Set<() => void>();
+    app.addHook('preClose', async () => {
+      for (const stop of [...holding]) stop();
+    });
+    /** What waits for `side` after `after`, the answer held up to `wait` ms while there is nothing. */
+    const receive = async (reply: FastifyReply, code: string, side: Side, after: number, wait: number) => {
+      if (wait <= 0) return relay.recv(code, side, after, now());
+      const heard = arrival(bus, code);
+      let over = false;
+      const stop = () => {
+        over = true;
+        heard.ring();
+      };
+      holding.add(stop);
+      // The asker went away: nobody is left to answer.
+      reply.raw.once('close', stop);
+      try {
+        const until = performance.now() + wait;
+        let got = await relay.recv(code, side, after, now());
+        while (got && got.msgs.length === 0 && !over) {
+          const rest = until - performance.now();
+          if (rest <= 0) break;
+          await heard.wait(Math.min(rest, recheckMs));
+          if (over) break;
+          // Each read stamps this side again, so the other side keeps seeing it as there (peer below 6).
+          got = await relay.recv(code, side, after, now());
         }
-      };
-      const fail = (reply: FastifyReply, code: number, error: string) => reply.code(code).send({ ok: false, error });
-      // Unknown codes per address and per user in a minute, shared by the instances. Past the limit every code
-      // is refused for the rest of the minute, known or not, so guessing cannot tell a live code from a dead one.
-      const misses = missGuard({ limit: RELAY.missesPerMin, windowMs: 60_000, now, bus });
-      const who = (req: FastifyRequest, user: string) => [`ip:${req.socket.remoteAddress ?? ''}`, `user:${user}`];
-      const slowed = (req: FastifyRequest, user: string) => misses.blocked(who(req, user));
-      const unknown = async (req: FastifyRequest, reply: FastifyReply, user: string) => {
-        await misses.miss(who(req, user));
-        return fail(reply, 404, RELAY_TEXT.noCode);
-      };
+        return got;
+      } finally {
+        heard.off();
+        holding.delete(stop);
+        reply.raw.off('close', stop);
+      }
+    };
+    // Unknown codes per address and per user in a minute, shared by the instances. Past the limit every code
+    // is refused for the rest of the minute, known or not, so guessing cannot tell a live code from a dead one.
+    const misses = missGuard({ limit: RELAY.missesPerMin, windowMs: 60_000, now, bus });
+    const who = (req: FastifyRequest, user: string) => [`ip:${req.socket.remoteAddress ?? ''}`, `user:${user}`];
+    const slowed = (req: FastifyRequest, user: string) => misses.blocked(who(req, user));
+    const unknown = async (req: FastifyRequest, reply: FastifyReply, user: string) => {
+      await misses.miss(who(req, user));
+      return fail(reply, 404, RELAY_TEXT.noCode);
+    };
 
-      app.register(async (sub) => {
-        sub.addContentTypeParser(
-          'application/json',
-          { parseAs: 'buffer', bodyLimit: RELAY.maxMsg },
-          (_r: unknown, body: Buffer | string, done: (e: Error | null, b?: unknown) => void) => done(null, body),
-        );
-        sub.setErrorHandler((err: { statusCode?: number; message: string }, _req, reply) => {
-          const code = err.statusCode ?? 500;
-          if (code === 413) return fail(reply, 413, RELAY_TEXT.tooBig);
-          if (code >= 400 && code < 500) return fail(reply, code, RELAY_TEXT.badMsg);
-          reply.send(err);
-        });
-        sub.addHook('onSend', async (_req, reply) => {
-          reply.header('Cache-Control', 'no-store');
-        });
+    await app.register(legacyApi, {
+      raw: [{ types: ['application/json'], bodyLimit: RELAY.maxMsg }],
+      body: { tooBig: RELAY_TEXT.tooBig, bad: RELAY_TEXT.badMsg },
+      foreign: RELAY_TEXT.foreign,
+    });
+    const { requireUser, sameSiteWrites } = app.legacy;
 
-        // Polls come every 150 ms while messages flow, from both sides of several codes.
-        sub.get(
-          '/lumo/script/relay.php',
-          { config: { rateLimit: { max: 2400, timeWindow: 60_000 } } },
-          async (req, reply) => {
-            const q = req.query as Q;
-            if (q.act !== 'new' && q.act !== 'recv') return fail(reply, 400, RELAY_TEXT.badAct);
-            const user = await needUser(req, reply, store);
-            if (!user) return reply;
-            if (q.act === 'new') {
-              // It makes something, so another site may not do it with the local user's rights.
-              if (!sameSite(req)) return fail(reply, 403, RELAY_TEXT.foreign);
-              const code = await relay.create(user, now());
-              if (!code) return fail(reply, 503, RELAY_TEXT.noCode);
-              return { ok: true, code };
-            }
-            const side = sideOf(q.side);
-            if (!side) return fail(reply, 400, RELAY_TEXT.badSide);
-            if (!relayCode(q.code)) return fail(reply, 400, RELAY_TEXT.badCode);
-            if (await slowed(req, user)) return fail(reply, 429, RELAY_TEXT.tooMany);
-            const got = await receive(reply, q.code, side, cursorOf(q.after), waitOf(q.wait));
-            if (!got) return unknown(req, reply, user);
-            // The held texts are JSON already; they are put into the answer as they are.
-            const msgs = got.msgs.map((m) => `{"seq":${m.seq},"m":${m.json}}`).join(',');
-            return reply
-              .header('Content-Type', 'application/json; charset=utf-8')
-              .send(`{"ok":true,"last":${got.last},"peer":${got.peer},"msgs":[${msgs}]}`);
-          },
-        );
+    // Polls come every 150 ms while messages flow, from both sides of several codes.
+    app.get<{ Querystring: ReadQuery }>(
+      '/lumo/script/relay.php',
+      { ...READ, preHandler: requireUser },
+      async (req, reply) => {
+        const q = req.query;
+        const user = req.user;
+        if (q.act === 'new') {
+          // It makes something, so another site may not do it with the local user's rights.
+          const refused = await sameSiteWrites(req, reply);
+          if (refused) return refused;
+          const code = await relay.create(user, now());
+          if (!code) return fail(reply, 503, RELAY_TEXT.noCode);
+          return { ok: true, code };
+        }
+        const code = q.code as string;
+        if (await slowed(req, user)) return fail(reply, 429, RELAY_TEXT.tooMany);
+        const got = await receive(reply, code, q.side as Side, cursorOf(q.after), waitOf(q.wait));
+        if (!got) return unknown(req, reply, user);
+        // The held texts are JSON already; they are put into the answer as they are.
+        const msgs = got.msgs.map((m) => `{"seq":${m.seq},"m":${m.json}}`).join(',');
+        return reply
+          .header('Content-Type', 'application/json; charset=utf-8')
+          .send(`{"ok":true,"last":${got.last},"peer":${got.peer},"msgs":[${msgs}]}`);
+      },
+    );
 
-        sub.post(
-          '/lumo/script/relay.php',
-          { config: { rateLimit: { max: 1200, timeWindow: 60_000 } } },
-          async (req, reply) => {
-            const q = req.query as Q;
-            if (q.act !== 'send') return fail(reply, 400, RELAY_TEXT.badAct);
-            if (!sameSite(req)) return fail(reply, 403, RELAY_TEXT.foreign);
-            const user = await needUser(req, reply, store);
-            if (!user) return reply;
-            const from = sideOf(q.from);
-            if (!from) return fail(reply, 400, RELAY_TEXT.badSide);
-            if (!relayCode(q.code)) return fail(reply, 400, RELAY_TEXT.badCode);
-            if (await slowed(req, user)) return fail(reply, 429, RELAY_TEXT.tooMany);
-            if (Buffer.isBuffer(req.body) && tooDeep(req.body)) return fail(reply, 400, DEPTH_TEXT.tooDeep);
-            const text = Buffer.isBuffer(req.body) ? messageText(req.body) : null;
-            if (text === null) return fail(reply, 400, RELAY_TEXT.badMsg);
-            if (Buffer.byteLength(text, 'utf8') > RELAY.maxMsg) return fail(reply, 413, RELAY_TEXT.tooBig);
-            if (!(await relay.send(q.code, from, text, now()))) return unknown(req, reply, user);
-            wake(bus, relayWake(q.code));
-            return { ok: true };
-          },
-        );
-      });
-    },
-  };
+    app.post<{ Querystring: SendQuery }>(
+      '/lumo/script/relay.php',
+      { ...SEND, preHandler: [sameSiteWrites, requireUser] },
+      async (req, reply) => {
+        const q = req.query;
+        const user = req.user;
+        const from = q.from;
+        if (await slowed(req, user)) return fail(reply, 429, RELAY_TEXT.tooMany);
+        if (Buffer.isBuffer(req.body) && tooDeep(req.body)) return fail(reply, 400, DEPTH_TEXT.tooDeep);
+        const text = Buffer.isBuffer(req.body) ? messageText(req.body) : null;
+        if (text === null) return fail(reply, 400, RELAY_TEXT.badMsg);
+        if (Buffer.byteLength(text, 'utf8') > RELAY.maxMsg) return fail(reply, 413, RELAY_TEXT.tooBig);
+        if (!(await relay.send(q.code, from, text, now()))) return unknown(req, reply, user);
+        wake(bus, relayWake(q.code));
+        return { ok: true };
+      },
+    );
+  });
 }
 
 export const relay: Feature = relayFeature();

@@ -16,7 +16,7 @@ export interface Config {
   hosts?: Extra[];
 }
 
-const top = resolve(import.meta.dirname, '..');
+const top = resolve(import.meta.dirname, '../..');
 
 /** A start-up setting that cannot be used; the message is Korean, names the setting and never holds a secret. */
 export class ConfigError extends Error {
