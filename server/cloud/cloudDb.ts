@@ -4,20 +4,15 @@ import type { Migration, Sql } from '../sql/sql.ts';
 import { validUserName } from '../core/store.ts';
 import { byName, CLOUD_TEXT, type CloudApp, CloudError, type CloudStore } from './cloudFiles.ts';
 
-/** Names, folders, sizes and times of the database store; the bytes are blobs. `dir` '' is the app folder itself. */
+/**
+ * Names, folders, sizes and times of the database store; the bytes are blobs. `dir` '' is the app folder itself.
+ * Only PostgreSQL keeps the store in tables: on the embedded engine the users' folders are files, so these steps
+ * create nothing there. A data file made when they still did keeps its (unread) table, and both names stay, marked done.
+ */
 export const CLOUD_MIGRATIONS: Migration[] = [
   {
     name: 'cloud-1-entries',
-    sql: `CREATE TABLE cloud_entries (
-            "user" TEXT NOT NULL,
-            app TEXT NOT NULL,
-            dir TEXT NOT NULL,
-            name TEXT NOT NULL,
-            folder INTEGER NOT NULL,
-            size INTEGER NOT NULL,
-            t INTEGER NOT NULL,
-            PRIMARY KEY ("user", app, dir, name)
-          );`,
+    sql: '',
     pg: `CREATE TABLE cloud_entries (
            "user" TEXT NOT NULL,
            app TEXT NOT NULL,
@@ -32,8 +27,7 @@ export const CLOUD_MIGRATIONS: Migration[] = [
   {
     // Each version of a file gets a blob of its own; `prev` hands the replaced one to its writer to remove.
     name: 'cloud-2-blob-versions',
-    sql: `ALTER TABLE cloud_entries ADD COLUMN blob TEXT;
-          ALTER TABLE cloud_entries ADD COLUMN prev TEXT;`,
+    sql: '',
     pg: `ALTER TABLE cloud_entries ADD COLUMN blob TEXT, ADD COLUMN prev TEXT;`,
   },
 ];

@@ -21,14 +21,17 @@ interface Made {
 
 const STORES: [string, () => Promise<Made>][] = [
   ['folder', async () => ({ files: folderStore(join(tmp, `f${n++}`)) })],
-  ...engines().map(([engine, open]): [string, () => Promise<Made>] => [
-    `${engine} database`,
-    async () => {
-      const sql = await open([...BLOB_MIGRATIONS, ...CLOUD_MIGRATIONS]);
-      const blobs = sqlBlobs(sql);
-      return { files: sqlCloud(sql, blobs), sql, blobs };
-    },
-  ]),
+  // The database store runs on PostgreSQL only; the embedded engine keeps the folders.
+  ...engines()
+    .filter(([engine]) => engine === 'pg')
+    .map(([engine, open]): [string, () => Promise<Made>] => [
+      `${engine} database`,
+      async () => {
+        const sql = await open([...BLOB_MIGRATIONS, ...CLOUD_MIGRATIONS]);
+        const blobs = sqlBlobs(sql);
+        return { files: sqlCloud(sql, blobs), sql, blobs };
+      },
+    ]),
 ];
 
 const b = (s: string) => Buffer.from(s);
