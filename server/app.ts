@@ -18,7 +18,7 @@ import { parlora } from './parlora/parlora.ts';
 import { productions } from './productions/routes.ts';
 import { relay } from './relay/relay.ts';
 import { staticFiles } from './static/static.ts';
-import { openBus } from './shared/bus.ts';
+import { openBus } from './shared/openBus.ts';
 import { failureLine } from './shared/failures.ts';
 import { DEPTH_TEXT, valueTooDeep } from './shared/depth.ts';
 import { HOST_TEXT, hostCheck } from './shared/hosts.ts';
