@@ -44,7 +44,8 @@ export const CHAR_TEXT = {
 } as const;
 
 /** Ids the store hands out and takes: lower-case letters and digits. */
-export const charId = (s: unknown): s is string => typeof s === 'string' && /^[a-z0-9]{1,40}$/.test(s);
+const ID = /^[a-z0-9]{1,40}$/;
+export const charId = (s: unknown): s is string => typeof s === 'string' && ID.test(s);
 const newId = () => randomBytes(8).toString('hex').replace(/^\d/, 'c').slice(0, 12);
 
 const item = (r: CharRow) => ({ id: r.id, name: r.name, preset: JSON.parse(r.preset), pts: r.pts, kb: r.kb, at: r.at });
@@ -65,7 +66,7 @@ const READ = queryRules([
   {
     rule: forActs('act', ['glb', 'job'], {
       required: ['id'],
-      properties: { id: { type: 'string', pattern: '^[a-z0-9]{1,40}$' } },
+      properties: { id: { type: 'string', pattern: ID.source } },
     }),
     refuse: CHAR_TEXT.badId,
   },
