@@ -8,7 +8,7 @@ import { fileBlobs } from '../blobs/blobsFile.ts';
 import { BLOB_MIGRATIONS, sqlBlobs } from '../blobs/blobsPg.ts';
 import { DbDownError, type Sql } from '../sql/sql.ts';
 import { type TestServer, testServer } from '../testing.ts';
-import { MIGRATIONS, type MessageStore, parloraFeature, sqlMessages } from './parlora.ts';
+import { type MessageStore, PARLORA_MIGRATIONS, parloraFeature, sqlMessages } from './parlora.ts';
 
 const tmp = mkdtempSync(join(tmpdir(), 'stagora-parlora-'));
 afterAll(() => rmSync(tmp, { recursive: true, force: true }));
@@ -27,7 +27,7 @@ interface Made {
 const STORES: [string, (wrap?: (b: Blobs) => Blobs) => Promise<Made>][] = engines().map(([engine, open]) => [
   engine === 'sqlite' ? 'sqlite with files' : 'pg with the blob table',
   async (wrap = (b) => b) => {
-    const sql = await open([...BLOB_MIGRATIONS, ...MIGRATIONS]);
+    const sql = await open([...BLOB_MIGRATIONS, ...PARLORA_MIGRATIONS]);
     if (engine === 'sqlite') {
       const dir = join(tmp, `d${n++}`);
       mkdirSync(dir);
