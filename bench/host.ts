@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from '../server/app.ts';
-import { relayFeature } from '../server/routes/relay.ts';
+import { relayFeature } from '../server/relay/relay.ts';
 import { createHost } from '../src/actors/host/core.ts';
 import type { Figure } from './run.ts';
 

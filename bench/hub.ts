@@ -4,8 +4,12 @@ import { WebSocketServer } from 'ws';
 import { makeHub } from '../server/hub/hub.ts';
 import { HUB } from '../server/hub/rules.ts';
 import { onUpgrade } from '../server/hub/upgrade.ts';
-import { hubFeature, hubSettings } from '../server/routes/hub.ts';
-import { FEATURES } from '../server/routes/index.ts';
+import { hubFeature, hubSettings } from '../server/hub/routes.ts';
+import { chars } from '../server/chars/chars.ts';
+import { cloud } from '../server/cloud/cloud.ts';
+import { parlora } from '../server/parlora/parlora.ts';
+import { productions } from '../server/productions/routes.ts';
+import { relay } from '../server/relay/relay.ts';
 import { blast, HZ, opened, SECONDS, STAGES, UNIS } from './_hubLoad.ts';
 import { served } from './_pages.ts';
 import { p95 } from './_timing.ts';
@@ -67,7 +71,7 @@ async function fanOut(kind: 'hub' | 'bare') {
 
 /** The bridge's `shot` at 960 px with no wait, timed from the assistant's side (HTTP → page → back). */
 async function shotTime(): Promise<{ p50: number; p95: number; bytes: number; draw: number }> {
-  const features = [...FEATURES.filter((f) => f.name !== 'hub'), hubFeature({ ...hubSettings(), beaconPort: 0 })];
+  const features = [cloud, parlora, relay, chars, productions, hubFeature({ ...hubSettings(), beaconPort: 0 })];
   const { port, browser, close } = await served({ features });
   const base = `http://127.0.0.1:${port}`;
   try {

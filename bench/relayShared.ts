@@ -34,7 +34,7 @@ type FromChild = { t: 'ports'; ports: number[] } | { t: 'codes'; codes: string[]
 /** The child: builds the instances, listens, and answers the parent's questions. */
 async function child(instances: Instance[]) {
   const { build } = await import('../server/app.ts');
-  const { relayFeature, sqlRelay } = await import('./../server/routes/relay.ts');
+  const { relayFeature, sqlRelay } = await import('../server/relay/relay.ts');
   const root = mkdtempSync(join(tmpdir(), 'stagora-relaybench-'));
   const apps: Awaited<ReturnType<typeof build>>[] = [];
   for (const [i, inst] of instances.entries()) {

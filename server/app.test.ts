@@ -1,20 +1,17 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashPassword, isLoopback, needUser } from './auth.ts';
-import type { Feature } from './routes/feature.ts';
+import { hashPassword, isLoopback, needUser } from './auth/auth.ts';
+import { type Feature, feature } from './core/home.ts';
 import { REMOTE, type TestServer, testServer } from './testing.ts';
 
-const echo: Feature = {
-  name: 'echo',
-  register: ({ app, store }) => {
-    app.get('/mine', async (req, reply) => {
-      const user = await needUser(req, reply, store);
-      if (user) return { ok: true, user };
-    });
-    app.post('/echo', async (req) => ({ ok: true, body: req.body }));
-  },
-};
+const echo: Feature = feature({ name: 'echo' }, async (app) => {
+  app.get('/mine', async (req, reply) => {
+    const user = await needUser(req, reply, app.home.store);
+    if (user) return { ok: true, user };
+  });
+  app.post('/echo', async (req) => ({ ok: true, body: req.body }));
+});
 
 let s: TestServer;
 beforeAll(async () => {

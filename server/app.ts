@@ -3,17 +3,22 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import { IncomingMessage } from 'node:http';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
-import type { Blobs } from './blobs.ts';
-import { fileBlobs, sweepUploads, TIDY } from './blobsFile.ts';
-import { BLOB_MIGRATIONS, sqlBlobs } from './blobsPg.ts';
-import type { Config } from './config.ts';
-import { CORE_MIGRATIONS } from './db.ts';
-import { authRoutes } from './routes/auth.ts';
-import type { Feature } from './routes/feature.ts';
+import type { Blobs } from './blobs/blobs.ts';
+import { fileBlobs, sweepUploads, TIDY } from './blobs/blobsFile.ts';
+import { BLOB_MIGRATIONS, sqlBlobs } from './blobs/blobsPg.ts';
+import type { Config } from './shared/config.ts';
+import { CORE_MIGRATIONS } from './core/db.ts';
+import { authRoutes } from './auth/routes.ts';
+import { chars } from './chars/chars.ts';
+import { cloud } from './cloud/cloud.ts';
+import { type Feature, homePlugin } from './core/home.ts';
+import { hub } from './hub/routes.ts';
 import { gateUpgrades } from './hub/upgrade.ts';
-import { FEATURES } from './routes/index.ts';
-import { staticFiles } from './routes/static.ts';
-import { openBus } from './shared/bus.ts';
+import { parlora } from './parlora/parlora.ts';
+import { productions } from './productions/routes.ts';
+import { relay } from './relay/relay.ts';
+import { staticFiles } from './static/static.ts';
+import { openBus } from './shared/openBus.ts';
 import { failureLine } from './shared/failures.ts';
 import { DEPTH_TEXT, valueTooDeep } from './shared/depth.ts';
 import { HOST_TEXT, hostCheck } from './shared/hosts.ts';
@@ -21,7 +26,7 @@ import { limitOptions } from './shared/limitStore.ts';
 import { tidyAtStartAndEvery } from './shared/tidy.ts';
 import { openSql } from './sql/open.ts';
 import { isDbDown, type Sql } from './sql/sql.ts';
-import { type Store, sqlStore } from './store.ts';
+import { type Store, sqlStore } from './core/store.ts';
 
 export interface BuildOptions {
   cfg: Config;
@@ -29,6 +34,7 @@ export interface BuildOptions {
   memoryDb?: boolean;
   /** Fastify's logger: each start, stop and answer 5xx on one line (JSON) here; off when not given. */
   log?: NodeJS.WritableStream;
+  /** Only these groups instead of the server's own (tests). */
   features?: Feature[];
   /** Largest request body in bytes for ordinary requests; uploads set their own limits. */
   bodyLimit?: number;
@@ -43,11 +49,13 @@ export interface Built {
 /** Builds the home server without listening, so tests can inject requests. */
 export async function build(opts: BuildOptions): Promise<Built> {
   const { cfg } = opts;
-  const features = opts.features ?? FEATURES;
+  const groupSteps = opts.features
+    ? opts.features.flatMap((f) => f.migrations)
+    : [cloud, parlora, relay, chars, hub, productions].flatMap((f) => f.migrations);
   const sql = await openSql({
     url: cfg.dbUrl,
     dataDir: opts.memoryDb ? null : cfg.dataDir,
-    migrations: [...CORE_MIGRATIONS, ...BLOB_MIGRATIONS, ...features.flatMap((f) => f.migrations ?? [])],
+    migrations: [...CORE_MIGRATIONS, ...BLOB_MIGRATIONS, ...groupSteps],
     log: (m) => console.error(m),
   });
   const store = sqlStore(sql);
@@ -117,11 +125,21 @@ export async function build(opts: BuildOptions): Promise<Built> {
   });
 
   app.get('/healthz', async () => ({ ok: true }));
-  authRoutes(app, store);
   // Bytes beside the embedded file stay files under the data folder; on PostgreSQL every instance shares the table.
   const blobs: Blobs = sql.engine === 'pg' ? sqlBlobs(sql) : fileBlobs(cfg.dataDir);
-  for (const f of features) await f.register({ app, sql, store, cfg, blobs, bus });
-  staticFiles(app, cfg.distDir);
+  // Each group names what it depends on; they come in that order, the site's files last as they take every other GET.
+  await app.register(homePlugin, { sql, store, cfg, blobs, bus });
+  await app.register(authRoutes);
+  if (opts.features) for (const f of opts.features) await app.register(f.plugin);
+  else {
+    await app.register(cloud.plugin);
+    await app.register(parlora.plugin);
+    await app.register(relay.plugin);
+    await app.register(chars.plugin);
+    await app.register(hub.plugin);
+    await app.register(productions.plugin);
+  }
+  await app.register(staticFiles);
   // Temporary files of uploads a crash cut off, at start and on a slow timer.
   tidyAtStartAndEvery(app, 'uploads not tidied', () => sweepUploads(cfg.dataDir, TIDY.olderMs), TIDY.everyMs);
   app.addHook('onClose', async () => store.close());

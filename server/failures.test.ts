@@ -4,9 +4,9 @@ import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from './app.ts';
-import type { Config } from './config.ts';
-import type { Feature } from './routes/feature.ts';
-import { relayFeature } from './routes/relay.ts';
+import type { Config } from './shared/config.ts';
+import { type Feature, feature } from './core/home.ts';
+import { relayFeature } from './relay/relay.ts';
 import { DbDownError } from './sql/sql.ts';
 import { endMains, runMain } from './testMain.ts';
 import { REMOTE } from './testing.ts';
@@ -17,17 +17,14 @@ const CODE = '482913';
 const DB_PASSWORD = 'db-Very-Secret-93';
 
 /** Routes that fail the ways a server does: a fault of its own (500) and a database away (503). */
-const failing: Feature = {
-  name: 'failing',
-  register({ app }) {
-    app.post('/boom', async () => {
-      throw new Error('the writer broke');
-    });
-    app.get('/db', async () => {
-      throw new DbDownError(`cannot reach postgres://kim:${DB_PASSWORD}@db.example/stagora`);
-    });
-  },
-};
+const failing: Feature = feature({ name: 'failing' }, async (app) => {
+  app.post('/boom', async () => {
+    throw new Error('the writer broke');
+  });
+  app.get('/db', async () => {
+    throw new DbDownError(`cannot reach postgres://kim:${DB_PASSWORD}@db.example/stagora`);
+  });
+});
 const broken = () => {
   throw new Error('store broken');
 };
@@ -112,7 +109,13 @@ describe('the log', () => {
       .split('\n')
       .filter((l) => l.startsWith('{'))
       .map((l) => JSON.parse(l).msg);
-    expect(json.filter((m) => /listening/i.test(m)), out).toHaveLength(1);
-    expect(json.filter((m) => /stopping/i.test(m)), out).toHaveLength(1);
+    expect(
+      json.filter((m) => /listening/i.test(m)),
+      out,
+    ).toHaveLength(1);
+    expect(
+      json.filter((m) => /stopping/i.test(m)),
+      out,
+    ).toHaveLength(1);
   });
 });

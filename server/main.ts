@@ -1,5 +1,5 @@
 import { build } from './app.ts';
-import { type Config, hideSecrets, redactUrl, startConfig } from './config.ts';
+import { type Config, hideSecrets, redactUrl, startConfig } from './shared/config.ts';
 import { isDbDown } from './sql/sql.ts';
 
 /** The Korean line for a start that could not open its stores; names the setting, never the password. */

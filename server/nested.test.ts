@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { bridgeCall, bridgePage } from './hub/bridgeTesting.ts';
-import { SLOTS } from './routes/charWorker.ts';
+import { SLOTS } from './chars/charWorker.ts';
 import { DEPTH_TEXT } from './shared/depth.ts';
 import { fieldsForm, glb } from './testGlb.ts';
 import { type TestServer, testServer } from './testing.ts';

@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { projectRoot, startConfig } from './config.ts';
+import { projectRoot, startConfig } from './shared/config.ts';
 import { needsBuild, stampOf } from './freshness.ts';
 import { main } from './main.ts';
 

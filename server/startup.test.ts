@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { freshPgDb, pgUrl } from '../tests/support/engines.ts';
 import { startPg, withDb } from '../tests/support/pg.ts';
 import { freePort } from '../tests/support/proc.ts';
-import { ConfigError, hideSecrets, readConfig, redactUrl } from './config.ts';
+import { ConfigError, hideSecrets, readConfig, redactUrl } from './shared/config.ts';
 import { endMains, runMain } from './testMain.ts';
 
 const SECRET = 'hunter2-Zq9';

@@ -2,8 +2,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Built, build } from './app.ts';
-import type { Config } from './config.ts';
-import type { Feature } from './routes/feature.ts';
+import type { Config } from './shared/config.ts';
+import type { Feature } from './core/home.ts';
 import { readExtraHosts } from './shared/hosts.ts';
 
 export interface TestServer extends Built {

@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { LOCAL_USER } from '../auth.ts';
-import { BLOB_MIGRATIONS, sqlBlobs } from '../blobsPg.ts';
-import { type Config, ConfigError, hideSecrets, readConfig, redactUrl } from '../config.ts';
-import { CORE_MIGRATIONS } from '../db.ts';
+import { LOCAL_USER } from '../auth/auth.ts';
+import { BLOB_MIGRATIONS, sqlBlobs } from '../blobs/blobsPg.ts';
+import { type Config, ConfigError, hideSecrets, readConfig, redactUrl } from '../shared/config.ts';
+import { CORE_MIGRATIONS } from '../core/db.ts';
 import {
   CLOUD_APPS,
   CLOUD_MIGRATIONS,
@@ -15,10 +15,10 @@ import {
   cloudName,
   folderStore,
   sqlCloud,
-} from '../routes/cloud.ts';
+} from '../cloud/cloud.ts';
 import { openSql } from '../sql/open.ts';
 import { isDbDown } from '../sql/sql.ts';
-import { validUserName } from '../store.ts';
+import { validUserName } from '../core/store.ts';
 
 /**
  * Places files in a user's cloud store without the modelling tool, e.g.

@@ -1,9 +1,9 @@
 import { createInterface } from 'node:readline';
-import { hashPassword } from '../auth.ts';
-import { startConfig } from '../config.ts';
-import { CORE_MIGRATIONS } from '../db.ts';
+import { hashPassword } from '../auth/auth.ts';
+import { startConfig } from '../shared/config.ts';
+import { CORE_MIGRATIONS } from '../core/db.ts';
 import { openSql } from '../sql/open.ts';
-import { sqlStore, validUserName } from '../store.ts';
+import { sqlStore, validUserName } from '../core/store.ts';
 
 /** Reads the password from STAGORA_PASSWORD or standard input, so it never sits in the shell history. */
 async function readPassword(): Promise<string> {

@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { WebSocket } from 'ws';
-import { hubFeature, hubSettings } from '../routes/hub.ts';
+import { hubFeature, hubSettings } from './routes.ts';
 import { REMOTE, type TestServer, testServer } from '../testing.ts';
 import { BEACON, readBeacon, startBeacon } from './beacon.ts';
 import { BRIDGE_TEXT } from './bridge.ts';

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { WebSocket } from 'ws';
 import { type RunningRedis, startRedis } from '../../tests/support/redis.ts';
-import { hubFeature, hubSettings } from '../routes/hub.ts';
+import { hubFeature, hubSettings } from './routes.ts';
 import { REMOTE, type TestServer, testServer } from '../testing.ts';
 import { BRIDGE_TEXT } from './bridge.ts';
 import { bridgeCall, bridgePage } from './bridgeTesting.ts';

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { needUser, sameSite } from '../auth.ts';
-import type { Ctx, Feature } from '../routes/feature.ts';
+import { type Feature, feature, type Home } from '../core/home.ts';
+import { fail, legacyApi } from '../legacy/api.ts';
 import { PRODUCTION_MIGRATIONS, type Production, type ProductionStore, sqlProductions } from './store.ts';
 
 /**
@@ -58,6 +58,9 @@ const emptyDoc = (title: string) =>
 const body = (req: FastifyRequest): Record<string, unknown> =>
   req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {};
 
+/** The production a route is about, as its path names it (an id of the wrong form is one that is not there). */
+type IdParams = { id?: string };
+
 const shown = (p: Production) => ({
   id: p.id,
   name: p.name,
@@ -68,172 +71,149 @@ const shown = (p: Production) => ({
   doc: JSON.parse(p.doc) as unknown,
 });
 
-export function productionsFeature(make: (ctx: Ctx) => ProductionStore = (ctx) => sqlProductions(ctx.sql)): Feature {
-  return {
-    name: 'productions',
-    migrations: PRODUCTION_MIGRATIONS,
-    register(ctx) {
-      const { app, store } = ctx;
-      const prods = make(ctx);
-      const fail = (reply: FastifyReply, code: number, error: string, extra: Record<string, unknown> = {}) =>
-        reply
-          .code(code)
-          .header('Cache-Control', 'no-store')
-          .send({ ok: false, error, ...extra });
-      const done = (reply: FastifyReply, v: Record<string, unknown>) =>
-        reply.header('Cache-Control', 'no-store').send({ ok: true, ...v });
+export function productionsFeature(
+  make: (home: Home) => ProductionStore = (home) => sqlProductions(home.sql),
+): Feature {
+  return feature({ name: 'productions', dependencies: ['auth'], migrations: PRODUCTION_MIGRATIONS }, async (app) => {
+    const prods = make(app.home);
+    const done = (reply: FastifyReply, v: Record<string, unknown>) => reply.send({ ok: true, ...v });
+    await app.register(legacyApi, { foreign: PRODUCTION_TEXT.foreign });
+    // Every route acts for the user, and none may be asked for by another site's page (reads included).
+    app.addHook('preHandler', app.legacy.sameSiteWrites);
+    app.addHook('preHandler', app.legacy.requireUser);
+    const idOf = (req: FastifyRequest<{ Params: IdParams }>) => {
+      const id = req.params.id ?? '';
+      return ID.test(id) ? id : null;
+    };
+    /** The document's text when it is within the size limit; a reason otherwise. */
+    const docText = (doc: unknown): string | { code: number; why: string } => {
+      if (doc === undefined) return { code: 400, why: PRODUCTION_TEXT.badDoc };
+      const text = JSON.stringify(doc);
+      if (Buffer.byteLength(text) > PRODUCTION_LIMITS.docBytes) return { code: 413, why: PRODUCTION_TEXT.tooBig };
+      return text;
+    };
+    // Larger than a document so an oversized one is answered with the production's own words.
+    const big = { bodyLimit: PRODUCTION_LIMITS.docBytes + 256 * 1024 };
+    const base = '/script/api/productions';
 
-      /** The user a request acts for, after the same-site and login checks; null once answered. */
-      const who = async (req: FastifyRequest, reply: FastifyReply) => {
-        if (!sameSite(req)) {
-          fail(reply, 403, PRODUCTION_TEXT.foreign);
-          return null;
-        }
-        return needUser(req, reply, store);
-      };
-      const idOf = (req: FastifyRequest) => {
-        const id = (req.params as { id?: string }).id ?? '';
-        return ID.test(id) ? id : null;
-      };
-      /** The document's text when it is within the size limit; a reason otherwise. */
-      const docText = (doc: unknown): string | { code: number; why: string } => {
-        if (doc === undefined) return { code: 400, why: PRODUCTION_TEXT.badDoc };
-        const text = JSON.stringify(doc);
-        if (Buffer.byteLength(text) > PRODUCTION_LIMITS.docBytes) return { code: 413, why: PRODUCTION_TEXT.tooBig };
-        return text;
-      };
-      // Larger than a document so an oversized one is answered with the production's own words.
-      const big = { bodyLimit: PRODUCTION_LIMITS.docBytes + 256 * 1024 };
-      const base = '/script/api/productions';
+    app.get(base, async (req, reply) => {
+      const user = req.user;
+      return done(reply, { list: await prods.list(user) });
+    });
 
-      app.get(base, async (req, reply) => {
-        const user = await who(req, reply);
-        if (!user) return reply;
-        return done(reply, { list: await prods.list(user) });
-      });
-
-      app.post(base, big, async (req, reply) => {
-        const user = await who(req, reply);
-        if (!user) return reply;
-        const b = body(req);
-        const name = cleanName(b.name);
-        if (!name) return fail(reply, 400, PRODUCTION_TEXT.badName);
-        if ((await prods.list(user)).length >= PRODUCTION_LIMITS.productions)
-          return fail(reply, 409, PRODUCTION_TEXT.tooMany);
-        let doc = emptyDoc(name);
-        let venue = place(b.venue) ?? 'veloma';
-        let set = place(b.set) ?? '';
-        if (typeof b.from === 'string') {
-          // A copy starts from the source's current document and places.
-          const src = ID.test(b.from) ? await prods.get(user, b.from) : null;
-          if (!src) return fail(reply, 404, PRODUCTION_TEXT.notFound);
-          ({ doc, venue, set } = src);
-        } else if (b.doc !== undefined) {
-          const t = docText(b.doc);
-          if (typeof t !== 'string') return fail(reply, t.code, t.why);
-          if (!docShape(b.doc)) return fail(reply, 400, PRODUCTION_TEXT.badDoc);
-          doc = t;
-        }
-        const p = await prods.create(user, { name, venue, set, doc }, Date.now());
-        return done(reply, shown(p));
-      });
-
-      app.get(`${base}/:id`, async (req, reply) => {
-        const user = await who(req, reply);
-        if (!user) return reply;
-        const id = idOf(req);
-        const p = id ? await prods.get(user, id) : null;
-        if (!p) return fail(reply, 404, PRODUCTION_TEXT.notFound);
-        return done(reply, shown(p));
-      });
-
-      app.put(`${base}/:id`, big, async (req, reply) => {
-        const user = await who(req, reply);
-        if (!user) return reply;
-        const id = idOf(req);
-        if (!id) return fail(reply, 404, PRODUCTION_TEXT.notFound);
-        const b = body(req);
-        const baseRev = Number(b.base);
-        if (!Number.isSafeInteger(baseRev) || baseRev < 1) return fail(reply, 400, PRODUCTION_TEXT.badBody);
+    app.post(base, big, async (req, reply) => {
+      const user = req.user;
+      const b = body(req);
+      const name = cleanName(b.name);
+      if (!name) return fail(reply, 400, PRODUCTION_TEXT.badName);
+      if ((await prods.list(user)).length >= PRODUCTION_LIMITS.productions)
+        return fail(reply, 409, PRODUCTION_TEXT.tooMany);
+      let doc = emptyDoc(name);
+      let venue = place(b.venue) ?? 'veloma';
+      let set = place(b.set) ?? '';
+      if (typeof b.from === 'string') {
+        // A copy starts from the source's current document and places.
+        const src = ID.test(b.from) ? await prods.get(user, b.from) : null;
+        if (!src) return fail(reply, 404, PRODUCTION_TEXT.notFound);
+        ({ doc, venue, set } = src);
+      } else if (b.doc !== undefined) {
         const t = docText(b.doc);
         if (typeof t !== 'string') return fail(reply, t.code, t.why);
-        const name = b.name === undefined ? undefined : cleanName(b.name);
-        if (name === null) return fail(reply, 400, PRODUCTION_TEXT.badName);
-        const out = await prods.save(
-          user,
-          id,
-          { doc: t, base: baseRev, good: docShape(b.doc), name, venue: place(b.venue), set: place(b.set) },
-          Date.now(),
-        );
-        if (out.kind === 'missing') return fail(reply, 404, PRODUCTION_TEXT.notFound);
-        if (out.kind === 'conflict') return fail(reply, 409, PRODUCTION_TEXT.conflict, { current: shown(out.current) });
-        if (out.kind === 'kept') return fail(reply, 422, PRODUCTION_TEXT.kept, { rev: out.rev });
-        return done(reply, { rev: out.rev, at: out.at });
-      });
+        if (!docShape(b.doc)) return fail(reply, 400, PRODUCTION_TEXT.badDoc);
+        doc = t;
+      }
+      const p = await prods.create(user, { name, venue, set, doc }, Date.now());
+      return done(reply, shown(p));
+    });
 
-      app.patch(`${base}/:id`, async (req, reply) => {
-        const user = await who(req, reply);
-        if (!user) return reply;
-        const id = idOf(req);
-        const name = cleanName(body(req).name);
-        if (!name) return fail(reply, 400, PRODUCTION_TEXT.badName);
-        if (!id || !(await prods.rename(user, id, name, Date.now()))) return fail(reply, 404, PRODUCTION_TEXT.notFound);
-        return done(reply, { name });
-      });
+    app.get<{ Params: IdParams }>(`${base}/:id`, async (req, reply) => {
+      const user = req.user;
+      const id = idOf(req);
+      const p = id ? await prods.get(user, id) : null;
+      if (!p) return fail(reply, 404, PRODUCTION_TEXT.notFound);
+      return done(reply, shown(p));
+    });
 
-      app.delete(`${base}/:id`, async (req, reply) => {
-        const user = await who(req, reply);
-        if (!user) return reply;
-        const id = idOf(req);
-        if (!id || !(await prods.del(user, id))) return fail(reply, 404, PRODUCTION_TEXT.notFound);
-        return done(reply, {});
-      });
+    app.put<{ Params: IdParams }>(`${base}/:id`, big, async (req, reply) => {
+      const user = req.user;
+      const id = idOf(req);
+      if (!id) return fail(reply, 404, PRODUCTION_TEXT.notFound);
+      const b = body(req);
+      const baseRev = Number(b.base);
+      if (!Number.isSafeInteger(baseRev) || baseRev < 1) return fail(reply, 400, PRODUCTION_TEXT.badBody);
+      const t = docText(b.doc);
+      if (typeof t !== 'string') return fail(reply, t.code, t.why);
+      const name = b.name === undefined ? undefined : cleanName(b.name);
+      if (name === null) return fail(reply, 400, PRODUCTION_TEXT.badName);
+      const out = await prods.save(
+        user,
+        id,
+        { doc: t, base: baseRev, good: docShape(b.doc), name, venue: place(b.venue), set: place(b.set) },
+        Date.now(),
+      );
+      if (out.kind === 'missing') return fail(reply, 404, PRODUCTION_TEXT.notFound);
+      if (out.kind === 'conflict') return fail(reply, 409, PRODUCTION_TEXT.conflict, { current: shown(out.current) });
+      if (out.kind === 'kept') return fail(reply, 422, PRODUCTION_TEXT.kept, { rev: out.rev });
+      return done(reply, { rev: out.rev, at: out.at });
+    });
 
-      app.get(`${base}/:id/versions`, async (req, reply) => {
-        const user = await who(req, reply);
-        if (!user) return reply;
-        const id = idOf(req);
-        const list = id ? await prods.versions(user, id) : null;
-        if (!list) return fail(reply, 404, PRODUCTION_TEXT.notFound);
-        return done(reply, { list });
-      });
+    app.patch<{ Params: IdParams }>(`${base}/:id`, async (req, reply) => {
+      const user = req.user;
+      const id = idOf(req);
+      const name = cleanName(body(req).name);
+      if (!name) return fail(reply, 400, PRODUCTION_TEXT.badName);
+      if (!id || !(await prods.rename(user, id, name, Date.now()))) return fail(reply, 404, PRODUCTION_TEXT.notFound);
+      return done(reply, { name });
+    });
 
-      const revOf = (v: unknown) => {
-        const n = Number(v);
-        return Number.isSafeInteger(n) && n >= 1 ? n : null;
-      };
+    app.delete<{ Params: IdParams }>(`${base}/:id`, async (req, reply) => {
+      const user = req.user;
+      const id = idOf(req);
+      if (!id || !(await prods.del(user, id))) return fail(reply, 404, PRODUCTION_TEXT.notFound);
+      return done(reply, {});
+    });
 
-      app.get(`${base}/:id/versions/:rev`, async (req, reply) => {
-        const user = await who(req, reply);
-        if (!user) return reply;
-        const id = idOf(req);
-        const rev = revOf((req.params as { rev?: string }).rev);
-        const v = id && rev ? await prods.version(user, id, rev) : null;
-        if (!v) return fail(reply, 404, PRODUCTION_TEXT.noVersion);
-        return done(reply, { rev, at: v.at, good: v.good, doc: JSON.parse(v.doc) as unknown });
-      });
+    app.get<{ Params: IdParams }>(`${base}/:id/versions`, async (req, reply) => {
+      const user = req.user;
+      const id = idOf(req);
+      const list = id ? await prods.versions(user, id) : null;
+      if (!list) return fail(reply, 404, PRODUCTION_TEXT.notFound);
+      return done(reply, { list });
+    });
 
-      // Restoring saves the chosen version's document as a new revision, so the restore is itself undoable.
-      app.post(`${base}/:id/restore`, async (req, reply) => {
-        const user = await who(req, reply);
-        if (!user) return reply;
-        const id = idOf(req);
-        const b = body(req);
-        const rev = revOf(b.rev);
-        const baseRev = revOf(b.base);
-        if (!id) return fail(reply, 404, PRODUCTION_TEXT.notFound);
-        if (!rev || !baseRev) return fail(reply, 400, PRODUCTION_TEXT.badBody);
-        const v = await prods.version(user, id, rev);
-        if (!v) return fail(reply, 404, PRODUCTION_TEXT.noVersion);
-        if (!v.good) return fail(reply, 422, PRODUCTION_TEXT.badVersion);
-        const out = await prods.save(user, id, { doc: v.doc, base: baseRev, good: true }, Date.now());
-        if (out.kind === 'missing') return fail(reply, 404, PRODUCTION_TEXT.notFound);
-        if (out.kind === 'conflict') return fail(reply, 409, PRODUCTION_TEXT.conflict, { current: shown(out.current) });
-        if (out.kind === 'kept') return fail(reply, 422, PRODUCTION_TEXT.kept);
-        return done(reply, { rev: out.rev, at: out.at, doc: JSON.parse(v.doc) as unknown });
-      });
-    },
-  };
+    const revOf = (v: unknown) => {
+      const n = Number(v);
+      return Number.isSafeInteger(n) && n >= 1 ? n : null;
+    };
+
+    app.get<{ Params: IdParams & { rev?: string } }>(`${base}/:id/versions/:rev`, async (req, reply) => {
+      const user = req.user;
+      const id = idOf(req);
+      const rev = revOf(req.params.rev);
+      const v = id && rev ? await prods.version(user, id, rev) : null;
+      if (!v) return fail(reply, 404, PRODUCTION_TEXT.noVersion);
+      return done(reply, { rev, at: v.at, good: v.good, doc: JSON.parse(v.doc) as unknown });
+    });
+
+    // Restoring saves the chosen version's document as a new revision, so the restore is itself undoable.
+    app.post<{ Params: IdParams }>(`${base}/:id/restore`, async (req, reply) => {
+      const user = req.user;
+      const id = idOf(req);
+      const b = body(req);
+      const rev = revOf(b.rev);
+      const baseRev = revOf(b.base);
+      if (!id) return fail(reply, 404, PRODUCTION_TEXT.notFound);
+      if (!rev || !baseRev) return fail(reply, 400, PRODUCTION_TEXT.badBody);
+      const v = await prods.version(user, id, rev);
+      if (!v) return fail(reply, 404, PRODUCTION_TEXT.noVersion);
+      if (!v.good) return fail(reply, 422, PRODUCTION_TEXT.badVersion);
+      const out = await prods.save(user, id, { doc: v.doc, base: baseRev, good: true }, Date.now());
+      if (out.kind === 'missing') return fail(reply, 404, PRODUCTION_TEXT.notFound);
+      if (out.kind === 'conflict') return fail(reply, 409, PRODUCTION_TEXT.conflict, { current: shown(out.current) });
+      if (out.kind === 'kept') return fail(reply, 422, PRODUCTION_TEXT.kept);
+      return done(reply, { rev: out.rev, at: out.at, doc: JSON.parse(v.doc) as unknown });
+    });
+  });
 }
 
 export const productions = productionsFeature();

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningRedis, startRedis } from '../../tests/support/redis.ts';
-import { BUS, type Bus, localBus, openBus, seal, unseal } from './bus.ts';
+import { BUS, type Bus, localBus, seal, unseal } from './bus.ts';
+import { openBus } from './openBus.ts';
 import { busAddr, checkRedisUrl, type RedisBus, redisBus } from './redisBus.ts';
 import { relayWake, wake, wakeOn } from './wake.ts';
 

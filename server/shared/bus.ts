@@ -81,10 +81,3 @@ export function localBus(): Bus {
     close: async () => {},
   };
 }
-
-/** The local bus without a URL, else the Redis one (which connects, and reconnects, by itself). */
-export async function openBus(url: string | undefined): Promise<Bus> {
-  if (!url) return localBus();
-  const { redisBus } = await import('./redisBus.ts');
-  return redisBus(url);
-}

@@ -1,7 +1,7 @@
 // What the log keeps of an answer 5xx: enough to find the fault, nothing a request carried. The query is left out
 // but for the action it names (a relay code or a token may sit in it), and the error's text passes through the
 // same hiding as every printed address.
-import { type Config, hideSecrets } from '../config.ts';
+import { type Config, hideSecrets } from './config.ts';
 
 /** Query parameters that only say which action was asked, safe to keep. */
 const SAFE_PARAMS = ['act', 'app'];

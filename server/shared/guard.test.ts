@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { redisUrl } from '../../tests/support/engines.ts';
-import { relayFeature } from '../routes/relay.ts';
-import { hashPassword } from '../auth.ts';
+import { relayFeature } from '../relay/relay.ts';
+import { hashPassword } from '../auth/auth.ts';
 import { REMOTE, type TestServer, testServer } from '../testing.ts';
 import { missGuard } from './guard.ts';
 import { type RedisBus, redisBus } from './redisBus.ts';

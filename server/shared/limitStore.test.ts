@@ -1,7 +1,7 @@
 // Rate limits over two home-server instances on one private Redis.
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { type RunningRedis, startRedis } from '../../tests/support/redis.ts';
-import type { Feature } from '../routes/feature.ts';
+import { type Feature, feature } from '../core/home.ts';
 import { REMOTE, type TestServer, testServer } from '../testing.ts';
 
 let redis: RunningRedis;
@@ -17,12 +17,9 @@ afterEach(async () => {
 });
 
 /** One endpoint allowed 4 times a minute per caller. */
-const limited: Feature = {
-  name: 'limited',
-  register({ app }) {
-    app.get('/x', { config: { rateLimit: { max: 4, timeWindow: 60_000 } } }, async () => ({ ok: true }));
-  },
-};
+const limited: Feature = feature({ name: 'limited' }, async (app) => {
+  app.get('/x', { config: { rateLimit: { max: 4, timeWindow: 60_000 } } }, async () => ({ ok: true }));
+});
 
 const hit = async (s: TestServer, from = REMOTE) =>
   (await s.app.inject({ method: 'GET', url: '/x', remoteAddress: from })).statusCode;

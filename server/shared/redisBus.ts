@@ -2,7 +2,7 @@
 // Both reconnect by themselves; while either is away the bus reports down and refuses to publish, so
 // live frames are not queued up and replayed late.
 import { Redis, type RedisOptions } from 'ioredis';
-import { redactUrl } from '../config.ts';
+import { redactUrl } from './config.ts';
 import { BUS, type Bus, type BusHandler, newInstanceId, seal, unseal } from './bus.ts';
 
 /** Wait between reconnect tries: 100 ms more per try, at most 2 s. */

@@ -3,8 +3,8 @@ import PG from 'pg';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createDb, type Running, startPg } from '../../tests/support/pg.ts';
 import { build } from '../app.ts';
-import type { Config } from '../config.ts';
-import type { Feature } from '../routes/feature.ts';
+import type { Config } from '../shared/config.ts';
+import { type Feature, feature } from '../core/home.ts';
 
 // A private server of its own: this file stops and starts it.
 let pg: Running;
@@ -15,10 +15,13 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(() => pg?.stop());
 
-const counter: Feature = {
-  name: 'counter',
-  migrations: [{ name: 'counter-1', sql: '', pg: 'CREATE TABLE counter (k TEXT PRIMARY KEY, n BIGINT NOT NULL)' }],
-  register({ app, sql }) {
+const counter: Feature = feature(
+  {
+    name: 'counter',
+    migrations: [{ name: 'counter-1', sql: '', pg: 'CREATE TABLE counter (k TEXT PRIMARY KEY, n BIGINT NOT NULL)' }],
+  },
+  async (app) => {
+    const { sql } = app.home;
     app.post('/bump', async () => {
       await sql.tx(async (q) => {
         await q.run('INSERT INTO counter (k, n) VALUES (?, 1) ON CONFLICT (k) DO UPDATE SET n = counter.n + 1', ['a']);
@@ -26,7 +29,7 @@ const counter: Feature = {
       return { ok: true, n: (await sql.get<{ n: number }>('SELECT n FROM counter WHERE k = ?', ['a']))?.n };
     });
   },
-};
+);
 
 it('a database lost during work answers 503 in Korean and serves again once it is back', async () => {
   const cfg: Config = { host: '127.0.0.1', port: 0, dataDir: '/nonexistent', distDir: '/nonexistent', dbUrl: url };

@@ -22,7 +22,7 @@ export interface Sql {
   close(): Promise<void>;
 }
 
-/** One schema step, applied once by name. `sql` is the SQLite text as shipped, `pg` the PostgreSQL text where it differs. Never edit a shipped step. */
+/** One schema step, applied once by name. `sql` is the SQLite text as shipped, `pg` the PostgreSQL text where it differs. Never change what a shipped step makes; one whose tables an engine never reads may be emptied for that engine, its name kept. */
 export interface Migration {
   name: string;
   sql: string;

@@ -82,7 +82,11 @@ export const RULES: readonly RuleSet[] = [
     top: ['main.ts', 'stage.css'],
     rooms: [
       { name: 'texts', pure: true, what: 'the Korean user texts of the page, the panel and the sets' },
-      { name: 'rig', pure: true, what: 'rig records, kinds, spec rules, placement, overrides, presets, the Fixture record' },
+      {
+        name: 'rig',
+        pure: true,
+        what: 'rig records, kinds, spec rules, placement, overrides, presets, the Fixture record',
+      },
       {
         name: 'light',
         pure: true,
@@ -108,7 +112,10 @@ export const RULES: readonly RuleSet[] = [
         what: 'fixture bodies, lenses, beams, pools, buildFx, the frame loop, budget, wake, lite mode',
       },
       { name: 'sets', what: 'sets, saved works and added models: rules, loading, the sets panel, their page wiring' },
-      { name: 'signals', what: 'console channel and messages, Art-Net decoding, node-app link, host calls, rig sources' },
+      {
+        name: 'signals',
+        what: 'console channel and messages, Art-Net decoding, node-app link, host calls, rig sources',
+      },
       { name: 'pick', what: 'picking, selection, mover aiming from the view' },
       { name: 'panel', what: 'the side panel and its tabs' },
       { name: 'attach', what: 'actors-layer loading, the hub client, the Mac menu, the AI bridge' },
@@ -123,7 +130,11 @@ export const RULES: readonly RuleSet[] = [
         pure: true,
         what: 'the "rehearsa/1" document, published tables, Korean texts, ids and numbering, evaluation, play rows, undo, merge, saving, stage edits, counts, the rig views',
       },
-      { name: 'parse', pure: true, what: 'the rule-based Korean play parser: guesses, blocking, directions, re-reading, text files' },
+      {
+        name: 'parse',
+        pure: true,
+        what: 'the rule-based Korean play parser: guesses, blocking, directions, re-reading, text files',
+      },
       {
         name: 'plan',
         pure: true,
@@ -139,7 +150,11 @@ export const RULES: readonly RuleSet[] = [
         name: 'app',
         what: "the /script/ page's parts: productions, versions and their endpoint, cast, play list, planning panel, the stage link, «얼굴 빛» marks",
       },
-      { name: 'samples', pure: true, what: 'seeded samples, the shipped rig, the stage report and golden prompts of tests and benchmarks (Node only)' },
+      {
+        name: 'samples',
+        pure: true,
+        what: 'seeded samples, the shipped rig, the stage report and golden prompts of tests and benchmarks (Node only)',
+      },
     ],
   },
   {
@@ -148,14 +163,26 @@ export const RULES: readonly RuleSet[] = [
     rooms: [
       { name: 'grid', pure: true, what: 'the walkable floor grid from triangles' },
       { name: 'route', pure: true, what: 'route planning on the grid: masks, searches, lines, heights, doors' },
-      { name: 'stage', files: ['stageApi.ts', 'mount.ts'], what: 'the members of `__v3o` this layer reads, mounting on the stage' },
+      {
+        name: 'stage',
+        files: ['stageApi.ts', 'mount.ts'],
+        what: 'the members of `__v3o` this layer reads, mounting on the stage',
+      },
       {
         name: 'figures',
         pure: ['tables.ts', 'dress.ts', 'cmap.ts'],
         what: 'cast figures: tables, dress, cast-to-character memory, mannequins, picture dolls, 3D characters',
       },
-      { name: 'path', pure: ['handles.ts'], what: 'drawing routes as dashed lines with handles, the drawn-path list, bending' },
-      { name: 'play', pure: ['plan.ts', 'face.ts', 'walkStep.ts'], what: 'playback of a script position and the per-frame loop' },
+      {
+        name: 'path',
+        pure: ['handles.ts'],
+        what: 'drawing routes as dashed lines with handles, the drawn-path list, bending',
+      },
+      {
+        name: 'play',
+        pure: ['plan.ts', 'face.ts', 'walkStep.ts'],
+        what: 'playback of a script position and the per-frame loop',
+      },
       { name: 'edit', pure: ['rules.ts'], what: 'pointer editing: door markers, picking, drags, the context menu' },
       { name: 'info', pure: ['light.ts', 'objects.ts'], what: 'the stage report: lights, objects, the floor plan' },
       {
@@ -169,20 +196,82 @@ export const RULES: readonly RuleSet[] = [
     root: 'src/chars',
     top: [],
     rooms: [
-      { name: 'model', pure: true, what: 'presets, part blueprints and their checks, the part catalogue, garments, clothing layers' },
-      { name: 'geom', pure: true, what: 'geometry over typed arrays: regions, welding, shells, drapes, hair, faces, softening, measures' },
+      {
+        name: 'model',
+        pure: true,
+        what: 'presets, part blueprints and their checks, the part catalogue, garments, clothing layers',
+      },
+      {
+        name: 'geom',
+        pure: true,
+        what: 'geometry over typed arrays: regions, welding, shells, drapes, hair, faces, softening, measures',
+      },
       { name: 'rig', what: 'three.js: asset loading, `buildRig`, accessories on bones, skin, ownership and `dispose`' },
-      { name: 'actor', what: 'the stage `Actor`: clips per pose, crossfades, procedural touches, the animation library' },
+      {
+        name: 'actor',
+        what: 'the stage `Actor`: clips per pose, crossfades, procedural touches, the animation library',
+      },
       { name: 'bake', what: "baking a preset into the stage's GLB and loading it back" },
-      { name: 'module', files: ['chars.ts'], what: 'the module `chars` (`/3d/actors/chars.js`), which sets the page global' },
-      { name: 'editor', pure: ['labels.ts', 'jobs.ts'], what: 'the character editor page: panel, lists, view, store, part jobs' },
+      {
+        name: 'module',
+        files: ['chars.ts'],
+        what: 'the module `chars` (`/3d/actors/chars.js`), which sets the page global',
+      },
+      {
+        name: 'editor',
+        pure: ['labels.ts', 'jobs.ts'],
+        what: 'the character editor page: panel, lists, view, store, part jobs',
+      },
+    ],
+  },
+  {
+    root: 'server',
+    top: [
+      'app.ts',
+      'main.ts',
+      'start.ts',
+      'freshness.ts',
+      'testing.ts',
+      'testMain.ts',
+      'testGlb.ts',
+      'app.test.ts',
+      'failures.test.ts',
+      'freshness.test.ts',
+      'hostCheck.test.ts',
+      'main.test.ts',
+      'manySites.test.ts',
+      'nested.test.ts',
+      'startup.test.ts',
+    ],
+    rooms: [
+      { name: 'sql', what: 'the one road to the tables on SQLite or PostgreSQL, schema steps' },
+      {
+        name: 'shared',
+        what: 'settings, what is live between instances (bus, roster, wake-ups, limits, guards), checks every request passes',
+      },
+      { name: 'blobs', what: 'model and file bytes: files under the data folder, or a table on PostgreSQL' },
+      { name: 'core', what: 'users and sessions, the core schema, the home plugin every group depends on' },
+      { name: 'auth', what: 'passwords, who a request acts for, same-site checks, login and logout' },
+      { name: 'legacy', what: "the home-site endpoints' shared plugin: raw bodies, refusals, no-store, pre-handlers" },
+      { name: 'static', what: 'the built site' },
+      { name: 'productions', what: "the script page's productions and their versions" },
+      { name: 'relay', what: 'the script relay: codes, held receives, its store' },
+      { name: 'parlora', what: 'chat reports: the form, the list page, the files, their store' },
+      { name: 'cloud', what: 'the cloud store: folders on the embedded engine, entries and blobs on PostgreSQL' },
+      { name: 'chars', what: 'characters, ordered parts, the part maker, its job queue and workers' },
+      { name: 'hub', what: 'the command-center hub, its beacon, the AI bridge, their WebSockets' },
+      { name: 'cli', what: '`npm run user` and `npm run cloud`' },
     ],
   },
   {
     root: 'src/cues',
     top: [],
     rooms: [],
-    flat: { name: 'cues', pure: true, what: 'the cue engine: command lines, cue lists, light state, DMX frames, playing' },
+    flat: {
+      name: 'cues',
+      pure: true,
+      what: 'the cue engine: command lines, cue lists, light state, DMX frames, playing',
+    },
   },
 ];
 
@@ -352,7 +441,11 @@ export function checkRooms(repo: string, rules: RuleSet): Problem[] {
     const room = roomOf(file);
     if (room === 'top') {
       if (!rules.top.includes(name[0]) && !TEST.test(name[0]))
-        problems.push({ file: rel(file), line: 1, message: `lies outside every room (${rules.rooms.map((r) => r.name).join(', ')})` });
+        problems.push({
+          file: rel(file),
+          line: 1,
+          message: `lies outside every room (${rules.rooms.map((r) => r.name).join(', ')})`,
+        });
     } else if (!room) {
       problems.push({ file: rel(file), line: 1, message: `is in '${name[0]}', which is not a room` });
       continue;
@@ -366,7 +459,8 @@ export function checkRooms(repo: string, rules: RuleSet): Problem[] {
     for (const ref of importsOf(src)) {
       if (pure && (ref.spec === 'three' || ref.spec.startsWith('three/'))) {
         const why = threeProblem(ref);
-        if (why) problems.push({ file: rel(file), line: ref.line, message: `pure room '${(room as Room).name}' ${why}` });
+        if (why)
+          problems.push({ file: rel(file), line: ref.line, message: `pure room '${(room as Room).name}' ${why}` });
       }
       const to = target(file, ref.spec);
       if (!to) continue;
@@ -375,7 +469,11 @@ export function checkRooms(repo: string, rules: RuleSet): Problem[] {
       edges.push({ to, line: ref.line, spec: ref.spec });
       if (room === 'top' || room === null) continue;
       if (toRoom === 'top')
-        problems.push({ file: rel(file), line: ref.line, message: `room '${room.name}' imports the page start '${ref.spec}'` });
+        problems.push({
+          file: rel(file),
+          line: ref.line,
+          message: `room '${room.name}' imports the page start '${ref.spec}'`,
+        });
       else if ((rank.get(toRoom.name) ?? 0) > (rank.get(room.name) ?? 0))
         problems.push({
           file: rel(file),
@@ -385,7 +483,11 @@ export function checkRooms(repo: string, rules: RuleSet): Problem[] {
     }
     if (pure)
       for (const use of globalUses(src, DOM_GLOBALS))
-        problems.push({ file: rel(file), line: use.line, message: `pure room '${(room as Room).name}' uses the DOM global ${use.name}` });
+        problems.push({
+          file: rel(file),
+          line: use.line,
+          message: `pure room '${(room as Room).name}' uses the DOM global ${use.name}`,
+        });
   }
 
   // Circles, type-only imports included: each is reported once, from its first file in walk order.
@@ -422,9 +524,12 @@ const cell = (t: string) => t.replace(/\|/g, '\\|');
 
 /** The room table of one rule set, as its README carries it. */
 export function roomTable(rules: RuleSet): string {
-  const pure = (r: Room) => (r.pure === true ? 'yes' : Array.isArray(r.pure) ? r.pure.map((f) => `\`${f}\``).join(', ') : 'no');
+  const pure = (r: Room) =>
+    r.pure === true ? 'yes' : Array.isArray(r.pure) ? r.pure.map((f) => `\`${f}\``).join(', ') : 'no';
   const name = (r: Room) => (r.files ? r.files.map((f) => `\`${f}\``).join(', ') : `\`${r.name}/\``);
-  const rows = [...rules.rooms, ...(rules.flat ? [rules.flat] : [])].map((r) => `| ${name(r)} | ${cell(r.what)} | ${pure(r)} |`);
+  const rows = [...rules.rooms, ...(rules.flat ? [rules.flat] : [])].map(
+    (r) => `| ${name(r)} | ${cell(r.what)} | ${pure(r)} |`,
+  );
   return ['| room | what lives there | pure |', '|---|---|---|', ...rows].join('\n');
 }
 
