@@ -219,4 +219,4 @@ function create(o: CreateOpts) {
   };
 }
 
-(globalThis as { AppBridge?: unknown }).AppBridge = { create };
+globalThis.AppBridge = { create };

@@ -325,4 +325,4 @@ const LumoCC = {
   choose,
 };
 
-(globalThis as { LumoCC?: typeof LumoCC }).LumoCC = LumoCC;
+globalThis.LumoCC = LumoCC;

@@ -21,7 +21,7 @@ export interface ScriptModel {
   useCast?(doc: unknown): { id?: unknown; name?: unknown }[];
   faceName?(doc: unknown, face: unknown): string;
   /** where an off-stage voice is heard from (stage metres), given the state of the cast */
-  voiceAt?(doc: unknown, st: unknown, who: string, from?: unknown): { x: number; y: number; z: number; label: string } | null;
+  voiceAt?(doc: unknown, st: unknown, who: string, from?: unknown): { x: number; y: number; z: number; label: string };
   POSES?: Record<string, string>;
   DIRS?: readonly (readonly [string, string])[];
   /** acting zone name to [x, y] as fractions of the stage width and depth */

@@ -15,7 +15,18 @@ export interface XYZ {
 /** A fixture of the stage state, as far as attached layers read it (the stage's record holds more). */
 export interface StageFixture {
   name: string;
-  spec: { kind: string; label?: string; gel?: unknown };
+  spec: {
+    kind: string;
+    label?: string;
+    gel?: unknown;
+    /** movers: pan and tilt range, degrees */
+    pan?: number;
+    tilt?: number;
+    /** zoom range, degrees */
+    zoom?: number[];
+    zoomWide0?: boolean | number;
+    pen?: number;
+  };
   /** driven as a moving head */
   mover: boolean;
   /** the layout entry in force */
@@ -23,7 +34,7 @@ export interface StageFixture {
   /** the layout entry the fixture was built from */
   P0: LayoutEntry;
   /** height above the stage floor, metres */
-  z?: number | null;
+  z: number;
   /** the focus point in stage metres, null for the default */
   aim: { x: number; y: number; z?: number } | null;
 }
@@ -43,8 +54,8 @@ export interface StageStateView {
   fx: StageFixture[];
   setId?: string;
   setObj?: THREE.Object3D;
-  /** the stored options (key "v3o.opt"); `faceRings` shows the face-light rings of the actors layer */
-  opt: { faceRings?: boolean };
+  /** the stored options (key "v3o.opt") */
+  opt: object;
 }
 
 /** The follow table (`follow`): which mover follows which cast member, and each mover's aim target. */
@@ -56,11 +67,13 @@ export interface FollowTable {
   set(mover: string, who: string | null): void;
 }
 
-/** Pan and tilt percentages (and zoom) that point a moving head at a stage point; null when out of reach. */
-export type MoverPT = (
-  f: StageFixture,
-  p: { x: number; y: number; z: number },
-) => { pan: number; tilt: number; z1?: number | null; z3?: number | null } | null;
+/** Pan and tilt percentages (and zoom) that point a moving head at a stage point. */
+export interface MoverAim {
+  pan: number;
+  tilt: number;
+  z1?: number | null;
+  z3?: number | null;
+}
 
 /** The stage interface, published before the venue loads. */
 export interface StageInterface {
@@ -86,10 +99,11 @@ export interface StageInterface {
   // Members the stage's parts add once installed.
   showSet?(id: string): unknown;
   wsCall?(op: string, args?: Record<string, unknown>): unknown;
-  setTest?(f: StageFixture, param: string, v: number | null): void;
+  /** a test value (0..1) of one fixture parameter, by fixture or name */
+  setTest?(f: StageFixture | string, param: string, v: number): void;
   selectFx?(name: string): void;
   buildFx?(): void;
-  moverPT?: MoverPT;
+  moverPT?(f: StageFixture, p: XYZ): MoverAim | null;
   follow?: FollowTable;
 }
 

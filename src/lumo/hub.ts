@@ -79,7 +79,7 @@ export async function startHub(onStage: () => void): Promise<void> {
     draw();
     return;
   }
-  cc = (globalThis as { LumoCC?: Client }).LumoCC ?? null;
+  cc = globalThis.LumoCC ?? null;
   if (!cc) return draw();
   cc.init('lumo', 'Lumodesk');
   for (const [ch, app, f] of subs) cc.on(ch, app, f);

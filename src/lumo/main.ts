@@ -48,7 +48,7 @@ let stageWants = false;
 let aimCount = 0;
 
 function allPresets(): Preset[] {
-  const builtIn = (globalThis as { LUMO_LIGHT_PRESETS?: unknown }).LUMO_LIGHT_PRESETS;
+  const builtIn = globalThis.LUMO_LIGHT_PRESETS;
   const list = [...(Array.isArray(builtIn) ? builtIn : []), ...load<unknown[]>(SAVED, [])];
   return list.filter((p): p is Preset => isRec(p) && isRec(p.light) && typeof p.id === 'string');
 }

@@ -11,7 +11,7 @@ export function useThree(t: Three | null): void {
 }
 
 export function three(): Three {
-  const t = given ?? (globalThis as { __v3o?: { THREE?: Three } }).__v3o?.THREE;
+  const t = given ?? globalThis.__v3o?.THREE;
   if (!t) throw new Error('three.js is not there yet (stage interface missing)');
   return t;
 }

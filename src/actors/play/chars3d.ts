@@ -24,7 +24,7 @@ let charsMod: Promise<CharsModule> | null = null;
 function chars(): Promise<CharsModule> {
   charsMod ??= (async () => {
     await import(/* @vite-ignore */ CHARS_URL);
-    const c = (globalThis as { chars?: CharsModule }).chars;
+    const c = globalThis.chars;
     if (!c || typeof c.loadBaked !== 'function') throw new Error('chars');
     return c;
   })().catch((e) => {

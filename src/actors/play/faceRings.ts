@@ -124,7 +124,7 @@ function ringOf(f: CastFigure): T.Mesh | null {
 
 /** One frame: rings shown, recoloured now and then, or hidden with the option off. */
 export function ringsFrame(now: number): boolean {
-  const on = !!C.stage?.S.opt?.faceRings;
+  const on = !!C.stage?.S.opt && !!(C.stage.S.opt as { faceRings?: unknown }).faceRings;
   if (!on) {
     for (const m of rings.values()) m.visible = false;
     return false;

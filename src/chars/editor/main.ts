@@ -465,7 +465,7 @@ async function start(): Promise<void> {
     frame: (dt = 0) => view.frame(dt),
     ready: true,
   };
-  (window as unknown as { __ce: typeof ce }).__ce = ce;
+  window.__ce = ce;
   let last = performance.now();
   const loop = (t: number) => {
     view.frame((t - last) / 1000);
@@ -479,6 +479,6 @@ start().catch((e) => {
   const msg = (e as Error)?.message ?? String(e);
   const s = document.getElementById('status');
   if (s) s.textContent = msg;
-  (window as unknown as { __ce: { ready: boolean; error: string } }).__ce = { ready: false, error: msg };
+  window.__ce = { ready: false, error: msg };
   console.error(e);
 });

@@ -20,7 +20,7 @@ interface Host {
   relayResume?(): unknown;
   relayStart?(base: string): unknown;
 }
-const host = (): Host | undefined => (window as unknown as { RHHost?: Host }).RHHost;
+const host = (): Host | undefined => window.RHHost;
 
 export const loadRH = makeRHLoader({
   url: (name, retry) => rhUrl(location.href, name, retry),

@@ -27,7 +27,7 @@ export interface HubClient {
   dialog?(): unknown;
 }
 
-const cc = (): HubClient | undefined => (window as unknown as { LumoCC?: HubClient }).LumoCC;
+const cc = (): HubClient | undefined => window.LumoCC;
 
 /** The client script's address: the site's `/lumo/` when the page is on it (or on this computer), else the home site's. */
 export function ccUrl(): string {
@@ -84,7 +84,7 @@ export async function startHub(): Promise<void> {
   if (!c) return;
   const hub = c;
   try {
-    const app = !!(window as { V3O_APP?: unknown }).V3O_APP || inShell();
+    const app = !!window.V3O_APP || inShell();
     hub.init('v3o', `Stagora${app ? ' (앱)' : ''}`);
     hub.on('st', 'rh', () => wakeFromHub());
     hub.on('lt', 'lumo', (m) => {

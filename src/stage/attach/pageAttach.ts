@@ -8,11 +8,7 @@ import { startBridge } from './bridge.ts';
 import { ccBoot, startHub } from './hub.ts';
 import { startMacMenu } from './macMenu.ts';
 
-declare global {
-  interface Window {
-    RH_RELAY?: string;
-  }
-}
+import '../../contract/globals.ts';
 
 /** Loaders, wake-ups and the hub, at load (step 7 of the page). */
 export function installAttach(): void {

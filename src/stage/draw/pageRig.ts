@@ -15,11 +15,6 @@ import { onFlip } from '../page/openVenue.ts';
 /** Run after every rebuild, after the look: the side panel adds its redraw here. */
 export const afterBuild: (() => void)[] = [];
 
-declare global {
-  interface Window {
-    LUMO_LIGHT_PRESETS?: LightPreset[];
-  }
-}
 
 /**
  * Until the rig source has chosen, the venue's own preset (else the first built-in one) is hung, so a stage

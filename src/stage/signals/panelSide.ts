@@ -35,13 +35,6 @@ export interface PanelAttach {
   relayBase(): string;
 }
 
-declare global {
-  interface Window {
-    LumoCC?: HubLike & { dialog?(): unknown };
-    RHHost?: RHHostLike & { start?(): Promise<unknown> };
-  }
-}
-
 export const SIG: PanelSignals = {
   presets: () => sig?.presets() ?? [],
   pickSource: () => sig?.pickSource(),
