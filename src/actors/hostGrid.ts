@@ -4,7 +4,6 @@ import { GridBuild } from './grid/build.ts';
 import { gridDims, gridKeyOf, stageWD } from './grid/dims.ts';
 import { meshSources, takenMeshes } from './grid/fromScene.ts';
 import type { FloorGrid } from './grid/types.ts';
-import type { StageApi } from './stageApi.ts';
 
 const SLICE_MS = 30;
 

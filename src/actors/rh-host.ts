@@ -4,7 +4,6 @@
 
 import type { ScriptOrder } from '../cues/plan.ts';
 import type { ScriptDoc } from '../script/types.ts';
-import type { LightRig } from '../stage/rig/rig.ts';
 import { createHost, type HostDeps, type ScriptCore, type StageFigures } from './host/core.ts';
 import { cueFollow } from './host/cueFollow.ts';
 import { copyCode, drawMenu, drawRelay, flashBadge, type HostScreen, makeScreen, setBadge } from './host/dom.ts';

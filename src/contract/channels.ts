@@ -1,6 +1,5 @@
 // The channels the stage speaks with its peers, by name, and every message on them with its tag. The tags are
 // the wire format that outside apps speak too: they never change, only the constants below spell them.
-import type { LayoutEntry, LightRig } from './rig.ts';
 import type { StageReport } from './report.ts';
 
 /** Same-browser channel between the console and the stage. */
@@ -42,13 +41,13 @@ export const CONSOLE_MSG = {
 /** What the stage takes from the console, once checked at the door. */
 export type ConsoleMsg =
   | { t: typeof CONSOLE_MSG.dmx; u: number; d: Uint8Array }
-  | { t: typeof CONSOLE_MSG.patch; name: string; light: LightRig | null }
-  | { t: typeof CONSOLE_MSG.pos; pos: Record<string, LayoutEntry> };
+  | { t: typeof CONSOLE_MSG.patch; name: string; light: Record<string, unknown> | null }
+  | { t: typeof CONSOLE_MSG.pos; pos: Record<string, unknown> };
 
 /** What the stage sends to the console. */
 export type StageToConsole =
   | { t: typeof CONSOLE_MSG.hi; want: boolean }
-  | { t: typeof CONSOLE_MSG.aim; name: string; aim: Point | null; pos: LayoutEntry };
+  | { t: typeof CONSOLE_MSG.aim; name: string; aim: Point | null; pos: Record<string, unknown> };
 
 // ——— script-stage channel ("lumo-script-stage", also the hub's "st" and the relay) ———
 
@@ -107,7 +106,7 @@ export type StageToScript = Envelope &
 export type ScriptStageMsg = ScriptToStage | StageToScript;
 
 /** The tags whose first arrival wakes a stage page that has not loaded the actors layer yet. */
-export const WAKERS: readonly ScriptTag[] = [SCRIPT_MSG.ping, SCRIPT_MSG.script, SCRIPT_MSG.show];
+export const WAKERS: readonly string[] = [SCRIPT_MSG.ping, SCRIPT_MSG.script, SCRIPT_MSG.show];
 
 // ——— hub (the command-center WebSocket) ———
 

@@ -4,7 +4,7 @@
  */
 import { buildFx, clearFx, editFx, placeFx, rigHost } from './buildFx.ts';
 import { applyLook } from '../page/look.ts';
-import type { LightPreset, LightRig } from '../rig/rig.ts';
+import type { LightRig } from '../rig/rig.ts';
 import { requestDraw, scene, world } from '../page/render.ts';
 import { s2w, stg } from '../page/space.ts';
 import { startHooks } from '../page/start.ts';
