@@ -162,8 +162,9 @@ export type ToBridge =
       hint: string;
       note: string;
     }
-  | { op: typeof BRIDGE_OP.result; q: number; ok: true; result: unknown }
-  | { op: typeof BRIDGE_OP.result; q: number; ok: false; error: string };
+  // `q` is the request's own, echoed as it came
+  | { op: typeof BRIDGE_OP.result; q: unknown; ok: true; result: unknown }
+  | { op: typeof BRIDGE_OP.result; q: unknown; ok: false; error: string };
 
 /** Bridge → page. */
 export type FromBridge =
