@@ -3,6 +3,7 @@
 import { type StageBox, setObjects } from '../info/objects.ts';
 import { focusSpots, type LightFx, lightRecord } from '../info/light.ts';
 import { floorPlan } from '../info/plan.ts';
+import type { StageReport } from '../../contract/report.ts';
 import type { StageApi } from '../stageApi.ts';
 
 type S = {
@@ -54,7 +55,7 @@ function boxesOf(v: StageApi, set: import('three').Object3D): StageBox[] {
   return out;
 }
 
-export function stageInfo(v3o: unknown, plan: boolean, ctx: InfoCtx): Record<string, unknown> {
+export function stageInfo(v3o: unknown, plan: boolean, ctx: InfoCtx): StageReport {
   const v = v3o as StageApi | null;
   const S = (v?.S ?? {}) as S;
   const st = (S.light?.stage ?? {}) as { w?: unknown; d?: unknown; bat?: unknown };
@@ -69,7 +70,7 @@ export function stageInfo(v3o: unknown, plan: boolean, ctx: InfoCtx): Record<str
   const pt = typeof v?.moverPT === 'function' ? (v.moverPT as (f: LightFx, p: unknown) => never) : null;
   const fx = Array.isArray(S.fx) ? (S.fx as LightFx[]) : [];
   const light = lightRecord(S.lightName, S.light?.groups, fx, spots, pt);
-  const info: Record<string, unknown> = { venue, stage, set, objects, light };
+  const info: StageReport = { venue, stage, set, objects, light };
   if (plan) {
     try {
       if (!v) throw new Error('무대가 아직 없어요');
