@@ -2,7 +2,18 @@
 // riding on bones, or a fitted accessory's name), as the character builder reads it and the home server's part
 // makers write it, with the limits both hold it to.
 
-export const REGIONS = ['torso', 'neck', 'Head', 'pelvis', 'upperarm', 'lowerarm', 'hand', 'thigh', 'calf', 'foot'] as const;
+export const REGIONS = [
+  'torso',
+  'neck',
+  'Head',
+  'pelvis',
+  'upperarm',
+  'lowerarm',
+  'hand',
+  'thigh',
+  'calf',
+  'foot',
+] as const;
 export type Region = (typeof REGIONS)[number];
 export const SHAPES = ['box', 'cyl', 'sphere', 'torus', 'cone', 'capsule'] as const;
 export type Shape = (typeof SHAPES)[number];

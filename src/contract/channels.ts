@@ -137,7 +137,14 @@ export type FromHub =
   | { op: typeof HUB_OP.peers; peers: HubPeer[] }
   | { op: typeof HUB_OP.ok; q: number }
   | { op: typeof HUB_OP.error; error: string; q?: number }
-  | { op: typeof HUB_OP.msg; ch: string; m: Record<string, unknown>; from?: string; fromName?: string; fromId?: number };
+  | {
+      op: typeof HUB_OP.msg;
+      ch: string;
+      m: Record<string, unknown>;
+      from?: string;
+      fromName?: string;
+      fromId?: number;
+    };
 
 // ——— AI bridge (the bridge service's WebSocket) ———
 

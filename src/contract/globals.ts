@@ -1,6 +1,15 @@
 // Every page global of the system, declared once. Each module that publishes one assigns it by this name and
 // type; each peer reads it from here. Nothing else in the code declares a global.
-import type { ActorsHost, BridgeClient, BridgeHandle, BugRecApi, CharsModule, HubClient, ScriptModel, StageFigures } from './layers.ts';
+import type {
+  ActorsHost,
+  BridgeClient,
+  BridgeHandle,
+  BugRecApi,
+  CharsModule,
+  HubClient,
+  ScriptModel,
+  StageFigures,
+} from './layers.ts';
 import type { LightPreset } from './rig.ts';
 import type { HostCalls, StageInterface } from './stage.ts';
 

@@ -10,7 +10,7 @@ import { type CueRig, cueRig } from '../cues/rigMap.ts';
 import { KIND, LINK } from '../cues/texts.ts';
 import { loadCore } from '../script/load.ts';
 import type { ScriptDoc } from '../script/types.ts';
-import type { LightRig } from '../stage/rig/rig.ts';
+import type { LightRig } from '../contract/rig.ts';
 import { QT } from './cueTexts.ts';
 import { docOf, listenScript, MAX_FILE, type Via } from './scriptIn.ts';
 import { webSound } from './sound.ts';

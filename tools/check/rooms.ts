@@ -6,6 +6,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { checkContract } from './contract.ts';
 import { globalUses, type ImportRef, importsOf } from './scan.ts';
 
 export interface Room {
@@ -250,6 +251,7 @@ export function checkRooms(repo: string, rules: RuleSet): Problem[] {
 function main(): void {
   const repo = resolve(dirname(new URL(import.meta.url).pathname), '../..');
   const problems = RULES.flatMap((r) => checkRooms(repo, r));
+  problems.push(...checkContract(repo));
   for (const p of problems) console.error(`${p.file}:${p.line} ${p.message}`);
   if (problems.length) {
     console.error(`Room rules: ${problems.length} problem(s).`);
