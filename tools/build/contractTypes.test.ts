@@ -77,8 +77,16 @@ describe('the declaration file for outside apps', () => {
 
   it.each([
     ['a tag the channel does not have', APP.replace("t: 'rh-show', k: 3", "t: 'rh-shows', k: 3"), 'rh-shows'],
-    ['a missing field of a message', APP.replace("{ t: 'rh-show', k: 3, play: true, animate: false }", "{ t: 'rh-go', k: 3 }"), 'g'],
-    ['a member the stage interface does not publish', `${APP}\nwindow.__v3o?.rebuildEverything();\n`, 'rebuildEverything'],
+    [
+      'a missing field of a message',
+      APP.replace("{ t: 'rh-show', k: 3, play: true, animate: false }", "{ t: 'rh-go', k: 3 }"),
+      'g',
+    ],
+    [
+      'a member the stage interface does not publish',
+      `${APP}\nwindow.__v3o?.rebuildEverything();\n`,
+      'rebuildEverything',
+    ],
   ])('rejects %s', (_, app, word) => {
     expect(typecheck(app)).toContain(word);
   });
