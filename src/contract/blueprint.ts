@@ -26,7 +26,7 @@ export type Slot = (typeof SLOTS)[number];
  * Limits of a blueprint. The home server refuses an ordered part beyond them and the builder holds an outside
  * blueprint to them, so a part the server stored is built exactly as it was made.
  */
-export const PART_LIMITS = Object.freeze({
+const limits = {
   /** shell layers per part */
   layers: 8,
   /** cover rules per layer */
@@ -47,7 +47,8 @@ export const PART_LIMITS = Object.freeze({
   off: 0.1,
   /** longest part name, characters */
   name: 80,
-});
+};
+export const PART_LIMITS: Readonly<typeof limits> = Object.freeze(limits);
 
 export interface CoverRule {
   r: Region;

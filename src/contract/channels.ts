@@ -108,6 +108,15 @@ export type ScriptStageMsg = ScriptToStage | StageToScript;
 /** The tags whose first arrival wakes a stage page that has not loaded the actors layer yet. */
 export const WAKERS: readonly string[] = [SCRIPT_MSG.ping, SCRIPT_MSG.script, SCRIPT_MSG.show];
 
+// ——— character editor → the page that opened it (window message) ———
+
+export const EDITOR_MSG = {
+  /** a character was saved */
+  saved: 'char-saved',
+} as const;
+
+export type EditorMsg = { t: typeof EDITOR_MSG.saved; id: string; name: string };
+
 // ——— hub (the command-center WebSocket) ———
 
 export const HUB_OP = {
