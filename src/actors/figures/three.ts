@@ -1,7 +1,7 @@
 // The one three.js of the page, taken from the stage interface at run time: the actors chunk bundles no copy.
-import type * as THREE_NS from 'three';
+import type { Three } from '../../contract/index.ts';
 
-export type Three = typeof THREE_NS;
+export type { Three };
 
 let given: Three | null = null;
 
