@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { contractTypes, DTS_NAME, joinParts } from './contractTypes.ts';
+import { contractTypes, DTS_NAME, joinParts, OUTSIDE_APP } from './contractTypes.ts';
 
 const root = resolve(import.meta.dirname, '../..');
 const threeTypes = resolve(root, 'node_modules/@types/three');
@@ -46,12 +46,7 @@ beforeAll(() => {
     join(dir, 'tsconfig.json'),
     JSON.stringify({
       compilerOptions: {
-        target: 'ES2022',
-        module: 'ESNext',
-        moduleResolution: 'Bundler',
-        lib: ['ES2022', 'DOM'],
-        types: [],
-        strict: true,
+        ...OUTSIDE_APP,
         noEmit: true,
         paths: { three: [threeTypes], 'three/*': [`${threeTypes}/*`] },
       },

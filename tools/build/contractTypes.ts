@@ -15,6 +15,16 @@ const contract = resolve(root, 'src/contract');
 export const PARTS = ['rig', 'report', 'blueprint', 'channels', 'stage', 'layers', 'globals'] as const;
 export const DTS_NAME = 'stagora.d.ts';
 
+/** Compiler settings of a plain outside app: strict, browser globals, no ambient types of its own. */
+export const OUTSIDE_APP = {
+  target: 'ES2022',
+  module: 'ESNext',
+  moduleResolution: 'Bundler',
+  lib: ['ES2022', 'DOM'],
+  types: [] as string[],
+  strict: true,
+};
+
 const HEADER = `// Stagora page contract: page globals, channels, messages and shared records.
 // Types only: the tag and channel constants are declared with their literal values for reference.
 `;
@@ -25,12 +35,7 @@ export function contractTypes(): string {
   try {
     const config = {
       compilerOptions: {
-        target: 'ES2022',
-        module: 'ESNext',
-        moduleResolution: 'Bundler',
-        lib: ['ES2022', 'DOM'],
-        types: [],
-        strict: true,
+        ...OUTSIDE_APP,
         skipLibCheck: true,
         declaration: true,
         emitDeclarationOnly: true,

@@ -1,9 +1,9 @@
 // The contract rules (part of `npm run rooms`): page globals are declared only in `src/contract`, the channel
 // names are spelled only there, and the console stand-in `src/lumo` reaches the stage only through the
 // contract. Tests are checked for declarations too (a test re-typing a global is how two copies drift apart).
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { dirname, join, relative, resolve, sep } from 'node:path';
-import type { Problem } from './rooms.ts';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative, resolve, sep } from 'node:path';
+import { type Problem, target } from './rooms.ts';
 import { blank, importsOf } from './scan.ts';
 
 export const CONTRACT = 'src/contract';
@@ -35,19 +35,6 @@ function walk(dir: string, out: string[]): string[] {
 const lineAt = (src: string, at: number) => src.slice(0, at).split('\n').length;
 const inside = (rel: string, dir: string) => rel === dir || rel.startsWith(`${dir}/`);
 
-function resolveSpec(from: string, spec: string): string | null {
-  if (!spec.startsWith('.')) return null;
-  const base = resolve(dirname(from), spec);
-  for (const c of [base, `${base}.ts`, base.replace(/\.js$/, '.ts'), join(base, 'index.ts')]) {
-    try {
-      if (statSync(c).isFile()) return c;
-    } catch {
-      // not this spelling
-    }
-  }
-  return base;
-}
-
 /** Checks the tree under `repo`; no problems means the contract holds. */
 export function checkContract(repo: string): Problem[] {
   const problems: Problem[] = [];
@@ -76,7 +63,7 @@ export function checkContract(repo: string): Problem[] {
       for (const rule of THROUGH_CONTRACT) {
         if (!inside(name, rule.from)) continue;
         for (const ref of importsOf(src)) {
-          const to = resolveSpec(file, ref.spec);
+          const to = target(file, ref.spec);
           if (to && inside(rel(to), rule.not))
             problems.push({
               file: name,

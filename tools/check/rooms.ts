@@ -134,7 +134,7 @@ function walk(dir: string, out: string[]): string[] {
 }
 
 /** The module a relative specifier names, trying the extensionless and `.js` spellings of a `.ts` file. */
-function target(from: string, spec: string): string | null {
+export function target(from: string, spec: string): string | null {
   if (!spec.startsWith('.')) return null;
   const base = resolve(dirname(from), spec);
   for (const c of [base, `${base}.ts`, base.replace(/\.js$/, '.ts'), join(base, 'index.ts')]) {
