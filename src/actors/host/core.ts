@@ -1,32 +1,18 @@
 // The actors host's rules: what each message of the script app does, what goes back and by which roads,
 // the hello, the relay's polls. Everything outside (stage, figures, script core, clock, network, storage,
 // screen) comes in as `HostDeps`, so the rules run in Node under a fake clock.
-import { HUB_SCRIPT, SCRIPT_MSG } from '../../contract/index.ts';
+import { HUB_SCRIPT, SCRIPT_MSG, type ScriptModel, type StageFigures as Figures, type XYZ } from '../../contract/index.ts';
 import { dedup, newId } from './dedup.ts';
 import { POLL, pollReply, type RelayRecord } from './relayPoll.ts';
 import { HT } from './texts.ts';
 
 type Msg = { t?: unknown; _i?: unknown; [k: string]: unknown };
-type XYZ = { x: number; y: number; z: number };
 
 /** What the host calls on the stage figures module. Members added later are optional. */
-export interface StageFigures {
-  setScript(doc: unknown, look: string): void;
-  show(state: unknown, opt: { animate: boolean; hold: boolean; paths: boolean; trails: unknown }): number;
-  speak(who: string | null, text: unknown, note: unknown, from: unknown): void;
-  release(g: number): number;
-  clear(): void;
-  showDoors?(on: boolean): void;
-}
+export type StageFigures = Pick<Figures, 'setScript' | 'show' | 'speak' | 'release' | 'clear' | 'showDoors'>;
 
 /** What the host calls on the script core. */
-export interface ScriptCore {
-  flat(
-    doc: unknown,
-  ): { s: { title?: unknown }; it: { k?: unknown; who?: unknown; text?: unknown; note?: unknown; vfrom?: unknown } }[];
-  stateAt(doc: unknown, k: number): unknown;
-  trailsAt?(doc: unknown, k: number): unknown;
-}
+export type ScriptCore = Pick<ScriptModel, 'flat' | 'stateAt' | 'trailsAt'>;
 
 export interface HostDeps {
   figs: StageFigures;
