@@ -2,7 +2,6 @@
 // Pages reach it only through `loadCore` (a dynamic import), so the build emits it as a file of its own that
 // the actors layer loads before its other modules, and `RH` is there when they start.
 
-import '../contract/globals.ts';
 import { RH as core } from './index';
 
 globalThis.RH = core;

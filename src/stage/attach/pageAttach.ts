@@ -8,8 +8,6 @@ import { startBridge } from './bridge.ts';
 import { ccBoot, startHub } from './hub.ts';
 import { startMacMenu } from './macMenu.ts';
 
-import '../../contract/globals.ts';
-
 /** Loaders, wake-ups and the hub, at load (step 7 of the page). */
 export function installAttach(): void {
   window.RH_RELAY = relayBase();

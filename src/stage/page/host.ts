@@ -1,8 +1,6 @@
 // The native shells and the home site, as the page sees them. The shells announce themselves only through
 // host globals set before the page starts and through the origin they serve the page from.
 
-import '../../contract/globals.ts';
-
 /** Home site the shells use when nothing else is configured: the home server on this computer. */
 export const HOME_DEFAULT = 'http://127.0.0.1:8080';
 /** The host name the tablet shell serves its bundled assets from. */
