@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { classicScripts } from './tools/build/classicScripts.ts';
+import { contractDts } from './tools/build/contractTypes.ts';
 
 const root = resolve(import.meta.dirname, 'web');
 
@@ -28,7 +29,7 @@ export default defineConfig({
   root,
   base: '/',
   publicDir: resolve(root, 'public'),
-  plugins: [classicScripts()],
+  plugins: [classicScripts(), contractDts()],
   build: {
     // An empty setting means the default: an empty outDir would be the Vite root, and emptyOutDir would wipe web/.
     outDir: process.env.STAGORA_DIST || resolve(import.meta.dirname, 'dist'),

@@ -3,11 +3,21 @@
 // reads the order by rules into the catalogue's own building blocks (cover rules, primitives, fitted pieces).
 
 import { MISSED } from '../../src/common/partNote.ts';
+import {
+  type CoverRule,
+  FITS,
+  PART_LIMITS as LIMITS,
+  type PartBlueprint,
+  type Prim,
+  REGIONS,
+  SHAPES,
+  SLOTS,
+  type Slot,
+} from '../../src/contract/blueprint.ts';
 
 export { MISSED };
 
-export const SLOTS = ['top', 'bottom', 'outer', 'shoes', 'hair', 'hat', 'face', 'neck', 'wrist', 'bag', 'etc'] as const;
-export type Slot = (typeof SLOTS)[number];
+export { LIMITS, SLOTS, type Slot };
 
 export interface Order {
   slot: Slot;
@@ -15,32 +25,10 @@ export interface Order {
   preset: Record<string, unknown>;
 }
 
-export interface Blueprint {
-  name: string;
-  slot: Slot;
-  color?: string;
-  shell?: { cover: Cover[]; off?: number; color?: string }[];
-  prims?: Prim[];
-  fit?: string;
-  base?: string;
-  len?: number;
-}
-export interface Cover {
-  r: string;
-  t?: [number, number];
-  dy?: [number, number];
-  s?: 'l' | 'r';
-}
-export interface Prim {
-  shape: string;
-  bone?: string;
-  pos?: [number, number, number];
-  rot?: [number, number, number];
-  size: number[];
-  scale?: [number, number, number];
-  color?: string;
-  mirror?: boolean;
-}
+/** A primitive as a maker gives it: always sized. */
+export type MadePrim = Prim & { size: number[] };
+/** A blueprint as a maker gives it: always named. */
+export type Blueprint = Omit<PartBlueprint, 'name' | 'prims'> & { name: string; prims?: MadePrim[] };
 
 export type Made = { ok: true; part: Blueprint; note?: string } | { ok: false; note: string };
 
@@ -48,11 +36,7 @@ export interface PartMaker {
   make(order: Order): Promise<Made>;
 }
 
-const REGIONS = ['torso', 'neck', 'Head', 'pelvis', 'upperarm', 'lowerarm', 'hand', 'thigh', 'calf', 'foot'];
-const SHAPES = ['box', 'cyl', 'sphere', 'torus', 'cone', 'capsule'];
-const FITS = ['cap', 'beanie', 'scarf', 'tie', 'crossbag'];
 const HAIRS = ['none', 'parted', 'buzzed', 'buzzedf', 'buns', 'long', 'longc'];
-export const LIMITS = { prims: 64, layers: 8, rules: 32, size: 1, pos: 1.2 } as const;
 
 const fin = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const isColor = (v: unknown) => typeof v === 'string' && /^#[0-9a-f]{6}$/i.test(v);
@@ -66,7 +50,7 @@ export function checkBlueprint(b: unknown, slot: Slot): string | null {
   if (!b || typeof b !== 'object' || Array.isArray(b)) return '설계도가 객체가 아니에요';
   const p = b as Blueprint;
   if (p.slot !== slot) return '부품 종류가 주문과 달라요';
-  if (typeof p.name !== 'string' || !p.name.trim() || p.name.length > 80) return '부품 이름이 올바르지 않아요';
+  if (typeof p.name !== 'string' || !p.name.trim() || p.name.length > LIMITS.name) return '부품 이름이 올바르지 않아요';
   if (p.color !== undefined && !isColor(p.color)) return '색이 올바르지 않아요';
   const shell = p.shell ?? [];
   const prims = p.prims ?? [];
@@ -76,7 +60,7 @@ export function checkBlueprint(b: unknown, slot: Slot): string | null {
   for (const l of shell) {
     if (!l || !Array.isArray(l.cover) || !l.cover.length || l.cover.length > LIMITS.rules)
       return '옷 껍질이 올바르지 않아요';
-    if (l.off !== undefined && !(fin(l.off) && l.off >= 0 && l.off <= 0.1)) return '옷 두께가 올바르지 않아요';
+    if (l.off !== undefined && !(fin(l.off) && l.off >= 0 && l.off <= LIMITS.off)) return '옷 두께가 올바르지 않아요';
     if (l.color !== undefined && !isColor(l.color)) return '색이 올바르지 않아요';
     for (const r of l.cover) {
       if (!r || !REGIONS.includes(r.r)) return '몸 부위가 올바르지 않아요';
@@ -97,13 +81,13 @@ export function checkBlueprint(b: unknown, slot: Slot): string | null {
     )
       return '도형 크기가 올바르지 않아요';
     if (q.pos !== undefined && !vec(q.pos, LIMITS.pos)) return '도형 자리가 올바르지 않아요';
-    if (q.rot !== undefined && !vec(q.rot, 360)) return '도형 회전이 올바르지 않아요';
-    if (q.scale !== undefined && !vec(q.scale, 4)) return '도형 배율이 올바르지 않아요';
+    if (q.rot !== undefined && !vec(q.rot, LIMITS.rot)) return '도형 회전이 올바르지 않아요';
+    if (q.scale !== undefined && !vec(q.scale, LIMITS.scale)) return '도형 배율이 올바르지 않아요';
     if (q.color !== undefined && !isColor(q.color)) return '색이 올바르지 않아요';
   }
   if (p.fit !== undefined && !FITS.includes(p.fit)) return '맞춤 소품이 올바르지 않아요';
   if (p.base !== undefined && (slot !== 'hair' || !HAIRS.includes(p.base))) return '바탕 머리가 올바르지 않아요';
-  if (p.len !== undefined && !(fin(p.len) && p.len >= 0 && p.len <= 0.6)) return '머리 길이가 올바르지 않아요';
+  if (p.len !== undefined && !(fin(p.len) && p.len >= 0 && p.len <= LIMITS.len)) return '머리 길이가 올바르지 않아요';
   return null;
 }
 
@@ -197,13 +181,13 @@ export function ruleBlueprint(o: Order): Blueprint {
   switch (o.slot) {
     case 'top':
     case 'outer': {
-      const cover: Cover[] = [{ r: 'torso' }, { r: 'neck', t: [-1, 0.3] }];
+      const cover: CoverRule[] = [{ r: 'torso' }, { r: 'neck', t: [-1, 0.3] }];
       if (!sleeveless) cover.push({ r: 'upperarm', t: [-1, longSleeve ? 9 : 0.5] });
       if (longSleeve) cover.push({ r: 'lowerarm', t: [-1, 0.92] });
       // A coat or gown below the waist covers the thighs down to its length.
       if (o.slot === 'outer' || knee || ankle) cover.push({ r: 'pelvis' }, { r: 'thigh', dy: [low, 9] });
       if (ankle && o.slot === 'outer') cover.push({ r: 'calf', dy: [low, 9] });
-      const prims: Prim[] = [];
+      const prims: MadePrim[] = [];
       if (buttons)
         for (let i = 0; i < 4; i++)
           prims.push({
@@ -217,7 +201,7 @@ export function ruleBlueprint(o: Order): Blueprint {
       return { name, slot: o.slot, color, shell: [{ cover, off: shellOff(o.slot, t, o.preset) }], prims };
     }
     case 'bottom': {
-      const cover: Cover[] = [{ r: 'pelvis' }, { r: 'thigh', dy: [knee ? -0.55 : short ? -0.2 : -9, 9] }];
+      const cover: CoverRule[] = [{ r: 'pelvis' }, { r: 'thigh', dy: [knee ? -0.55 : short ? -0.2 : -9, 9] }];
       if (!short && !knee) cover.push({ r: 'calf', t: [-1, 0.9] });
       return { name, slot: 'bottom', color, shell: [{ cover, off: shellOff('bottom', t, o.preset, wide) }] };
     }
@@ -240,7 +224,7 @@ export function ruleBlueprint(o: Order): Blueprint {
       if (/털|니트|비니/.test(t)) return { name, slot: 'hat', color, fit: 'beanie' };
       if (/야구|캡/.test(t)) return { name, slot: 'hat', color, fit: 'cap' };
       const brim = wide ? 0.24 : 0.17;
-      const prims: Prim[] = [
+      const prims: MadePrim[] = [
         { shape: 'cyl', bone: 'Head', pos: [0, 0.19, 0.01], size: [0.105, 0.11] },
         { shape: 'cyl', bone: 'Head', pos: [0, 0.145, 0.01], size: [brim, 0.012] },
       ];

@@ -4,7 +4,6 @@ import { GridBuild } from './grid/build.ts';
 import { gridDims, gridKeyOf, stageWD } from './grid/dims.ts';
 import { meshSources, takenMeshes } from './grid/fromScene.ts';
 import type { FloorGrid } from './grid/types.ts';
-import type { StageApi } from './stageApi.ts';
 
 const SLICE_MS = 30;
 
@@ -12,10 +11,10 @@ let lastKey = '';
 let busy = false;
 
 const now = () => (globalThis.performance ?? Date).now();
-const stage = () => (globalThis as { __v3o?: StageApi }).__v3o ?? null;
+const stage = () => globalThis.__v3o ?? null;
 
 function setGrid(g: FloorGrid | null): void {
-  const f = (globalThis as { RHStage?: { setGrid?: (g: FloorGrid | null) => void } }).RHStage?.setGrid;
+  const f = globalThis.RHStage?.setGrid;
   if (typeof f === 'function') f(g);
 }
 

@@ -61,7 +61,7 @@ export const MOUNT_POLL_MS = 200;
 export const MOUNT_GIVE_UP_MS = 40000;
 export const LATE = '3D 무대가 늦어요';
 
-type StageWin = Window & { __v3o?: StageApi; __v3oReady?: boolean; __v3oErr?: string };
+type StageWin = typeof window;
 
 /**
  * Attaches to a stage page shown in a frame of an embedding app: resolves once the frame's stage is ready,

@@ -4,48 +4,20 @@
 
 import type { ScriptOrder } from '../cues/plan.ts';
 import type { ScriptDoc } from '../script/model/types.ts';
-import type { LightRig } from '../stage/rig/rig.ts';
 import { createHost, type HostDeps, type ScriptCore, type StageFigures } from './host/core.ts';
 import { cueFollow } from './host/cueFollow.ts';
 import { copyCode, drawMenu, drawRelay, flashBadge, type HostScreen, makeScreen, setBadge } from './host/dom.ts';
 import { stageInfo } from './host/info.ts';
 import { type CharChoice, figureMenu, type MenuAction } from './host/menu.ts';
 import { buildGrid, gk, gridKey } from './hostGrid.ts';
+import { type FollowTable, HUB_SCRIPT, SCRIPT_CHANNEL, SCRIPT_MSG, type StageInterface } from '../contract/index.ts';
 
-const CHANNEL = 'lumo-script-stage';
-
-type G = typeof globalThis & {
-  RHStage?: StageFigures & {
-    loadSprites?(): Promise<unknown>;
-    mountDirect?(stage: unknown, overlay: HTMLElement, hooks: object): unknown;
-    snap?(who: string): unknown;
-    charPresets?(): Promise<{ id: string; preset: Record<string, unknown> }[]>;
-    setStyle?(s: 'person' | 'doll'): void;
-    setGaze?(on: boolean): void;
-    style?(): 'person' | 'doll';
-    gaze?(): boolean;
-    forgetChar?(doc: unknown, who: string): void;
-  };
-  RH?: ScriptCore & {
-    POSES?: Record<string, string>;
-    DIRS?: (readonly [string, string])[];
-    faceName?(doc: unknown, face: unknown): string;
-    useCast?(doc: unknown): { id?: unknown; name?: unknown }[];
-  };
-  LumoCC?: {
-    st?: { on?: boolean };
-    send(ch: string, m: unknown): unknown;
-    on(ch: string, app: string, f: (m: unknown) => void): unknown;
-  };
-  __v3o?: unknown;
-  __v3oReady?: boolean;
-};
-const g = globalThis as G;
+const g = globalThis;
 
 // Opened at load, so the channel exists as early as possible; nothing is handled before `start` listens.
 let channel: BroadcastChannel | null = null;
 try {
-  channel = new BroadcastChannel(CHANNEL);
+  channel = new BroadcastChannel(SCRIPT_CHANNEL);
 } catch {}
 
 let screen: HostScreen | null = null;
@@ -61,8 +33,8 @@ const figs: StageFigures = {
   setScript: (doc, look) => g.RHStage?.setScript(doc, look),
   show: (state, opt) => {
     const r = g.RHStage?.show(state, opt) ?? 0;
-    const v = g.__v3o as { S?: { light?: LightRig | null } } | undefined;
-    const RH = g.RH as unknown as ScriptOrder | undefined;
+    const v = g.__v3o;
+    const RH = g.RH as ScriptOrder | undefined;
     cueFollow(
       followOf(v),
       v?.S?.light,
@@ -103,7 +75,7 @@ const host = createHost({
   },
   info: (plan) => {
     const doc = host.state.doc as { doors?: unknown } | null;
-    const zones = (g.RH as { ZONES?: Record<string, readonly [number, number]> } | undefined)?.ZONES ?? {};
+    const zones = g.RH?.ZONES ?? {};
     return stageInfo(g.__v3o, plan, { zones, doors: Array.isArray(doc?.doors) ? doc.doors : [] });
   },
   ui: {
@@ -135,15 +107,14 @@ async function charChoices(): Promise<CharChoice[] | null> {
   }
 }
 
-type Follow = { by: Map<string, string>; set(m: string, who: string | null): void };
-const followOf = (v: unknown): Follow | null => {
-  const f = (v as { follow?: Follow } | undefined)?.follow;
+const followOf = (v: StageInterface | undefined): FollowTable | null => {
+  const f = v?.follow;
   return f && f.by instanceof Map ? f : null;
 };
 /** The stage's moving heads with whom each follows; none when the stage has no follow table. */
-function moversOf(v: unknown): { name: string; who: string | null }[] | undefined {
+function moversOf(v: StageInterface | undefined): { name: string; who: string | null }[] | undefined {
   const t = followOf(v);
-  const fx = (v as { S?: { fx?: { name: string; mover?: boolean }[] } } | undefined)?.S?.fx;
+  const fx = v?.S?.fx;
   if (!t || !Array.isArray(fx)) return undefined;
   return fx.filter((f) => f.mover).map((f) => ({ name: f.name, who: t.by.get(f.name) ?? null }));
 }
@@ -182,12 +153,12 @@ async function openMenu(who: string, x: number, y: number): Promise<void> {
     if (a.kind === 'edit') {
       // Taking a character off must not be undone by the stage's memory of who wore what.
       if (a.op === 'char' && !a.v) g.RHStage?.forgetChar?.(doc, who);
-      host.send({ t: 'rh-edit', who, op: a.op, v: a.v, k: host.state.k });
+      host.send({ t: SCRIPT_MSG.edit, who, op: a.op, v: a.v, k: host.state.k });
     } else if (a.kind === 'snap') g.RHStage?.snap?.(who);
     else if (a.kind === 'style') g.RHStage?.setStyle?.(a.v);
     else if (a.kind === 'gaze') g.RHStage?.setGaze?.(a.on);
     else if (a.kind === 'follow') for (const m of a.movers) followOf(g.__v3o)?.set(m, a.on ? who : null);
-    else host.send({ t: 'rh-drag', who, to: { x: a.x, y: a.y, z: 0 }, k: host.state.k });
+    else host.send({ t: SCRIPT_MSG.drag, who, to: { x: a.x, y: a.y, z: 0 }, k: host.state.k });
   };
   drawMenu(screen, page, { x, y }, { act, back: null });
 }
@@ -211,16 +182,18 @@ function start(): Promise<void> {
     try {
       await g.RHStage?.loadSprites?.();
     } catch {}
-    g.RHStage?.mountDirect?.(g.__v3o, screen.overlay, {
-      ...host.hooks,
-      onMenu: (who: string, x: number, y: number) => void openMenu(who, x, y),
-    });
+    const stage = g.__v3o;
+    if (stage)
+      g.RHStage?.mountDirect?.(stage, screen.overlay, {
+        ...host.hooks,
+        onMenu: (who: string, x: number, y: number) => void openMenu(who, x, y),
+      });
     if (channel) channel.onmessage = (e) => host.receive(e.data);
     try {
-      g.LumoCC?.on('st', 'rh', (m) => host.receive(m ?? {}));
+      g.LumoCC?.on(HUB_SCRIPT, 'rh', (m) => host.receive(m ?? {}));
     } catch {}
     try {
-      channel?.postMessage({ t: 'rh-hi', has: false });
+      channel?.postMessage({ t: SCRIPT_MSG.hi, has: false });
     } catch {}
     setInterval(host.hello, 2000);
   })();
@@ -251,4 +224,4 @@ export const api = {
 };
 
 export type RHHostApi = typeof api;
-(globalThis as { RHHost?: unknown }).RHHost = api;
+globalThis.RHHost = api;

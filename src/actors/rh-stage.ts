@@ -17,10 +17,6 @@ const mod = {
 
 export type RHStageApi = typeof mod;
 
-declare global {
-  var RHStage: RHStageApi | undefined;
-}
-
-globalThis.RHStage = Object.assign(globalThis.RHStage ?? {}, mod) as RHStageApi;
+globalThis.RHStage = Object.assign(globalThis.RHStage ?? {}, mod);
 
 export { mod as RHStage };

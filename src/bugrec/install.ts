@@ -1,4 +1,5 @@
-import { type Env, type Options, type PageInfo, type Post, Recorder, TICK_MS, CAPTURE_MS } from './recorder.ts';
+import type { BugRecApi } from '../contract/index.ts';
+import { type Env, type PageInfo, type Post, Recorder, TICK_MS, CAPTURE_MS } from './recorder.ts';
 import { appKind } from './report.ts';
 import { T } from './texts.ts';
 import { askMemo, download, itemButton, toast } from './ui.ts';
@@ -9,20 +10,7 @@ export const SEND_URL = '/parlora/api.php?a=send';
 /** A send that hangs this long counts as failed, so the report is still saved as a file. */
 export const SEND_TIMEOUT_MS = 20_000;
 
-export interface BugRecApi {
-  init(o?: Options): BugRecApi;
-  start(): void;
-  log(kind: string, msg: unknown): void;
-  item(label?: string): HTMLButtonElement;
-  /** Lets a page hand in its state line after `init`, once it has something to say. */
-  setState(fn: (() => unknown) | null): void;
-}
-
-declare global {
-  var BugRec: BugRecApi | undefined;
-  /** Tests shorten the 15 s capture with this. */
-  var __bugrecCaptureMs: number | undefined;
-}
+export type { BugRecApi };
 
 async function post(p: Post): Promise<boolean> {
   if (typeof fetch !== 'function' || typeof FormData !== 'function') return false;
@@ -44,7 +32,7 @@ async function post(p: Post): Promise<boolean> {
 }
 
 function page(): PageInfo {
-  const w = globalThis as unknown as Record<string, any>;
+  const w = globalThis;
   const ua = navigator.userAgent;
   const kind = appKind({
     parlora: !!w.ParloraApp,

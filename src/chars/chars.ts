@@ -92,4 +92,4 @@ export const chars = {
 
 export type Chars = typeof chars;
 
-(globalThis as unknown as { chars: Chars }).chars = chars;
+globalThis.chars = chars;

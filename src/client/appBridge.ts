@@ -2,17 +2,7 @@
 // the home server's bridge service (`/bridge/ws`). In token mode the page makes a random token, and only a
 // caller that shows it may use the page; the token is shown by the page's bridge button.
 
-type Cmd = (args: Record<string, unknown>) => unknown;
-interface CreateOpts {
-  app: string;
-  name: string;
-  token: boolean;
-  adminOnly: boolean;
-  hint?: string;
-  note?: string;
-  info?: () => unknown;
-  cmds: Record<string, Cmd>;
-}
+import { BRIDGE_OP, type BridgeOffer, type ToBridge } from '../contract/index.ts';
 
 const RETRY_MS = 4000;
 const MAX_RESULT = 8 * 1024 * 1024;
@@ -104,7 +94,7 @@ function randomToken(): string {
 
 const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
-function create(o: CreateOpts) {
+function create(o: BridgeOffer) {
   const token = o.token ? randomToken() : '';
   const st = { on: false, id: '', err: '' };
   let ws: WebSocket | null = null;
@@ -118,15 +108,15 @@ function create(o: CreateOpts) {
   };
 
   async function answer(s: WebSocket, q: unknown, run: () => unknown): Promise<void> {
-    let out: Record<string, unknown>;
+    let out: ToBridge;
     try {
       const result = await run();
-      out = { op: 'result', q, ok: true, result: result === undefined ? null : result };
+      out = { op: BRIDGE_OP.result, q, ok: true, result: result === undefined ? null : result };
     } catch (e) {
-      out = { op: 'result', q, ok: false, error: errText(e) };
+      out = { op: BRIDGE_OP.result, q, ok: false, error: errText(e) };
     }
     let text = JSON.stringify(out);
-    if (text.length > MAX_RESULT) text = JSON.stringify({ op: 'result', q, ok: false, error: T.tooBig });
+    if (text.length > MAX_RESULT) text = JSON.stringify({ op: BRIDGE_OP.result, q, ok: false, error: T.tooBig });
     if (s.readyState === 1) s.send(text);
   }
 
@@ -142,7 +132,7 @@ function create(o: CreateOpts) {
     s.onopen = () =>
       s.send(
         JSON.stringify({
-          op: 'hello',
+          op: BRIDGE_OP.hello,
           app: o.app,
           name: o.name,
           token: token || undefined,
@@ -160,16 +150,16 @@ function create(o: CreateOpts) {
       } catch {
         return;
       }
-      if (d.op === 'welcome') {
+      if (d.op === BRIDGE_OP.welcome) {
         st.on = true;
         st.id = String(d.id ?? '');
         st.err = '';
         show();
-      } else if (d.op === 'error') {
+      } else if (d.op === BRIDGE_OP.error) {
         st.err = String(d.error ?? T.refused);
         show();
-      } else if (d.op === 'info') void answer(s, d.q, () => (o.info ? o.info() : null));
-      else if (d.op === 'call') {
+      } else if (d.op === BRIDGE_OP.info) void answer(s, d.q, () => (o.info ? o.info() : null));
+      else if (d.op === BRIDGE_OP.call) {
         const name = String(d.cmd ?? '');
         const f = Object.hasOwn(cmds, name) ? cmds[name] : null;
         const args =
@@ -219,4 +209,4 @@ function create(o: CreateOpts) {
   };
 }
 
-(globalThis as { AppBridge?: unknown }).AppBridge = { create };
+globalThis.AppBridge = { create };

@@ -1,13 +1,9 @@
 // The hub client `LumoCC`: joins the command-center hub of the site it was loaded from (or the one the user
 // chose before), retrying every 4 s, and passes messages by channel and sender app.
+import { HUB_OP, type HubClient, type HubFrom, type HubPeer as Peer } from '../contract/index.ts';
 import { hubSite, hubUrl, siteHub } from './hubAddr.ts';
 
-type Handler = (m: Record<string, unknown>, env: { from: string; fromName: string; fromId: number }) => void;
-interface Peer {
-  id: number;
-  app: string;
-  name: string;
-}
+type Handler = (m: Record<string, unknown>, env: HubFrom) => void;
 
 const HUB_KEY_STORE = 'lumocc.hub';
 const KEY_STORE = 'lumocc.key';
@@ -109,7 +105,7 @@ function connect(): void {
   }
   ws = s;
   s.onopen = () => {
-    s.send(JSON.stringify({ op: 'hello', app: me?.app, name: me?.name, key: store.get(KEY_STORE) || undefined }));
+    s.send(JSON.stringify({ op: HUB_OP.hello, app: me?.app, name: me?.name, key: store.get(KEY_STORE) || undefined }));
   };
   s.onmessage = (ev) => {
     if (ws !== s || typeof ev.data !== 'string') return;
@@ -142,20 +138,20 @@ function setPeers(list: unknown): void {
 }
 
 function onFrame(d: Record<string, unknown>): void {
-  if (d.op === 'welcome') {
+  if (d.op === HUB_OP.welcome) {
     myId = Number(d.id);
     st.on = true;
     st.err = '';
     st.name = String(d.hub ?? '');
     setPeers(d.peers);
     changed();
-  } else if (d.op === 'peers') {
+  } else if (d.op === HUB_OP.peers) {
     setPeers(d.peers);
     changed();
-  } else if (d.op === 'ok' && typeof d.q === 'number') {
+  } else if (d.op === HUB_OP.ok && typeof d.q === 'number') {
     pending.get(d.q)?.ok();
     pending.delete(d.q);
-  } else if (d.op === 'error') {
+  } else if (d.op === HUB_OP.error) {
     const why = String(d.error ?? '?');
     if (typeof d.q === 'number' && pending.has(d.q)) {
       pending.get(d.q)?.no(new Error(why));
@@ -164,7 +160,7 @@ function onFrame(d: Record<string, unknown>): void {
       st.err = why;
       changed();
     }
-  } else if (d.op === 'msg' && d.m && typeof d.m === 'object') {
+  } else if (d.op === HUB_OP.msg && d.m && typeof d.m === 'object') {
     const env = { from: String(d.from ?? ''), fromName: String(d.fromName ?? ''), fromId: Number(d.fromId) };
     for (const h of handlers) {
       if (h.ch !== d.ch || (h.app && h.app !== env.from)) continue;
@@ -183,7 +179,7 @@ function send(ch: string, m: unknown): Promise<void> {
   return new Promise<void>((ok, no) => {
     pending.set(id, { ok, no, at: Date.now() });
     try {
-      ws?.send(JSON.stringify({ op: 'send', ch, m, q: id }));
+      ws?.send(JSON.stringify({ op: HUB_OP.send, ch, m, q: id }));
     } catch (e) {
       pending.delete(id);
       no(e as Error);
@@ -306,7 +302,7 @@ function dialog(): HTMLElement {
   return box;
 }
 
-const LumoCC = {
+const LumoCC: HubClient = {
   APPN,
   st,
   init(app: string, name: string): void {
@@ -325,4 +321,4 @@ const LumoCC = {
   choose,
 };
 
-(globalThis as { LumoCC?: typeof LumoCC }).LumoCC = LumoCC;
+globalThis.LumoCC = LumoCC;

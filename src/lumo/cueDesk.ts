@@ -1,6 +1,7 @@
 // The cue-list console: the script's cues in order, the cue that runs and the next, GO and back, and the
 // frames the cue player makes. The engine is pure (src/cues); this module draws it and wires its inputs.
 import { esc } from '../common/escape.ts';
+import { SCRIPT_MSG } from '../contract/index.ts';
 import { toast } from '../common/toast.ts';
 import { framesFor, writeFrames } from '../cues/frames.ts';
 import { type CueRow, readShow, type ScriptOrder } from '../cues/plan.ts';
@@ -9,7 +10,7 @@ import { type CueRig, cueRig } from '../cues/rigMap.ts';
 import { KIND, LINK } from '../cues/texts.ts';
 import { loadCore } from '../script/load.ts';
 import type { ScriptDoc } from '../script/model/types.ts';
-import type { LightRig } from '../stage/rig/rig.ts';
+import type { LightRig } from '../contract/rig.ts';
 import { QT } from './cueTexts.ts';
 import { docOf, listenScript, MAX_FILE, type Via } from './scriptIn.ts';
 import { webSound } from './sound.ts';
@@ -180,8 +181,8 @@ function go(): void {
   const r = player.go(now());
   if (r === 'end') return;
   useCues();
-  if (r === 'go') link.post({ t: 'rh-go', k: player.k, g: player.g });
-  else link.post({ t: 'rh-show', k: player.k, play: true, animate: true });
+  if (r === 'go') link.post({ t: SCRIPT_MSG.go, k: player.k, g: player.g });
+  else link.post({ t: SCRIPT_MSG.show, k: player.k, play: true, animate: true });
   drawState();
 }
 
@@ -189,7 +190,7 @@ function back(): void {
   const k = Math.max(0, player.k - 1);
   if (!player.jump(k, now())) return;
   useCues();
-  link.post({ t: 'rh-show', k, play: true, animate: false });
+  link.post({ t: SCRIPT_MSG.show, k, play: true, animate: false });
   drawState();
 }
 
@@ -241,7 +242,7 @@ export function startCueDesk(): void {
     const tr = (e.target as HTMLElement).closest<HTMLElement>('tr[data-k]');
     if (tr && player.jump(Number(tr.dataset.k), now())) {
       useCues();
-      link.post({ t: 'rh-show', k: player.k, play: true, animate: false });
+      link.post({ t: SCRIPT_MSG.show, k: player.k, play: true, animate: false });
       drawState();
     }
   });

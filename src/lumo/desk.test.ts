@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { LightRig } from '../stage/rig/rig.ts';
+import type { LightRig } from '../contract/rig.ts';
 import { applyAim, fadersOf, framesOf, universesOf } from './desk.ts';
 
 const rig: LightRig = {

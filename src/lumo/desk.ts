@@ -1,4 +1,4 @@
-import { defOf, isNum, type LightRig, patchOf, sortParams } from '../stage/rig/rig.ts';
+import { defOf, isNum, type LightRig, patchOf, sortParams } from '../contract/rig.ts';
 
 /**
  * The console stand-in's model: one fader per fixture parameter, and the DMX frames they make.

@@ -1,19 +1,9 @@
 // The console stand-in on the command-center hub: joins as "lumo", sends its patch, positions and DMX on
 // "lt" as well as on the same-browser channel, and lists the stages that announce their addresses.
 import { esc } from '../common/escape.ts';
+import { HUB_LIGHT, type HubClient } from '../contract/index.ts';
 
-interface Client {
-  init(app: string, name: string): void;
-  on(
-    ch: string,
-    app: string,
-    f: (m: Record<string, unknown>, env: { fromName?: string; fromId?: number }) => void,
-  ): void;
-  onState(f: () => void): void;
-  send(ch: string, m: unknown): Promise<unknown>;
-  st: { on: boolean; name: string; peers: { id?: number; name: string; app: string }[]; err: string };
-  dialog?(): unknown;
-}
+type Client = HubClient;
 
 const T = {
   noFile: '커맨드센터 파일을 못 받았어요 (인터넷 확인)',
@@ -79,11 +69,11 @@ export async function startHub(onStage: () => void): Promise<void> {
     draw();
     return;
   }
-  cc = (globalThis as { LumoCC?: Client }).LumoCC ?? null;
+  cc = globalThis.LumoCC ?? null;
   if (!cc) return draw();
   cc.init('lumo', 'Lumodesk');
   for (const [ch, app, f] of subs) cc.on(ch, app, f);
-  cc.on('lt', 'v3o', (m, env) => {
+  cc.on(HUB_LIGHT, 'v3o', (m, env) => {
     if (m.t !== 'v3o-here' || !Array.isArray(m.ips) || typeof env.fromId !== 'number') return;
     const ips = m.ips.filter((ip): ip is string => typeof ip === 'string').slice(0, 16);
     here.set(env.fromId, { name: typeof m.name === 'string' ? m.name.slice(0, 60) : 'Stagora', ips });
@@ -114,5 +104,5 @@ export function hubSend(ch: string, m: unknown): void {
 export function hubPost(m: { t: string; d?: Uint8Array; [k: string]: unknown }): void {
   if (!cc?.st.on) return;
   const out = m.d instanceof Uint8Array ? { ...m, d: Array.from(m.d) } : m;
-  cc.send('lt', out).catch(() => {});
+  cc.send(HUB_LIGHT, out).catch(() => {});
 }

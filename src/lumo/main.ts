@@ -4,9 +4,9 @@ import { esc } from '../common/escape.ts';
 import { josa } from '../common/josa.ts';
 import { load, save } from '../common/storage.ts';
 import { toast } from '../common/toast.ts';
-import { CHANNEL } from '../stage/signals/channelMsg.ts';
-import { faderName } from '../stage/markup/fader.ts';
-import { isRec, type LightRig } from '../stage/rig/rig.ts';
+import { CONSOLE_CHANNEL, CONSOLE_MSG } from '../contract/index.ts';
+import { faderName } from '../common/faderName.ts';
+import { isRec, type LightRig } from '../contract/rig.ts';
 import { hubPost, startHub } from './hub.ts';
 import { cueArtFrames, cueFrames, setCueRig, startCueDesk, useFaders } from './cueDesk.ts';
 import { artSend, startNodeOut } from './nodeOut.ts';
@@ -34,7 +34,7 @@ const aims = $<HTMLUListElement>('aims');
 
 let ch: BroadcastChannel | null = null;
 try {
-  ch = new BroadcastChannel(CHANNEL);
+  ch = new BroadcastChannel(CONSOLE_CHANNEL);
 } catch {
   toast('이 브라우저는 창 사이 채널을 못 써요', 5000);
 }
@@ -48,7 +48,7 @@ let stageWants = false;
 let aimCount = 0;
 
 function allPresets(): Preset[] {
-  const builtIn = (globalThis as { LUMO_LIGHT_PRESETS?: unknown }).LUMO_LIGHT_PRESETS;
+  const builtIn = globalThis.LUMO_LIGHT_PRESETS;
   const list = [...(Array.isArray(builtIn) ? builtIn : []), ...load<unknown[]>(SAVED, [])];
   return list.filter((p): p is Preset => isRec(p) && isRec(p.light) && typeof p.id === 'string');
 }
@@ -62,8 +62,8 @@ function post(m: { t: string; [k: string]: unknown }): void {
   hubPost(m);
 }
 
-const sendPatch = () => rig && post({ t: 'patch', name: showIn.value.trim(), light: rig });
-const sendPos = () => rig && post({ t: 'pos', pos: rig.pos ?? {} });
+const sendPatch = () => rig && post({ t: CONSOLE_MSG.patch, name: showIn.value.trim(), light: rig });
+const sendPos = () => rig && post({ t: CONSOLE_MSG.pos, pos: rig.pos ?? {} });
 
 function usePreset(i: number): void {
   const p = allPresets()[i];
@@ -100,7 +100,7 @@ function drawFixture(): void {
 function sendFrames(): void {
   if (!rig || !unis.length) return;
   const frames = cueFrames() ?? framesOf(faders, values);
-  for (const [u, d] of frames) post({ t: 'dmx', u, d });
+  for (const [u, d] of frames) post({ t: CONSOLE_MSG.dmx, u, d });
   artSend(cueArtFrames() ?? frames);
 }
 
@@ -141,13 +141,13 @@ function onAim(m: Record<string, unknown>): void {
 if (ch) {
   ch.onmessage = (ev) => {
     const m = isRec(ev.data) ? ev.data : {};
-    if (m.t === 'hi') {
+    if (m.t === CONSOLE_MSG.hi) {
       stageAt = Date.now();
       stageWants = m.want === true;
       // The stage asks for the rig while it follows the console; it ignores one it already has.
       if (stageWants) sendPatch();
       showStage();
-    } else if (m.t === 'aim') onAim(m);
+    } else if (m.t === CONSOLE_MSG.aim) onAim(m);
   };
 }
 

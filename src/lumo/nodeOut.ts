@@ -1,6 +1,6 @@
 // The console's frames to a real rig: the node app on this computer sends them out as Art-Net (when its
 // NODE_OUT setting is on). The page only hands frames over the loopback WebSocket; pacing is the node app's.
-import { wsUrl } from '../stage/signals/nodeLink.ts';
+import { nodeWsUrl as wsUrl } from '../contract/index.ts';
 import { QT } from './cueTexts.ts';
 
 /** The node app on this computer; the page's `ws` value names another port, as on the stage. */

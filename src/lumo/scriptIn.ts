@@ -1,5 +1,6 @@
 // Where the cue console takes the script and its position from: the script page in this browser (its
 // "lumo-script-stage" messages, as the stage hears them), a relay connection number, the hub, or a file.
+import { HUB_SCRIPT, SCRIPT_CHANNEL, SCRIPT_MSG } from '../contract/index.ts';
 import { dedup } from '../actors/host/dedup.ts';
 import { pollReply, type RelayRecord } from '../actors/host/relayPoll.ts';
 import type { ScriptDoc } from '../script/model/types.ts';
@@ -14,7 +15,6 @@ export interface ScriptHandlers {
   relay(rec: RelayRecord): void;
 }
 
-export const SCRIPT_CHANNEL = 'lumo-script-stage';
 /** Largest script file taken. */
 export const MAX_FILE = 5 * 1024 * 1024;
 
@@ -37,20 +37,20 @@ export function listenScript(h: ScriptHandlers) {
   const take = (raw: unknown, via: Via) => {
     const m = isRec(raw) ? raw : {};
     if (!seen.fresh(m)) return;
-    if (m.t === 'rh-script') {
+    if (m.t === SCRIPT_MSG.script) {
       const doc = docOf(m.rh);
       if (doc) h.script(doc, int(m.k), via);
-    } else if (m.t === 'rh-show') {
+    } else if (m.t === SCRIPT_MSG.show) {
       const k = int(m.k);
       if (k !== null) h.show(k, m.animate === true);
-    } else if (m.t === 'rh-go') {
+    } else if (m.t === SCRIPT_MSG.go) {
       const k = int(m.k);
       const g = int(m.g);
       if (k !== null && g !== null) h.go(k, g);
     }
   };
   if (ch) ch.onmessage = (e) => take(e.data, 'channel');
-  hubOn('st', 'rh', (m) => take(m, 'hub'));
+  hubOn(HUB_SCRIPT, 'rh', (m) => take(m, 'hub'));
 
   const rec: RelayRecord = {
     code: '',
@@ -82,7 +82,7 @@ export function listenScript(h: ScriptHandlers) {
   const hi = () =>
     fetch(`${rec.base}relay.php?act=send&from=s&code=${encodeURIComponent(rec.code)}`, {
       method: 'POST',
-      body: JSON.stringify({ t: 'rh-hi', has: false }),
+      body: JSON.stringify({ t: SCRIPT_MSG.hi, has: false }),
       headers: { 'Content-Type': 'application/json' },
     }).catch(() => {});
 
@@ -96,12 +96,12 @@ export function listenScript(h: ScriptHandlers) {
       try {
         ch?.postMessage(m);
       } catch {}
-      hubSend('st', m);
+      hubSend(HUB_SCRIPT, m);
     },
     /** Asks the script page for its script, as a stage without one does. */
     hello(): void {
       try {
-        ch?.postMessage({ t: 'rh-hi', has: false });
+        ch?.postMessage({ t: SCRIPT_MSG.hi, has: false });
       } catch {}
     },
     relayJoin(code: string): void {

@@ -132,9 +132,7 @@ const size = (v: unknown): number | null => (typeof v === 'number' && Number.isF
 function venueStage(doc: ScriptDoc, info: { stage?: { w?: unknown; d?: unknown } | null } | null | undefined): void {
   let st: { w?: unknown; d?: unknown } | null | undefined = info?.stage;
   if (!st || !size(st.w) || !size(st.d)) {
-    const presets = (
-      globalThis as { LUMO_LIGHT_PRESETS?: { id?: unknown; light?: { stage?: { w?: unknown; d?: unknown } } }[] }
-    ).LUMO_LIGHT_PRESETS;
+    const presets = globalThis.LUMO_LIGHT_PRESETS;
     st = Array.isArray(presets) ? presets.find((p) => p?.id === doc.venue)?.light?.stage : null;
   }
   const w = size(st?.w);
@@ -220,7 +218,7 @@ $('export').addEventListener('click', () => {
 });
 
 // The planning panel; `__rhPlan` lets the home server set a planner or another stage link later.
-(globalThis as { __rhPlan?: unknown }).__rhPlan = mountPlan(
+globalThis.__rhPlan = mountPlan(
   $('plan'),
   loadCore,
   { current: () => (P.doc ? (JSON.parse(JSON.stringify(P.doc)) as ScriptDoc) : undefined), show: edit },

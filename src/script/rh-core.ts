@@ -2,11 +2,7 @@
 // Pages reach it only through `loadCore` (a dynamic import), so the build emits it as a file of its own that
 // the actors layer loads before its other modules, and `RH` is there when they start.
 
-import { RH as core, type RHCore } from './index';
-
-declare global {
-  var RH: RHCore | undefined;
-}
+import { RH as core } from './index';
 
 globalThis.RH = core;
 

@@ -8,6 +8,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { checkContract } from './contract.ts';
 import { globalUses, type ImportRef, importsOf } from './scan.ts';
 
 export interface Room {
@@ -298,19 +299,9 @@ export const CROSSINGS: readonly Crossing[] = [
   { from: 'src/cues', may: [...BASE, 'src/script/model', 'src/stage/rig', 'src/stage/light'] },
   { from: 'src/actors', may: [...BASE, 'src/cues'], types: ['src/script/model', 'src/stage/rig', 'src/chars/model'] },
   {
-    // The console reads rig records and fader names, and the console channel and node-app address of the stage.
+    // The console reaches the stage only through the contract (rig records, console channel, node-app address).
     from: 'src/lumo',
-    may: [
-      ...BASE,
-      'src/cues',
-      'src/script/load.ts',
-      'src/actors/host/dedup.ts',
-      'src/actors/host/relayPoll.ts',
-      'src/stage/rig',
-      'src/stage/markup/fader.ts',
-      'src/stage/signals/channelMsg.ts',
-      'src/stage/signals/nodeLink.ts',
-    ],
+    may: [...BASE, 'src/cues', 'src/script/load.ts', 'src/actors/host/dedup.ts', 'src/actors/host/relayPoll.ts'],
     types: ['src/script/model'],
   },
   { from: 'src/bugrec', may: BASE },
@@ -391,7 +382,7 @@ function walk(dir: string, out: string[]): string[] {
 }
 
 /** The module a relative specifier names, trying the extensionless and `.js` spellings of a `.ts` file. */
-function target(from: string, spec: string): string | null {
+export function target(from: string, spec: string): string | null {
   if (!spec.startsWith('.')) return null;
   const base = resolve(dirname(from), spec);
   for (const c of [base, `${base}.ts`, base.replace(/\.js$/, '.ts'), join(base, 'index.ts')]) {
@@ -548,6 +539,7 @@ function main(): void {
     return;
   }
   const problems = [...RULES.flatMap((r) => checkRooms(repo, r)), ...checkCrossings(repo, CROSSINGS)];
+  problems.push(...checkContract(repo));
   for (const p of problems) console.error(`${p.file}:${p.line} ${p.message}`);
   if (problems.length) {
     console.error(`Room rules: ${problems.length} problem(s).`);

@@ -44,7 +44,7 @@ export function serviceAddress(at: Where | null, inShell: boolean, configured?: 
 }
 
 function pageService(): string {
-  const w = globalThis as { location?: Where; RH_APP?: unknown; STAGORA_HOME?: unknown; document?: Document };
+  const w = globalThis as { location?: Where; RH_APP?: boolean; STAGORA_HOME?: string; document?: Document };
   const meta = w.document?.querySelector?.('meta[name="stagora-home"]')?.getAttribute('content');
   return serviceAddress(w.location ?? null, w.RH_APP === true, w.STAGORA_HOME ?? meta);
 }

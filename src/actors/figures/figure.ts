@@ -1,5 +1,6 @@
 // A cast figure: its kind, body, foot ring and hit cylinder, and the pose application for each kind.
 import type * as T from 'three';
+import type { ActorLike } from '../../contract/index.ts';
 import { type Dress, type PresetLike, plainDress, presetDress } from './dress';
 import { buildMannequin, type Joints, poseMannequin, ringAndHit } from './mannequin';
 import { geo } from './mats';
@@ -48,13 +49,7 @@ export interface Walk {
 }
 
 /** The 3D character as far as the figures use it. */
-export interface ActorLike {
-  root: T.Object3D;
-  setPose(name: string): void;
-  lookAt: T.Vector3 | null;
-  aimAt: T.Vector3 | null;
-  update(dt: number): void;
-}
+export type { ActorLike };
 
 export interface CastFigure {
   c: Member;

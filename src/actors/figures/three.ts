@@ -1,7 +1,7 @@
 // The one three.js of the page, taken from the stage interface at run time: the actors chunk bundles no copy.
-import type * as THREE_NS from 'three';
+import type { Three } from '../../contract/index.ts';
 
-export type Three = typeof THREE_NS;
+export type { Three };
 
 let given: Three | null = null;
 
@@ -11,7 +11,7 @@ export function useThree(t: Three | null): void {
 }
 
 export function three(): Three {
-  const t = given ?? (globalThis as { __v3o?: { THREE?: Three } }).__v3o?.THREE;
+  const t = given ?? globalThis.__v3o?.THREE;
   if (!t) throw new Error('three.js is not there yet (stage interface missing)');
   return t;
 }

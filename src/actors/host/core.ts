@@ -1,31 +1,18 @@
 // The actors host's rules: what each message of the script app does, what goes back and by which roads,
 // the hello, the relay's polls. Everything outside (stage, figures, script core, clock, network, storage,
 // screen) comes in as `HostDeps`, so the rules run in Node under a fake clock.
+import { HUB_SCRIPT, SCRIPT_MSG, type ScriptModel, type StageFigures as Figures, type XYZ } from '../../contract/index.ts';
 import { dedup, newId } from './dedup.ts';
 import { POLL, pollReply, type RelayRecord } from './relayPoll.ts';
 import { HT } from './texts.ts';
 
 type Msg = { t?: unknown; _i?: unknown; [k: string]: unknown };
-type XYZ = { x: number; y: number; z: number };
 
 /** What the host calls on the stage figures module. Members added later are optional. */
-export interface StageFigures {
-  setScript(doc: unknown, look: string): void;
-  show(state: unknown, opt: { animate: boolean; hold: boolean; paths: boolean; trails: unknown }): number;
-  speak(who: string | null, text: unknown, note: unknown, from: unknown): void;
-  release(g: number): number;
-  clear(): void;
-  showDoors?(on: boolean): void;
-}
+export type StageFigures = Pick<Figures, 'setScript' | 'show' | 'speak' | 'release' | 'clear' | 'showDoors'>;
 
 /** What the host calls on the script core. */
-export interface ScriptCore {
-  flat(
-    doc: unknown,
-  ): { s: { title?: unknown }; it: { k?: unknown; who?: unknown; text?: unknown; note?: unknown; vfrom?: unknown } }[];
-  stateAt(doc: unknown, k: number): unknown;
-  trailsAt?(doc: unknown, k: number): unknown;
-}
+export type ScriptCore = Pick<ScriptModel, 'flat' | 'stateAt' | 'trailsAt'>;
 
 export interface HostDeps {
   figs: StageFigures;
@@ -78,17 +65,17 @@ export function createHost(d: HostDeps) {
   /** One show per stage: a message naming another production than the one shown does not act on it. */
   const other = (m: Msg) => has() && st.pid !== '' && pidOf(m) !== '' && pidOf(m) !== st.pid;
   /** What the stage says about itself in a hello: whether it holds a script, and which production. */
-  const hi = () => (st.pid ? { t: 'rh-hi', has: has(), pid: st.pid, name: st.pname } : { t: 'rh-hi', has: has() });
+  const hi = () => (st.pid ? { t: SCRIPT_MSG.hi, has: has(), pid: st.pid, name: st.pname } : { t: SCRIPT_MSG.hi, has: has() });
 
   function send(m: Msg): Msg {
     if (m._i === undefined) m._i = newId(d.rand);
-    if (st.pid && m.pid === undefined && m.t !== 'rh-hi' && m.t !== 'rh-info') m.pid = st.pid;
+    if (st.pid && m.pid === undefined && m.t !== SCRIPT_MSG.hi && m.t !== SCRIPT_MSG.info) m.pid = st.pid;
     try {
       d.post(m);
     } catch {}
     if (relay.on) relaySend(m);
     try {
-      d.hub()?.send('st', m);
+      d.hub()?.send(HUB_SCRIPT, m);
     } catch {}
     return m;
   }
@@ -124,7 +111,7 @@ export function createHost(d: HostDeps) {
     } catch (err) {
       console.warn('rh-host show', err);
     }
-    if (animate) send({ t: 'rh-walk', k: st.k, ms });
+    if (animate) send({ t: SCRIPT_MSG.walk, k: st.k, ms });
     const it = e.it;
     try {
       d.figs.speak(it.k === 'line' && typeof it.who === 'string' ? it.who : null, it.text, it.note, it.vfrom);
@@ -142,7 +129,7 @@ export function createHost(d: HostDeps) {
 
   function dispatch(m: Msg): void {
     switch (m.t) {
-      case 'rh-script': {
+      case SCRIPT_MSG.script: {
         const doc = m.rh;
         if (!doc || typeof doc !== 'object' || Array.isArray(doc)) return;
         if (other(m) && m.take !== true) {
@@ -161,7 +148,7 @@ export function createHost(d: HostDeps) {
         showK(false);
         return;
       }
-      case 'rh-show': {
+      case SCRIPT_MSG.show: {
         if (!has() || other(m)) return;
         const k = posOf(m.k);
         if (k === null) return;
@@ -171,26 +158,26 @@ export function createHost(d: HostDeps) {
         showK(!!m.animate);
         return;
       }
-      case 'rh-go': {
+      case SCRIPT_MSG.go: {
         if (!has() || other(m) || m.k !== st.k) return;
         const g = Number(m.g);
         if (Number.isFinite(g)) d.figs.release(g);
         return;
       }
-      case 'rh-info?': {
+      case SCRIPT_MSG.infoAsk: {
         let info: unknown = null;
         try {
           info = d.info(!!m.plan);
         } catch (err) {
           console.warn('rh-host info', err);
         }
-        send({ t: 'rh-info', req: m.req, info });
+        send({ t: SCRIPT_MSG.info, req: m.req, info });
         return;
       }
-      case 'rh-focus':
+      case SCRIPT_MSG.focus:
         d.ui.focus();
         return;
-      case 'rh-bye':
+      case SCRIPT_MSG.bye:
         if (other(m)) return;
         st.doc = null;
         st.pid = '';
@@ -224,7 +211,7 @@ export function createHost(d: HostDeps) {
     if (ticks % 2) return;
     if (relay.on) relaySend({ ...m });
     try {
-      d.hub()?.send('st', { ...m });
+      d.hub()?.send(HUB_SCRIPT, { ...m });
     } catch {}
   }
 
@@ -253,7 +240,7 @@ export function createHost(d: HostDeps) {
       if (step.kind === 'ok')
         for (const m of step.msgs) {
           // the script app's 끊기: it reads no more, so this side stops polling and sending too
-          if ((m as { t?: unknown; off?: unknown } | null)?.t === 'rh-bye' && (m as { off?: unknown }).off === true) {
+          if ((m as { t?: unknown; off?: unknown } | null)?.t === SCRIPT_MSG.bye && (m as { off?: unknown }).off === true) {
             Object.assign(relay, { on: false, code: '', err: HT.relayPeerOff });
             forget();
             d.ui.relay();
@@ -351,9 +338,9 @@ export function createHost(d: HostDeps) {
     },
     hooks: {
       canEdit: () => has(),
-      onDrag: (who: string, to: XYZ) => send({ t: 'rh-drag', who, to, k: st.k }),
-      onDoor: (id: string, to: XYZ) => send({ t: 'rh-door', id, to, k: st.k }),
-      onBend: (who: string, via: { x: number; y: number }[] | null) => send({ t: 'rh-bend', who, via, k: st.k }),
+      onDrag: (who: string, to: XYZ) => send({ t: SCRIPT_MSG.drag, who, to, k: st.k }),
+      onDoor: (id: string, to: XYZ) => send({ t: SCRIPT_MSG.door, id, to, k: st.k }),
+      onBend: (who: string, via: { x: number; y: number }[] | null) => send({ t: SCRIPT_MSG.bend, who, via, k: st.k }),
     },
     POLL,
   };

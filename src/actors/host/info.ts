@@ -3,16 +3,8 @@
 import { type StageBox, setObjects } from '../info/objects.ts';
 import { focusSpots, type LightFx, lightRecord } from '../info/light.ts';
 import { floorPlan } from '../info/plan.ts';
+import type { StageReport } from '../../contract/report.ts';
 import type { StageApi } from '../stageApi.ts';
-
-type S = {
-  venue?: { id?: unknown; name?: unknown; sets?: unknown } | null;
-  light?: { stage?: unknown; groups?: unknown } | null;
-  lightName?: unknown;
-  fx?: unknown;
-  setId?: unknown;
-  setObj?: import('three').Object3D | null;
-};
 
 /** A stage size read as a number; missing, zero or not a number takes the fallback. */
 const num = (v: unknown, d: number) => {
@@ -54,9 +46,9 @@ function boxesOf(v: StageApi, set: import('three').Object3D): StageBox[] {
   return out;
 }
 
-export function stageInfo(v3o: unknown, plan: boolean, ctx: InfoCtx): Record<string, unknown> {
-  const v = v3o as StageApi | null;
-  const S = (v?.S ?? {}) as S;
+export function stageInfo(v: StageApi | null | undefined, plan: boolean, ctx: InfoCtx): StageReport {
+  // Read defensively all the same: the state is live and any field may be missing while the page starts.
+  const S: Partial<StageApi['S']> = v?.S ?? {};
   const st = (S.light?.stage ?? {}) as { w?: unknown; d?: unknown; bat?: unknown };
   const stage = { w: num(st.w, 7), d: num(st.d, 5.85), bat: num(st.bat, 3) };
   const venue = S.venue && typeof S.venue.id === 'string' ? { id: S.venue.id, name: txt(S.venue.name) } : null;
@@ -69,7 +61,7 @@ export function stageInfo(v3o: unknown, plan: boolean, ctx: InfoCtx): Record<str
   const pt = typeof v?.moverPT === 'function' ? (v.moverPT as (f: LightFx, p: unknown) => never) : null;
   const fx = Array.isArray(S.fx) ? (S.fx as LightFx[]) : [];
   const light = lightRecord(S.lightName, S.light?.groups, fx, spots, pt);
-  const info: Record<string, unknown> = { venue, stage, set, objects, light };
+  const info: StageReport = { venue, stage, set, objects, light };
   if (plan) {
     try {
       if (!v) throw new Error('무대가 아직 없어요');

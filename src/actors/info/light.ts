@@ -1,6 +1,7 @@
 // The light record of the stage information: the rig's fixtures as a planner needs them, and for moving heads
 // the pan and tilt (and zoom) that point them at each acting zone and each door of the script.
 import { gelHex, gelName } from '../../common/gels.ts';
+import type { ReportFixture, ReportLight } from '../../contract/report.ts';
 
 export interface Spot {
   name: string;
@@ -21,26 +22,6 @@ export interface LightFx {
 }
 
 export type PT = { pan: number; tilt: number; z1?: number | null; z3?: number | null } | null;
-
-export interface InstEntry {
-  name: string;
-  kind: string;
-  mover: boolean;
-  x: number;
-  y: number;
-  z: number | null;
-  mount: string;
-  aim: { x: number; y: number } | null;
-  focus: Record<string, number[]> | null;
-  /** the fixture's colour filter, null without one */
-  gel: { hex: string; name: string } | null;
-}
-
-export interface LightRecord {
-  name: string;
-  groups: Record<string, unknown>;
-  inst: InstEntry[];
-}
 
 const fin = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const r2 = (v: number) => Math.round(v * 100) / 100;
@@ -77,8 +58,8 @@ export function lightRecord(
   fx: readonly LightFx[],
   spots: readonly Spot[],
   pt: ((f: LightFx, p: Spot) => PT) | null,
-): LightRecord {
-  const inst: InstEntry[] = [];
+): ReportLight {
+  const inst: ReportFixture[] = [];
   for (const f of fx) {
     if (!f || f.spec?.kind === 'power') continue;
     const px = fin(f.pos?.x) ? f.pos.x : fin(f.P0?.x) ? f.P0.x : 0;
@@ -110,6 +91,7 @@ export function lightRecord(
       gel: gelHex(f.spec?.gel) ? { hex: gelHex(f.spec.gel)!, name: gelName(f.spec.gel) } : null,
     });
   }
-  const g = groups && typeof groups === 'object' && !Array.isArray(groups) ? (groups as Record<string, unknown>) : {};
+  // The rig's groups ride along as the console wrote them.
+  const g = groups && typeof groups === 'object' && !Array.isArray(groups) ? (groups as ReportLight['groups']) : {};
   return { name: typeof name === 'string' ? name : '', groups: g, inst };
 }

@@ -1,6 +1,8 @@
 // The set's larger objects as a planner reads them: one entry per mesh that stands on the stage, is bigger
 // than a small prop and smaller than a clump of several things, largest footprint first.
 
+import type { ReportObject } from '../../contract/report.ts';
+
 /** A mesh's box in stage metres (already sorted per axis). */
 export interface StageBox {
   name: string;
@@ -12,15 +14,8 @@ export interface StageBox {
   z1: number;
 }
 
-export interface SetObject {
-  name: string;
-  x: number;
-  y: number;
-  w: number;
-  d: number;
-  h: number;
-  z0: number;
-}
+/** One object as the stage report lists it. */
+export type SetObject = ReportObject;
 
 export const MAX_OBJECTS = 30;
 

@@ -50,7 +50,7 @@ export function floorPlan(v: StageApi, w: number, d: number): string {
     v.scene.remove(amb);
     r.setPixelRatio(ratio);
     r.setSize(size.x, size.y, false);
-    const wake = (globalThis as { __v3oWake?: (ms: number) => void }).__v3oWake;
+    const wake = globalThis.__v3oWake;
     if (typeof wake === 'function') wake(300);
   }
   const px = (x: number) => (x + PLAN.margin) * PLAN.ppm;

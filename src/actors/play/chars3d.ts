@@ -1,6 +1,7 @@
 // 3D characters on figures: the character module loaded once, a model attached to the figure that is still
 // current, lite mode's preset mannequins, the prefetch notice and the warnings.
 import type * as T from 'three';
+import type { CharsModule } from '../../contract/index.ts';
 import { charPresets, listLoaded, modelUrl } from '../figures/chars';
 import type { ActorLike, CastFigure } from '../figures/figure';
 import { setPose } from '../figures/figure';
@@ -10,12 +11,6 @@ import { hooks } from '../mount';
 import { wake } from '../stageApi';
 import { C } from './ctx';
 
-interface CharsModule {
-  loadBaked(url: string): Promise<{ scene: T.Object3D } & Record<string, unknown>>;
-  anims(): Promise<unknown>;
-  instance(model: unknown, clips: unknown): ActorLike;
-  person(preset: unknown, opt?: { body?: number; ratio?: number; tex?: number }): Promise<T.Object3D>;
-}
 
 /** Address of the character module beside the actors module. */
 export const CHARS_URL = '/3d/actors/chars.js?v=5';
@@ -24,7 +19,7 @@ let charsMod: Promise<CharsModule> | null = null;
 function chars(): Promise<CharsModule> {
   charsMod ??= (async () => {
     await import(/* @vite-ignore */ CHARS_URL);
-    const c = (globalThis as { chars?: CharsModule }).chars;
+    const c = globalThis.chars;
     if (!c || typeof c.loadBaked !== 'function') throw new Error('chars');
     return c;
   })().catch((e) => {

@@ -31,7 +31,7 @@ export function speak(who: unknown, line: unknown, note?: unknown, from?: unknow
   const f = id ? C.figs.get(id) : undefined;
   if (!f || !t) return;
   const last = C.last?.[id];
-  const voiceAt = (globalThis as { RH?: { voiceAt?: VoiceAt } }).RH?.voiceAt;
+  const voiceAt = globalThis.RH?.voiceAt;
   if (!last?.on && C.script && typeof voiceAt === 'function' && C.overlay && C.stage) {
     let v: ReturnType<VoiceAt>;
     try {

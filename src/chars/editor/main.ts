@@ -6,6 +6,7 @@
 import './editor.css';
 import { MISSED } from '../../common/partNote.ts';
 import { load, save as saveKV } from '../../common/storage.ts';
+import { EDITOR_MSG, type EditorMsg } from '../../contract/index.ts';
 import { toast } from '../../common/toast.ts';
 import type { Chars } from '../chars.ts';
 import type { PartBlueprint } from '../model/blueprint.ts';
@@ -383,7 +384,8 @@ async function start(): Promise<void> {
       toast(T.savedOk(fmt(r.before), fmt(r.after), fmt(kb)), 4500);
       try {
         const to = window.parent !== window ? window.parent : window.opener;
-        to?.postMessage({ t: 'char-saved', id: current, name: P.name }, '*');
+        const saved: EditorMsg = { t: EDITOR_MSG.saved, id: current, name: P.name };
+        to?.postMessage(saved, '*');
       } catch {
         /* the opener may be gone */
       }
@@ -465,7 +467,7 @@ async function start(): Promise<void> {
     frame: (dt = 0) => view.frame(dt),
     ready: true,
   };
-  (window as unknown as { __ce: typeof ce }).__ce = ce;
+  window.__ce = ce;
   let last = performance.now();
   const loop = (t: number) => {
     view.frame((t - last) / 1000);
@@ -479,6 +481,6 @@ start().catch((e) => {
   const msg = (e as Error)?.message ?? String(e);
   const s = document.getElementById('status');
   if (s) s.textContent = msg;
-  (window as unknown as { __ce: { ready: boolean; error: string } }).__ce = { ready: false, error: msg };
+  window.__ce = { ready: false, error: msg };
   console.error(e);
 });

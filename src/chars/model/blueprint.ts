@@ -5,55 +5,24 @@
  * NaN, no huge size and no endless list reaches the builder.
  */
 
-export const REGIONS = ['torso', 'neck', 'Head', 'pelvis', 'upperarm', 'lowerarm', 'hand', 'thigh', 'calf', 'foot'] as const;
-export type Region = (typeof REGIONS)[number];
-export const SHAPES = ['box', 'cyl', 'sphere', 'torus', 'cone', 'capsule'] as const;
-export type Shape = (typeof SHAPES)[number];
-export const FITS = ['cap', 'beanie', 'scarf', 'tie', 'crossbag'] as const;
-export type FitName = (typeof FITS)[number];
-export const SLOTS = ['top', 'bottom', 'outer', 'shoes', 'hair', 'hat', 'face', 'neck', 'wrist', 'bag', 'etc'] as const;
-export type Slot = (typeof SLOTS)[number];
+import {
+  type CoverRule,
+  FITS,
+  type FitName,
+  PART_LIMITS as LIMIT,
+  type PartBlueprint,
+  type Prim,
+  REGIONS,
+  type Region,
+  SHAPES,
+  type Shape,
+  type ShellLayer,
+  SLOTS,
+  type Slot,
+} from '../../contract/blueprint.ts';
 
-/** Limits of an outside blueprint. */
-export const LIMIT = { layers: 8, rules: 32, prims: 64, size: 1, pos: 1, len: 1, off: 0.1, name: 80 };
-
-export interface CoverRule {
-  r: Region;
-  t?: [number, number];
-  dy?: [number, number];
-  s?: 'l' | 'r';
-}
-
-export interface ShellLayer {
-  cover: CoverRule[];
-  /** exclusion rules: places the layer leaves bare even inside its cover */
-  not?: CoverRule[];
-  off?: number;
-  color?: string;
-}
-
-export interface Prim {
-  shape: Shape;
-  bone?: string;
-  pos?: [number, number, number];
-  rot?: [number, number, number];
-  size?: number[];
-  scale?: [number, number, number];
-  color?: string;
-  mirror?: boolean;
-}
-
-export interface PartBlueprint {
-  name?: string;
-  slot: Slot;
-  shell?: ShellLayer[];
-  prims?: Prim[];
-  fit?: FitName;
-  color?: string;
-  base?: string;
-  len?: number;
-  ai?: boolean;
-}
+export * from '../../contract/blueprint.ts';
+export { LIMIT };
 
 export const isColor = (v: unknown): v is string => typeof v === 'string' && /^#[0-9a-fA-F]{6}$/.test(v);
 
@@ -122,10 +91,10 @@ export function cleanBlueprint(v: unknown): PartBlueprint | null {
       if (typeof p.bone === 'string') prim.bone = p.bone.slice(0, 40);
       const pos = vec(p.pos, LIMIT.pos, 0);
       if (pos) prim.pos = pos;
-      const rot = vec(p.rot, 360, 0);
+      const rot = vec(p.rot, LIMIT.rot, 0);
       if (rot) prim.rot = rot;
       if (Array.isArray(p.size)) prim.size = p.size.slice(0, 4).map((s) => (fin(s) ? clamp(Math.abs(s), 0.0005, LIMIT.size) : 0.05));
-      const sc = vec(p.scale, 10, 1);
+      const sc = vec(p.scale, LIMIT.scale, 1);
       if (sc) prim.scale = sc.map((s) => (Math.abs(s) < 0.01 ? 0.01 : s)) as [number, number, number];
       if (isColor(p.color)) prim.color = p.color;
       if (p.mirror === true) prim.mirror = true;

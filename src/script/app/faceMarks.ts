@@ -11,7 +11,7 @@ export const THR_KEY = 'rh.faceDark';
 
 /** The light preset of the document's venue (the planning panel's first choice), or none. */
 export function venueRig(doc: ScriptDoc): LightRig | null {
-  const list = (globalThis as { LUMO_LIGHT_PRESETS?: unknown }).LUMO_LIGHT_PRESETS;
+  const list: unknown = globalThis.LUMO_LIGHT_PRESETS;
   const ps = Array.isArray(list) ? (list as { id?: unknown; light?: LightRig }[]) : [];
   const venue = typeof doc.venue === 'string' ? doc.venue : '';
   const hit =

@@ -5,6 +5,7 @@
 // does not bundle a copy of it.
 
 import { toast } from '../../common/toast';
+import { SCRIPT_CHANNEL, SCRIPT_MSG } from '../../contract/index.ts';
 import { faceMarks } from './faceHook';
 import type { RHCore } from '../index';
 import { loadCore } from '../load';
@@ -38,7 +39,7 @@ const L = {
 
 let channel: BroadcastChannel | null = null;
 try {
-  channel = new BroadcastChannel('lumo-script-stage');
+  channel = new BroadcastChannel(SCRIPT_CHANNEL);
 } catch {}
 
 const newId = () => `r${Math.random().toString(36).slice(2, 10)}`;
@@ -68,7 +69,7 @@ function linkLine(): void {
 
 function sendScript(take = false): void {
   if (!L.doc || L.blocked) return;
-  const m: Msg = { t: 'rh-script', rh: L.doc, k: L.k >= 0 ? L.k : null };
+  const m: Msg = { t: SCRIPT_MSG.script, rh: L.doc, k: L.k >= 0 ? L.k : null };
   if (L.prod.id) m.name = L.prod.name;
   if (take) m.take = true;
   send(m);
@@ -96,7 +97,7 @@ function go(k: number, animate: boolean): void {
   L.k = k;
   L.next = -1;
   L.g = 0;
-  send({ t: 'rh-show', k, play: playing(), animate });
+  send({ t: SCRIPT_MSG.show, k, play: playing(), animate });
   mark();
   L.onMove?.(k);
 }
@@ -118,7 +119,7 @@ function pressGo(): void {
   if (!playing() || L.g < held) {
     if (L.k < 0) return;
     L.g++;
-    send({ t: 'rh-go', k: L.k, g: L.g });
+    send({ t: SCRIPT_MSG.go, k: L.k, g: L.g });
     return;
   }
   go(L.next >= 0 ? L.next : L.k + 1, true);
@@ -167,7 +168,7 @@ export async function linkDoc(doc: ScriptDoc | undefined | null): Promise<void> 
 
 /** Leaves the stage to others: this page shows no production now. */
 export function unlink(): void {
-  if (L.prod.id && !L.blocked) send({ t: 'rh-bye' });
+  if (L.prod.id && !L.blocked) send({ t: SCRIPT_MSG.bye });
   L.doc = null;
   linkProduction(null);
 }
@@ -186,7 +187,7 @@ async function fromStage(raw: unknown): Promise<void> {
     if (L.seen.size > 400) L.seen = new Set([key]);
   }
   const pid = typeof m.pid === 'string' ? m.pid : '';
-  if (m.t === 'rh-hi') {
+  if (m.t === SCRIPT_MSG.hi) {
     if (L.prod.id && m.has === true && pid && pid !== L.prod.id) {
       if (!L.blocked) {
         L.blocked = { pid, name: typeof m.name === 'string' ? m.name.slice(0, 120) : '' };
@@ -203,18 +204,18 @@ async function fromStage(raw: unknown): Promise<void> {
   }
   // What the stage says about another production is not about this page's document.
   if (pid && pid !== L.prod.id) return;
-  if (m.t === 'rh-walk') {
+  if (m.t === SCRIPT_MSG.walk) {
     L.walkMs = typeof m.ms === 'number' && Number.isFinite(m.ms) ? m.ms : null;
     linkLine();
     return;
   }
   // The cue console's own GO and back move the stage as this page would: this page follows them.
   if (m.by === 'lumo' && typeof m.k === 'number' && Number.isInteger(m.k)) {
-    if (m.t === 'rh-show' && m.k >= 0 && m.k < document.querySelectorAll('#items li[data-k]').length) {
+    if (m.t === SCRIPT_MSG.show && m.k >= 0 && m.k < document.querySelectorAll('#items li[data-k]').length) {
       L.k = m.k;
       L.g = 0;
       mark();
-    } else if (m.t === 'rh-go' && m.k === L.k && typeof m.g === 'number') L.g = Math.max(L.g, m.g);
+    } else if (m.t === SCRIPT_MSG.go && m.k === L.k && typeof m.g === 'number') L.g = Math.max(L.g, m.g);
     return;
   }
   if (!L.doc || L.blocked) return;
@@ -339,7 +340,7 @@ function install(): void {
   $('play')?.addEventListener('change', () => {
     L.next = -1;
     mark();
-    if (L.k >= 0) send({ t: 'rh-show', k: L.k, play: playing(), animate: false });
+    if (L.k >= 0) send({ t: SCRIPT_MSG.show, k: L.k, play: playing(), animate: false });
   });
   $('takeoverYes')?.addEventListener('click', () => {
     L.blocked = null;
@@ -351,7 +352,7 @@ function install(): void {
     // the stage polls on until it is told: a last message over the relay says this side has gone
     if (L.relay.on) {
       const url = `${relayBase()}relay.php?act=send&from=r&code=${encodeURIComponent(L.relay.code)}`;
-      const body = JSON.stringify({ t: 'rh-bye', off: true, _i: newId() });
+      const body = JSON.stringify({ t: SCRIPT_MSG.bye, off: true, _i: newId() });
       fetch(url, { method: 'POST', body, headers: { 'Content-Type': 'application/json' } }).catch(() => {});
     }
     L.relay.on = false;
@@ -359,7 +360,7 @@ function install(): void {
     relayUi();
   });
   addEventListener('pagehide', () => {
-    if (!L.blocked) send({ t: 'rh-bye' });
+    if (!L.blocked) send({ t: SCRIPT_MSG.bye });
   });
   relayUi();
 }

@@ -67,7 +67,7 @@ function el<K extends keyof HTMLElementTagNameMap>(
 }
 
 function presets(): Preset[] {
-  const list = (globalThis as { LUMO_LIGHT_PRESETS?: unknown }).LUMO_LIGHT_PRESETS;
+  const list: unknown = globalThis.LUMO_LIGHT_PRESETS;
   return Array.isArray(list) ? list.filter((p): p is Preset => !!p && typeof p.id === 'string' && !!p.light) : [];
 }
 

@@ -1,6 +1,7 @@
 // Asks the stage in this browser what it holds ("rh-info?" on the script channel) for the planning prompts.
 // Only a stage that has spoken lately is asked, so that building a prompt with no stage open does not wait.
 
+import { SCRIPT_CHANNEL, SCRIPT_MSG } from '../../contract/index.ts';
 import type { StageLink } from './promptPanel';
 import type { StageInfo } from '../model/rigTypes';
 
@@ -9,7 +10,7 @@ const QUIET_MS = 6000;
 /** How long to wait for the stage's answer (ms); the floor plan takes one render. */
 const WAIT_MS = 4000;
 
-export function channelStage(name = 'lumo-script-stage', now: () => number = Date.now): StageLink | null {
+export function channelStage(name = SCRIPT_CHANNEL, now: () => number = Date.now): StageLink | null {
   let ch: BroadcastChannel;
   try {
     ch = new BroadcastChannel(name);
@@ -22,7 +23,7 @@ export function channelStage(name = 'lumo-script-stage', now: () => number = Dat
     const m = e.data;
     if (!m || typeof m !== 'object' || Array.isArray(m)) return;
     if (typeof m.t === 'string' && m.t.startsWith('rh-') && !m.t.endsWith('?')) heard = now();
-    if (m.t !== 'rh-info' || typeof m.req !== 'string') return;
+    if (m.t !== SCRIPT_MSG.info || typeof m.req !== 'string') return;
     const done = waiting.get(m.req);
     if (!done) return;
     waiting.delete(m.req);
@@ -42,7 +43,7 @@ export function channelStage(name = 'lumo-script-stage', now: () => number = Dat
           resolve(info);
         });
         try {
-          ch.postMessage({ t: 'rh-info?', req, plan, _i: req });
+          ch.postMessage({ t: SCRIPT_MSG.infoAsk, req, plan, _i: req });
         } catch {
           clearTimeout(timer);
           waiting.delete(req);

@@ -1,5 +1,6 @@
 // Narrow views of the records the rig roles and prompts read: the console's rig and the stage's report.
 // Both come from outside, so every field is optional and read defensively.
+import type { Heard, ReportFixture, ReportLight, ReportObject, StageReport } from '../../contract/report.ts';
 
 /** A console rig: fixture types, patch, layout, stage size, groups and power channels. */
 export interface Rig {
@@ -39,45 +40,8 @@ export interface RigPos {
   [k: string]: unknown;
 }
 
-/** One fixture as the stage reports it; `focus` maps a place name to [pan, tilt] or [pan, tilt, zoom1, zoom3] (%). */
-export interface InfoFixture {
-  name?: string;
-  kind?: string;
-  mover?: boolean;
-  x?: number;
-  y?: number;
-  z?: number | null;
-  mount?: string;
-  aim?: { x?: number; y?: number } | null;
-  focus?: Record<string, number[]> | null;
-  [k: string]: unknown;
-}
-
-export interface InfoLight {
-  name?: string;
-  groups?: Record<string, string[]>;
-  inst?: InfoFixture[];
-  [k: string]: unknown;
-}
-
-export interface InfoObject {
-  name?: string;
-  x?: number;
-  y?: number;
-  w?: number;
-  d?: number;
-  h?: number;
-  [k: string]: unknown;
-}
-
-/** What the stage tells a planner about itself. */
-export interface StageInfo {
-  venue?: { id?: string; name?: string } | null;
-  stage?: { w?: number; d?: number; bat?: number } | null;
-  set?: { id?: string; name?: string; note?: string } | null;
-  objects?: InfoObject[];
-  plan?: string;
-  planErr?: string;
-  light?: InfoLight | null;
-  [k: string]: unknown;
-}
+/** The stage report as the script app meets it: from another window, so any field may be missing. */
+export type InfoFixture = Heard<ReportFixture>;
+export type InfoLight = Heard<ReportLight>;
+export type InfoObject = Heard<ReportObject>;
+export type StageInfo = Heard<StageReport>;

@@ -2,6 +2,7 @@
 // a path bent, a choice in a figure's menu. Every move the stage changes is marked `mine` so a later
 // re-blocking answer leaves it alone. Pure: the document is changed in place and a short result says what.
 // The item list comes in as `flat` of the script core, so a page can use this without bundling the core.
+import { SCRIPT_MSG } from '../../contract/channels.ts';
 import type { FlatEntry, Move, Point, ScriptDoc } from './types.ts';
 
 export type Flat = (doc: ScriptDoc) => FlatEntry[];
@@ -149,13 +150,13 @@ export function applyEdit(flat: Flat, doc: ScriptDoc, k: unknown, who: unknown, 
 /** One message of the stage applied; null when its type is not an edit. */
 export function applyStageEdit(flat: Flat, doc: ScriptDoc, m: Record<string, unknown>): EditResult | null {
   switch (m.t) {
-    case 'rh-drag':
+    case SCRIPT_MSG.drag:
       return applyDrag(flat, doc, m.k, m.who, m.to);
-    case 'rh-door':
+    case SCRIPT_MSG.door:
       return applyDoor(doc, m.id, m.to);
-    case 'rh-bend':
+    case SCRIPT_MSG.bend:
       return applyBend(flat, doc, m.k, m.who, m.via);
-    case 'rh-edit':
+    case SCRIPT_MSG.edit:
       return applyEdit(flat, doc, m.k, m.who, m.op, m.v);
   }
   return null;

@@ -1,13 +1,11 @@
 // The actors layer on the stage page: its loader and the four wake-ups (the script app's channel, a
 // remembered relay, the hub, the relay button).
 import { toast } from '../../common/toast.ts';
+import { type ActorsHost, SCRIPT_CHANNEL, WAKERS } from '../../contract/index.ts';
 import { homeSite, inShell } from '../page/host.ts';
 import { makeRHLoader, rhUrl } from './rhLoad.ts';
 
-export const SCRIPT_CHANNEL = 'lumo-script-stage';
 export const RELAY_KEY = 'rh3d.relay';
-/** Types of the script app's messages that wake the layer. */
-export const WAKERS = ['rh-ping', 'rh-script', 'rh-show'];
 
 export const RH_TEXT = {
   ok: '🎭 Rehearsa와 연결됐어요',
@@ -15,12 +13,7 @@ export const RH_TEXT = {
   hubOk: '🎭 커맨드센터로 Rehearsa와 연결됐어요',
 } as const;
 
-interface Host {
-  start?(): Promise<unknown>;
-  relayResume?(): unknown;
-  relayStart?(base: string): unknown;
-}
-const host = (): Host | undefined => (window as unknown as { RHHost?: Host }).RHHost;
+const host = (): ActorsHost | undefined => window.RHHost;
 
 export const loadRH = makeRHLoader({
   url: (name, retry) => rhUrl(location.href, name, retry),

@@ -8,22 +8,8 @@ import { S } from '../page/state.ts';
 import { goView } from '../page/views.ts';
 import { BRIDGE_HINT, BRIDGE_NOTE, makeCmds, SHOT } from './cmds.ts';
 import { integrityOf, loadScript } from './script.ts';
+import type { BridgeHandle } from '../../contract/index.ts';
 
-interface BridgeObj {
-  button?(o: { after?: Element | null; parent?: Element | null; cls?: string }): unknown;
-  token?: string;
-  [k: string]: unknown;
-}
-interface BridgeClient {
-  create(o: Record<string, unknown>): BridgeObj;
-}
-
-declare global {
-  interface Window {
-    AppBridge?: BridgeClient;
-    __v3oBridge?: BridgeObj;
-  }
-}
 
 /** Token mode: inside a shell, or on a page that is not served over secure web. */
 export const tokenMode = (): boolean => isMac() || isTablet() || location.protocol !== 'https:';
@@ -71,7 +57,7 @@ export function bridgeCmds() {
 }
 
 /** Places the bridge's button after the last tab, classless and at a fixed width of at least 34 px. */
-function placeButton(b: BridgeObj): void {
+function placeButton(b: BridgeHandle): void {
   const tabs = document.getElementById('tabs');
   if (!tabs || document.getElementById('abBtn') || typeof b.button !== 'function') return;
   const last = [...tabs.querySelectorAll('button[data-tab]')].at(-1) ?? null;

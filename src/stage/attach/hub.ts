@@ -1,6 +1,7 @@
 // The command-center hub on the stage page: loading its client, joining as "v3o", the console's messages on
 // "lt", the script app's on "st", the hub line, and the address announcement.
 import { toast } from '../../common/toast.ts';
+import { CONSOLE_MSG, HUB_LIGHT, HUB_SCRIPT, type HubClient } from '../../contract/index.ts';
 import { homeSite, inShell, isTablet } from '../page/host.ts';
 import { S, saveOpt } from '../page/state.ts';
 import { hubUi } from '../panel/signalTab.ts';
@@ -16,18 +17,9 @@ import { integrityOf, loadScript, ownSite } from './script.ts';
 export const SHELL_PATCH_MS = 60000;
 export const HUB_SWITCH_TEXT = '🎛 커맨드센터로 Lumodesk 조명 패치가 와서 「Lumodesk 지금 쇼」로 바꿨어요';
 
-export interface HubClient {
-  init(app: string, name: string): void;
-  on(ch: string, app: string, f: (m: unknown) => void): void;
-  onState(f: () => void): void;
-  send(ch: string, m: unknown): Promise<unknown>;
-  st?: { on?: boolean; name?: string; peers?: { name?: string; app?: string }[]; err?: string };
-  has?(app: string): boolean;
-  APPN?: Record<string, string>;
-  dialog?(): unknown;
-}
+export type { HubClient };
 
-const cc = (): HubClient | undefined => (window as unknown as { LumoCC?: HubClient }).LumoCC;
+const cc = (): HubClient | undefined => window.LumoCC;
 
 /** The client script's address: the site's `/lumo/` when the page is on it (or on this computer), else the home site's. */
 export function ccUrl(): string {
@@ -54,13 +46,13 @@ export function ccBoot(): Promise<HubClient | undefined> {
 export function fromConsole(raw: unknown, now = Date.now()): void {
   const m = parseConsoleMsg(raw);
   if (!m || !sig) return;
-  if (m.t === 'dmx') {
+  if (m.t === CONSOLE_MSG.dmx) {
     consoleDmx(S, m.u, m.d, now);
     return;
   }
   let switched = false;
   const before = S.light;
-  if (m.t === 'patch' && S.opt.src !== 'live' && !(S.live.app && now - S.live.app < SHELL_PATCH_MS)) {
+  if (m.t === CONSOLE_MSG.patch && S.opt.src !== 'live' && !(S.live.app && now - S.live.app < SHELL_PATCH_MS)) {
     S.opt.src = 'live';
     saveOpt();
     switched = true;
@@ -84,10 +76,10 @@ export async function startHub(): Promise<void> {
   if (!c) return;
   const hub = c;
   try {
-    const app = !!(window as { V3O_APP?: unknown }).V3O_APP || inShell();
+    const app = !!window.V3O_APP || inShell();
     hub.init('v3o', `Stagora${app ? ' (앱)' : ''}`);
-    hub.on('st', 'rh', () => wakeFromHub());
-    hub.on('lt', 'lumo', (m) => {
+    hub.on(HUB_SCRIPT, 'rh', () => wakeFromHub());
+    hub.on(HUB_LIGHT, 'lumo', (m) => {
       try {
         fromConsole(m);
       } catch (e) {
@@ -98,7 +90,7 @@ export async function startHub(): Promise<void> {
       joined: () => !!hub.st?.on,
       status: () => S.app,
       tablet: isTablet,
-      send: (m) => hub.send('lt', m),
+      send: (m) => hub.send(HUB_LIGHT, m),
       every: (fn, ms) => setInterval(fn, ms),
       later: (fn, ms) => setTimeout(fn, ms),
     });

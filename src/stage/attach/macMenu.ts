@@ -6,12 +6,6 @@ import { S } from '../page/state.ts';
 import { goView } from '../page/views.ts';
 import { makeMenuSender, menuDef } from './menuDef.ts';
 
-declare global {
-  interface Window {
-    __macMenuRun?: (id: string) => void;
-  }
-}
-
 /** How long after switching tabs a tab's button is pressed, ms (the panel is drawn by then). */
 export const PRESS_MS = 60;
 export const MENU_EVERY_MS = 3000;

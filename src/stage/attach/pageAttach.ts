@@ -8,12 +8,6 @@ import { startBridge } from './bridge.ts';
 import { ccBoot, startHub } from './hub.ts';
 import { startMacMenu } from './macMenu.ts';
 
-declare global {
-  interface Window {
-    RH_RELAY?: string;
-  }
-}
-
 /** Loaders, wake-ups and the hub, at load (step 7 of the page). */
 export function installAttach(): void {
   window.RH_RELAY = relayBase();

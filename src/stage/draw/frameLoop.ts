@@ -63,7 +63,7 @@ export interface LoopHost {
   dpr?(): number;
 }
 
-type Win = Window & { __v3oWake?: (ms?: number) => void; __v3oDraws?: number; __v3oPR?: number };
+type Win = Window & Partial<Pick<typeof globalThis, '__v3oWake' | '__v3oDraws' | '__v3oPR'>>;
 
 let H: LoopHost | null = null;
 let win: Win | null = null;

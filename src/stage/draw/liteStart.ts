@@ -6,12 +6,6 @@ import { BOOT_OK_AFTER, BOOTS_KEY, decideLite } from './lite.ts';
 import { Q, S, setLite } from '../page/state.ts';
 import { T } from '../texts/stage.ts';
 
-declare global {
-  interface Window {
-    __v3oLite?: boolean;
-  }
-}
-
 export function startLite(): boolean {
   const coarse = typeof matchMedia === 'function' && matchMedia('(pointer: coarse)').matches;
   const r = decideLite(S.opt, {

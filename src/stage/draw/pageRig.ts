@@ -4,7 +4,7 @@
  */
 import { buildFx, clearFx, editFx, placeFx, rigHost } from './buildFx.ts';
 import { applyLook } from '../page/look.ts';
-import type { LightPreset, LightRig } from '../rig/rig.ts';
+import type { LightRig } from '../rig/rig.ts';
 import { requestDraw, scene, world } from '../page/render.ts';
 import { s2w, stg } from '../page/space.ts';
 import { startHooks } from '../page/start.ts';
@@ -15,11 +15,6 @@ import { onFlip } from '../page/openVenue.ts';
 /** Run after every rebuild, after the look: the side panel adds its redraw here. */
 export const afterBuild: (() => void)[] = [];
 
-declare global {
-  interface Window {
-    LUMO_LIGHT_PRESETS?: LightPreset[];
-  }
-}
 
 /**
  * Until the rig source has chosen, the venue's own preset (else the first built-in one) is hung, so a stage

@@ -1,20 +1,6 @@
 // The native shells and the home site, as the page sees them. The shells announce themselves only through
 // host globals set before the page starts and through the origin they serve the page from.
 
-declare global {
-  interface Window {
-    /** Mac shell, itself the Art-Net node. */
-    V3O_APP?: { ver?: string; [k: string]: unknown };
-    /** Tablet shell. */
-    V3OAndroid?: { update?: () => void; [k: string]: unknown };
-    /** Shell-app mode: the page is served by a shell (its `stage:` scheme or the tablet's asset host). */
-    RH_APP?: boolean;
-    /** Home-site address set by a shell (or a test) before the page starts. */
-    STAGORA_HOME?: string;
-    webkit?: { messageHandlers?: Record<string, { postMessage(m: unknown): void }> };
-  }
-}
-
 /** Home site the shells use when nothing else is configured: the home server on this computer. */
 export const HOME_DEFAULT = 'http://127.0.0.1:8080';
 /** The host name the tablet shell serves its bundled assets from. */
@@ -42,7 +28,7 @@ export function homeOf(at: Where, inShell: boolean, configured?: unknown, meta?:
   return HOME_DEFAULT;
 }
 
-const w = (): Window | undefined => (typeof window === 'undefined' ? undefined : window);
+const w = (): typeof window | undefined => (typeof window === 'undefined' ? undefined : window);
 
 export const isMac = (): boolean => !!w()?.V3O_APP;
 export const isTablet = (): boolean => !!w()?.V3OAndroid;

@@ -1,42 +1,19 @@
 // The stage interface `__v3o` that attached layers (the actors layer above all) use to reach the scene,
 // and the page globals of the start-up.
 import * as THREE from 'three';
+import type { StageInterface } from '../../contract/index.ts';
 import { goView } from './views.ts';
 import { cam, ctl, renderer, scene, world } from './render.ts';
 import { sdir, s2w, stg, w2s } from './space.ts';
 import { S } from './state.ts';
 import { rayTargets } from './openVenue.ts';
 
-/** The members this module publishes; other parts add theirs with addV3o (showSet, wsCall, setTest, …). */
-export interface StageInterface {
-  S: typeof S;
-  THREE: typeof THREE;
-  scene: typeof scene;
-  cam: typeof cam;
-  renderer: typeof renderer;
-  ctl: typeof ctl;
-  world: typeof world;
-  goView: typeof goView;
-  s2w: typeof s2w;
-  w2s: typeof w2s;
-  sdir: typeof sdir;
-  stg: typeof stg;
-  rayTargets: typeof rayTargets;
-  [member: string]: unknown;
-}
+export type { StageInterface };
 
-declare global {
-  interface Window {
-    __v3o?: StageInterface;
-    __v3oReady?: boolean;
-    __v3oErr?: string;
-  }
-}
-
-const members: Record<string, unknown> = {};
+const members: Partial<StageInterface> & Record<string, unknown> = {};
 
 /** Adds members to `__v3o`; works before and after it is published. */
-export function addV3o(more: Record<string, unknown>): void {
+export function addV3o(more: Partial<StageInterface> & Record<string, unknown>): void {
   Object.assign(members, more);
   if (window.__v3o) Object.assign(window.__v3o, more);
 }

@@ -84,12 +84,12 @@ export function installSets(d: SetsDeps = {}): SetCtx<Object3D, File> {
     render: () => (d.renderSide ?? panel.draw)(),
     goVenue: (id, work) => goVenue(id, work),
     now: () => Date.now(),
-    ready: () => (globalThis as { __v3oReady?: unknown }).__v3oReady === true,
+    ready: () => globalThis.__v3oReady === true,
     inApp: () => inShell(),
   };
   ctx = setCtx(st, host);
   const c = ctx;
-  (globalThis as { __macOpen?: unknown }).__macOpen = (list: unknown) => macOpen(c, list);
+  globalThis.__macOpen = (list: unknown) => macOpen(c, list);
   addV3o({ showSet: showSetId });
   startHooks.venue.push(async () => {
     const v = st.venue;

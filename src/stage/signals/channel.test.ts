@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openChannel } from './channel.ts';
-import { CHANNEL } from './channelMsg.ts';
+import { CONSOLE_CHANNEL as CHANNEL } from '../../contract/index.ts';
 import { installHostCalls, type HostWin } from './hostCalls.ts';
 import { bagGet } from '../light/dmx.ts';
 import type { SigState } from './signals.ts';

@@ -1,11 +1,12 @@
-import { CHANNEL, type ConsoleMsg, hiMsg, parseConsoleMsg } from './channelMsg.ts';
+import { CONSOLE_CHANNEL, CONSOLE_MSG } from '../../contract/index.ts';
+import { type ConsoleMsg, hiMsg, parseConsoleMsg } from './channelMsg.ts';
 
 /** The stage greets the console this often from page load, also before the venue exists. */
 export const HI_MS = 1500;
 
 export interface ChannelDeps {
   onDmx(u: number, d: Uint8Array): void;
-  onPatch(m: Exclude<ConsoleMsg, { t: 'dmx' }>): void;
+  onPatch(m: Exclude<ConsoleMsg, { t: typeof CONSOLE_MSG.dmx }>): void;
   /** The rig source is "live": the hello asks for the console's rig. */
   want(): boolean;
   make?: () => BroadcastChannel;
@@ -22,7 +23,7 @@ export interface Channel {
 export function openChannel(d: ChannelDeps): Channel {
   let ch: BroadcastChannel | null = null;
   try {
-    ch = (d.make ?? (() => new BroadcastChannel(CHANNEL)))();
+    ch = (d.make ?? (() => new BroadcastChannel(CONSOLE_CHANNEL)))();
   } catch {
     ch = null;
   }
@@ -40,7 +41,7 @@ export function openChannel(d: ChannelDeps): Channel {
       const m = parseConsoleMsg(ev.data);
       if (!m) return;
       try {
-        if (m.t === 'dmx') d.onDmx(m.u, m.d);
+        if (m.t === CONSOLE_MSG.dmx) d.onDmx(m.u, m.d);
         else d.onPatch(m);
       } catch (e) {
         // A rig that trips the builder must not take the channel down with it.

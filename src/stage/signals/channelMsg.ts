@@ -1,11 +1,11 @@
 import { clamp } from '../../common/clamp.ts';
+import { CONSOLE_MSG, type ConsoleMsg, type StageToConsole } from '../../contract/index.ts';
 
 /**
  * Messages of the console channel "lumo-vudar3u", checked once at the door so the rest of the stage
  * only ever sees well-formed records. Anything else is null and ignored.
  */
 
-export const CHANNEL = 'lumo-vudar3u';
 /** A console frame is one universe; a longer list than this is not DMX and is not copied. */
 export const MAX_FRAME = 2048;
 /**
@@ -14,10 +14,7 @@ export const MAX_FRAME = 2048;
  */
 export const MAX_INST = 4096;
 
-export type ConsoleMsg =
-  | { t: 'dmx'; u: number; d: Uint8Array }
-  | { t: 'patch'; name: string; light: Record<string, unknown> | null }
-  | { t: 'pos'; pos: Record<string, unknown> };
+export type { ConsoleMsg };
 
 const isRec = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
@@ -47,31 +44,31 @@ export function parseConsoleMsg(raw: unknown): ConsoleMsg | null {
   // A message without data counts as an empty record, which has no type.
   const m = isRec(raw) ? raw : {};
   switch (m.t) {
-    case 'dmx': {
+    case CONSOLE_MSG.dmx: {
       const u = m.u;
       if (typeof u !== 'number' || !Number.isInteger(u) || u < 0 || u > 65535) return null;
       const d = toBytes(m.d);
-      return d ? { t: 'dmx', u, d } : null;
+      return d ? { t: CONSOLE_MSG.dmx, u, d } : null;
     }
-    case 'patch':
-      return { t: 'patch', name: typeof m.name === 'string' ? m.name : '', light: rigOf(m.light) };
-    case 'pos':
-      return { t: 'pos', pos: isRec(m.pos) ? m.pos : {} };
+    case CONSOLE_MSG.patch:
+      return { t: CONSOLE_MSG.patch, name: typeof m.name === 'string' ? m.name : '', light: rigOf(m.light) };
+    case CONSOLE_MSG.pos:
+      return { t: CONSOLE_MSG.pos, pos: isRec(m.pos) ? m.pos : {} };
     default:
       return null;
   }
 }
 
 /** The stage's hello: `want` asks the console for its rig. */
-export const hiMsg = (want: boolean) => ({ t: 'hi' as const, want });
+export const hiMsg = (want: boolean): StageToConsole => ({ t: CONSOLE_MSG.hi, want });
 
 /** A focus change for the console; the layout entry goes without the stage's own `_auto` marker. */
 export function aimMsg(
   name: string,
   aim: { x: number; y: number; z: number } | null,
   pos: Record<string, unknown> | undefined,
-): { t: 'aim'; name: string; aim: { x: number; y: number; z: number } | null; pos: Record<string, unknown> } {
+): Extract<StageToConsole, { t: typeof CONSOLE_MSG.aim }> {
   const p = { ...(pos ?? {}) };
   delete p._auto;
-  return { t: 'aim', name, aim: aim ? { x: aim.x, y: aim.y, z: aim.z } : null, pos: p };
+  return { t: CONSOLE_MSG.aim, name, aim: aim ? { x: aim.x, y: aim.y, z: aim.z } : null, pos: p };
 }

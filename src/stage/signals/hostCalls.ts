@@ -1,11 +1,8 @@
+import type { HostCalls } from '../../contract/index.ts';
 import { hostArtIn, type SigState } from './signals.ts';
 
 /** The calls a native shell makes into the page (`__artIn`, `__appNode`, `__patchIn64`). */
-export interface HostWin {
-  __artIn?: (u: unknown, b64: unknown) => void;
-  __appNode?: (st: unknown) => void;
-  __patchIn64?: (text: unknown) => void;
-}
+export type HostWin = Partial<Pick<HostCalls, '__artIn' | '__appNode' | '__patchIn64'>>;
 
 export interface HostDeps {
   S: SigState & { app?: Record<string, unknown> };

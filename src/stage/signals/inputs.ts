@@ -43,7 +43,7 @@ function inputBusy(): boolean {
   return !!a && (a.tagName === 'INPUT' || a.tagName === 'SELECT' || a.tagName === 'TEXTAREA');
 }
 
-export function startSignals(win: Window, ctx: SignalsCtx) {
+export function startSignals(win: typeof window, ctx: SignalsCtx) {
   const S = ctx.S;
   let post: (m: unknown) => boolean = () => false;
   const source = makeSource<Fixture>({
@@ -52,7 +52,7 @@ export function startSignals(win: Window, ctx: SignalsCtx) {
     replace: replaceFx,
     renderSide: ctx.renderSide,
     busy: inputBusy,
-    builtIn: () => (win as unknown as { LUMO_LIGHT_PRESETS?: unknown }).LUMO_LIGHT_PRESETS,
+    builtIn: () => win.LUMO_LIGHT_PRESETS,
     saved: () => load<unknown>('lumoVenuePresets', []),
     saveOpt: ctx.saveOpt,
     toast,

@@ -4,7 +4,9 @@
  * The socket factory, timers and page effects are handed in, so tests run it against a fake socket and clock.
  */
 
-export const WS_PORT = 6455;
+import { nodeWsUrl } from '../../contract/channels.ts';
+
+export { nodeWsUrl as wsUrl };
 /** Stored 1: connect to the node app automatically (and keep retrying); 0 after "끊기". */
 export const WS_KEY = 'v3o.ws';
 /** Set by the console when it wants the stage on its Art-Net bridge. */
@@ -66,12 +68,6 @@ export interface Link {
   wsClose(): void;
 }
 
-/** The node app's address: always this computer's loopback interface; a whole-number URL `ws` value names another port. */
-export function wsUrl(param: string | null | undefined): string {
-  const n = Number(param);
-  const port = Number.isInteger(n) && n >= 1024 && n < 65536 ? n : WS_PORT;
-  return `ws://127.0.0.1:${port}`;
-}
 
 /** A stored flag counts when it reads as a true JSON value, or is some other non-empty text (another app's own form). */
 export function storedTrue(raw: string | null | undefined): boolean {

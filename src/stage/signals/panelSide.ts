@@ -3,7 +3,7 @@
 import type { Fixture } from '../rig/fixture.ts';
 import { editFx } from '../draw/buildFx.ts';
 import type { PresetEntry } from '../rig/presets.ts';
-import type { HubLike } from '../markup/status.ts';
+import type { HubClient } from '../../contract/index.ts';
 import { P } from '../texts/panel.ts';
 import { sig } from './pageSignals.ts';
 
@@ -18,28 +18,14 @@ export interface PanelSignals {
   wsClose(): void;
 }
 
-/** The actors host as far as the relay section reads it. */
-export interface RHHostLike {
-  relay?: { on?: boolean; err?: string };
-  relayUi?(): void;
-  relayStart?(base: string): unknown;
-}
-
 /** The attachments the signal tab starts: the hub client and the actors layer. */
 export interface PanelAttach {
   /** Loads the hub client; rejects with the reason shown to the user. */
-  ccBoot(): Promise<(HubLike & { dialog?(): unknown }) | undefined>;
+  ccBoot(): Promise<HubClient | undefined>;
   /** Loads and starts the actors layer. */
   loadRH(): Promise<void>;
   /** Where the actors layer's relay lives. */
   relayBase(): string;
-}
-
-declare global {
-  interface Window {
-    LumoCC?: HubLike & { dialog?(): unknown };
-    RHHost?: RHHostLike & { start?(): Promise<unknown> };
-  }
 }
 
 export const SIG: PanelSignals = {

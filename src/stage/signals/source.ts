@@ -1,3 +1,4 @@
+import { CONSOLE_MSG } from '../../contract/channels.ts';
 import { aimMsg, parseConsoleMsg } from './channelMsg.ts';
 import {
   chooseRig,
@@ -128,12 +129,12 @@ export function makeSource<F extends MovableFx>(d: SourceDeps<F>) {
   /** A "patch" or "pos" from the console, the shell or the hub; read through the channel's own check, since the hub and shell calls hand in raw records. */
   function onPatch(raw: unknown): void {
     const m = parseConsoleMsg(raw);
-    if (!m || m.t === 'dmx') return;
+    if (!m || m.t === CONSOLE_MSG.dmx) return;
     const now = d.now();
     S.live.at = now;
     S.live.patchAt = now;
     const live = S.opt.src === 'live';
-    if (m.t === 'pos') {
+    if (m.t === CONSOLE_MSG.pos) {
       if (!live || !S.live.j || !S.light) return;
       try {
         const rig = JSON.parse(S.live.j);
@@ -160,9 +161,9 @@ export function makeSource<F extends MovableFx>(d: SourceDeps<F>) {
   /** `__patchIn64`: the first shell patch of the page switches the stage to the live console. */
   function patchIn64(text: unknown): void {
     const m = parseConsoleMsg(decodePatch64(text));
-    if (!m || m.t === 'dmx') return;
+    if (!m || m.t === CONSOLE_MSG.dmx) return;
     const before = S.light;
-    const switched = m.t === 'patch' && S.opt.src !== 'live' && !S.live.app;
+    const switched = m.t === CONSOLE_MSG.patch && S.opt.src !== 'live' && !S.live.app;
     if (switched) {
       S.opt.src = 'live';
       d.saveOpt();
