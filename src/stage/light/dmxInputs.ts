@@ -149,4 +149,3 @@ export function heldAbove(d: Merging, name: string, u: number, now: number): str
   }
   return best?.name;
 }
-

@@ -1,16 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { appSt, ccSt, sigLive, statusHtml } from './status.ts';
-
-/** The text a reader sees: line breaks kept, tags dropped, entities decoded. */
-const text = (html: string): string =>
-  html
-    .replace(/<br>/g, '\n')
-    .replace(/<[^>]+>/g, '')
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/&quot;/g, '"')
-    .replace(/&#39;/g, "'")
-    .replace(/&amp;/g, '&');
+import { shownText as text } from './shownText.ts';
 
 const NOW = 1_700_000_000_000;
 

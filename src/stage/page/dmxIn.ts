@@ -4,7 +4,19 @@ import { DmxInputs } from '../light/dmxInputs.ts';
 export const DMX = new DmxInputs();
 
 /** The store's fields that the state record `S` has always published (read and written through to the store). */
-export const DMX_FIELDS = ['uni', 'uniAt', 'test', 'live', 'art', 'ws', 'uniArt', 'liveU', 'sacn', 'sacnU', 'app'] as const;
+export const DMX_FIELDS = [
+  'uni',
+  'uniAt',
+  'test',
+  'live',
+  'art',
+  'ws',
+  'uniArt',
+  'liveU',
+  'sacn',
+  'sacnU',
+  'app',
+] as const;
 
 export type DmxView = Pick<DmxInputs, (typeof DMX_FIELDS)[number]>;
 

@@ -10,6 +10,7 @@ import { hubDmx } from './hub.ts';
 import { ROADS, stageInputs } from './index.ts';
 import { sacnIn } from './sacn.ts';
 import { hostArtIn } from './shell.ts';
+import { shownText as text } from '../../markup/shownText.ts';
 
 const T0 = 1_700_000_000_000;
 const b64 = (bytes: number[]) => btoa(String.fromCharCode(...bytes));
@@ -169,15 +170,6 @@ describe('store events', () => {
   });
 });
 
-/** The text a reader sees: line breaks kept, tags dropped, entities decoded. */
-const text = (html: string): string =>
-  html
-    .replace(/<br>/g, '\n')
-    .replace(/<[^>]+>/g, '')
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/&amp;/g, '&');
-
 interface Given {
   app?: boolean;
   hub?: boolean;
@@ -255,7 +247,11 @@ describe('status box, from the registry', () => {
       g: { wsOk: true, sacnAt: T0 - 100 },
       want: '● Lumodesk 없음  ● 아트넷 연결됨 · 신호 기다리는 중  ● sACN 받는 중 (콘솔 A)\n기본 리그 · 조명 3대 · 켜진 것 1',
     },
-    { name: 'no sACN piece without the node app', g: { sacnAt: T0 - 100 }, want: /^● Lumodesk 없음 {2}● 아트넷 꺼짐[^\n]*\)\n/ },
+    {
+      name: 'no sACN piece without the node app',
+      g: { sacnAt: T0 - 100 },
+      want: /^● Lumodesk 없음 {2}● 아트넷 꺼짐[^\n]*\)\n/,
+    },
   ])('$name', ({ g, want }) => {
     const t = statusOf(g);
     if (typeof want === 'string') expect(t).toBe(want);
