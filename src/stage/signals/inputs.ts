@@ -13,8 +13,8 @@ import type { DmxInputs } from '../light/dmxInputs.ts';
 import { autoWanted, makeLink, WS_KEY, type WsLike, wsUrl } from './nodeLink.ts';
 import { artIn } from './roads/artnet.ts';
 import { consoleDmx } from './roads/console.ts';
-import { registerRoads } from './roads/index.ts';
-import { sacnIn } from './roads/sacn.ts';
+import { toRoads } from './roads.ts';
+import { ROADS, registerRoads } from './roads/index.ts';
 import { CLOUD_LIST_URL, CLOUD_URL, cloudHas, makeSource, type SourceState } from './source.ts';
 import { askVenue } from './venueAsk.ts';
 
@@ -96,7 +96,7 @@ export function startSignals(win: Window, ctx: SignalsCtx) {
       artIn(dmx, b64, host, Date.now());
     },
     onEvent: (m) => {
-      sacnIn(dmx, m, Date.now());
+      toRoads(ROADS, dmx, m, Date.now());
     },
     changed: () => dmx.dispatchEvent('link', {}),
     toast,

@@ -1,5 +1,6 @@
 import type { DmxInputs, RoadRule } from '../light/dmxInputs.ts';
 import type { HubLike } from '../markup/status.ts';
+import type { SigState } from './signals.ts';
 
 /**
  * The DMX roads as the page lists them. Each road is one file under `roads/` holding its record (name,
@@ -35,6 +36,8 @@ export interface Road extends RoadRule {
   card?: { slot: Slot; html(v: RoadView): string };
   /** The lines of its card the 250 ms tick rebuilds: element id and markup. */
   live?(v: RoadView): [id: string, html: string][];
+  /** Takes an event of the node app's link (any but Art-Net's "in"), for a road that comes over that link. */
+  linkEvent?(d: SigState, m: Record<string, unknown>, now: number): void;
 }
 
 /** The status box's road pieces, in registration order, empty ones left out. */
@@ -57,4 +60,9 @@ export function roadCards(roads: readonly Road[], slot: Slot, v: RoadView): stri
 /** Every road's live lines. */
 export function liveLines(roads: readonly Road[], v: RoadView): [string, string][] {
   return roads.flatMap((r) => r.live?.(v) ?? []);
+}
+
+/** Hands a node-app event to every road that reads the link's events. */
+export function toRoads(roads: readonly Road[], d: SigState, m: Record<string, unknown>, now: number): void {
+  for (const r of roads) r.linkEvent?.(d, m, now);
 }

@@ -3,7 +3,7 @@ import { bagGet } from '../../light/dmx.ts';
 import { type DmxEvents, DmxInputs, HOLD_MS, heldAbove } from '../../light/dmxInputs.ts';
 import { readSacnStatus } from '../../markup/sacnList.ts';
 import { statusHtml } from '../../markup/status.ts';
-import { type Road, type RoadView, roadCards, statusPieces } from '../roads.ts';
+import { type Road, type RoadView, roadCards, statusPieces, toRoads } from '../roads.ts';
 import { artIn } from './artnet.ts';
 import { consoleDmx } from './console.ts';
 import { hubDmx } from './hub.ts';
@@ -109,6 +109,20 @@ describe('the road registry', () => {
     expect(heldAbove(d, 'artnet', 2, T0 + 10)).toBe('cues');
     expect(heldAbove(d, 'console', 2, T0 + 10)).toBeUndefined();
     expect(heldAbove(d, 'sacn', 2, T0 + HOLD_MS)).toBeUndefined();
+  });
+});
+
+describe('node-app events', () => {
+  it('reach the roads that read the link: sACN takes its frames, a road added to the list its own', () => {
+    const d = stageInputs();
+    const got: unknown[] = [];
+    const extra: Road = { name: 'cues', priority: 5, merge: 'yield', linkEvent: (_d, m) => got.push(m.ev) };
+    const list = [...ROADS, extra];
+    toRoads(list, d, { ev: 'sacn', u: 6, b64: b64([77]), from: 'A' }, T0);
+    toRoads(list, d, { ev: 'cue-go', n: 1 }, T0);
+    expect(bagGet(d.uni, 6)?.[0]).toBe(77);
+    expect(d.sacn.n).toBe(1);
+    expect(got).toEqual(['sacn', 'cue-go']);
   });
 });
 

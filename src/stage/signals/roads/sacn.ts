@@ -20,6 +20,9 @@ export const SACN: Road = {
   status: (v) => sacnPiece(v.d.sacn, v.d.ws.ok, v.now, v.d.uniAt),
   card: { slot: 'inputs', html: (v) => (v.app ? '' : sacnSectionHtml(v.d.sacn, v.d.ws.ok, v.now, v.d.uniAt)) },
   live: (v) => [['sacnSt', sacnListHtml(v.d.sacn, v.d.ws.ok, v.now, v.d.uniAt)]],
+  linkEvent: (d, m, now) => {
+    sacnIn(d, m, now);
+  },
 };
 
 export type SacnResult = 'ok' | 'drop' | 'gone' | 'list' | 'bad';
