@@ -56,6 +56,8 @@ function roadView(now: number): RoadView {
   };
 }
 
+const LIVE = liveLines(ROADS);
+
 /** The status box's road pieces. */
 export const roadPieces = (now: number): string[] => statusPieces(ROADS, roadView(now));
 
@@ -203,9 +205,10 @@ export function bindSigTab(pane: HTMLElement, redraw: () => void): void {
 export function sigTabLive(now: number): void {
   const u = document.getElementById('sigLive');
   if (u) setHtml(u, sigLive(DMX.uniAt, now));
-  for (const [id, html] of liveLines(ROADS, roadView(now))) {
-    const el = document.getElementById(id);
-    if (el) setHtml(el, html);
+  let v: RoadView | undefined;
+  for (const line of LIVE) {
+    const el = document.getElementById(line.id);
+    if (el) setHtml(el, line.html((v ??= roadView(now))));
   }
 }
 

@@ -34,8 +34,8 @@ export interface Road extends RoadRule {
   status?(v: RoadView): string;
   /** Its card in the signal tab (markup); empty when it shows none. */
   card?: { slot: Slot; html(v: RoadView): string };
-  /** The lines of its card the 250 ms tick rebuilds: element id and markup. */
-  live?(v: RoadView): [id: string, html: string][];
+  /** The lines of its card the 250 ms tick rebuilds: the element's id and its markup (built only when shown). */
+  live?: readonly { id: string; html(v: RoadView): string }[];
   /** Takes an event of the node app's link (any but Art-Net's "in"), for a road that comes over that link. */
   linkEvent?(d: SigState, m: Record<string, unknown>, now: number): void;
 }
@@ -58,8 +58,8 @@ export function roadCards(roads: readonly Road[], slot: Slot, v: RoadView): stri
 }
 
 /** Every road's live lines. */
-export function liveLines(roads: readonly Road[], v: RoadView): [string, string][] {
-  return roads.flatMap((r) => r.live?.(v) ?? []);
+export function liveLines(roads: readonly Road[]): { id: string; html(v: RoadView): string }[] {
+  return roads.flatMap((r) => r.live ?? []);
 }
 
 /** Hands a node-app event to every road that reads the link's events. */

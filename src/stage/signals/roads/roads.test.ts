@@ -3,7 +3,7 @@ import { bagGet } from '../../light/dmx.ts';
 import { type DmxEvents, DmxInputs, HOLD_MS, heldAbove } from '../../light/dmxInputs.ts';
 import { readSacnStatus } from '../../markup/sacnList.ts';
 import { statusHtml } from '../../markup/status.ts';
-import { type Road, type RoadView, roadCards, statusPieces, toRoads } from '../roads.ts';
+import { liveLines, type Road, type RoadView, roadCards, statusPieces, toRoads } from '../roads.ts';
 import { artIn } from './artnet.ts';
 import { consoleDmx } from './console.ts';
 import { hubDmx } from './hub.ts';
@@ -311,5 +311,14 @@ describe('signal tab cards, from the registry', () => {
     expect(heads(html)).toEqual(['📡 아트넷 노드']);
     expect(html).toContain('<b class="red">&lt;포트&gt;</b>');
     expect(text(html)).toContain('이 맥의 주소: 10.0.0.2');
+  });
+
+  it('the lines the tick rebuilds are the shell node text and the sACN list, drawn from the store', () => {
+    const lines = liveLines(ROADS);
+    expect(lines.map((l) => l.id)).toEqual(['appSt', 'sacnSt']);
+    const v = viewOf({});
+    expect(text(lines[1].html(v))).toBe('Nodaro 앱을 연결하면 sACN 도 받아요.');
+    v.d.app = { polls: 3, dmx: 40 };
+    expect(text(lines[0].html(v))).toContain('노드 찾기 대답 3번 · 받은 조명 값 40개');
   });
 });

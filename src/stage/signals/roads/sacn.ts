@@ -19,7 +19,7 @@ export const SACN: Road = {
   lastAt: (d, u) => bagGet(d.sacnU, u),
   status: (v) => sacnPiece(v.d.sacn, v.d.ws.ok, v.now, v.d.uniAt),
   card: { slot: 'inputs', html: (v) => (v.app ? '' : sacnSectionHtml(v.d.sacn, v.d.ws.ok, v.now, v.d.uniAt)) },
-  live: (v) => [['sacnSt', sacnListHtml(v.d.sacn, v.d.ws.ok, v.now, v.d.uniAt)]],
+  live: [{ id: 'sacnSt', html: (v) => sacnListHtml(v.d.sacn, v.d.ws.ok, v.now, v.d.uniAt) }],
   linkEvent: (d, m, now) => {
     sacnIn(d, m, now);
   },

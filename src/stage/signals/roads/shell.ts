@@ -29,7 +29,7 @@ export const SHELL: Road = {
   status: (v) =>
     v.app ? artPiece({ now: v.now, artAt: v.d.art.at, artFrom: v.d.art.from, app: true, wsOk: v.d.ws.ok }) : '',
   card: { slot: 'inputs', html: card },
-  live: (v) => [['appSt', appSt(v.d.app, v.d.live.app, v.now)]],
+  live: [{ id: 'appSt', html: (v) => appSt(v.d.app, v.d.live.app, v.now) }],
 };
 
 /** A frame from the shell (`__artIn`): no road above holds it back. */
