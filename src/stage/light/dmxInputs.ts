@@ -100,21 +100,22 @@ export interface DmxEvents {
   node: object;
 }
 
+/** Every record is made once and never replaced (readers keep references to them); only `app` is swapped whole. */
 export class DmxInputs extends Dispatcher<DmxEvents> implements RoadTimes {
   /** Latest frame per universe. */
-  uni: Record<number, Uint8Array> = {};
+  readonly uni: Record<number, Uint8Array> = {};
   /** Wall-clock ms each universe last arrived. */
-  uniAt: Record<number, number> = {};
+  readonly uniAt: Record<number, number> = {};
   /** Universes whose latest frame came over the network (Art-Net or sACN): `rev` parameters are undone there. */
-  uniArt: Record<number, 1> = {};
+  readonly uniArt: Record<number, 1> = {};
   /** Channel key (universe × 512 + address + offset) → a test byte that beats live DMX. */
-  test: Record<number, number> = {};
-  live: LiveState = { at: 0, patchAt: 0, name: '' };
-  liveU: Record<number, number> = {};
-  art: ArtState = { at: 0, n: 0, from: '' };
-  ws: WsState = { s: null, ok: false, ver: '', vnode: '', seq: 0, wait: {} };
-  sacn: SacnState = { at: 0, n: 0, from: '', drop: 0 };
-  sacnU: Record<number, number> = {};
+  readonly test: Record<number, number> = {};
+  readonly live: LiveState = { at: 0, patchAt: 0, name: '' };
+  readonly liveU: Record<number, number> = {};
+  readonly art: ArtState = { at: 0, n: 0, from: '' };
+  readonly ws: WsState = { s: null, ok: false, ver: '', vnode: '', seq: 0, wait: {} };
+  readonly sacn: SacnState = { at: 0, n: 0, from: '', drop: 0 };
+  readonly sacnU: Record<number, number> = {};
   /** Node status the shell reports (`__appNode`); none until it does. */
   app: Record<string, unknown> | undefined = undefined;
   /** The registered roads, in the order they were registered (the order they are listed in). */

@@ -3,7 +3,7 @@ import { DmxInputs } from '../light/dmxInputs.ts';
 
 export const DMX = new DmxInputs();
 
-/** The store's fields that the state record `S` has always published (read and written through to the store). */
+/** The store's fields that the state record `S` has always published. */
 export const DMX_FIELDS = [
   'uni',
   'uniAt',
@@ -21,19 +21,23 @@ export const DMX_FIELDS = [
 export type DmxView = Pick<DmxInputs, (typeof DMX_FIELDS)[number]>;
 
 /**
- * Lays the store's fields over `rec` as accessors, so that readers of the published state record
- * (`__v3o.S.uni`, the attached layers, the frame loop) find them where they always were, while the store
- * holds the one copy.
+ * Lays the store's fields over `rec`, so that readers of the published state record (`__v3o.S.uni`, the
+ * attached layers, the frame loop) find them where they always were while the store holds the one copy. The
+ * store's records are never replaced, so they are shared as they are (read-only properties: the frame loop
+ * reads them per fixture, where an accessor would cost); `app`, swapped whole by each shell report, reads
+ * through.
  */
 export function withDmxView<T extends object>(rec: T, d: DmxInputs = DMX): T & DmxView {
   for (const k of DMX_FIELDS) {
-    Object.defineProperty(rec, k, {
-      enumerable: true,
-      get: () => d[k],
-      set: (v) => {
-        (d as Record<typeof k, unknown>)[k] = v;
-      },
-    });
+    if (k === 'app')
+      Object.defineProperty(rec, k, {
+        enumerable: true,
+        get: () => d.app,
+        set: (v: Record<string, unknown> | undefined) => {
+          d.app = v;
+        },
+      });
+    else Object.defineProperty(rec, k, { enumerable: true, value: d[k], writable: false });
   }
   return rec as T & DmxView;
 }
