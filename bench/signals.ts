@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import WebSocket from 'ws';
 import { decodeArtDmx } from '../src/stage/signals/artdmx.ts';
-import { artIn, type SigState } from '../src/stage/signals/signals.ts';
+import { artIn } from '../src/stage/signals/roads/artnet.ts';
+import { stageInputs } from '../src/stage/signals/roads/index.ts';
 import { buildData } from '../nodeapp/sacnPackets.ts';
 import { artDmx, freeUdpPort, startNodeApp, udpSocket } from '../tests/e2e/signal-node.ts';
 import { perCall } from './_timing.ts';
@@ -41,7 +42,7 @@ async function stream(send: (b: Buffer) => void, seconds: number, universes = UN
 function pure(): Figure[] {
   const pkt = new Uint8Array(artDmx(258, new Uint8Array(512).fill(7)));
   const b64 = Buffer.from(pkt).toString('base64');
-  const S: SigState = { uni: {}, uniAt: {}, live: { at: 0, patchAt: 0, name: '' }, art: { at: 0, n: 0, from: '' } };
+  const S = stageInputs();
   let t = 0;
   const whole = perCall(() => {
     for (let i = 0; i < 1000; i++) artIn(S, b64, '10.0.0.1', ++t);

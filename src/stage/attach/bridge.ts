@@ -4,6 +4,7 @@ import { clearTest, setTest } from '../light/dmx.ts';
 import { panel } from '../page/frame.ts';
 import { homeSite, isMac, isTablet } from '../page/host.ts';
 import { drawNow, renderer } from '../page/render.ts';
+import { DMX } from '../page/dmxIn.ts';
 import { S } from '../page/state.ts';
 import { goView } from '../page/views.ts';
 import { BRIDGE_HINT, BRIDGE_NOTE, makeCmds, SHOT } from './cmds.ts';
@@ -50,8 +51,8 @@ export function bridgeCmds() {
     goView,
     setTab,
     redraw: () => panel.draw(),
-    setTest: (f, param, v) => setTest(S.test, f, param, v),
-    clearTest: () => clearTest(S.test),
+    setTest: (f, param, v) => setTest(DMX.test, f, param, v),
+    clearTest: () => clearTest(DMX.test),
     shot,
   });
 }

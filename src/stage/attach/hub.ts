@@ -3,11 +3,12 @@
 import { toast } from '../../common/toast.ts';
 import { CONSOLE_MSG, HUB_LIGHT, HUB_SCRIPT, type HubClient } from '../../contract/index.ts';
 import { homeSite, inShell, isTablet } from '../page/host.ts';
+import { DMX } from '../page/dmxIn.ts';
 import { S, saveOpt } from '../page/state.ts';
 import { hubUi } from '../panel/signalTab.ts';
 import { parseConsoleMsg } from '../signals/channelMsg.ts';
 import { sig } from '../signals/pageSignals.ts';
-import { consoleDmx } from '../signals/signals.ts';
+import { hubDmx } from '../signals/roads/hub.ts';
 import { P } from '../texts/panel.ts';
 import { wakeFromHub } from './actors.ts';
 import { makeAnnouncer } from './here.ts';
@@ -47,12 +48,12 @@ export function fromConsole(raw: unknown, now = Date.now()): void {
   const m = parseConsoleMsg(raw);
   if (!m || !sig) return;
   if (m.t === CONSOLE_MSG.dmx) {
-    consoleDmx(S, m.u, m.d, now);
+    hubDmx(DMX, m.u, m.d, now);
     return;
   }
   let switched = false;
   const before = S.light;
-  if (m.t === CONSOLE_MSG.patch && S.opt.src !== 'live' && !(S.live.app && now - S.live.app < SHELL_PATCH_MS)) {
+  if (m.t === CONSOLE_MSG.patch && S.opt.src !== 'live' && !(DMX.live.app && now - DMX.live.app < SHELL_PATCH_MS)) {
     S.opt.src = 'live';
     saveOpt();
     switched = true;
@@ -88,7 +89,7 @@ export async function startHub(): Promise<void> {
     });
     const here = makeAnnouncer({
       joined: () => !!hub.st?.on,
-      status: () => S.app,
+      status: () => DMX.app,
       tablet: isTablet,
       send: (m) => hub.send(HUB_LIGHT, m),
       every: (fn, ms) => setInterval(fn, ms),

@@ -34,7 +34,7 @@ export interface DmxFx {
   ps: ParamLike[];
 }
 
-/** Where DMX comes from: stage state holds all of these. */
+/** Where DMX comes from: the buffers of the DMX-inputs store (`dmxInputs.ts`) and the universe offset option. */
 export interface DmxSource {
   uni: Bag<ArrayLike<number>>;
   uniArt?: Bag<unknown> | null;

@@ -2,27 +2,13 @@
 // socket), the status box words and the signal tab's sources section. Pure: `now` (wall-clock ms) comes in.
 import { esc } from '../../common/escape.ts';
 import type { SacnNodeStatus, SacnSource } from '../../common/sacnWire.ts';
+import type { SacnState } from '../light/dmxInputs.ts';
 import { N } from '../texts/sacn.ts';
 import { dot } from './status.ts';
 
-export type { SacnNodeStatus, SacnSource };
+export type { SacnNodeStatus, SacnSource, SacnState };
 
-/** StageState `sacn`. */
-export interface SacnState {
-  /** Last frame taken (wall-clock ms), frames taken, and the winning sources' names. */
-  at: number;
-  n: number;
-  from: string;
-  /** Frames dropped because a road above held the universe. */
-  drop: number;
-  /** The node app's last list, and when it came. */
-  st?: SacnNodeStatus;
-  stAt?: number;
-  /** Stage universes whose last sACN source went, with the universe's arrival time then: held while unchanged. */
-  gone?: Record<number, number>;
-}
-
-/** Arrival time per stage universe (StageState `uniAt`). */
+/** Arrival time per stage universe (the store's `uniAt`). */
 type Times = Record<number, number> | Map<number, number> | undefined;
 
 /**

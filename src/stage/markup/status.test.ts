@@ -1,85 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { appSt, ccSt, type StatusIn, sigLive, statusHtml } from './status.ts';
-
-/** The text a reader sees: line breaks kept, tags dropped, entities decoded. */
-const text = (html: string): string =>
-  html
-    .replace(/<br>/g, '\n')
-    .replace(/<[^>]+>/g, '')
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/&quot;/g, '"')
-    .replace(/&#39;/g, "'")
-    .replace(/&amp;/g, '&');
+import { appSt, ccSt, sigLive, statusHtml } from './status.ts';
+import { shownText as text } from './shownText.ts';
 
 const NOW = 1_700_000_000_000;
-const base: StatusIn = {
-  now: NOW,
-  flipped: false,
-  ccLumo: false,
-  app: false,
-  liveAt: 0,
-  artAt: 0,
-  artFrom: '',
-  wsOk: false,
-  testOn: false,
-  rigName: '기본 리그',
-  fxN: 3,
-  onN: 1,
-};
 
 describe('status box', () => {
   it.each([
-    {
-      name: 'nothing connected',
-      s: {},
-      want: '● Lumodesk 없음  ● 아트넷 꺼짐 (📡 칸 「Nodaro 앱 연결」)\n기본 리그 · 조명 3대 · 켜진 것 1',
-    },
-    { name: 'console data just under 4000 ms old', s: { liveAt: NOW - 3999 }, want: /^● Lumodesk 연결됨 {2}/ },
-    { name: 'console data 4000 ms old', s: { liveAt: NOW - 4000 }, want: /^● Lumodesk 없음 {2}/ },
-    {
-      name: 'Art-Net arriving with its sender',
-      s: { artAt: NOW - 10, artFrom: '10.0.0.7' },
-      want: /아트넷 받는 중 \(10\.0\.0\.7\)\n/,
-    },
-    { name: 'Art-Net arriving, sender unknown', s: { artAt: NOW - 2999 }, want: /아트넷 받는 중\n/ },
-    {
-      name: 'Art-Net 3000 ms old, node app connected',
-      s: { artAt: NOW - 3000, wsOk: true },
-      want: /아트넷 연결됨 · 신호 기다리는 중\n/,
-    },
-    {
-      name: 'the shell is the node: no console piece',
-      s: { app: true, wsOk: true, liveAt: NOW },
-      want: /^● 아트넷 노드로 기다리는 중\n/,
-    },
-    {
-      name: 'mirrored, hub console and test values',
-      s: { flipped: true, ccLumo: true, testOn: true },
-      want: /^↔ 무대 좌우 뒤집힘 \(공연장 탭에서 끄기\)\n● Lumodesk 커맨드센터로 연결됨 \(패치\) {2}● Lumodesk 없음 {2}● 아트넷 꺼짐 \(📡 칸 「Nodaro 앱 연결」\) {3}🎛 시험 값 켜짐\n/,
-    },
-  ])('$name', ({ s, want }) => {
-    const t = text(statusHtml({ ...base, ...s }));
-    if (typeof want === 'string') expect(t).toBe(want);
-    else expect(t).toMatch(want);
-  });
-
-  it('dots are green exactly for the live pieces', () => {
-    const h = statusHtml({ ...base, liveAt: NOW - 100, artAt: NOW - 5000 });
-    expect(h.match(/class="dot on"/g)).toHaveLength(1);
-    expect(h.match(/class="dot"/g)).toHaveLength(1);
-  });
-
-  it('the sACN piece follows the Art-Net one, and is absent without it', () => {
-    const on = text(statusHtml({ ...base, wsOk: true, sacn: '<b>sACN 받는 중</b>' }));
-    expect(on.split('\n')[0]).toBe('● Lumodesk 없음  ● 아트넷 연결됨 · 신호 기다리는 중  sACN 받는 중');
-    expect(text(statusHtml({ ...base, wsOk: true, sacn: '' })).split('\n')[0]).toBe(
-      '● Lumodesk 없음  ● 아트넷 연결됨 · 신호 기다리는 중',
-    );
+    { name: 'no pieces', pieces: [], want: '\n기본 리그 · 조명 3대 · 켜진 것 1' },
+    { name: 'pieces apart by a double space', pieces: ['a', 'b'], want: 'a  b\n기본 리그 · 조명 3대 · 켜진 것 1' },
+  ])('$name', ({ pieces, want }) => {
+    expect(text(statusHtml({ flipped: false, pieces, rigName: '기본 리그', fxN: 3, onN: 1 }))).toBe(want);
   });
 
   it('a rig name with markup stays text', () => {
-    const h = statusHtml({ ...base, rigName: '<img src=x onerror=alert(1)>' });
+    const h = statusHtml({ flipped: false, pieces: [], rigName: '<img src=x onerror=alert(1)>', fxN: 3, onN: 1 });
     expect(h).not.toContain('<img');
     expect(text(h)).toContain('<img src=x onerror=alert(1)> · 조명 3대');
   });

@@ -14,24 +14,10 @@ export const PATCH_MS = 60000;
 export const dot = (on: boolean): string => `<span class="dot${on ? ' on' : ''}">●</span>`;
 
 export interface StatusIn {
-  now: number;
   /** The venue's stage map is mirrored. */
   flipped: boolean;
-  /** The hub client reports a connected console. */
-  ccLumo: boolean;
-  /** `V3O_APP` is set: the shell is the Art-Net node. */
-  app: boolean;
-  /** Last console DMX or patch message. */
-  liveAt: number;
-  /** Last Art-Net frame, and its sender when known. */
-  artAt: number;
-  artFrom: string;
-  /** The node app is connected. */
-  wsOk: boolean;
-  /** The sACN piece, markup made by `sacnPiece`; empty when the node app does not speak sACN. */
-  sacn?: string;
-  /** Any test value is set. */
-  testOn: boolean;
+  /** The roads' pieces (markup, see signals/roads.ts), in order. */
+  pieces: readonly string[];
   rigName: string;
   fxN: number;
   onN: number;
@@ -39,28 +25,51 @@ export interface StatusIn {
 
 const fresh = (at: number, now: number, ms: number): boolean => at > 0 && now - at < ms;
 
+/** What the Art-Net piece reads. */
+export interface ArtIn {
+  now: number;
+  /** Last Art-Net frame, and its sender when known. */
+  artAt: number;
+  artFrom: string;
+  /** `V3O_APP` is set: the shell is the Art-Net node. */
+  app: boolean;
+  /** The node app is connected. */
+  wsOk: boolean;
+}
+
 /** The Art-Net piece's words: the first that holds. */
-export function artWord(s: Pick<StatusIn, 'now' | 'artAt' | 'artFrom' | 'app' | 'wsOk'>): string {
+export function artWord(s: ArtIn): string {
   if (fresh(s.artAt, s.now, ART_MS)) return P.artIn + (s.artFrom ? ` (${s.artFrom})` : '');
   if (s.app) return P.artNode;
   if (s.wsOk) return P.artWait;
   return P.artOff;
 }
 
-/** The status box: warnings, connection pieces separated by a double space, then the rig line, small. */
+/** The Art-Net piece: green while frames arrive. */
+export const artPiece = (s: ArtIn): string => `${dot(fresh(s.artAt, s.now, ART_MS))} ${esc(P.art + artWord(s))}`;
+
+/** The console piece: green while console data is younger than `LIVE_MS`. */
+export function consolePiece(liveAt: number, now: number): string {
+  const on = fresh(liveAt, now, LIVE_MS);
+  return `${dot(on)} ${esc(P.lumo + (on ? P.lumoOn : P.lumoOff))}`;
+}
+
+/** The hub piece, when the hub client reports a connected console. */
+export const hubPiece = (cc: HubLike | null | undefined): string =>
+  cc?.has?.('lumo') ? `${dot(true)} ${esc(P.ccLumo)}` : '';
+
+/** The test piece, while any test value is set. */
+export const testPiece = (on: boolean): string => (on ? esc(P.testOn) : '');
+
+/** The status box: warnings, the roads' pieces separated by a double space, then the rig line, small. */
 export function statusHtml(s: StatusIn): string {
   const head = s.flipped ? `<span class="red">${esc(P.flipped)}</span><br>` : '';
-  const pieces: string[] = [];
-  if (s.ccLumo) pieces.push(`${dot(true)} ${esc(P.ccLumo)}`);
-  if (!s.app) {
-    const on = fresh(s.liveAt, s.now, LIVE_MS);
-    pieces.push(`${dot(on)} ${esc(P.lumo + (on ? P.lumoOn : P.lumoOff))}`);
-  }
-  pieces.push(`${dot(fresh(s.artAt, s.now, ART_MS))} ${esc(P.art + artWord(s))}`);
-  if (s.sacn) pieces.push(s.sacn);
-  if (s.testOn) pieces.push(esc(P.testOn));
-  return `${head}${pieces.join('  ')}<br><small>${esc(P.rigLine(s.rigName, s.fxN, s.onN))}</small>`;
+  return `${head}${s.pieces.join('  ')}<br><small>${esc(P.rigLine(s.rigName, s.fxN, s.onN))}</small>`;
 }
+
+/** The row of the universe offset field, with its hint. */
+export const uniOffRow = (hint: string, value: unknown): string =>
+  `<div class="row"><label>${esc(P.uniOff)} <input type="number" step="1" class="num" data-unioff value="${esc(value)}"></label> <small>${esc(hint)}</small></div>`;
 
 /** Numbers a table keyed by universe (a Map or a record) holds, in numeric order. */
 export function uniKeys(t: Map<number, unknown> | Record<number, unknown> | null | undefined): number[] {

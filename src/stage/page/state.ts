@@ -2,13 +2,14 @@
 // their fields to StageState here and read and write them through `S`.
 import type { Object3D } from 'three';
 import type { Fixture } from '../rig/fixture.ts';
-import type { SacnState } from '../markup/sacnList.ts';
+import { type DmxView, withDmxView } from './dmxIn.ts';
 import { readOpt, readParams, type StageOptions, type StageParams, writeOpt } from './options.ts';
 import type { LightRig } from '../rig/rig.ts';
 import type { AddedModel, Work } from '../venue/setRecords.ts';
 import type { Venue, VenueEntry } from '../venue/venueFile.ts';
 
-export interface StageState {
+/** The DMX-input fields (`uni`, `test`, `live`, `art`, `ws` …) live in the DMX-inputs store (`dmxIn.ts`). */
+export interface StageState extends DmxView {
   /** The open venue with its run-time `base` and `o`. */
   venue: Venue | null;
   /** Deep copy of the rig in use. */
@@ -20,41 +21,11 @@ export interface StageState {
   sel: string[];
   /** Open side-panel tab: "sig", "fix", "test" or "venue". */
   tab: string;
-  /** Latest DMX frame per universe. */
-  uni: Record<number, Uint8Array>;
-  /** Wall-clock ms each universe last arrived. */
-  uniAt: Record<number, number>;
-  /** Channel key (universe × 512 + address + offset) to a test byte that beats live DMX. */
-  test: Record<number, number>;
-  /** Console channel: last message, last rig message, show name; `j` last rig JSON, `app` last host patch-in. */
-  live: { at: number; patchAt: number; name: string; j?: string; app?: number };
-  /** Art-Net: last packet, packet count, sender; `drop` packets dropped. */
-  art: { at: number; n: number; from: string; drop?: number };
-  /** Node-app connection: socket, open flag, app version, virtual-node address, last request id, pending ids. */
-  ws: {
-    s: WebSocket | null;
-    ok: boolean;
-    ver: string;
-    vnode: string;
-    seq: number;
-    wait: Record<number, unknown>;
-    old?: boolean;
-  };
   /** Set models added on top of the venue. */
   sets: AddedModel<Object3D>[];
   /** The next click on the stage sets the selected fixture's focus. */
   pickAim: boolean;
   opt: StageOptions;
-  /** Universes whose latest frame came over Art-Net. */
-  uniArt?: Record<number, 1>;
-  /** Wall-clock ms the console last sent each universe. */
-  liveU?: Record<number, number>;
-  /** sACN through the node app: frames taken and dropped, the node app's list of sources. */
-  sacn?: SacnState;
-  /** Wall-clock ms sACN last fed each universe (gone again when its last source left). */
-  sacnU?: Record<number, number>;
-  /** Node status reported by the host app. */
-  app?: Record<string, unknown>;
   /** The venue list; none when it could not be read. */
   venues?: VenueEntry[] | null;
   cloud?: unknown[];
@@ -73,23 +44,17 @@ export interface StageState {
 /** URL parameters of this page load. */
 export const Q: StageParams = readParams(typeof location === 'undefined' ? '' : location.search);
 
-export const S: StageState = {
+export const S: StageState = withDmxView({
   venue: null,
   light: null,
   lightName: '',
   fx: [],
   sel: [],
   tab: 'sig',
-  uni: {},
-  uniAt: {},
-  test: {},
-  live: { at: 0, patchAt: 0, name: '' },
-  art: { at: 0, n: 0, from: '' },
-  ws: { s: null, ok: false, ver: '', vnode: '', seq: 0, wait: {} },
   sets: [],
   pickAim: false,
   opt: readOpt(),
-};
+});
 
 /** Writes the whole options record back; call after every change. */
 export function saveOpt(): void {

@@ -9,6 +9,7 @@ import { BAD, fieldChars, fieldText, type NumRule, RULES, readNum } from '../mar
 import { panel } from '../page/frame.ts';
 import { isMac } from '../page/host.ts';
 import { stg } from '../page/space.ts';
+import { DMX } from '../page/dmxIn.ts';
 import { S } from '../page/state.ts';
 import { current, selectFx } from '../pick/select.ts';
 import { type Fixture, unplaced } from '../rig/fixture.ts';
@@ -259,7 +260,7 @@ function bindCard(card: HTMLElement, f: Fixture): void {
   bindGoboSlots(
     card,
     () => [f],
-    S.test,
+    DMX.test,
     () => panel.draw(),
   );
   bindFollowRow(card);

@@ -7,6 +7,7 @@ import { onStatus } from '../draw/frameLoop.ts';
 import { clearTest } from '../light/dmx.ts';
 import { loadLooks, loadTest, NAME_MAX, saveLooks, saveTest, testPrint, withLook } from '../light/looks.ts';
 import { startHooks } from '../page/start.ts';
+import { DMX } from '../page/dmxIn.ts';
 import { S } from '../page/state.ts';
 import { P } from '../texts/panel.ts';
 
@@ -15,18 +16,18 @@ let kept: string | null = null;
 
 function restore(): void {
   if (!S.venue) return;
-  clearTest(S.test);
-  Object.assign(S.test, loadTest(S.venue.id));
-  kept = testPrint(S.test);
+  clearTest(DMX.test);
+  Object.assign(DMX.test, loadTest(S.venue.id));
+  kept = testPrint(DMX.test);
 }
 
 /** Writes the test values when they changed since the last write. */
 export function keepTest(): void {
   if (!S.venue || kept === null) return;
-  const p = testPrint(S.test);
+  const p = testPrint(DMX.test);
   if (p === kept) return;
   kept = p;
-  saveTest(S.venue.id, S.test);
+  saveTest(S.venue.id, DMX.test);
 }
 
 export function installLooks(): void {
@@ -60,7 +61,7 @@ export function bindLooks(pane: HTMLElement, redraw: () => void): void {
       const list = loadLooks(id);
       const what = b.dataset.look;
       if (what === 'save') {
-        const next = withLook(list, nameIn?.value, S.test, Date.now());
+        const next = withLook(list, nameIn?.value, DMX.test, Date.now());
         if (!next) {
           toast(P.lookNoName);
           nameIn?.focus();
@@ -72,8 +73,8 @@ export function bindLooks(pane: HTMLElement, redraw: () => void): void {
         const l = list.find((x) => x.name === pick?.value);
         if (!l) return;
         if (what === 'load') {
-          clearTest(S.test);
-          Object.assign(S.test, l.test);
+          clearTest(DMX.test);
+          Object.assign(DMX.test, l.test);
           keepTest();
           toast(P.lookLoaded(l.name));
         } else {

@@ -4,10 +4,8 @@ import './panel.css';
 import { onStatus } from '../draw/frameLoop.ts';
 import { afterBuild } from '../draw/pageRig.ts';
 import { noteBox } from '../markup/noteBox.ts';
-import { sacnPiece } from '../markup/sacnList.ts';
 import { statusHtml } from '../markup/status.ts';
 import { markTab, panel } from '../page/frame.ts';
-import { isMac } from '../page/host.ts';
 import { renderer } from '../page/render.ts';
 import { startHooks } from '../page/start.ts';
 import { S } from '../page/state.ts';
@@ -17,7 +15,7 @@ import { paintSel, scrollHome, selectFx } from '../pick/select.ts';
 import { installEscape } from './escKey.ts';
 import { bindFixTab, fixTabHtml, fixTabLive } from './fixtureTab.ts';
 import { installLooks } from './looks.ts';
-import { bindSigTab, hubUi, setHtml, sigTabHtml, sigTabLive } from './signalTab.ts';
+import { bindSigTab, hubUi, roadPieces, setHtml, sigTabHtml, sigTabLive } from './signalTab.ts';
 import { bindTestTab, testTabHtml } from './testTab.ts';
 import { bindVenueTab, venueTabHtml } from './venueTab.ts';
 
@@ -75,16 +73,8 @@ export function liveUi(): void {
     setHtml(
       stat,
       statusHtml({
-        now,
         flipped: !!S.venue?.stageMap.flipLR,
-        ccLumo: !!window.LumoCC?.has?.('lumo'),
-        app: isMac(),
-        liveAt: S.live.at,
-        artAt: S.art.at,
-        artFrom: S.art.from,
-        wsOk: S.ws.ok,
-        sacn: sacnPiece(S.sacn, S.ws.ok, now, S.uniAt),
-        testOn: Object.keys(S.test).length > 0,
+        pieces: roadPieces(now),
         rigName: S.lightName,
         fxN: S.fx.length,
         onN: on,

@@ -1,5 +1,6 @@
-// The signal tab: rig source, command-center hub, relay, the Art-Net roads (the shell's node card or the
-// browser's console and node app, with the node app's sACN sources), the universe line and the look controls.
+// The signal tab: rig source, the roads' cards (the hub's above the relay; below it the shell's node card, or the
+// browser's console, node app and its sACN sources), the universe line and the look controls. The cards and the
+// status box's pieces come from the road registry (signals/roads/index.ts).
 import { esc } from '../../common/escape.ts';
 import { toast } from '../../common/toast.ts';
 import { reloadForLite } from '../page/reload.ts';
@@ -11,19 +12,14 @@ import { fieldText, RULES, readNum } from '../markup/numField.ts';
 import { ATTACH, SIG } from '../signals/panelSide.ts';
 import { P } from '../texts/panel.ts';
 import { linearOut, renderer, requestDraw } from '../page/render.ts';
+import { DMX } from '../page/dmxIn.ts';
 import { LITE, S, saveOpt } from '../page/state.ts';
-import { appSt, ccSt, dot, sigLive } from '../markup/status.ts';
-import { sacnListHtml, sacnSectionHtml } from '../markup/sacnList.ts';
-
-/** The console stand-in page on this site, and the help page's section about this stage. */
-const LUMO_PAGE = '../lumo/';
-const HELP_PAGE = '../help/#vudar3u';
+import { ccSt, sigLive } from '../markup/status.ts';
+import { liveLines, type RoadView, roadCards, statusPieces } from '../signals/roads.ts';
+import { ROADS } from '../signals/roads/index.ts';
 
 const check = (key: string, label: string, on: boolean) =>
   `<label class="chk"><input type="checkbox" data-chk="${key}"${on ? ' checked' : ''}> ${esc(label)}</label>`;
-
-const uniOffRow = (hint: string) =>
-  `<div class="row"><label>${esc(P.uniOff)} <input type="number" step="1" class="num" data-unioff value="${esc(S.opt.uniOff)}"></label> <small>${esc(hint)}</small></div>`;
 
 function sourceHtml(): string {
   const opts = [{ k: 'live', name: P.srcLive }, ...SIG.presets()].map(
@@ -33,14 +29,6 @@ function sourceHtml(): string {
   return (
     `<h4>${esc(P.srcHead)}</h4><select data-src>${opts.join('')}</select>` +
     `<div class="small">${esc(P.srcNow + S.lightName)}${cloud}</div>`
-  );
-}
-
-function hubHtml(): string {
-  return (
-    `<h4>${esc(P.ccHead)}</h4><div class="card"><div id="ccSt">${ccSt(window.LumoCC)}</div>` +
-    `<button type="button" data-cc>${esc(P.ccFind)}</button>` +
-    `<div class="small">${esc(P.ccNoteA)}<b>${esc(P.ccNoteB)}</b>${esc(P.ccNoteC)}</div></div>`
   );
 }
 
@@ -55,38 +43,23 @@ function relayHtml(): string {
   );
 }
 
-function nodeCardHtml(): string {
-  const app = S.app ?? {};
-  const err = typeof app.err === 'string' && app.err ? `<b class="red">${esc(app.err)}</b><br>` : '';
-  const ver = window.V3O_APP?.ver;
-  return (
-    `<h4>${esc(P.nodeHead)}</h4><div class="card">${err}<div id="appSt">${appSt(S.app, S.live.app, Date.now())}</div>` +
-    `<details data-fold="art"${S.artOpen ? ' open' : ''}><summary>${esc(P.nodeFold)}</summary>` +
-    `<div class="small"><b>${esc(P.nodeHowA)}</b>${esc(P.nodeHowB)}<b>${esc(P.nodeHowC)}</b>${esc(P.nodeHowD)}</div>` +
-    `${uniOffRow(P.uniOffApp)}</details>` +
-    `<div class="row"><button type="button" data-upd>${esc(P.upd)}</button> <small>${esc(P.updVer + (ver ? String(ver) : '?'))}</small></div></div>`
-  );
+/** What the roads' pieces and cards are drawn from, now. */
+function roadView(now: number): RoadView {
+  return {
+    now,
+    d: DMX,
+    app: isMac(),
+    hub: window.LumoCC,
+    uniOff: S.opt.uniOff,
+    artOpen: !!S.artOpen,
+    appVer: window.V3O_APP?.ver,
+  };
 }
 
-function browserHtml(): string {
-  const w = S.ws;
-  let link: string;
-  if (w.ok) {
-    const sub = w.old
-      ? `<div class="small red">${esc(P.wsOld)}</div>`
-      : w.vnode
-        ? `<div class="small">${esc(P.vnode)}<b>${esc(w.vnode)}</b></div>`
-        : '';
-    link = `<div>${dot(true)} ${esc(P.wsOn + w.ver)}</div>${sub}<button type="button" data-ws-off>${esc(P.wsOff)}</button>`;
-  } else link = `<button type="button" class="primary" data-ws-on>${esc(P.wsConnect)}</button>`;
-  return (
-    `<h4>${esc(P.road1)}</h4><div class="small">${esc(P.road1A)}<a href="${LUMO_PAGE}" target="_blank" rel="noopener">${esc(P.road1Link)}</a>${esc(P.road1B)}</div>` +
-    `<h4>${esc(P.road2)}</h4><div class="card">${link}` +
-    `<div class="small">${esc(P.qlab)}<a href="${HELP_PAGE}" target="_blank" rel="noopener">${esc(P.more)}</a></div>` +
-    `${uniOffRow(P.uniOffWeb)}</div>` +
-    sacnSectionHtml(S.sacn, w.ok, Date.now(), S.uniAt)
-  );
-}
+const LIVE = liveLines(ROADS);
+
+/** The status box's road pieces. */
+export const roadPieces = (now: number): string[] => statusPieces(ROADS, roadView(now));
 
 /** The eye-adaptation switch beside the exposure; without a linear picture there is nothing to meter. */
 function adaptRow(on: boolean): string {
@@ -110,12 +83,13 @@ function lookHtml(): string {
 }
 
 export function sigTabHtml(): string {
+  const v = roadView(Date.now());
   return [
     sourceHtml(),
-    hubHtml(),
+    roadCards(ROADS, 'hub', v),
     relayHtml(),
-    isMac() ? nodeCardHtml() : browserHtml(),
-    `<div id="sigLive" class="small uniline">${sigLive(S.uniAt, Date.now())}</div>`,
+    roadCards(ROADS, 'inputs', v),
+    `<div id="sigLive" class="small uniline">${sigLive(DMX.uniAt, v.now)}</div>`,
     lookHtml(),
   ].join('');
 }
@@ -230,11 +204,12 @@ export function bindSigTab(pane: HTMLElement, redraw: () => void): void {
 /** The live lines of the signal tab, for the 250 ms tick. */
 export function sigTabLive(now: number): void {
   const u = document.getElementById('sigLive');
-  if (u) setHtml(u, sigLive(S.uniAt, now));
-  const a = document.getElementById('appSt');
-  if (a) setHtml(a, appSt(S.app, S.live.app, now));
-  const n = document.getElementById('sacnSt');
-  if (n) setHtml(n, sacnListHtml(S.sacn, S.ws.ok, now, S.uniAt));
+  if (u) setHtml(u, sigLive(DMX.uniAt, now));
+  let v: RoadView | undefined;
+  for (const line of LIVE) {
+    const el = document.getElementById(line.id);
+    if (el) setHtml(el, line.html((v ??= roadView(now))));
+  }
 }
 
 /** Writes markup only when it changed, so a steady line costs no layout. */

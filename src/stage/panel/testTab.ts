@@ -7,6 +7,7 @@ import { readP } from '../light/readP.ts';
 import { allOff, allOn } from '../light/testVals.ts';
 import { carryOf, faderName, faderValue } from '../markup/fader.ts';
 import { stg } from '../page/space.ts';
+import { DMX } from '../page/dmxIn.ts';
 import { S } from '../page/state.ts';
 import { CO } from '../pick/pick.ts';
 import { current } from '../pick/select.ts';
@@ -53,16 +54,16 @@ export function bindTestTab(pane: HTMLElement, redraw: () => void): void {
   for (const b of pane.querySelectorAll<HTMLButtonElement>('[data-test]')) {
     b.addEventListener('click', () => {
       const what = b.dataset.test;
-      if (what === 'on') allOn(S.fx, S.test, stg(), CO);
-      else if (what === 'off') allOff(S.fx, S.test);
-      else clearTest(S.test);
+      if (what === 'on') allOn(S.fx, DMX.test, stg(), CO);
+      else if (what === 'off') allOff(S.fx, DMX.test);
+      else clearTest(DMX.test);
       keepTest();
       redraw();
     });
   }
   bindLooks(pane, redraw);
   // gobo slots go to every selected fixture with that wheel, the current one's slot list leading
-  bindGoboSlots(pane, () => S.sel.flatMap((n) => S.fx.filter((f) => f.name === n)), S.test, redraw);
+  bindGoboSlots(pane, () => S.sel.flatMap((n) => S.fx.filter((f) => f.name === n)), DMX.test, redraw);
   // focus picking of a moving head: the next click on the stage turns it there (see pick)
   for (const b of pane.querySelectorAll<HTMLButtonElement>('[data-pick]')) {
     b.addEventListener('click', () => {
@@ -79,7 +80,7 @@ export function bindTestTab(pane: HTMLElement, redraw: () => void): void {
     inp.addEventListener('input', () => {
       const v = Math.min(100, Math.max(0, Number(inp.value) || 0));
       const sel = new Set(S.sel);
-      for (const f of S.fx) if (sel.has(f.name)) setTest(S.test, f, name, v / 100);
+      for (const f of S.fx) if (sel.has(f.name)) setTest(DMX.test, f, name, v / 100);
       const c = inp.dataset.carry;
       const shown = faderValue(v / 100, c === 'two' || c === 'fine' ? c : 'byte');
       if (out) out.textContent = shown.pct;

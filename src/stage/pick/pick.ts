@@ -10,6 +10,7 @@ import { panel } from '../page/frame.ts';
 import { venueGroup } from '../page/openVenue.ts';
 import { cam } from '../page/render.ts';
 import { s2w, sdir, w2s } from '../page/space.ts';
+import { DMX } from '../page/dmxIn.ts';
 import { S } from '../page/state.ts';
 import type { Fixture } from '../rig/fixture.ts';
 import { SIG } from '../signals/panelSide.ts';
@@ -81,7 +82,7 @@ export function installPick(canvas: HTMLElement, tip: HTMLElement | null = docum
       const p = group.length ? surfaceHit() : null;
       if (!p) return;
       // every selected fixture, each from its own place: heads by their test values, fixed ones by focus
-      const far = aimGroup(group, focusAt(p), S.test, CO, (f, q) => SIG.aimSet(f, q));
+      const far = aimGroup(group, focusAt(p), DMX.test, CO, (f, q) => SIG.aimSet(f, q));
       if (far.length === group.length) {
         toast(P.moverFar);
         return;

@@ -3,7 +3,7 @@ import { openChannel } from './channel.ts';
 import { CONSOLE_CHANNEL as CHANNEL } from '../../contract/index.ts';
 import { installHostCalls, type HostWin } from './hostCalls.ts';
 import { bagGet } from '../light/dmx.ts';
-import type { SigState } from './signals.ts';
+import { stageInputs } from './roads/index.ts';
 
 /** Collects what arrives on a channel; `until(n)` resolves once n messages are in. */
 function listen(name: string) {
@@ -93,12 +93,7 @@ describe('console channel', () => {
 
 describe('host calls', () => {
   const setup = () => {
-    const S: SigState & { app?: Record<string, unknown> } = {
-      uni: {},
-      uniAt: {},
-      live: { at: 0, patchAt: 0, name: '' },
-      art: { at: 0, n: 0, from: '' },
-    };
+    const S = stageInputs();
     const win: HostWin = {};
     const patches: unknown[] = [];
     installHostCalls(win, {

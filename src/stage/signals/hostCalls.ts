@@ -1,5 +1,6 @@
 import type { HostCalls } from '../../contract/index.ts';
-import { hostArtIn, type SigState } from './signals.ts';
+import { appNode, hostArtIn } from './roads/shell.ts';
+import type { SigState } from './signals.ts';
 
 /** The calls a native shell makes into the page (`__artIn`, `__appNode`, `__patchIn64`). */
 export type HostWin = Partial<Pick<HostCalls, '__artIn' | '__appNode' | '__patchIn64'>>;
@@ -16,10 +17,7 @@ export function installHostCalls(win: HostWin, d: HostDeps): void {
     hostArtIn(d.S, u, b64, d.now());
   };
   win.__appNode = (st) => {
-    if (!st || typeof st !== 'object' || Array.isArray(st)) return;
-    const rec = st as Record<string, unknown>;
-    d.S.app = rec;
-    if (typeof rec.from === 'string') d.S.art.from = rec.from;
+    appNode(d.S, st);
   };
   win.__patchIn64 = (text) => {
     try {

@@ -9,22 +9,25 @@ import { buildFx, editFx, replaceFx } from '../draw/buildFx.ts';
 import type { Fixture } from '../rig/fixture.ts';
 import { openChannel } from './channel.ts';
 import { installHostCalls } from './hostCalls.ts';
-import { autoWanted, makeLink, WS_KEY, type WsLike, type WsState, wsUrl } from './nodeLink.ts';
-import { type SacnSigState, sacnIn } from './sacnIn.ts';
-import { artIn, consoleDmx } from './signals.ts';
+import type { DmxInputs } from '../light/dmxInputs.ts';
+import { autoWanted, makeLink, WS_KEY, type WsLike, wsUrl } from './nodeLink.ts';
+import { artIn } from './roads/artnet.ts';
+import { consoleDmx } from './roads/console.ts';
+import { toRoads } from './roads.ts';
+import { ROADS, registerRoads } from './roads/index.ts';
 import { CLOUD_LIST_URL, CLOUD_URL, cloudHas, makeSource, type SourceState } from './source.ts';
 import { askVenue } from './venueAsk.ts';
 
 export { QBRIDGE_KEY, WS_KEY } from './nodeLink.ts';
 
-export interface SignalState extends SourceState, SacnSigState {
+export interface SignalState extends SourceState {
   fx: Fixture[];
-  ws: WsState;
-  app?: Record<string, unknown>;
 }
 
 export interface SignalsCtx {
   S: SignalState;
+  /** The DMX-inputs store the roads register in and feed. */
+  dmx: DmxInputs;
   /** Redraws the side panel. */
   renderSide(): void;
   /** Writes the options record. */
@@ -45,9 +48,12 @@ function inputBusy(): boolean {
 
 export function startSignals(win: typeof window, ctx: SignalsCtx) {
   const S = ctx.S;
+  const dmx = ctx.dmx;
+  registerRoads(dmx);
   let post: (m: unknown) => boolean = () => false;
   const source = makeSource<Fixture>({
     S,
+    dmx,
     buildFx,
     replace: replaceFx,
     renderSide: ctx.renderSide,
@@ -73,29 +79,31 @@ export function startSignals(win: typeof window, ctx: SignalsCtx) {
   });
 
   const channel = openChannel({
-    onDmx: (u, d) => consoleDmx(S, u, d, Date.now()),
+    onDmx: (u, d) => consoleDmx(dmx, u, d, Date.now()),
     onPatch: source.onPatch,
     want: () => S.opt.src === 'live',
   });
   post = channel.post;
 
-  installHostCalls(win as never, { S, patchIn64: source.patchIn64, now: Date.now });
+  installHostCalls(win as never, { S: dmx, patchIn64: source.patchIn64, now: Date.now });
 
   const url = wsUrl(ctx.wsParam);
   const link = makeLink({
-    ws: S.ws,
+    ws: dmx.ws,
     open: () => new WebSocket(url) as unknown as WsLike,
     timers: { set: (fn, ms) => setTimeout(fn, ms), clear: (id) => clearTimeout(id as number) },
     onPacket: (b64, host) => {
-      artIn(S, b64, host, Date.now());
+      artIn(dmx, b64, host, Date.now());
     },
     onEvent: (m) => {
-      sacnIn(S, m, Date.now());
+      toRoads(ROADS, dmx, m, Date.now());
     },
-    changed: ctx.renderSide,
+    changed: () => dmx.dispatchEvent('link', {}),
     toast,
     auto: { get: () => !!load<unknown>(WS_KEY, 0), set: (on) => save(WS_KEY, on ? 1 : 0) },
   });
+
+  dmx.addEventListener('link', () => ctx.renderSide());
 
   return { ...source, ...link, channel };
 }

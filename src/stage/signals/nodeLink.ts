@@ -1,3 +1,5 @@
+import type { WsLike, WsState } from '../light/dmxInputs.ts';
+
 /**
  * The connection to the node app on the loopback interface: numbered requests with a time-out,
  * the start-up handshake, "in" events, and reconnection while auto-connect is stored.
@@ -19,26 +21,7 @@ export const T_CANT_OPEN = 'Nodaro 앱에 연결하지 못했어요';
 export const T_NOT_RUNNING =
   'Nodaro 앱이 켜져 있지 않아요 — 이 컴퓨터에서 Stagora 폴더의 터미널에 「npm run node-app」 을 입력해 켜 주세요 (맥의 Nodaro 앱이 있으면 그 앱을 켜도 돼요)';
 
-/** The members of a browser WebSocket that the link uses. */
-export interface WsLike {
-  send(text: string): void;
-  close(): void;
-  onopen: ((ev?: unknown) => void) | null;
-  onmessage: ((ev: { data: unknown }) => void) | null;
-  onclose: ((ev?: unknown) => void) | null;
-  onerror: ((ev?: unknown) => void) | null;
-}
-
-/** StageState `ws`. */
-export interface WsState {
-  s: WsLike | null;
-  ok: boolean;
-  ver: string;
-  vnode: string;
-  seq: number;
-  wait: Record<number, (v: unknown) => void>;
-  old?: boolean;
-}
+export type { WsLike, WsState };
 
 export interface Timers {
   set(fn: () => void, ms: number): unknown;

@@ -7,6 +7,7 @@ import { homeSite, isMac, isStageScheme } from '../page/host.ts';
 import { autoConnect, type SignalState, type Signals, type SignalsCtx, startSignals } from './inputs.ts';
 import { panel } from '../page/frame.ts';
 import { startHooks } from '../page/start.ts';
+import { DMX } from '../page/dmxIn.ts';
 import { S, saveOpt } from '../page/state.ts';
 import { addV3o } from '../page/v3o.ts';
 
@@ -16,6 +17,7 @@ export let sig: Signals | null = null;
 export function installSignals(): Signals {
   const ctx: SignalsCtx = {
     S: S as unknown as SignalState,
+    dmx: DMX,
     renderSide: () => panel.draw(),
     saveOpt,
     inShell: () => isMac() || isStageScheme(),

@@ -1,22 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { aimMsg, MAX_FRAME, MAX_INST, parseConsoleMsg } from './channelMsg.ts';
 import { bagGet } from '../light/dmx.ts';
-import { artIn, CONSOLE_WINS_MS, consoleDmx, decodePatch64, hostArtIn, type SigState } from './signals.ts';
+import { artIn } from './roads/artnet.ts';
+import { CONSOLE_WINS_MS, consoleDmx } from './roads/console.ts';
+import { stageInputs } from './roads/index.ts';
+import { hostArtIn } from './roads/shell.ts';
+import { decodePatch64, type SigState } from './signals.ts';
 
-const records = (): SigState => ({
-  uni: {},
-  uniAt: {},
-  live: { at: 0, patchAt: 0, name: '' },
-  art: { at: 0, n: 0, from: '' },
-});
-const maps = (): SigState => ({
-  uni: new Map(),
-  uniAt: new Map(),
-  uniArt: new Map(),
-  liveU: new Map(),
-  live: { at: 0, patchAt: 0, name: '' },
-  art: { at: 0, n: 0, from: '' },
-});
+const records = (): SigState => stageInputs();
+const maps = (): SigState =>
+  Object.assign(stageInputs(), { uni: new Map(), uniAt: new Map(), uniArt: new Map(), liveU: new Map() });
 const frame = (S: SigState, u: number) => bagGet(S.uni, u) as Uint8Array;
 
 /** Base64 of an ArtDmx for universe u (sub-net/universe byte and net byte) carrying `data`. */

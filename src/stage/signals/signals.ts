@@ -1,73 +1,41 @@
-import { decodeArtDmx, fromB64 } from './artdmx.ts';
-import { type Bag, bagSet, frame512 } from '../light/dmx.ts';
-import { HOLD_MS, heldAbove, type RoadTimes } from './roads.ts';
+import { fromB64 } from './artdmx.ts';
+import { type Bag, bagSet } from '../light/dmx.ts';
+import type { ArtState, DmxInputs, LiveState, Merging, SacnState } from '../light/dmxInputs.ts';
 
 /**
- * Where DMX frames enter the universe buffers, from each road, and which road wins.
- * Plain functions over the StageState fields they touch; `now` is wall-clock ms.
+ * Where the roads' frames enter the universe buffers. Plain functions over the DMX-inputs store (or any record
+ * of its shape: the buffers may be Maps or plain records); `now` is wall-clock ms. Which road may write a
+ * universe is the store's `heldAbove`; each road's own intake is in `roads/`.
  */
 
-/** The console in this browser wins a universe for this long after its last frame, so a universe fed twice does not flicker. */
-export const CONSOLE_WINS_MS = HOLD_MS;
-
-export interface SigState extends RoadTimes {
+export interface SigState extends Merging {
   uni: Bag<ArrayLike<number>>;
   uniAt: Bag<number>;
-  uniArt?: Bag<unknown>;
-  live: { at: number; patchAt: number; name: string; j?: string; app?: number };
-  art: { at: number; n: number; from: string; drop?: number };
+  uniArt: Bag<unknown>;
+  live: LiveState;
+  art: ArtState;
+  sacn: SacnState;
+  dispatchEvent: DmxInputs['dispatchEvent'];
 }
 
-function bagDel(b: Bag<unknown> | undefined, k: number): void {
+export function bagDel(b: Bag<unknown> | undefined, k: number): void {
   if (b instanceof Map) b.delete(k);
   else if (b) delete (b as Record<number, unknown>)[k];
-}
-
-/** A "dmx" frame from the console: stored as sent; the universe is no longer Art-Net (so `rev` is not undone). */
-export function consoleDmx(S: SigState, u: number, d: Uint8Array, now: number): void {
-  bagSet(S.uni, u, d);
-  bagDel(S.uniArt, u);
-  bagSet(S.uniAt, u, now);
-  S.live.at = now;
-  bagSet((S.liveU ??= {}), u, now);
 }
 
 /** A frame from the network: its universe carries the Art-Net mark, so `rev` parameters are undone (as for Art-Net). */
 export function storeNet(S: SigState, u: number, d: Uint8Array, now: number): void {
   bagSet(S.uni, u, d);
-  bagSet((S.uniArt ??= {}), u, 1);
+  bagSet(S.uniArt, u, 1);
   bagSet(S.uniAt, u, now);
 }
 
-function storeArt(S: SigState, u: number, d: Uint8Array, now: number): void {
+/** An Art-Net frame (node app or shell): stored with the mark, counted in `art`. */
+export function storeArt(S: SigState, road: string, u: number, d: Uint8Array, now: number): void {
   storeNet(S, u, d, now);
   S.art.at = now;
   S.art.n++;
-}
-
-export type ArtResult = 'ok' | 'drop' | 'bad';
-
-/** An Art-Net packet forwarded by the node app (`ev` "in"). */
-export function artIn(S: SigState, b64: unknown, host: unknown, now: number): ArtResult {
-  const b = fromB64(b64);
-  const f = b && decodeArtDmx(b);
-  if (!f) return 'bad';
-  if (heldAbove(S, 'artnet', f.u, now)) {
-    S.art.drop = (S.art.drop ?? 0) + 1;
-    return 'drop';
-  }
-  storeArt(S, f.u, f.d, now);
-  S.art.from = typeof host === 'string' ? host.slice(0, 200) : '';
-  return 'ok';
-}
-
-/** A frame from the shell app (`__artIn`): no console check, the shell reports its own drops. */
-export function hostArtIn(S: SigState, u: unknown, b64: unknown, now: number): boolean {
-  const n = Number(u);
-  const b = fromB64(b64);
-  if (!b || !Number.isInteger(n) || n < 0 || n > 65535) return false;
-  storeArt(S, n, frame512(b), now);
-  return true;
+  S.dispatchEvent('frame', { road, u });
 }
 
 /** The shell's patch-in: base64 of UTF-8 JSON; null when any step does not decode. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { LiveState } from '../light/dmxInputs.ts';
 import { parseConsoleMsg } from './channelMsg.ts';
 import {
   CLOUD_FILE,
@@ -28,11 +29,8 @@ interface Fx extends MovableFx {
 
 function setup(o: { src?: string; shell?: boolean; cloud?: () => Promise<any> } = {}) {
   let now = 1_000_000;
+  const dmx = { live: { at: 0, patchAt: 0, name: '' } as LiveState };
   const S: SourceState & { fx: Fx[] } = {
-    uni: {},
-    uniAt: {},
-    live: { at: 0, patchAt: 0, name: '' },
-    art: { at: 0, n: 0, from: '' },
     light: null,
     lightName: '',
     fx: [],
@@ -46,6 +44,7 @@ function setup(o: { src?: string; shell?: boolean; cloud?: () => Promise<any> } 
   let busy = false;
   const src = makeSource<Fx>({
     S,
+    dmx,
     buildFx: () => {
       log.push('build');
       const pos = (S.light?.pos ?? {}) as Record<string, Record<string, unknown>>;
@@ -80,6 +79,7 @@ function setup(o: { src?: string; shell?: boolean; cloud?: () => Promise<any> } 
   };
   return {
     S,
+    dmx,
     src,
     log,
     posts,
@@ -137,7 +137,7 @@ describe('choosing the rig', () => {
     t.src.onPatch(t.msg({ t: 'patch', light: { inst: [] } }));
     t.src.onPatch(t.msg({ t: 'patch', light: 'junk' }));
     expect(t.log).toEqual([]);
-    expect(t.S.live.patchAt).toBeGreaterThan(0);
+    expect(t.dmx.live.patchAt).toBeGreaterThan(0);
   });
 
   it('"pos" moves fixtures and updates the kept console rig; names not built are ignored', () => {
@@ -146,7 +146,7 @@ describe('choosing the rig', () => {
     t.log.length = 0;
     t.src.onPatch(t.msg({ t: 'pos', pos: { A: { x: 4 }, Z: { x: 1 } } }));
     expect(t.log).toEqual(['place A', 'side']);
-    expect(JSON.parse(t.S.live.j!).pos).toEqual({ A: { x: 4 }, Z: { x: 1 } });
+    expect(JSON.parse(t.dmx.live.j!).pos).toEqual({ A: { x: 4 }, Z: { x: 1 } });
     expect(t.S.light!.pos).toEqual({ A: { x: 4 }, Z: { x: 1 } });
     expect(t.S.fx[1].P0).toEqual({ x: 2 }); // B had no new entry: stays
   });
@@ -190,8 +190,8 @@ describe('choosing the rig', () => {
     t.src.pickSource();
     t.src.onPatch(t.msg({ t: 'patch', name: '햄릿', light: rig() }));
     expect(t.S.light).toEqual(venueRig);
-    expect(t.S.live).toMatchObject({ name: '햄릿', at: 1_000_000 });
-    expect(t.S.live.j).toBeUndefined();
+    expect(t.dmx.live).toMatchObject({ name: '햄릿', at: 1_000_000 });
+    expect(t.dmx.live.j).toBeUndefined();
     t.S.opt.src = 'live';
     t.src.pickSource();
     expect(t.S.lightName).toBe('벨로마 (Lumodesk 신호를 기다리는 동안)');
@@ -209,14 +209,14 @@ describe('shell patch-in', () => {
     expect(t.log).toContain('saveOpt');
     expect(t.log).toContain('toast ' + T_HOST_PATCH);
     expect(t.S.lightName).toBe('Lumodesk 지금 쇼 「쇼」');
-    expect(t.S.live.app).toBe(1_000_000);
+    expect(t.dmx.live.app).toBe(1_000_000);
     t.S.opt.src = 'pre:veloma';
     t.log.length = 0;
     t.tick(10);
     t.src.patchIn64(b64({ t: 'patch', light: rig(undefined, 9) }));
     expect(t.S.opt.src).toBe('pre:veloma');
     expect(t.log).toEqual([]);
-    expect(t.S.live.app).toBe(1_000_010);
+    expect(t.dmx.live.app).toBe(1_000_010);
   });
 
   it.each([
@@ -239,7 +239,7 @@ describe('shell patch-in', () => {
       const t = setup({ src: 'pre:veloma' });
       t.src.patchIn64(text);
       expect(t.log).toEqual([]);
-      expect(t.S.live.app).toBeUndefined();
+      expect(t.dmx.live.app).toBeUndefined();
     },
   );
 });
@@ -299,7 +299,7 @@ describe('aimSet', () => {
     const t = setup({ src: srcKey });
     t.src.pickSource();
     t.src.onPatch(t.msg({ t: 'patch', light: rig({ A: { x: 1, _auto: 1 } }) }));
-    t.S.live.at = 1_000_000 - ago;
+    t.dmx.live.at = 1_000_000 - ago;
     t.src.aimSet(t.S.fx[0], { x: 1, y: 2, z: 0 });
     expect(t.edits).toEqual([['A', { x: 1, y: 2, z: 0 }]]);
     expect(t.posts).toHaveLength(sent);

@@ -12,7 +12,8 @@ import {
   presets,
   type Rig,
 } from '../rig/presets.ts';
-import { decodePatch64, type SigState } from './signals.ts';
+import type { LiveState } from '../light/dmxInputs.ts';
+import { decodePatch64 } from './signals.ts';
 
 /**
  * The rig in use and where it comes from: the console's live rig, a preset, a move of positions only,
@@ -53,7 +54,7 @@ export interface MovableFx {
   hitAt: number;
 }
 
-export interface SourceState extends SigState {
+export interface SourceState {
   light: Rig | null;
   lightName: string;
   fx: MovableFx[];
@@ -66,6 +67,8 @@ export interface SourceState extends SigState {
 
 export interface SourceDeps<F extends MovableFx = MovableFx> {
   S: SourceState & { fx: F[] };
+  /** The DMX-inputs store's console record (what the console last said, and when). */
+  dmx: { live: LiveState };
   /** Rebuilds every fixture from `S.light` (and redraws the panel). */
   buildFx(): void;
   /** Layout in force, placement and focus of one fixture after its `P0` changed. */
@@ -122,7 +125,7 @@ export function makeSource<F extends MovableFx>(d: SourceDeps<F>) {
   }
 
   function pickSource(): void {
-    const c = chooseRig(list(), S.opt.src, S.live.j, S.venue?.preset);
+    const c = chooseRig(list(), S.opt.src, d.dmx.live.j, S.venue?.preset);
     if (c) setLight(c.rig, c.name);
   }
 
@@ -131,26 +134,26 @@ export function makeSource<F extends MovableFx>(d: SourceDeps<F>) {
     const m = parseConsoleMsg(raw);
     if (!m || m.t === CONSOLE_MSG.dmx) return;
     const now = d.now();
-    S.live.at = now;
-    S.live.patchAt = now;
-    const live = S.opt.src === 'live';
+    d.dmx.live.at = now;
+    d.dmx.live.patchAt = now;
+    const following = S.opt.src === 'live';
     if (m.t === CONSOLE_MSG.pos) {
-      if (!live || !S.live.j || !S.light) return;
+      if (!following || !d.dmx.live.j || !S.light) return;
       try {
-        const rig = JSON.parse(S.live.j);
+        const rig = JSON.parse(d.dmx.live.j);
         rig.pos = m.pos;
-        S.live.j = JSON.stringify(rig);
+        d.dmx.live.j = JSON.stringify(rig);
       } catch {
         return;
       }
       movePos(m.pos);
       return;
     }
-    S.live.name = m.name;
-    if (!live || !hasPatch(m.light)) return;
+    d.dmx.live.name = m.name;
+    if (!following || !hasPatch(m.light)) return;
     const j = JSON.stringify(m.light);
-    if (j === S.live.j) return;
-    S.live.j = j;
+    if (j === d.dmx.live.j) return;
+    d.dmx.live.j = j;
     setLight(m.light, liveName(m.name));
     const ids = (S as { venues?: { id: string }[] | null }).venues?.map((v) => v.id) ?? [];
     const here = (S.venue as { id?: string } | null | undefined)?.id;
@@ -163,13 +166,13 @@ export function makeSource<F extends MovableFx>(d: SourceDeps<F>) {
     const m = parseConsoleMsg(decodePatch64(text));
     if (!m || m.t === CONSOLE_MSG.dmx) return;
     const before = S.light;
-    const switched = m.t === CONSOLE_MSG.patch && S.opt.src !== 'live' && !S.live.app;
+    const switched = m.t === CONSOLE_MSG.patch && S.opt.src !== 'live' && !d.dmx.live.app;
     if (switched) {
       S.opt.src = 'live';
       d.saveOpt();
       d.toast(T_HOST_PATCH);
     }
-    S.live.app = d.now();
+    d.dmx.live.app = d.now();
     onPatch(m);
     // The same rig as the console's last one (or one without entries) is not used again by onPatch:
     // the stage would go on showing the preset it switched away from.
@@ -200,7 +203,7 @@ export function makeSource<F extends MovableFx>(d: SourceDeps<F>) {
     const name = f.name;
     const entry = (S.light?.pos as Record<string, Layout> | undefined)?.[name] ?? f.P0;
     d.editFx(f, { aim: point ? { x: point.x, y: point.y, z: point.z } : null });
-    if (S.opt.src !== 'live' || d.now() - S.live.at >= AIM_HEARD_MS) return;
+    if (S.opt.src !== 'live' || d.now() - d.dmx.live.at >= AIM_HEARD_MS) return;
     try {
       d.post(aimMsg(name, point, entry));
     } catch {

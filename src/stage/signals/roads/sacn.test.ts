@@ -1,40 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { bagGet } from '../light/dmx.ts';
-import { HOLD_MS, heldAbove } from './roads.ts';
-import { sacnIn, type SacnSigState } from './sacnIn.ts';
-import { artIn, consoleDmx } from './signals.ts';
+import { bagGet } from '../../light/dmx.ts';
+import { HOLD_MS } from '../../light/dmxInputs.ts';
+import type { SigState } from '../signals.ts';
+import { artIn } from './artnet.ts';
+import { consoleDmx } from './console.ts';
+import { stageInputs } from './index.ts';
+import { sacnIn } from './sacn.ts';
 
 const T0 = 1_700_000_000_000;
-const state = (): SacnSigState => ({
-  uni: {},
-  uniAt: {},
-  live: { at: 0, patchAt: 0, name: '' },
-  art: { at: 0, n: 0, from: '' },
-});
+const state = (): SigState => stageInputs();
 const b64 = (bytes: number[]) => btoa(String.fromCharCode(...bytes));
 const frame = (u: number, v: number) => ({ ev: 'sacn', u, b64: b64([v]), from: '콘솔 A' });
 /** ArtDmx with one data byte, as the node app forwards it. */
 const art = (u: number, v: number) =>
   b64([...[...'Art-Net'].map((c) => c.charCodeAt(0)), 0, 0x00, 0x50, 0, 14, 0, 0, u & 0xff, u >> 8, 0, 1, v]);
-const first = (S: SacnSigState, u: number) => (bagGet(S.uni, u) as Uint8Array)[0];
-
-describe('road order', () => {
-  it.each([
-    // road asking, console age, sACN age, the road above that holds (none: '')
-    ['artnet', undefined, 100, 'sacn'],
-    ['artnet', 100, 100, 'console'],
-    ['artnet', HOLD_MS, HOLD_MS - 1, 'sacn'],
-    ['artnet', HOLD_MS, HOLD_MS, ''],
-    ['sacn', 100, undefined, 'console'],
-    ['sacn', HOLD_MS, undefined, ''],
-    ['console', 0, 0, ''],
-  ] as const)('%s with the console %s ms and sACN %s ms ago is held by "%s"', (road, c, s, want) => {
-    const at = (ago: number | undefined): Record<number, number> => (ago === undefined ? {} : { 4: T0 - ago });
-    const S = { liveU: at(c), sacnU: at(s) };
-    expect(heldAbove(S, road, 4, T0) ?? '').toBe(want);
-    expect(heldAbove(S, road, 5, T0)).toBeUndefined();
-  });
-});
+const first = (S: SigState, u: number) => (bagGet(S.uni, u) as Uint8Array)[0];
 
 describe('sACN frames from the node app', () => {
   it('stores 512 levels with the network mark, counts them and names the sources', () => {
