@@ -16,6 +16,8 @@ export interface DrapeOpt {
   wave: number;
   /** offset of the top from the waist line, metres */
   top?: number;
+  /** gap at the top edge, metres (a skirt's waistband sits close; the full gap is reached over the hips) */
+  topGap?: number;
   /** positions (3 each) of garments worn under this one, which it hangs over as it does over the body */
   under?: ArrayLike<number>;
 }
@@ -60,12 +62,12 @@ export function drape(g: BodyGeo, b: Bones, o: DrapeOpt): Piece | null {
   }
   const under = o.under ?? [];
   const nu = under.length / 3;
-  const profile = (y: number): Float64Array => {
+  const profile = (y: number, band = 0.035): Float64Array => {
     const bins = new Float64Array(SEG);
     for (let v = 0; v < nv + nu; v++) {
       const src = v < nv ? g.pos : under;
       const i = v < nv ? v : v - nv;
-      if (Math.abs(src[i * 3 + 1] - y) > 0.035) continue;
+      if (Math.abs(src[i * 3 + 1] - y) > band) continue;
       const dx = src[i * 3] - cx;
       const dz = src[i * 3 + 2] - cz;
       const d = Math.hypot(dx, dz);
@@ -81,19 +83,24 @@ export function drape(g: BodyGeo, b: Bones, o: DrapeOpt): Piece | null {
   };
   const p0 = profile(y0);
   const start = Array.from(p0, (r) => r + o.gap);
+  const g0 = Math.min(o.gap, o.topGap ?? o.gap);
+  // The gap at a share u of the length: from the waistband's to the full one by a third of the way down.
+  const gapAt = (u: number) => g0 + (o.gap - g0) * Math.min(1, u / 0.3) ** 0.7;
   const out = emptyPiece();
   const [cr, cg, cb] = linRGB(o.color);
   const bi = (n: string) => boneAt(b, n);
   const idx = { pelvis: bi('pelvis'), tl: bi('thigh_l'), tr: bi('thigh_r'), cl: bi('calf_l'), cr: bi('calf_r') };
-  let prev = start.slice();
+  // The top ring follows the body at its own height only, so the waistband lies on it, not off it.
+  let prev = Array.from(profile(y0, 0.012), (r) => r + g0);
   for (let ring = 0; ring < RINGS; ring++) {
     const u = ring / (RINGS - 1);
     const y = y0 + (y1 - y0) * u;
     const prof = profile(y);
     const radii: number[] = [];
+    const gu = gapAt(u);
     for (let s = 0; s < SEG; s++) {
       // Close over the hips, the flare growing towards the hem (a skirt falls, it is not a cone).
-      const r = Math.max(prev[s], prof[s] + o.gap + 0.01 * u, start[s] * (1 + (o.flare - 1) * u ** 1.4));
+      const r = ring === 0 ? prev[s] : Math.max(prev[s], prof[s] + gu + 0.01 * u, (start[s] - o.gap + gu) * (1 + (o.flare - 1) * u ** 1.4));
       radii.push(r);
     }
     prev = radii;

@@ -147,24 +147,20 @@ export function shell(g: BodyGeo, w: Weld, field: Float32Array, l: Layer, over?:
   }
   if (!out.idx.length) return null;
   if (l.smooth) bridge(out, l.off, l.smooth);
+  // The hem turns in along the skin's normals; the cloth's own faces (not the rim) then shade it.
+  const faces = out.idx.length;
   if (l.hem) hem(out, l.off);
+  if (l.smooth) reshade(out, faces);
   if (l.floor !== undefined) for (let i = 1; i < out.pos.length; i += 3) if (out.pos[i] < l.floor) out.pos[i] = l.floor;
   return out;
 }
 
-/** Rounds of straightening along a garment's open edge, and the share of the offset its rim turns in. */
-const HEM_ROUNDS = 12;
-const HEM_IN = 0.85;
-
 /**
- * Finishes a shell's open edges like a sewn hem: the edge line is straightened along itself (the cut
- * follows a field sampled on body vertices, which leaves a saw-tooth a vertex wide), and a rim turns
- * in from the edge towards the skin so the cloth shows its thickness instead of a paper edge.
+ * One id per position (0.1 mm cells, body within ±10 m): cut points are made per triangle, so this
+ * is what shows the shell's real edges and lets its faces share normals across the cuts.
  */
-function hem(out: Piece, off: number): void {
+function posIds(out: Piece): { id: Int32Array; count: number } {
   const n = out.pos.length / 3;
-  // Cut points are made per triangle: weld by position (0.1 mm cells, body within ±10 m) to see the
-  // shell's real edges.
   const cell = (x: number) => Math.round(x * 1e4) + 100000;
   const id = new Int32Array(n);
   const ids = new Map<number, number>();
@@ -177,6 +173,57 @@ function hem(out: Piece, off: number): void {
     }
     id[v] = i;
   }
+  return { id, count: ids.size };
+}
+
+/**
+ * Normals of a bridged shell from its own faces (the first `faces` indices). Copied from the skin they would still shade every
+ * muscle and groove the cloth now spans, and the cloth would read as painted on.
+ */
+function reshade(out: Piece, faces: number): void {
+  const { id, count } = posIds(out);
+  const acc = new Float64Array(count * 3);
+  const p = out.pos;
+  for (let t = 0; t + 2 < faces; t += 3) {
+    const a = out.idx[t] * 3;
+    const b = out.idx[t + 1] * 3;
+    const c = out.idx[t + 2] * 3;
+    const ux = p[b] - p[a];
+    const uy = p[b + 1] - p[a + 1];
+    const uz = p[b + 2] - p[a + 2];
+    const vx = p[c] - p[a];
+    const vy = p[c + 1] - p[a + 1];
+    const vz = p[c + 2] - p[a + 2];
+    const nx = uy * vz - uz * vy;
+    const ny = uz * vx - ux * vz;
+    const nz = ux * vy - uy * vx;
+    for (const o of [a, b, c]) {
+      const i = id[o / 3] * 3;
+      acc[i] += nx;
+      acc[i + 1] += ny;
+      acc[i + 2] += nz;
+    }
+  }
+  for (let v = 0; v < id.length; v++) {
+    const i = id[v] * 3;
+    const l = Math.hypot(acc[i], acc[i + 1], acc[i + 2]);
+    // A point on no face with area (the rim's inner points) keeps the skin's normal.
+    if (l > 0) for (let k = 0; k < 3; k++) out.nor[v * 3 + k] = acc[i + k] / l;
+  }
+}
+
+/** Rounds of straightening along a garment's open edge, and the share of the offset its rim turns in. */
+const HEM_ROUNDS = 24;
+const HEM_IN = 0.85;
+
+/**
+ * Finishes a shell's open edges like a sewn hem: the edge line is straightened along itself (the cut
+ * follows a field sampled on body vertices, which leaves a saw-tooth a vertex wide), and a rim turns
+ * in from the edge towards the skin so the cloth shows its thickness instead of a paper edge.
+ */
+function hem(out: Piece, off: number): void {
+  const n = out.pos.length / 3;
+  const id = posIds(out).id;
   const uses = new Map<number, { n: number; a: number; b: number }>();
   for (let t = 0; t + 2 < out.idx.length; t += 3)
     for (let e = 0; e < 3; e++) {
