@@ -719,3 +719,28 @@ describe('hems', () => {
     expect(worst).toBeLessThan(0.006);
   });
 });
+
+describe('under no top', () => {
+  /** Front-most body and clothes points (bind pose) in a thin slab at height y, |x| within 2–8 cm. */
+  const front = (r: Object3D, name: string, y: number) => {
+    const m = mesh(r, name);
+    if (!m) return -Infinity;
+    const p = m.geometry.attributes.position;
+    let z = -Infinity;
+    for (let i = 0; i < p.count; i++)
+      if (Math.abs(p.getY(i) - y) < 0.01 && Math.abs(p.getX(i)) > 0.02 && Math.abs(p.getX(i)) < 0.08) z = Math.max(z, p.getZ(i));
+    return z;
+  };
+  it.each([
+    ['f', true],
+    ['m', false],
+  ] as const)('body %s: a band over the bust is worn (%s), the waist stays bare', async (body, band) => {
+    const r = root0(await buildRig({ body, top: 'none', bottom: 'none', hair: 'none' }));
+    const chest = (bind(r, 'spine_02').y + bind(r, 'spine_03').y) / 2;
+    const waist = bind(r, 'spine_01').y;
+    // In front of the bust there is cloth only on a woman's figure...
+    expect(front(r, 'clothes', chest) > front(r, 'body', chest)).toBe(band);
+    // ...and the band ends above the waist.
+    expect(front(r, 'clothes', waist)).toBe(-Infinity);
+  });
+});
