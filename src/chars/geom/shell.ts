@@ -4,6 +4,7 @@
  * along the welded normals by the layer offset and keeping the body's skin weights, so the garment
  * follows every animation. And the removal of body faces deep under the clothes.
  */
+import { vertexNormals } from './mesh.ts';
 import { fieldOf, type Regions } from './regions.ts';
 import { emptyPiece, linRGB, type BodyGeo, type Piece } from './types.ts';
 import { smoothF, type Weld } from './weld.ts';
@@ -182,33 +183,13 @@ function posIds(out: Piece): { id: Int32Array; count: number } {
  */
 function reshade(out: Piece, faces: number): void {
   const { id, count } = posIds(out);
-  const acc = new Float64Array(count * 3);
-  const p = out.pos;
-  for (let t = 0; t + 2 < faces; t += 3) {
-    const a = out.idx[t] * 3;
-    const b = out.idx[t + 1] * 3;
-    const c = out.idx[t + 2] * 3;
-    const ux = p[b] - p[a];
-    const uy = p[b + 1] - p[a + 1];
-    const uz = p[b + 2] - p[a + 2];
-    const vx = p[c] - p[a];
-    const vy = p[c + 1] - p[a + 1];
-    const vz = p[c + 2] - p[a + 2];
-    const nx = uy * vz - uz * vy;
-    const ny = uz * vx - ux * vz;
-    const nz = ux * vy - uy * vx;
-    for (const o of [a, b, c]) {
-      const i = id[o / 3] * 3;
-      acc[i] += nx;
-      acc[i + 1] += ny;
-      acc[i + 2] += nz;
-    }
-  }
+  const at = new Float32Array(count * 3);
+  for (let v = 0; v < id.length; v++) for (let k = 0; k < 3; k++) at[id[v] * 3 + k] = out.pos[v * 3 + k];
+  const nor = vertexNormals(at, out.idx.slice(0, faces).map((i) => id[i]));
   for (let v = 0; v < id.length; v++) {
     const i = id[v] * 3;
-    const l = Math.hypot(acc[i], acc[i + 1], acc[i + 2]);
-    // A point on no face with area (the rim's inner points) keeps the skin's normal.
-    if (l > 0) for (let k = 0; k < 3; k++) out.nor[v * 3 + k] = acc[i + k] / l;
+    // A point on no face (the rim's inner points) keeps the skin's normal.
+    if (nor[i] || nor[i + 1] || nor[i + 2]) for (let k = 0; k < 3; k++) out.nor[v * 3 + k] = nor[i + k];
   }
 }
 
