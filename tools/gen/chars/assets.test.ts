@@ -247,13 +247,11 @@ describe('base bodies', () => {
       for (const side of [1, -1]) {
         let sx = 0;
         let sy = 0;
-        let sz = 0;
         let n = 0;
         for (let i = 0; i < p.count; i++)
           if (Math.sign(p.getX(i)) === side) {
             sx += p.getX(i);
             sy += p.getY(i);
-            sz += p.getZ(i);
             n++;
           }
         expect(sx / n).toBeCloseTo(0.034 * side, 3);
