@@ -4,7 +4,7 @@
  * along the welded normals by the layer offset and keeping the body's skin weights, so the garment
  * follows every animation. And the removal of body faces deep under the clothes.
  */
-import { vertexNormals } from './mesh.ts';
+import { cellIds, vertexNormals } from './mesh.ts';
 import { fieldOf, type Regions } from './regions.ts';
 import { emptyPiece, linRGB, type BodyGeo, type Piece } from './types.ts';
 import { smoothF, type Weld } from './weld.ts';
@@ -203,24 +203,11 @@ export function shell(g: BodyGeo, w: Weld, field: Float32Array, l: Layer, over?:
 }
 
 /**
- * One id per position (0.1 mm cells, body within ±10 m): cut points are made per triangle, so this
+ * One id per position (0.1 mm cells): cut points are made per triangle, so this
  * is what shows the shell's real edges and lets its faces share normals across the cuts.
  */
 function posIds(out: Piece): { id: Int32Array; count: number } {
-  const n = out.pos.length / 3;
-  const cell = (x: number) => Math.round(x * 1e4) + 100000;
-  const id = new Int32Array(n);
-  const ids = new Map<number, number>();
-  for (let v = 0; v < n; v++) {
-    const k = (cell(out.pos[v * 3]) * 200001 + cell(out.pos[v * 3 + 1])) * 200001 + cell(out.pos[v * 3 + 2]);
-    let i = ids.get(k);
-    if (i === undefined) {
-      i = ids.size;
-      ids.set(k, i);
-    }
-    id[v] = i;
-  }
-  return { id, count: ids.size };
+  return cellIds(out.pos, 1e4);
 }
 
 /**
