@@ -20,8 +20,7 @@ export function simplifyGeometry(geo: BufferGeometry, r: number): BufferGeometry
   if (!index || !pos || index.count < MIN_INDICES) return geo;
   const ratio = Number.isFinite(r) ? Math.min(1, Math.max(0, r)) : 1;
   const target = Math.floor((index.count * ratio) / 3) * 3;
-  const idx = new Uint32Array(index.count);
-  for (let i = 0; i < index.count; i++) idx[i] = index.getX(i);
+  const idx = Uint32Array.from(index.array);
   const xyz = new Float32Array(pos.count * 3);
   for (let i = 0; i < pos.count; i++) {
     xyz[i * 3] = pos.getX(i);
@@ -99,16 +98,18 @@ export function reorderGeometry(geo: BufferGeometry): void {
   const index = geo.index;
   const pos = geo.attributes.position;
   if (!index || !pos || !index.count) return;
-  const idx = new Uint32Array(index.count);
-  for (let i = 0; i < index.count; i++) idx[i] = index.getX(i);
+  const idx = Uint32Array.from(index.array);
   const [remap, unique] = MeshoptEncoder.reorderMesh(idx, true, true);
   for (const [name, a] of Object.entries(geo.attributes)) {
     const n = a.itemSize;
     const arr = name === 'skinIndex' ? new Uint16Array(unique * n) : new Float32Array(unique * n);
+    // A plain attribute is read straight from its array; an interleaved or normalised one through its accessor.
+    const src = (a as BufferAttribute).isBufferAttribute && !a.normalized ? (a as BufferAttribute).array : null;
     for (let v = 0; v < a.count; v++) {
       const to = remap[v];
       if (to === 0xffffffff) continue;
-      for (let c = 0; c < n; c++) arr[to * n + c] = a.getComponent(v, c);
+      if (src) for (let c = 0; c < n; c++) arr[to * n + c] = src[v * n + c];
+      else for (let c = 0; c < n; c++) arr[to * n + c] = a.getComponent(v, c);
     }
     geo.setAttribute(name, new BufferAttribute(arr, n));
   }

@@ -16,6 +16,8 @@ export interface DrapeOpt {
   wave: number;
   /** offset of the top from the waist line, metres */
   top?: number;
+  /** gap at the top edge, metres (a skirt's waistband sits close; the full gap is reached over the hips) */
+  topGap?: number;
   /** positions (3 each) of garments worn under this one, which it hangs over as it does over the body */
   under?: ArrayLike<number>;
 }
@@ -25,6 +27,41 @@ export const HEM = 0.006;
 
 const SEG = 36;
 const RINGS = 11;
+
+/**
+ * The body's outline (trunk and legs) where the plane at height y cuts it: the farthest crossing of a
+ * triangle edge in each of the SEG directions round (cx, cz); a direction no edge crosses in takes the
+ * mean of the nearest ones either side.
+ */
+function contour(g: BodyGeo, skip: Uint8Array, y: number, cx: number, cz: number): Float64Array {
+  const r = new Float64Array(SEG);
+  for (let t = 0; t + 2 < g.idx.length; t += 3)
+    for (let e = 0; e < 3; e++) {
+      const a = g.idx[t + e];
+      const b = g.idx[t + ((e + 1) % 3)];
+      if (skip[a] || skip[b]) continue;
+      const ya = g.pos[a * 3 + 1];
+      const yb = g.pos[b * 3 + 1];
+      if ((ya - y) * (yb - y) > 0 || ya === yb) continue;
+      const u = (y - ya) / (yb - ya);
+      const x = g.pos[a * 3] + (g.pos[b * 3] - g.pos[a * 3]) * u - cx;
+      const z = g.pos[a * 3 + 2] + (g.pos[b * 3 + 2] - g.pos[a * 3 + 2]) * u - cz;
+      const d = Math.hypot(x, z);
+      if (d > 0.4) continue;
+      const bin = Math.round(((Math.atan2(z, x) / (Math.PI * 2)) * SEG + SEG) % SEG) % SEG;
+      if (d > r[bin]) r[bin] = d;
+    }
+  const out = Float64Array.from(r);
+  for (let s = 0; s < SEG; s++) {
+    if (r[s] > 0) continue;
+    let i = 1;
+    while (i < SEG && r[(s + SEG - i) % SEG] === 0) i++;
+    let j = 1;
+    while (j < SEG && r[(s + j) % SEG] === 0) j++;
+    out[s] = (r[(s + SEG - i) % SEG] * j + r[(s + j) % SEG] * i) / (i + j);
+  }
+  return out;
+}
 
 export function drape(g: BodyGeo, b: Bones, o: DrapeOpt): Piece | null {
   const P = (n: string) => bonePos(b, n);
@@ -45,11 +82,19 @@ export function drape(g: BodyGeo, b: Bones, o: DrapeOpt): Piece | null {
         ? calf[1] - (calf[1] - foot[1]) * 0.35
         : calf[1] + 0.03;
   const nv = g.pos.length / 3;
+  // The arms hang beside the hips: a skirt is shaped round the trunk and legs, not out to the hands.
+  const armBone = b.names.map((n) => /arm|hand|thumb|index|middle|ring|pinky/.test(n));
+  const onArm = new Uint8Array(nv);
+  for (let v = 0; v < nv; v++) {
+    let best = 0;
+    for (let k = 1; k < 4; k++) if (g.sw[v * 4 + k] > g.sw[v * 4 + best]) best = k;
+    onArm[v] = armBone[g.si[v * 4 + best]] ? 1 : 0;
+  }
   let cx = 0;
   let cz = 0;
   let cn = 0;
   for (let v = 0; v < nv; v++)
-    if (Math.abs(g.pos[v * 3 + 1] - y0) <= 0.03) {
+    if (!onArm[v] && Math.abs(g.pos[v * 3 + 1] - y0) <= 0.03) {
       cx += g.pos[v * 3];
       cz += g.pos[v * 3 + 2];
       cn++;
@@ -65,6 +110,7 @@ export function drape(g: BodyGeo, b: Bones, o: DrapeOpt): Piece | null {
     for (let v = 0; v < nv + nu; v++) {
       const src = v < nv ? g.pos : under;
       const i = v < nv ? v : v - nv;
+      if (v < nv && onArm[v]) continue;
       if (Math.abs(src[i * 3 + 1] - y) > 0.035) continue;
       const dx = src[i * 3] - cx;
       const dz = src[i * 3 + 2] - cz;
@@ -81,19 +127,25 @@ export function drape(g: BodyGeo, b: Bones, o: DrapeOpt): Piece | null {
   };
   const p0 = profile(y0);
   const start = Array.from(p0, (r) => r + o.gap);
+  const g0 = Math.min(o.gap, o.topGap ?? o.gap);
+  // The gap at a share u of the length: from the waistband's to the full one by a third of the way down.
+  const gapAt = (u: number) => g0 + (o.gap - g0) * Math.min(1, u / 0.3) ** 0.7;
   const out = emptyPiece();
   const [cr, cg, cb] = linRGB(o.color);
   const bi = (n: string) => boneAt(b, n);
   const idx = { pelvis: bi('pelvis'), tl: bi('thigh_l'), tr: bi('thigh_r'), cl: bi('calf_l'), cr: bi('calf_r') };
-  let prev = start.slice();
+  // The top ring follows the body at its own height and in its own direction only, so the waistband
+  // lies on it, not off it.
+  let prev = Array.from(contour(g, onArm, y0, cx, cz), (r) => r + g0);
   for (let ring = 0; ring < RINGS; ring++) {
     const u = ring / (RINGS - 1);
     const y = y0 + (y1 - y0) * u;
     const prof = profile(y);
     const radii: number[] = [];
+    const gu = gapAt(u);
     for (let s = 0; s < SEG; s++) {
       // Close over the hips, the flare growing towards the hem (a skirt falls, it is not a cone).
-      const r = Math.max(prev[s], prof[s] + o.gap + 0.01 * u, start[s] * (1 + (o.flare - 1) * u ** 1.4));
+      const r = ring === 0 ? prev[s] : Math.max(prev[s], prof[s] + gu + 0.01 * u, (start[s] - o.gap + gu) * (1 + (o.flare - 1) * u ** 1.4));
       radii.push(r);
     }
     prev = radii;

@@ -52,20 +52,9 @@ const MIN_AREA = 1e-12;
  */
 export function cleanTris(pos: ArrayLike<number>, idx: ArrayLike<number>): number[] {
   // Corners welded by position (micrometre cells) into small ids, so a triangle's key is one number.
-  const nv = pos.length / 3;
-  const id = new Int32Array(nv);
-  const ids = new Map<string, number>();
-  for (let v = 0; v < nv; v++) {
-    const k = `${Math.round(pos[v * 3] * 1e6)},${Math.round(pos[v * 3 + 1] * 1e6)},${Math.round(pos[v * 3 + 2] * 1e6)}`;
-    let i = ids.get(k);
-    if (i === undefined) {
-      i = ids.size;
-      ids.set(k, i);
-    }
-    id[v] = i;
-  }
-  const n = ids.size + 1;
-  const groups = new Map<number | string, { first: number; turn: number }>();
+  const { id, count } = cellIds(pos, 1e6);
+  const n = count + 1;  // Per triangle key: the first triangle's start × 4 plus the windings met (1, 2 or both).
+  const groups = new Map<number | string, number>();
   const order: (number | string)[] = [];
   const wide = n ** 3 >= Number.MAX_SAFE_INTEGER;
   for (let t = 0; t + 2 < idx.length; t += 3) {
@@ -91,17 +80,58 @@ export function cleanTris(pos: ArrayLike<number>, idx: ArrayLike<number>): numbe
     const next = lo === p ? q : lo === q ? r : p;
     const turn = next === mid ? 1 : 2;
     const g = groups.get(key);
-    if (g) g.turn |= turn;
+    if (g !== undefined) groups.set(key, g - (g % 4) + ((g % 4) | turn));
     else {
-      groups.set(key, { first: t, turn });
+      groups.set(key, t * 4 + turn);
       order.push(key);
     }
   }
   const out: number[] = [];
   for (const k of order) {
-    const g = groups.get(k) as { first: number; turn: number };
-    if (g.turn === 3) continue;
-    out.push(idx[g.first], idx[g.first + 1], idx[g.first + 2]);
+    const g = groups.get(k) as number;
+    if (g % 4 === 3) continue;
+    const first = (g - (g % 4)) / 4;
+    out.push(idx[first], idx[first + 1], idx[first + 2]);
   }
   return out;
+}
+
+/**
+ * One small id per position, positions rounded to cells of 1 / `scale` metres: an open-addressed table
+ * over the three cell numbers (a string per vertex would cost more than the rest of the work).
+ */
+export function cellIds(pos: ArrayLike<number>, scale: number): { id: Int32Array; count: number } {
+  const nv = pos.length / 3;
+  const id = new Int32Array(nv);
+  let size = 16;
+  while (size < nv * 2) size *= 2;
+  const mask = size - 1;
+  const slot = new Int32Array(size).fill(-1);
+  const cx = new Float64Array(nv);
+  const cy = new Float64Array(nv);
+  const cz = new Float64Array(nv);
+  let count = 0;
+  for (let v = 0; v < nv; v++) {
+    const x = Math.round(pos[v * 3] * scale);
+    const y = Math.round(pos[v * 3 + 1] * scale);
+    const z = Math.round(pos[v * 3 + 2] * scale);
+    let h = (Math.imul(x | 0, 73856093) ^ Math.imul(y | 0, 19349663) ^ Math.imul(z | 0, 83492791)) & mask;
+    for (;;) {
+      const i = slot[h];
+      if (i < 0) {
+        slot[h] = count;
+        cx[count] = x;
+        cy[count] = y;
+        cz[count] = z;
+        id[v] = count++;
+        break;
+      }
+      if (cx[i] === x && cy[i] === y && cz[i] === z) {
+        id[v] = i;
+        break;
+      }
+      h = (h + 1) & mask;
+    }
+  }
+  return { id, count };
 }

@@ -4,6 +4,7 @@
  * along the welded normals by the layer offset and keeping the body's skin weights, so the garment
  * follows every animation. And the removal of body faces deep under the clothes.
  */
+import { cellIds, vertexNormals } from './mesh.ts';
 import { fieldOf, type Regions } from './regions.ts';
 import { emptyPiece, linRGB, type BodyGeo, type Piece } from './types.ts';
 import { smoothF, type Weld } from './weld.ts';
@@ -34,34 +35,79 @@ export interface Layer {
  */
 function bridge(out: Piece, off: number, rounds: number): void {
   const n = out.pos.length / 3;
-  const nb: number[][] = Array.from({ length: n }, () => []);
-  for (let t = 0; t + 2 < out.idx.length; t += 3)
-    for (let e = 0; e < 3; e++) {
-      const a = out.idx[t + e];
-      const b = out.idx[t + ((e + 1) % 3)];
-      // Each edge is met from both of its triangles; a list of a few entries is quicker than a set.
-      if (nb[a].indexOf(b) < 0) nb[a].push(b);
-      if (nb[b].indexOf(a) < 0) nb[b].push(a);
-    }
-  const skin = out.pos.map((x, i) => x - out.nor[i] * off);
-  const p = Float64Array.from(out.pos);
-  const q = Float64Array.from(p);
+  const { start, list } = neighbours(out.idx, n);
+  const skin = new Float64Array(n * 3);
+  for (let i = 0; i < n * 3; i++) skin[i] = out.pos[i] - out.nor[i] * off;
+  let p = Float64Array.from(out.pos);
+  let q = Float64Array.from(p);
   for (let r = 0; r < rounds; r++) {
     for (let v = 0; v < n; v++) {
+      const s0 = start[v];
+      const c = start[v + 1] - s0;
       // Only vertices with a ring of neighbours move: a cut edge keeps its line.
-      if (nb[v].length < 4) continue;
-      for (let k = 0; k < 3; k++) {
-        let m = 0;
-        for (const u of nb[v]) m += p[u * 3 + k];
-        q[v * 3 + k] = 0.5 * p[v * 3 + k] + (0.5 * m) / nb[v].length;
+      if (c < 4) continue;
+      let mx = 0;
+      let my = 0;
+      let mz = 0;
+      for (let k = s0; k < s0 + c; k++) {
+        const u = list[k] * 3;
+        mx += p[u];
+        my += p[u + 1];
+        mz += p[u + 2];
       }
-      let t = 0;
-      for (let k = 0; k < 3; k++) t += (q[v * 3 + k] - skin[v * 3 + k]) * out.nor[v * 3 + k];
-      if (t < off) for (let k = 0; k < 3; k++) q[v * 3 + k] += (off - t) * out.nor[v * 3 + k];
+      const o = v * 3;
+      const x = 0.5 * p[o] + (0.5 * mx) / c;
+      const y = 0.5 * p[o + 1] + (0.5 * my) / c;
+      const z = 0.5 * p[o + 2] + (0.5 * mz) / c;
+      const nx = out.nor[o];
+      const ny = out.nor[o + 1];
+      const nz = out.nor[o + 2];
+      const t = (x - skin[o]) * nx + (y - skin[o + 1]) * ny + (z - skin[o + 2]) * nz;
+      const lift = t < off ? off - t : 0;
+      q[o] = x + lift * nx;
+      q[o + 1] = y + lift * ny;
+      q[o + 2] = z + lift * nz;
     }
-    p.set(q);
+    const sw = p;
+    p = q;
+    q = sw;
+    q.set(p);
   }
   for (let i = 0; i < p.length; i++) out.pos[i] = p[i];
+}
+
+/** Edge neighbours of every vertex of a triangle list (each once), CSR. */
+function neighbours(idx: ArrayLike<number>, n: number): { start: Int32Array; list: Int32Array } {
+  const raw = new Int32Array(n + 1);
+  for (let t = 0; t < idx.length; t++) raw[idx[t] + 1] += 2;
+  for (let v = 0; v < n; v++) raw[v + 1] += raw[v];
+  const all = new Int32Array(raw[n]);
+  const fill = raw.slice(0, n);
+  for (let t = 0; t + 2 < idx.length; t += 3)
+    for (let e = 0; e < 3; e++) {
+      const a = idx[t + e];
+      all[fill[a]++] = idx[t + ((e + 1) % 3)];
+      all[fill[a]++] = idx[t + ((e + 2) % 3)];
+    }
+  // Each edge is met from both of its triangles: keep the first of each.
+  const start = new Int32Array(n + 1);
+  const list = new Int32Array(raw[n]);
+  let at = 0;
+  for (let v = 0; v < n; v++) {
+    start[v] = at;
+    for (let k = raw[v]; k < raw[v + 1]; k++) {
+      const u = all[k];
+      let seen = false;
+      for (let j = start[v]; j < at; j++)
+        if (list[j] === u) {
+          seen = true;
+          break;
+        }
+      if (!seen) list[at++] = u;
+    }
+  }
+  start[n] = at;
+  return { start, list };
 }
 
 /** The layer's own field, or its cover field (less its exclusions) per body vertex. */
@@ -147,13 +193,40 @@ export function shell(g: BodyGeo, w: Weld, field: Float32Array, l: Layer, over?:
   }
   if (!out.idx.length) return null;
   if (l.smooth) bridge(out, l.off, l.smooth);
-  if (l.hem) hem(out, l.off);
+  // The hem turns in along the skin's normals; the cloth's own faces (not the rim) then shade it.
+  const faces = out.idx.length;
+  const ids = l.hem || l.smooth ? posIds(out) : null;
+  if (l.hem && ids) hem(out, l.off, ids.id);
+  if (l.smooth && ids) reshade(out, faces, ids);
   if (l.floor !== undefined) for (let i = 1; i < out.pos.length; i += 3) if (out.pos[i] < l.floor) out.pos[i] = l.floor;
   return out;
 }
 
+/**
+ * One id per position (0.1 mm cells): cut points are made per triangle, so this
+ * is what shows the shell's real edges and lets its faces share normals across the cuts.
+ */
+function posIds(out: Piece): { id: Int32Array; count: number } {
+  return cellIds(out.pos, 1e4);
+}
+
+/**
+ * Normals of a bridged shell from its own faces (the first `faces` indices). Copied from the skin they would still shade every
+ * muscle and groove the cloth now spans, and the cloth would read as painted on.
+ */
+function reshade(out: Piece, faces: number, { id, count }: { id: Int32Array; count: number }): void {
+  const at = new Float32Array(count * 3);
+  for (let v = 0; v < id.length; v++) for (let k = 0; k < 3; k++) at[id[v] * 3 + k] = out.pos[v * 3 + k];
+  const nor = vertexNormals(at, out.idx.slice(0, faces).map((i) => id[i]));
+  for (let v = 0; v < id.length; v++) {
+    const i = id[v] * 3;
+    // A point on no face (the rim's inner points) keeps the skin's normal.
+    if (nor[i] || nor[i + 1] || nor[i + 2]) for (let k = 0; k < 3; k++) out.nor[v * 3 + k] = nor[i + k];
+  }
+}
+
 /** Rounds of straightening along a garment's open edge, and the share of the offset its rim turns in. */
-const HEM_ROUNDS = 12;
+const HEM_ROUNDS = 24;
 const HEM_IN = 0.85;
 
 /**
@@ -161,22 +234,8 @@ const HEM_IN = 0.85;
  * follows a field sampled on body vertices, which leaves a saw-tooth a vertex wide), and a rim turns
  * in from the edge towards the skin so the cloth shows its thickness instead of a paper edge.
  */
-function hem(out: Piece, off: number): void {
+function hem(out: Piece, off: number, id: Int32Array): void {
   const n = out.pos.length / 3;
-  // Cut points are made per triangle: weld by position (0.1 mm cells, body within ±10 m) to see the
-  // shell's real edges.
-  const cell = (x: number) => Math.round(x * 1e4) + 100000;
-  const id = new Int32Array(n);
-  const ids = new Map<number, number>();
-  for (let v = 0; v < n; v++) {
-    const k = (cell(out.pos[v * 3]) * 200001 + cell(out.pos[v * 3 + 1])) * 200001 + cell(out.pos[v * 3 + 2]);
-    let i = ids.get(k);
-    if (i === undefined) {
-      i = ids.size;
-      ids.set(k, i);
-    }
-    id[v] = i;
-  }
   const uses = new Map<number, { n: number; a: number; b: number }>();
   for (let t = 0; t + 2 < out.idx.length; t += 3)
     for (let e = 0; e < 3; e++) {
@@ -189,46 +248,58 @@ function hem(out: Piece, off: number): void {
     }
   const border = [...uses.values()].filter((u) => u.n === 1);
   if (!border.length) return;
-  const nbr = new Map<number, Set<number>>();
-  const rep = new Map<number, number>();
-  for (const { a, b } of border) {
-    for (const [p, q] of [
-      [a, b],
-      [b, a],
-    ]) {
-      if (!nbr.has(id[p])) nbr.set(id[p], new Set());
-      nbr.get(id[p])?.add(id[q]);
-      rep.set(id[p], p);
+  // Edge points (by position id), each with its edge neighbours: two on a plain edge line.
+  let count = 0;
+  for (let v = 0; v < n; v++) if (id[v] >= count) count = id[v] + 1;
+  const loc = new Int32Array(count).fill(-1);
+  const rep: number[] = [];
+  const nb: number[] = [];
+  const deg: number[] = [];
+  const point = (v: number) => {
+    let i = loc[id[v]];
+    if (i < 0) {
+      i = loc[id[v]] = rep.length;
+      rep.push(v);
+      nb.push(-1, -1);
+      deg.push(0);
     }
+    return i;
+  };
+  for (const { a, b } of border) {
+    const i = point(a);
+    const j = point(b);
+    if (deg[i] < 2) nb[i * 2 + deg[i]] = j;
+    if (deg[j] < 2) nb[j * 2 + deg[j]] = i;
+    deg[i]++;
+    deg[j]++;
   }
   // Straighten: each edge point moves halfway to the mean of its two edge neighbours.
-  const at = new Map<number, [number, number, number]>();
-  for (const [i, v] of rep) at.set(i, [out.pos[v * 3], out.pos[v * 3 + 1], out.pos[v * 3 + 2]]);
+  const m = rep.length;
+  let at = new Float64Array(m * 3);
+  rep.forEach((v, i) => {
+    for (let k = 0; k < 3; k++) at[i * 3 + k] = out.pos[v * 3 + k];
+  });
+  let next = Float64Array.from(at);
   for (let r = 0; r < HEM_ROUNDS; r++) {
-    const next = new Map<number, [number, number, number]>();
-    for (const [i, ns] of nbr) {
-      const p = at.get(i) as [number, number, number];
-      if (ns.size !== 2) {
-        next.set(i, p);
-        continue;
-      }
-      const m = [0, 0, 0];
-      for (const j of ns) {
-        const q = at.get(j) as [number, number, number];
-        for (let k = 0; k < 3; k++) m[k] += q[k] / 2;
-      }
-      next.set(i, [p[0] * 0.5 + m[0] * 0.5, p[1] * 0.5 + m[1] * 0.5, p[2] * 0.5 + m[2] * 0.5]);
+    for (let i = 0; i < m; i++) {
+      if (deg[i] !== 2) continue;
+      const j = nb[i * 2] * 3;
+      const k2 = nb[i * 2 + 1] * 3;
+      for (let k = 0; k < 3; k++) next[i * 3 + k] = 0.5 * at[i * 3 + k] + 0.25 * (at[j + k] + at[k2 + k]);
     }
-    for (const [i, p] of next) at.set(i, p);
+    const sw = at;
+    at = next;
+    next = sw;
+    next.set(at);
   }
   for (let v = 0; v < n; v++) {
-    const p = at.get(id[v]);
-    if (!p) continue;
+    const i = loc[id[v]];
+    if (i < 0) continue;
     // Never closer to the skin than the offset: a straightened edge must not dip under the garment below.
     let t = 0;
-    for (let k = 0; k < 3; k++) t += (p[k] - out.pos[v * 3 + k]) * out.nor[v * 3 + k];
+    for (let k = 0; k < 3; k++) t += (at[i * 3 + k] - out.pos[v * 3 + k]) * out.nor[v * 3 + k];
     const lift = Math.max(0, -t);
-    for (let k = 0; k < 3; k++) out.pos[v * 3 + k] = p[k] + out.nor[v * 3 + k] * lift;
+    for (let k = 0; k < 3; k++) out.pos[v * 3 + k] = at[i * 3 + k] + out.nor[v * 3 + k] * lift;
   }
   // The rim: from each edge back in towards the skin.
   const inner = new Map<number, number>();

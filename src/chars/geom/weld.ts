@@ -83,8 +83,8 @@ export function smoothF(f: Float32Array, w: Weld, rounds = 4): Float32Array {
     c[w.id[i]]++;
   }
   for (let i = 0; i < w.n; i++) v[i] /= c[i] || 1;
+  let nv = new Float64Array(w.n);
   for (let r = 0; r < rounds; r++) {
-    const nv = new Float64Array(w.n);
     for (let i = 0; i < w.n; i++) {
       const s = w.start[i];
       const e = w.start[i + 1];
@@ -96,7 +96,9 @@ export function smoothF(f: Float32Array, w: Weld, rounds = 4): Float32Array {
       for (let q = s; q < e; q++) m += v[w.list[q]];
       nv[i] = 0.4 * v[i] + (0.6 * m) / (e - s);
     }
+    const sw = v;
     v = nv;
+    nv = sw;
   }
   const out = new Float32Array(f.length);
   for (let i = 0; i < f.length; i++) out[i] = v[w.id[i]];

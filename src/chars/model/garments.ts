@@ -81,5 +81,14 @@ export const GARMENTS: Record<'top' | 'bottom' | 'outer' | 'shoes', Record<strin
   },
 };
 
+/**
+ * What a woman's figure wears under no top: a plain band over the bust (heights above the waist line),
+ * in a dark neutral colour.
+ */
+export const UNDER_TOP: { cover: CoverRule[]; color: string } = {
+  cover: [{ r: 'torso', dy: [0.165, 0.3] }],
+  color: '#3b3940',
+};
+
 export const garment = (slot: keyof typeof GARMENTS, key: string): CoverRule[] | undefined =>
   Object.hasOwn(GARMENTS[slot], key) ? GARMENTS[slot][key] : undefined;

@@ -719,3 +719,63 @@ describe('hems', () => {
     expect(worst).toBeLessThan(0.006);
   });
 });
+
+describe('under no top', () => {
+  /** Front-most body and clothes points (bind pose) in a thin slab at height y, |x| within 2–8 cm. */
+  const front = (r: Object3D, name: string, y: number) => {
+    const m = mesh(r, name);
+    if (!m) return -Infinity;
+    const p = m.geometry.attributes.position;
+    let z = -Infinity;
+    for (let i = 0; i < p.count; i++)
+      if (Math.abs(p.getY(i) - y) < 0.01 && Math.abs(p.getX(i)) > 0.02 && Math.abs(p.getX(i)) < 0.08) z = Math.max(z, p.getZ(i));
+    return z;
+  };
+  it.each([
+    ['f', true],
+    ['m', false],
+  ] as const)('body %s: a band over the bust is worn (%s), the waist stays bare', async (body, band) => {
+    const r = root0(await buildRig({ body, top: 'none', bottom: 'none', hair: 'none' }));
+    const chest = (bind(r, 'spine_02').y + bind(r, 'spine_03').y) / 2;
+    const waist = bind(r, 'spine_01').y;
+    // In front of the bust there is cloth only on a woman's figure...
+    expect(front(r, 'clothes', chest) > front(r, 'body', chest)).toBe(band);
+    // ...and the band ends above the waist.
+    expect(front(r, 'clothes', waist)).toBe(-Infinity);
+  });
+});
+
+describe('skirt waistband', () => {
+  it.each(['skirt', 'longskirt'])('the %s lies close on the body where it starts, not off it', async (bottom) => {
+    const r = root0(await buildRig({ body: 'f', bottom, top: 'none', hair: 'none' }, { hide: false }));
+    const body = mesh(r, 'body')!.geometry;
+    const bp = body.attributes.position;
+    const cloth = mesh(r, 'clothes')!.geometry.attributes.position;
+    const y0 = bind(r, 'pelvis').y * 0.35 + bind(r, 'spine_01').y * 0.65;
+    // The skin near the waist as points a few millimetres apart (each triangle sampled on a grid).
+    const skin: number[] = [];
+    const ix = body.index!;
+    const S = 8;
+    for (let t = 0; t < ix.count; t += 3) {
+      const c = [0, 1, 2].map((e) => new Vector3().fromBufferAttribute(bp, ix.getX(t + e)));
+      if (c.every((v) => Math.abs(v.y - y0 - 0.015) > 0.06)) continue;
+      for (let i = 0; i <= S; i++)
+        for (let j = 0; i + j <= S; j++) {
+          const v = c[0].clone().multiplyScalar(1 - (i + j) / S).addScaledVector(c[1], i / S).addScaledVector(c[2], j / S);
+          skin.push(v.x, v.y, v.z);
+        }
+    }
+    // Between the waist line and the top of the hips, every point of cloth is within 2 cm of the skin.
+    let worst = 0;
+    for (let i = 0; i < cloth.count; i++) {
+      const y = cloth.getY(i);
+      if (y < y0 - 0.01 || y > y0 + 0.04) continue;
+      let near = Infinity;
+      for (let j = 0; j < skin.length; j += 3)
+        near = Math.min(near, Math.hypot(skin[j] - cloth.getX(i), skin[j + 1] - y, skin[j + 2] - cloth.getZ(i)));
+      worst = Math.max(worst, near);
+    }
+    expect(worst).toBeGreaterThan(0.005);
+    expect(worst).toBeLessThan(0.02);
+  });
+});

@@ -55,7 +55,7 @@ export interface BuildOpt {
 }
 
 /** Rounds of hollow bridging per garment slot: a coat hides the muscles, a shirt softens them (tops and bottoms alike, so where they overlap the outer one stays outside). */
-const BRIDGE: Record<string, number> = { outer: 20, top: 6, bottom: 6, shoes: 2 };
+const BRIDGE: Record<string, number> = { outer: 20, top: 20, bottom: 6, shoes: 2 };
 
 /** Per source body geometry: welding and the bind-pose regions (made once). */
 const BODY = new WeakMap<BufferGeometry, { weld: Weld; reg: Regions; bones: Bones }>();
@@ -352,7 +352,7 @@ export async function buildRig(preset: unknown, opt: BuildOpt = {}): Promise<Obj
   let skirt: Piece | null = null;
   if (p.bottom === 'skirt' || p.bottom === 'longskirt') {
     const long = p.bottom === 'longskirt';
-    skirt = drape(bg, bb, { color: p.bottomColor, gap: 0.028, flare: long ? 1.45 : 1.3, to: long ? 'ankle' : 'knee', wave: 0.03 });
+    skirt = drape(bg, bb, { color: p.bottomColor, top: 0.03, gap: 0.028, topGap: 0.012, flare: long ? 1.45 : 1.3, to: long ? 'ankle' : 'knee', wave: 0.03 });
     pieces.push(skirt);
   }
   if (p.outer === 'coat') {

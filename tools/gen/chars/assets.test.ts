@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { loadNode } from '../../../src/chars/rig/nodeAssets.ts';
 import { charsStep } from '../chars.ts';
 import { compare, publish, readManifest } from '../publish.ts';
+import { EYE, EYE_R } from './head.ts';
 
 const root = resolve(import.meta.dirname, '../../..');
 const outDir = join(root, charsStep.out);
@@ -151,9 +152,89 @@ describe('base bodies', () => {
         const k = x < y ? `${x}-${y}` : `${y}-${x}`;
         edges.set(k, (edges.get(k) ?? 0) + 1);
       }
-    const open = [...edges.values()].filter((c) => c === 1).length;
-    // No border anywhere: every edge has a face on both sides.
-    expect(open).toBe(0);
+    // The only borders are the eyelids' own (thin shells over the eyeballs): every other edge has a
+    // face on both sides.
+    const pt = new Map<number, number>();
+    for (let i = 0; i < p.count; i++) pt.set(wid(i), i);
+    const h = world(bonesOf(a.scene).Head);
+    const onLid = (w: number) => {
+      const i = pt.get(w)!;
+      return [1, -1].some(
+        (s) => Math.hypot(p.getX(i) - h[0] - s * EYE[0], p.getY(i) - h[1] - EYE[1], p.getZ(i) - h[2] - EYE[2]) < EYE_R + 0.003,
+      );
+    };
+    const open = [...edges].filter(([k, c]) => c === 1 && !k.split('-').every((w) => onLid(Number(w))));
+    expect(open.length).toBe(0);
+  });
+
+  it.each([
+    ['m', m],
+    ['f', f],
+  ] as const)('body_%s: each eye shows through an almond opening, its lids over the top and foot of the iris', (_s, a) => {
+    const h = world(bonesOf(a.scene).Head);
+    const body = meshes(a.scene).find((x) => x.name === 'body')!;
+    const eye = meshes(a.scene).find((x) => x.name.includes('eye') && !x.name.includes('brow'))!;
+    // Triangles near the eyes, from both meshes, tagged by whether they are the eyeball.
+    const tris: { v: number[]; ball: boolean }[] = [];
+    for (const [mesh, ball] of [
+      [body, false],
+      [eye, true],
+    ] as const) {
+      const q = mesh.geometry.attributes.position;
+      const ix = mesh.geometry.index!;
+      for (let t = 0; t < ix.count; t += 3) {
+        const v = [0, 1, 2].flatMap((e) => [q.getX(ix.getX(t + e)), q.getY(ix.getX(t + e)), q.getZ(ix.getX(t + e))]);
+        if (Math.abs(Math.abs(v[0]) - EYE[0]) < 0.03 && Math.abs(v[1] - h[1] - EYE[1]) < 0.03 && v[2] - h[2] > 0.06) tris.push({ v, ball });
+      }
+    }
+    // Nearest hit of a ray from the front (+z towards −z) at (x, y).
+    const hit = (x: number, y: number): boolean | null => {
+      let best = -Infinity;
+      let ball: boolean | null = null;
+      for (const t of tris) {
+        const [ax, ay, az, bx, by, bz, cx, cy, cz] = t.v;
+        const d = (bx - ax) * (cy - ay) - (cx - ax) * (by - ay);
+        if (d === 0) continue;
+        const u = ((x - ax) * (cy - ay) - (cx - ax) * (y - ay)) / d;
+        const w = ((bx - ax) * (y - ay) - (x - ax) * (by - ay)) / d;
+        if (u < 0 || w < 0 || u + w > 1) continue;
+        const z = az + u * (bz - az) + w * (cz - az);
+        if (z > best) {
+          best = z;
+          ball = t.ball;
+        }
+      }
+      return ball;
+    };
+    for (const s of [1, -1]) {
+      const cx = h[0] + s * EYE[0];
+      const cy = h[1] + EYE[1];
+      let x0 = Infinity;
+      let x1 = -Infinity;
+      let y0 = Infinity;
+      let y1 = -Infinity;
+      for (let i = -30; i <= 30; i++)
+        for (let j = -15; j <= 15; j++) {
+          const x = cx + i * 0.0005;
+          const y = cy + j * 0.0005;
+          if (!hit(x, y)) continue;
+          x0 = Math.min(x0, x);
+          x1 = Math.max(x1, x);
+          y0 = Math.min(y0, y);
+          y1 = Math.max(y1, y);
+        }
+      const wide = x1 - x0;
+      const high = y1 - y0;
+      // An adult's eye: about 2 cm of it shows across, two and a half times its height, and less
+      // than the iris (12 mm) top to bottom.
+      expect(wide).toBeGreaterThan(0.017);
+      expect(wide).toBeLessThan(0.026);
+      expect(wide / high).toBeGreaterThan(2.1);
+      expect(wide / high).toBeLessThan(3.4);
+      expect(high).toBeLessThan(0.011);
+      // The pupil shows.
+      expect(hit(cx, cy)).toBe(true);
+    }
   });
 
   it('has a both-eyes mesh where the glasses sit and an alpha-tested eyebrow mesh', () => {
@@ -166,18 +247,24 @@ describe('base bodies', () => {
       for (const side of [1, -1]) {
         let sx = 0;
         let sy = 0;
-        let sz = 0;
         let n = 0;
         for (let i = 0; i < p.count; i++)
           if (Math.sign(p.getX(i)) === side) {
             sx += p.getX(i);
             sy += p.getY(i);
-            sz += p.getZ(i);
             n++;
           }
         expect(sx / n).toBeCloseTo(0.034 * side, 3);
         expect(sy / n - h[1]).toBeCloseTo(0.09, 3);
-        expect(sz / n - h[2]).toBeCloseTo(0.1, 3);
+        // Rings are closer together at the front, so the centre is the middle of its depth.
+        let zlo = Infinity;
+        let zhi = -Infinity;
+        for (let i = 0; i < p.count; i++)
+          if (Math.sign(p.getX(i)) === side) {
+            zlo = Math.min(zlo, p.getZ(i));
+            zhi = Math.max(zhi, p.getZ(i));
+          }
+        expect((zlo + zhi) / 2 - h[2]).toBeCloseTo(0.1, 3);
       }
       const brow = meshes(a.scene).find((x) => x.name.includes('brow'))!;
       expect((brow.material as { alphaTest: number }).alphaTest).toBeCloseTo(0.45, 5);

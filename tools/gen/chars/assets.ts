@@ -8,6 +8,7 @@ import { writeChar, type SkinMesh } from './glbSkin.ts';
 import { capUV, hairCards, hairTexture } from './cards.ts';
 import { HAIR_LABEL, hairOps, HAIR_TRIS, type HairStyle } from './hair.ts';
 import { EYE, EYE_R } from './head.ts';
+import { lids } from './lids.ts';
 import { type Mesh, mesh, normals } from './mesher.ts';
 import { type Bone, bonePos, boneIndex, type Sex, skeleton, type V3 } from './skel.ts';
 import { bodyUV, browTexture, FACE, faceUV, skinTexture } from './texture.ts';
@@ -68,19 +69,60 @@ function uvSplit(m: Mesh, H: V3, attrs: { nor: Float32Array; joints: Uint16Array
   return { pos, nor, uv, joints, weights, idx };
 }
 
+/** The body with the eyelids joined on (face-textured, on the head bone). */
+function withLids(b: ReturnType<typeof uvSplit>, H: V3, head: number): ReturnType<typeof uvSplit> {
+  const l = lids(H);
+  const n0 = b.pos.length / 3;
+  const n = l.pos.length / 3;
+  const uv = new Float32Array(n * 2);
+  for (let i = 0; i < n; i++) uv.set(faceUV(l.pos[i * 3] - H[0], l.pos[i * 3 + 1] - H[1]), i * 2);
+  const r = rigid(n, head);
+  const cat = <T extends Float32Array | Uint16Array | Uint32Array>(a: T, x: ArrayLike<number>): T => {
+    const o = new (a.constructor as new (k: number) => T)(a.length + x.length);
+    o.set(a);
+    o.set(x, a.length);
+    return o;
+  };
+  return {
+    pos: cat(b.pos, l.pos),
+    nor: cat(b.nor, l.nor),
+    uv: cat(b.uv, uv),
+    joints: cat(b.joints, r.joints),
+    weights: cat(b.weights, r.weights),
+    idx: cat(b.idx, l.idx.map((i) => i + n0)),
+  };
+}
+
+/**
+ * Angles from the front (radians) of the eyeball's rings: close together over the pupil and the iris
+ * (12 mm across, its edge at 0.53), so their edges stay sharp, and wide apart behind the lids.
+ */
+const EYE_RINGS = [0, 0.1, 0.19, 0.25, 0.33, 0.42, 0.49, 0.54, 0.6, 0.75, 0.95, 1.2, 1.5, 1.9, 2.4, 2.9, Math.PI];
+
+/** Colour (sRGB) of the eyeball at an angle from the front: pupil, brown iris with a dark rim, white. */
+function eyeColour(th: number): number[] {
+  if (th < 0.2) return [0.015, 0.012, 0.01];
+  if (th < 0.3) return [0.3, 0.19, 0.1];
+  if (th < 0.45) return [0.24, 0.14, 0.075];
+  if (th < 0.52) return [0.12, 0.075, 0.045];
+  // The white is not white: warm and darker towards the corners, where the lids shade it.
+  const k = Math.min(1, (th - 0.52) / 0.9);
+  return [0.8 - 0.2 * k, 0.76 - 0.2 * k, 0.72 - 0.2 * k];
+}
+
 /** Both eyeballs in one mesh: white, brown iris and pupil by vertex colour, looking along +z. */
 function eyes(H: V3, head: number): SkinMesh {
   const pos: number[] = [];
   const nor: number[] = [];
   const col: number[] = [];
   const idx: number[] = [];
-  const around = 20;
-  const high = 14;
+  const around = 24;
+  const high = EYE_RINGS.length - 1;
   for (const s of [1, -1]) {
     const base = pos.length / 3;
     const c: V3 = [H[0] + EYE[0] * s, H[1] + EYE[1], H[2] + EYE[2]];
     for (let j = 0; j <= high; j++) {
-      const th = (j / high) * Math.PI;
+      const th = EYE_RINGS[j];
       for (let i = 0; i <= around; i++) {
         const ph = (i / around) * Math.PI * 2;
         // Pole along +z so the iris rings are regular.
@@ -89,8 +131,7 @@ function eyes(H: V3, head: number): SkinMesh {
         const nz = Math.cos(th);
         pos.push(c[0] + nx * EYE_R, c[1] + ny * EYE_R, c[2] + nz * EYE_R);
         nor.push(nx, ny, nz);
-        const rgb = nz > 0.968 ? [0.02, 0.018, 0.016] : nz > 0.86 ? [0.22, 0.13, 0.07] : [0.86, 0.84, 0.8];
-        col.push(...rgb.map(lin));
+        col.push(...eyeColour(th).map(lin));
       }
     }
     for (let j = 0; j < high; j++)
@@ -134,8 +175,9 @@ function brows(H: V3, head: number, body: Float32Array, tex: Uint8Array): SkinMe
     for (let i = 0; i <= seg; i++) {
       const u = i / seg;
       const x = H[0] + s * (0.013 + 0.043 * u);
-      const yc = H[1] + EYE[1] + 0.02 + 0.005 * Math.sin(Math.PI * (0.15 + 0.75 * u)) - 0.002 * u;
-      const half = 0.0048 * (1 - 0.45 * u) + 0.0012;
+      // On the brow ridge, about 1.6 cm over the pupil, arched a little and dropping at the outer end.
+      const yc = H[1] + EYE[1] + 0.0155 + 0.004 * Math.sin(Math.PI * (0.15 + 0.75 * u)) - 0.003 * u;
+      const half = 0.0036 * (1 - 0.5 * u) + 0.0012;
       for (const [k, v] of [
         [-1, 1],
         [1, 0],
@@ -172,8 +214,8 @@ export async function bodyFile(sex: Sex, skin: Uint8Array, brow: Uint8Array): Pr
   const m = await mesh(ops, { min: [-0.95, -0.01, -0.2], max: [0.95, 1.85, 0.26], h: BODY_H, floor: 0 }, BODY_TRIS);
   const nor = normals(m.pos, m.idx);
   const w = skinWeights(m, ops, bones);
-  const b = uvSplit(m, H, { nor, ...w });
   const head = boneIndex(bones, 'Head');
+  const b = withLids(uvSplit(m, H, { nor, ...w }), H, head);
   const body: SkinMesh = {
     name: 'body',
     label: '몸',

@@ -93,8 +93,9 @@ export function bodyOps(sex: Sex): Op[] {
     const S = side > 0 ? 'l' : 'r';
     const sx = (p: Prim) => (side > 0 ? p : mirrorX(p));
     if (sex === 'm') {
+      // Pectorals and the upper abdominals (a lowest pair would sit where the waistband is and read as a fold).
       join(sx(ellipsoid([0.066, yk(1.345), 0.098], [0.08, 0.042, 0.013])), 0.05, (x, y) => trunkBone(x, y));
-      for (const y of [1.12, 1.17, 1.225])
+      for (const y of [1.17, 1.225])
         join(sx(ellipsoid([0.025, yk(y), 0.1], [0.022, 0.021, 0.012])), 0.016, (x, yy) => trunkBone(x, yy));
     } else {
       join(sx(sphere([0.058, 1.215, 0.07], 0.058)), 0.035, (x, y) => trunkBone(x, y));

@@ -159,10 +159,14 @@ export function hairOps(style: HairStyle, H: V3): Op[] {
       const beard = solid(
         (x, y, z) => {
           const s = sk.d(x, y, z);
-          const shell = Math.max(s - 0.008 + 0.0006 * Math.sin((x - H[0]) * 400), -(s + 0.004));
           // Region: the jaw from the ears forward, below the cheeks, down under the chin; the lips stay bare.
           const region = Math.max(y - (H[1] + EYE[1] - 0.035), H[1] - 0.04 - y, H[2] - 0.005 - z, -mouth(x, y, z) * 0.01);
-          return smax(shell, region, 0.006);
+          // Thinning out over the last 1.5 cm to its upper and back edges, as a beard does on the cheek,
+          // instead of ending in a wall (which the grid leaves ragged).
+          const edge = Math.max(y - (H[1] + EYE[1] - 0.035), H[2] - 0.005 - z);
+          const thick = 0.0015 + 0.0065 * smoothstep(0, 0.015, -edge);
+          const shell = Math.max(s - thick + 0.0006 * Math.sin((x - H[0]) * 400), -(s + 0.004));
+          return smax(shell, region, 0.004);
         },
         [
           [H[0] - 0.09, H[1] - 0.06, H[2] - 0.03],

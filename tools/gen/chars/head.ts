@@ -40,10 +40,9 @@ export function headOps(H: V3): Op[] {
   for (const p of both(ellipsoid(o([EYE[0], EYE[1] + 0.001, EYE[2] - 0.007]), [0.021, 0.0155, 0.021]))) ops.push(j(p, 0.012));
   // ...and an almond opening is cut in it, which the eye mesh fills.
   // (lower than it is wide by more than half, so the upper lid covers the top of the iris as in life)
-  for (const p of both(ellipsoid(o([EYE[0], EYE[1] - 0.0005, EYE[2] + 0.0145]), [0.0168, 0.0068, 0.0105])))
+  for (const p of both(ellipsoid(o([EYE[0], EYE[1] - 0.0002, EYE[2] + 0.0145]), [0.0145, 0.0056, 0.0105])))
     ops.push({ kind: 'cut', prim: p, k: 0.005 });
-  // Eyelids: thin rims around the upper half of each eyeball.
-  for (const p of both(capsule(o([0.024, 0.0995, 0.1035]), o([0.045, 0.099, 0.0995]), 0.003, 0.0026))) ops.push(j(p, 0.004));
+  // The lids themselves are thin shells made beside this field (lids.ts): its grid is too coarse for them.
   // Nose: bridge, tip and wings.
   ops.push(j(capsule(o([0, 0.1, 0.101]), o([0, 0.058, 0.123]), 0.007, 0.009), 0.012));
   ops.push(j(sphere(o([0, 0.053, 0.12]), 0.011), 0.008));
