@@ -31,8 +31,8 @@ describe('report', () => {
     const { lines, code } = report([tidy]);
     const rows = lines.filter((l) => l.startsWith('a: '));
     expect(rows).toHaveLength(3);
-    expect(rows[0]).toMatch(/^a: x\s+│ 1\.00 ms\s+│ ≤ 2\.00 ms\s+│ met$/);
-    expect(rows[1]).toMatch(/^a: slow\s+│ 5\.00 ms\s+│ ≤ 2\.00 ms\s+│ missed$/);
+    expect(rows[0]).toMatch(/^a: x\s+│ 1\.00 ms\s+│ ≤ 2 ms\s+│ met$/);
+    expect(rows[1]).toMatch(/^a: slow\s+│ 5\.00 ms\s+│ ≤ 2 ms\s+│ missed$/);
     expect(rows[2]).toMatch(/│ no aim$/);
     expect(lines.at(-1)).toBe('1 met, 1 missed, 1 without an aim, 0 not a number, 0 benchmark(s) threw');
     // a missed aim is a finding, not a failed run
@@ -46,7 +46,11 @@ describe('report', () => {
   ])('fails the run when %s', (_, bad) => {
     const { lines, code } = report([tidy, bad]);
     expect(code).toBe(1);
-    expect(lines.some((l) => l.startsWith('b: ') && /threw: document\.createElement is not a function$|not a number$/.test(l))).toBe(true);
+    expect(
+      lines.some(
+        (l) => l.startsWith('b: ') && /threw: document\.createElement is not a function$|not a number$/.test(l),
+      ),
+    ).toBe(true);
   });
 
   it('keeps the columns aligned', () => {
@@ -58,9 +62,21 @@ describe('report', () => {
 
 describe('figureLine', () => {
   it('shows the reference and the aim after the value', () => {
-    expect(figureLine('draw', { name: 'one picture', value: 292.4, unit: 'ms', ref: 'road before 650 ms', aim: { max: 350 } })).toBe(
-      'draw: one picture: 292 ms (road before 650 ms; aim ≤ 350 ms)',
-    );
+    expect(
+      figureLine('draw', {
+        name: 'one picture',
+        value: 292.4,
+        unit: 'ms',
+        ref: 'road before 650 ms',
+        aim: { max: 350 },
+      }),
+    ).toBe('draw: one picture: 292 ms (road before 650 ms; aim ≤ 350 ms)');
     expect(figureLine('labels', { name: 'thinning', value: 0.5, unit: 'ms' })).toBe('labels: thinning: 0.500 ms');
+    expect(figureLine('dmx', { name: 'still', value: 2.4, unit: '/s', aim: { min: 2, max: 3 } })).toBe(
+      'dmx: still: 2.40 /s (aim 2–3 /s)',
+    );
+    expect(figureLine('cues', { name: 'GO', value: 50, unit: 'ms', aim: { max: 2 * 16.7 + 1000 / 30 } })).toBe(
+      'cues: GO: 50.0 ms (aim ≤ 66.7 ms)',
+    );
   });
 });

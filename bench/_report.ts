@@ -9,6 +9,12 @@ export interface Aim {
   min?: number;
 }
 
+/**
+ * Pictures per second of a page standing still: it draws only on the 400 ms safety net, about 2.5 a second.
+ * Fewer means each picture takes longer than the net's gap; more means something keeps the page awake.
+ */
+export const IDLE_AIM: Aim = { min: 2, max: 3 };
+
 /** One measured figure; `ref` names what it was compared with in the same run, where anything was. */
 export interface Figure {
   name: string;
@@ -28,13 +34,15 @@ export interface Outcome {
 export type Verdict = 'met' | 'missed' | 'no aim' | 'not a number';
 
 const num = (v: number): string => (Math.abs(v) >= 100 ? v.toFixed(0) : v.toPrecision(3));
+/** Bounds are round numbers: shown without trailing zeros. */
+const bound = (v: number): string => (Math.abs(v) >= 100 ? v.toFixed(0) : String(Number(v.toPrecision(3))));
 
 /** The aim as the line shows it: "≤ 400 ms", "≥ 2.5 /s", "2–3 /s". */
 export function aimText(a: Aim, unit: string): string {
   const u = unit ? ` ${unit}` : '';
-  if (a.min !== undefined && a.max !== undefined) return `${num(a.min)}–${num(a.max)}${u}`;
-  if (a.max !== undefined) return `≤ ${num(a.max)}${u}`;
-  if (a.min !== undefined) return `≥ ${num(a.min)}${u}`;
+  if (a.min !== undefined && a.max !== undefined) return `${bound(a.min)}–${bound(a.max)}${u}`;
+  if (a.max !== undefined) return `≤ ${bound(a.max)}${u}`;
+  if (a.min !== undefined) return `≥ ${bound(a.min)}${u}`;
   return '';
 }
 

@@ -112,13 +112,15 @@ export async function bench(): Promise<Figure[]> {
       name: 'cue engine step, 500 fixtures × 20 running cues (state and frames)',
       value: step,
       unit: 'ms',
-      ref: `aim ≤ 0.2 ms; 1 cue: ${one.toFixed(3)} ms`,
+      ref: `1 cue: ${one.toFixed(3)} ms`,
+      aim: { max: 0.2 },
     },
     {
       name: 'GO on the script page to the first picture showing the cue (median of 7)',
       value: go.ms,
       unit: 'ms',
-      ref: `aim ≤ ${(2 * go.frame + 1000 / 30).toFixed(0)} ms: 2 display frames of ${go.frame.toFixed(0)} ms + the fade's first step, one console frame of ${(1000 / 30).toFixed(0)} ms`,
+      ref: `aim = 2 display frames of ${go.frame.toFixed(0)} ms + the fade's first step, one console frame of ${(1000 / 30).toFixed(0)} ms`,
+      aim: { max: 2 * go.frame + 1000 / 30 },
     },
   ];
 }

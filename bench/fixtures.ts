@@ -30,7 +30,8 @@ function bigRig(n: number): LightRig {
 function builtAll(S: { fx: unknown[] }, want: number | null): void {
   const warn = console.warn;
   const said: string[] = [];
-  console.warn = (...a: unknown[]) => void said.push(a.map((x) => (x instanceof Error ? x.message : String(x))).join(' '));
+  console.warn = (...a: unknown[]) =>
+    void said.push(a.map((x) => (x instanceof Error ? x.message : String(x))).join(' '));
   try {
     buildFx();
   } finally {
