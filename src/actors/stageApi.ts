@@ -47,13 +47,6 @@ declare global {
   }
 }
 
-/** The page's stage interface, read when called (the actors layer may load before the stage is ready). */
-export function pageStage(): StageApi | null {
-  const g = globalThis as { __v3o?: unknown };
-  const v = g.__v3o as StageApi | undefined;
-  return v?.THREE && v.scene ? v : null;
-}
-
 /** Asks the stage to keep drawing for at least `ms` milliseconds; a stage without the call is left alone. */
 export function wake(ms: number): void {
   const f = (globalThis as { __v3oWake?: unknown }).__v3oWake;

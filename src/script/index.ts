@@ -36,7 +36,6 @@ import { rigRole, rigRoles, rigTypeOf } from './roles';
 import { keepEdits } from './reread';
 import { moveText, playRows, unplaced } from './rows';
 import { AGES, COLORS, DIRS, LOOKS, POSES, VDIRS, ZONES } from './tables';
-import { T } from './texts';
 import { ensurePre, parseJSON, validate } from './validate';
 
 /** The interface record published as the global `RH`. */
@@ -97,8 +96,6 @@ export const RH = {
 };
 
 export type RHCore = typeof RH;
-
-export const PRE_TEXT = T.preText;
 
 export * from './types';
 export { FORMAT } from './tables';
