@@ -61,7 +61,7 @@ export function verdict(x: Figure): Verdict {
 /** The line printed as a figure arrives. */
 export function figureLine(file: string, x: Figure): string {
   const notes = [x.ref, x.aim && aimText(x.aim, x.unit) && `aim ${aimText(x.aim, x.unit)}`].filter(Boolean);
-  return `${file}: ${x.name}: ${num(x.value)} ${x.unit}${notes.length ? ` (${notes.join('; ')})` : ''}`;
+  return `${file}: ${x.name}: ${num(x.value)}${x.unit ? ` ${x.unit}` : ''}${notes.length ? ` (${notes.join('; ')})` : ''}`;
 }
 
 /**

@@ -60,6 +60,9 @@ async function goToPicture(): Promise<{ ms: number; frame: number }> {
     };
     const script = await ctx.newPage();
     await script.goto(`http://127.0.0.1:${port}/script/`);
+    // The page opens on its list of productions: start a new one, as a user does.
+    await script.getByRole('button', { name: '＋ 새 공연' }).click();
+    await script.locator('#workView').waitFor({ state: 'visible', timeout: 30_000 });
     await script.locator('#text').fill(JSON.stringify(doc));
     await script.getByRole('button', { name: 'AI 답 읽기' }).click();
     await desk.waitForFunction(`document.querySelectorAll('#cueRows tr').length === 2`, null, { timeout: 30_000 });
