@@ -118,8 +118,8 @@ export async function bench(): Promise<Figure[]> {
     {
       name: 'hub fan-out: frames lost',
       value: hub.lost,
-      unit: `of ${hub.sent * STAGES}`,
-      ref: `${hub.rate.toFixed(0)} frames/s sent`,
+      unit: 'frames',
+      ref: `of ${hub.sent * STAGES}, ${hub.rate.toFixed(0)} frames/s sent`,
       aim: { max: 0 },
     },
     {

@@ -83,8 +83,8 @@ export async function bench(): Promise<Figure[]> {
       {
         name: 'hub across 2 instances: frames lost',
         value: two.lost,
-        unit: `of ${two.sent * STAGES}`,
-        ref: `${two.rate.toFixed(0)} frames/s sent; one instance lost ${one.lost}`,
+        unit: 'frames',
+        ref: `of ${two.sent * STAGES}, ${two.rate.toFixed(0)} frames/s sent; one instance lost ${one.lost}`,
         aim: { max: 0 },
       },
     ];
