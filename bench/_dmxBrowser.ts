@@ -1,4 +1,5 @@
 import { served, stageReady } from './_pages.ts';
+import { IDLE_AIM } from './_report.ts';
 import type { Figure } from './run.ts';
 
 /**
@@ -32,7 +33,8 @@ export async function idleDraws(): Promise<Figure[]> {
         name: 'stage page standing still: pictures per second (lite, 640×360)',
         value: idle.draws / idle.s,
         unit: '/s',
-        ref: `vs ${(idle.frames / idle.s).toFixed(1)} display frames/s; aim ≈ 2.5`,
+        ref: `vs ${(idle.frames / idle.s).toFixed(1)} display frames/s`,
+        aim: IDLE_AIM,
       },
       {
         name: 'pointer moving: pictures per display frame',

@@ -43,7 +43,7 @@ async function actors(): Promise<Figure[]> {
   const t0 = performance.now();
   for (let f = 0; f < frames; f++) for (const a of list) a.update(1 / 60);
   const per = (performance.now() - t0) / frames;
-  return [{ name: 'update of 12 Actors in mixed poses, per frame, Node (aim ≤ 1)', value: per, unit: 'ms' }];
+  return [{ name: 'update of 12 Actors in mixed poses, per frame, Node', value: per, unit: 'ms', aim: { max: 1 } }];
 }
 
 async function bakes(): Promise<Figure[]> {
@@ -75,15 +75,21 @@ async function bakes(): Promise<Figure[]> {
     const out: Figure[] = [];
     for (const [k, v] of Object.entries(r)) {
       const what = k === 'plain' ? 'default preset' : 'fully dressed preset';
-      out.push({ name: `bake of the ${what}, Chromium (aim ≤ 300)`, value: v.ms, unit: 'ms' });
+      out.push({ name: `bake of the ${what}, Chromium`, value: v.ms, unit: 'ms', aim: { max: 300 } });
       out.push({
-        name: `GLB of the ${what} (aim ≤ 400)`,
+        name: `GLB of the ${what}`,
         value: v.kb,
         unit: 'KB',
         ref: `${v.before} → ${v.after} points`,
+        aim: { max: 400 },
       });
       // What the stage downloads: the meshopt-compressed copy that saving stores.
-      out.push({ name: `stored (compressed) copy of the ${what} (aim ≤ ${k === 'plain' ? 300 : 550})`, value: v.stage, unit: 'KB' });
+      out.push({
+        name: `stored (compressed) copy of the ${what}`,
+        value: v.stage,
+        unit: 'KB',
+        aim: { max: k === 'plain' ? 300 : 550 },
+      });
     }
     return out;
   } finally {

@@ -193,7 +193,8 @@ export async function bench(): Promise<Figure[]> {
       name: `frame, pure part, ${fx.length}-fixture rig, ${n} spots on gobo and prism`,
       value: pShaped,
       unit: 'ms/frame',
-      ref: `${more(pShaped, pOpen)} against open; aim ≤ +15 %`,
+      ref: `${more(pShaped, pOpen)} against open, aim ≤ +15 %`,
+      aim: { max: 1.15 * pOpen },
     },
   ];
   for (const lite of [false, true]) {
@@ -205,7 +206,8 @@ export async function bench(): Promise<Figure[]> {
         name: `one picture, ${RIG_ID} at full in haze${tag}, ${d.spots} spots on gobo and prism (1280×720)`,
         value: d.shaped,
         unit: 'ms',
-        ref: `${more(d.shaped, d.open)} against open; aim ≤ +15 %; shader programs ${[...new Set(d.programs)].join('/')}`,
+        ref: `${more(d.shaped, d.open)} against open, aim ≤ +15 %; shader programs ${[...new Set(d.programs)].join('/')}`,
+        aim: { max: 1.15 * d.open },
       },
     );
   }

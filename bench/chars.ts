@@ -35,8 +35,8 @@ async function nodeFigures(): Promise<Figure[]> {
   for (const p of TWELVE) dispose(await buildRig(p));
   const twelve = performance.now() - t0;
   return [
-    { name: 'one figure from the default preset, Node, assets loaded (target ≤ 50)', value: one[2], unit: 'ms' },
-    { name: 'twelve different figures, Node (target ≤ 400)', value: twelve, unit: 'ms' },
+    { name: 'one figure from the default preset, Node, assets loaded', value: one[2], unit: 'ms', aim: { max: 50 } },
+    { name: 'twelve different figures, Node', value: twelve, unit: 'ms', aim: { max: 400 } },
   ];
 }
 
@@ -59,8 +59,8 @@ async function browserFigures(): Promise<Figure[]> {
       return { one: one[2], twelve: performance.now() - t0 };
     })()`)) as { one: number; twelve: number };
     return [
-      { name: 'one figure from the default preset, Chromium (target ≤ 50)', value: r.one, unit: 'ms' },
-      { name: 'twelve different figures, Chromium (target ≤ 400)', value: r.twelve, unit: 'ms' },
+      { name: 'one figure from the default preset, Chromium', value: r.one, unit: 'ms', aim: { max: 50 } },
+      { name: 'twelve different figures, Chromium', value: r.twelve, unit: 'ms', aim: { max: 400 } },
     ];
   } finally {
     await close();

@@ -116,8 +116,8 @@ export async function bench(): Promise<Figure[]> {
       { name: 'get 1 MB GLB, PostgreSQL, p95', value: shared.getP95, unit: 'ms' },
       { name: 'get 1 MB GLB, PostgreSQL, no read cache, mean', value: cold.get, unit: 'ms' },
       { name: 'get 1 MB GLB, PostgreSQL, no read cache, p95', value: cold.getP95, unit: 'ms' },
-      { name: 'put, PostgreSQL over SQLite', value: shared.put / lite.put, unit: '×', ref: `${ref}; aim ≤ 2` },
-      { name: 'get, PostgreSQL over SQLite', value: shared.get / lite.get, unit: '×', ref: `${ref}; aim ≤ 2` },
+      { name: 'put, PostgreSQL over SQLite', value: shared.put / lite.put, unit: '×', ref, aim: { max: 2 } },
+      { name: 'get, PostgreSQL over SQLite', value: shared.get / lite.get, unit: '×', ref, aim: { max: 2 } },
       { name: 'get without read cache, PostgreSQL over SQLite', value: cold.get / lite.get, unit: '×', ref },
     ];
   } finally {

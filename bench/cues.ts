@@ -60,6 +60,9 @@ async function goToPicture(): Promise<{ ms: number; frame: number }> {
     };
     const script = await ctx.newPage();
     await script.goto(`http://127.0.0.1:${port}/script/`);
+    // The page opens on its list of productions: start a new one, as a user does.
+    await script.getByRole('button', { name: '＋ 새 공연' }).click();
+    await script.locator('#workView').waitFor({ state: 'visible', timeout: 30_000 });
     await script.locator('#text').fill(JSON.stringify(doc));
     await script.getByRole('button', { name: 'AI 답 읽기' }).click();
     await desk.waitForFunction(`document.querySelectorAll('#cueRows tr').length === 2`, null, { timeout: 30_000 });
@@ -112,13 +115,15 @@ export async function bench(): Promise<Figure[]> {
       name: 'cue engine step, 500 fixtures × 20 running cues (state and frames)',
       value: step,
       unit: 'ms',
-      ref: `aim ≤ 0.2 ms; 1 cue: ${one.toFixed(3)} ms`,
+      ref: `1 cue: ${one.toFixed(3)} ms`,
+      aim: { max: 0.2 },
     },
     {
       name: 'GO on the script page to the first picture showing the cue (median of 7)',
       value: go.ms,
       unit: 'ms',
-      ref: `aim ≤ ${(2 * go.frame + 1000 / 30).toFixed(0)} ms: 2 display frames of ${go.frame.toFixed(0)} ms + the fade's first step, one console frame of ${(1000 / 30).toFixed(0)} ms`,
+      ref: `aim = 2 display frames of ${go.frame.toFixed(0)} ms + the fade's first step, one console frame of ${(1000 / 30).toFixed(0)} ms`,
+      aim: { max: 2 * go.frame + 1000 / 30 },
     },
   ];
 }

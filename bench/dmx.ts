@@ -130,7 +130,7 @@ export async function bench(): Promise<Figure[]> {
   }, 400);
 
   const figures: Figure[] = [
-    { name: `frame, pure part, ${fx57.length}-fixture rig`, value: t57, unit: 'ms/frame', ref: 'aim < 0.5 ms' },
+    { name: `frame, pure part, ${fx57.length}-fixture rig`, value: t57, unit: 'ms/frame', aim: { max: 0.5 } },
     { name: `frame per fixture, ${fx57.length}-fixture rig`, value: (t57 / fx57.length) * 1000, unit: 'µs' },
     { name: `frame, pure part, ${fx57.length}-fixture rig, lite mode`, value: t57lite, unit: 'ms/frame' },
     {
@@ -143,13 +143,14 @@ export async function bench(): Promise<Figure[]> {
       name: `frame, pure part, ${fx2000.length}-fixture rig`,
       value: t2000,
       unit: 'ms/frame',
-      ref: `${((t2000 / fx2000.length) * 1000).toFixed(2)} µs per fixture; aim ≤ 1.5 ms`,
+      ref: `${((t2000 / fx2000.length) * 1000).toFixed(2)} µs per fixture`,
+      aim: { max: 1.5 },
     },
     {
       name: `share of a 60 Hz frame left for drawing, ${fx57.length} fixtures`,
       value: 100 * (1 - t57 / (1000 / 60)),
       unit: '%',
-      ref: 'aim > 95 %',
+      aim: { min: 95 },
     },
     { name: `readP + lightOf per universe (${uniFx.length} × ${width} ch)`, value: tUni * 1000, unit: 'µs' },
   ];

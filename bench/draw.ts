@@ -1,6 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { ShaderChunk } from 'three';
 import { allOn, served, stageReady } from './_pages.ts';
+import { IDLE_AIM } from './_report.ts';
 import type { Figure } from './run.ts';
 
 /** Pictures drawn and wall time over `ms`, sampled inside the page (passed as text: see _dmxBrowser.ts). */
@@ -122,19 +123,22 @@ async function venueFigures(browser: Browser, port: number, venue: string, lite:
     const on = await sample(page, 4000, true);
     const stillOn = await sample(page, 4000, false);
     const abOn = await roads(page, lite);
-    const aim = lite ? '' : venue === 'veloma' ? '; aim ≤ 350 ms' : venue === 'arcus' ? '; aim ≤ 500 ms' : '';
+    const ms = lite ? undefined : venue === 'veloma' ? 350 : venue === 'arcus' ? 500 : undefined;
+    const aim = ms === undefined ? {} : { aim: { max: ms } };
     const road = (name: string, r: Roads): Figure[] => [
       {
         name: `${tag}: ${name}, one picture on the page's road (1280×720)`,
         value: r.now,
         unit: 'ms',
-        ref: `${r.before.toFixed(0)} ms on the road before (stock light loop${lite ? '' : ', 4× multisampled'}), ${((r.now / r.before - 1) * 100).toFixed(0)} %; 8-bit picture ${r.b8.toFixed(0)} ms${aim}`,
+        ref: `${r.before.toFixed(0)} ms on the road before (stock light loop${lite ? '' : ', 4× multisampled'}), ${((r.now / r.before - 1) * 100).toFixed(0)} %; 8-bit picture ${r.b8.toFixed(0)} ms`,
+        ...aim,
       },
       {
         name: `${tag}: ${name}, look against the road before: 99th percentile of the per-pixel luminance difference`,
         value: r.p99,
         unit: '/255',
-        ref: `median ${r.med.toFixed(1)}, ${(r.over40 * 100).toFixed(2)} % of pixels over 40; aim median < 6, 99th percentile < 40`,
+        ref: `median ${r.med.toFixed(1)} (aim < 6), ${(r.over40 * 100).toFixed(2)} % of pixels over 40`,
+        aim: { max: 40 },
       },
     ];
     return [
@@ -144,18 +148,21 @@ async function venueFigures(browser: Browser, port: number, venue: string, lite:
         name: `${tag}: one picture, nothing lit, the loop drawing every frame`,
         value: (1000 * dark.s) / dark.draws,
         unit: 'ms',
+        ...aim,
       },
       {
         name: `${tag}: one picture, ${n} lamps at full, the loop drawing every frame`,
         value: (1000 * on.s) / on.draws,
         unit: 'ms',
-        ref: `frame work and eye included${aim}`,
+        ref: 'frame work and eye included',
+        ...aim,
       },
       {
         name: `${tag}: standing still, pictures per second`,
         value: still.draws / still.s,
         unit: '/s',
-        ref: `${(stillOn.draws / stillOn.s).toFixed(2)} /s with the rig at full; aim ≈ 2.5`,
+        ref: `${(stillOn.draws / stillOn.s).toFixed(2)} /s with the rig at full`,
+        aim: IDLE_AIM,
       },
     ];
   } finally {

@@ -74,7 +74,7 @@ function hover(): Figure[] {
       name: `hover pick: 12 figures, 8 markers, ${bendHits().length} handles`,
       value: ms,
       unit: 'ms',
-      ref: 'aim ≤ 0.1 ms',
+      aim: { max: 0.1 },
     },
   ];
 }
@@ -109,7 +109,8 @@ async function surface(): Promise<Figure[]> {
         name: 'surfaceAt on set "living" (40 points across the stage)',
         value: r.ms,
         unit: 'ms',
-        ref: `aim ≤ 2 ms; ${Math.round(r.above * 100)} % of points over furniture`,
+        ref: `${Math.round(r.above * 100)} % of points over furniture`,
+        aim: { max: 2 },
       },
     ];
   } finally {

@@ -50,7 +50,7 @@ export async function bench(): Promise<Figure[]> {
     out.push(
       { name: 'browser: drop until the dialog shows what it read', value: t.read, unit: 'ms' },
       { name: 'browser: replace until 300 fixtures are built', value: t.build, unit: 'ms' },
-      { name: 'browser: drop to a hung rig', value: t.read + t.build, unit: 'ms', ref: `aim ≤ ${AIM_MS} ms` },
+      { name: 'browser: drop to a hung rig', value: t.read + t.build, unit: 'ms', aim: { max: AIM_MS } },
     );
   } finally {
     await close();

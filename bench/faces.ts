@@ -53,7 +53,7 @@ export async function bench(): Promise<Figure[]> {
   const ems = lamps(500);
   const fs = faces(12);
   const t = perCall(() => faceLux(fs, ems), 400);
-  out.push({ name: 'face light, 12 faces × 500 lamps', value: t, unit: 'ms', ref: 'aim ≤ 1 ms' });
+  out.push({ name: 'face light, 12 faces × 500 lamps', value: t, unit: 'ms', aim: { max: 1 } });
 
   // one position from the rig: 500 fixtures read, aimed and lit, then the 12 faces
   const rig = manyRig(500);
@@ -89,7 +89,7 @@ export async function bench(): Promise<Figure[]> {
     name: `whole play of ${lines.length} items, ${doc.cast.length} cast, 120 fixtures`,
     value: tw,
     unit: 'ms',
-    ref: 'aim ≤ 1000 ms',
+    aim: { max: 1000 },
   });
   return out;
 }

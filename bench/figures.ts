@@ -11,6 +11,7 @@ import { play } from '../src/actors/play/index.ts';
 import { frame } from '../src/actors/play/loop.ts';
 import type { StageApi } from '../src/actors/stageApi.ts';
 import { served, stageReady } from './_pages.ts';
+import { IDLE_AIM } from './_report.ts';
 import { perCall } from './_timing.ts';
 import type { Figure } from './run.ts';
 
@@ -90,14 +91,15 @@ async function nodeFigures(): Promise<Figure[]> {
   return [
     { name: 'setScript with 12 cast members (mannequins)', value: setMs, unit: 'ms' },
     { name: 'show: 12 moves planned and started (no grid)', value: showMs, unit: 'ms' },
-    { name: 'per-frame loop, 12 walking figures (no drawing)', value: frameMs, unit: 'ms/frame', ref: 'aim ≤ 1 ms' },
+    { name: 'per-frame loop, 12 walking figures (no drawing)', value: frameMs, unit: 'ms/frame', aim: { max: 1 } },
     {
       name: 'per-frame loop, 12 walking 3D people (no drawing)',
       value: frame3d,
       unit: 'ms/frame',
-      ref: `vs ${frameMs.toFixed(3)} ms for mannequins; aim ≤ 2 ms`,
+      ref: `vs ${frameMs.toFixed(3)} ms for mannequins`,
+      aim: { max: 2 },
     },
-    { name: 'per-frame loop, 12 standing 3D people at rest', value: stand3d, unit: 'ms/frame', ref: 'aim ≤ 0.2 ms' },
+    { name: 'per-frame loop, 12 standing 3D people at rest', value: stand3d, unit: 'ms/frame', aim: { max: 0.2 } },
   ];
 }
 
@@ -176,19 +178,22 @@ async function browserFigures(): Promise<Figure[]> {
         name: '12 3D people standing: pictures per second',
         value: idle3d.draws / idle3d.s,
         unit: '/s',
-        ref: `aim ≈ 2.5 as with mannequins (${(idle.draws / idle.s).toFixed(2)}); ${idle3d.wakes} wake calls`,
+        ref: `as with mannequins (${(idle.draws / idle.s).toFixed(2)}); ${idle3d.wakes} wake calls`,
+        aim: IDLE_AIM,
       },
       {
         name: 'show to first drawn picture, 12 standing mannequins (SwiftShader 640×360)',
         value: full,
         unit: 'ms',
-        ref: `vs ${empty.toFixed(1)} ms without figures; aim ≤ 100 ms more`,
+        ref: `vs ${empty.toFixed(1)} ms without figures, aim ≤ 100 ms more`,
+        aim: { max: empty + 100 },
       },
       {
         name: '12 figures standing: pictures per second',
         value: idle.draws / idle.s,
         unit: '/s',
-        ref: `aim ≈ 2.5; ${idle.wakes} wake calls`,
+        ref: `${idle.wakes} wake calls`,
+        aim: IDLE_AIM,
       },
     ];
   } finally {

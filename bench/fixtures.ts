@@ -2,6 +2,7 @@ import { Group, Scene } from 'three';
 import { velomaPresets } from '../tools/gen/presets.ts';
 import { buildFx, rigHost } from '../src/stage/draw/buildFx.ts';
 import type { LightRig } from '../src/stage/rig/rig.ts';
+import { withCanvas } from './_canvas.ts';
 import { perCall } from './_timing.ts';
 import type { Figure } from './run.ts';
 
@@ -23,24 +24,49 @@ function bigRig(n: number): LightRig {
 }
 
 /**
- * Time to rebuild every fixture (free the old bodies, classify, place, build bodies, lights, cones and pools) with
- * three.js scene objects in Node: the shipped 57-fixture rig (37 hung) and a generated rig of 500 hung fixtures.
- * Without a drawing surface the canvas lens and label textures are skipped.
+ * One rebuild, with every warning the build gives turned into a throw: buildFx never throws and leaves out a
+ * fixture it cannot build, which would time a smaller rig (or none, and give Infinity per fixture).
+ */
+function builtAll(S: { fx: unknown[] }, want: number | null): void {
+  const warn = console.warn;
+  const said: string[] = [];
+  console.warn = (...a: unknown[]) =>
+    void said.push(a.map((x) => (x instanceof Error ? x.message : String(x))).join(' '));
+  try {
+    buildFx();
+  } finally {
+    console.warn = warn;
+  }
+  if (said.length) throw new Error(`fixtures not built: ${said.slice(0, 3).join('; ')}`);
+  if (!S.fx.length || (want !== null && S.fx.length !== want))
+    throw new Error(`${S.fx.length} fixtures built${want === null ? '' : `, not ${want}`}`);
+}
+
+/**
+ * Time to rebuild every fixture (free the old bodies, classify, place, build bodies, lights, cones and pools, the
+ * lens and label textures) with three.js scene objects in Node, on a stand-in canvas:
+ * the shipped 57-fixture rig (37 hung) and a generated rig of 500 hung fixtures.
  */
 export async function bench(): Promise<Figure[]> {
+  return withCanvas(measure);
+}
+
+function measure(): Figure[] {
   const out: Figure[] = [];
   const per: Record<string, number> = {};
   for (const lite of [false, true]) {
-    for (const [label, rig] of [
-      ['57-fixture rig', velomaPresets()[1].light as LightRig],
-      ['500-fixture rig', bigRig(500)],
+    for (const [label, rig, want] of [
+      ['57-fixture rig', velomaPresets()[1].light as LightRig, null],
+      ['500-fixture rig', bigRig(500), 500],
     ] as const) {
       const scene = new Scene();
       const world = new Group();
       scene.add(world);
       const S = { light: rig, venue: VENUE, fx: [], sel: [], opt: { shadows: true, labels: false } };
       rigHost({ S, world, scene, s2w, lite });
+      builtAll(S, want);
       const ms = perCall(() => buildFx(), 600);
+      builtAll(S, want);
       const name = `buildFx ${label}${lite ? ' (lite)' : ''}`;
       out.push({ name, value: ms, unit: 'ms' });
       per[name] = (ms * 1000) / S.fx.length;

@@ -39,7 +39,7 @@ async function relayRound(): Promise<Figure[]> {
       after = r.last;
       if (r.msgs.length !== 1) throw new Error('relay lost a message');
     }
-    return [{ name: 'relay send + recv, 200 held, median', value: median(times), unit: 'ms', ref: 'aim ≤ 1 ms' }];
+    return [{ name: 'relay send + recv, 200 held, median', value: median(times), unit: 'ms', aim: { max: 1 } }];
   } finally {
     await app.close();
     rmSync(root, { recursive: true, force: true });
@@ -70,7 +70,7 @@ function dispatch(): Figure[] {
   }
   if (acted === 0) throw new Error('nothing dispatched');
   return [
-    { name: '10 000 messages through dedup and dispatch, median', value: median(runs), unit: 'ms', ref: 'aim ≤ 10 ms' },
+    { name: '10 000 messages through dedup and dispatch, median', value: median(runs), unit: 'ms', aim: { max: 10 } },
   ];
 }
 

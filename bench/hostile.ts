@@ -153,21 +153,34 @@ export async function bench(): Promise<Figure[]> {
   const out: Figure[] = [];
   for (const n of [1, 3]) {
     const r = await flood(n);
-    const aim = `aim under +${AIM_MB} MB and alive over ${FLOOD_S} s`;
-    out.push({ name: `server growth, ${n} member(s) flooding without reading`, value: r.growth, unit: 'MB', ref: aim });
-    out.push({ name: `server alive after ${n} flooding member(s)`, value: r.alive ? 1 : 0, unit: '(1 = yes)' });
+    const over = `over ${FLOOD_S} s`;
+    out.push({
+      name: `server growth, ${n} member(s) flooding without reading`,
+      value: r.growth,
+      unit: 'MB',
+      ref: over,
+      aim: { max: AIM_MB },
+    });
+    out.push({
+      name: `server alive after ${n} flooding member(s)`,
+      value: r.alive ? 1 : 0,
+      unit: '(1 = yes)',
+      ref: over,
+      aim: { min: 1 },
+    });
     out.push({
       name: `a reading stage's p95 delay meanwhile, ${n} flooding`,
       value: r.p95,
       unit: 'ms',
-      ref: 'aim under 50 ms',
+      aim: { max: 50 },
     });
   }
   out.push({
     name: 'a stage joining past 64 silent sockets',
     value: await silentSlots(),
     unit: 'ms',
-    ref: `aim under 1000 ms; ${JOIN_CAP_MS} = never`,
+    ref: `${JOIN_CAP_MS} = never`,
+    aim: { max: 1000 },
   });
   return out;
 }

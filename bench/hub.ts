@@ -116,19 +116,22 @@ export async function bench(): Promise<Figure[]> {
       name: `hub fan-out, ${UNIS} universes × ${HZ} Hz to ${STAGES} stages: delivery p95`,
       value: hub.p95,
       unit: 'ms',
-      ref: `bare broadcast ${bare.p95.toFixed(2)} ms; aim ≤ 5`,
+      ref: `bare broadcast ${bare.p95.toFixed(2)} ms`,
+      aim: { max: 5 },
     },
     {
       name: 'hub fan-out: frames lost',
       value: hub.lost,
-      unit: `of ${hub.sent * STAGES}`,
-      ref: `${hub.rate.toFixed(0)} frames/s sent; aim 0`,
+      unit: 'frames',
+      ref: `of ${hub.sent * STAGES}, ${hub.rate.toFixed(0)} frames/s sent`,
+      aim: { max: 0 },
     },
     {
       name: 'bridge shot at 960 px, wait 0, assistant round trip p50',
       value: shot.p50,
       unit: 'ms',
-      ref: `p95 ${shot.p95.toFixed(0)} ms; one finished draw of the same stage ${shot.draw.toFixed(0)} ms; ${(shot.bytes / 1024).toFixed(0)} KiB data URL, 1024×640 page, SwiftShader; aim ≤ 250`,
+      ref: `p95 ${shot.p95.toFixed(0)} ms; one finished draw of the same stage ${shot.draw.toFixed(0)} ms; ${(shot.bytes / 1024).toFixed(0)} KiB data URL, 1024×640 page, SwiftShader`,
+      aim: { max: 250 },
     },
   ];
 }

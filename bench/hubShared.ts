@@ -77,13 +77,15 @@ export async function bench(): Promise<Figure[]> {
         name: `hub across 2 instances on Redis, ${UNIS} universes × ${HZ} Hz from a console on A to ${STAGES} stages on B: delivery p95`,
         value: two.p95,
         unit: 'ms',
-        ref: `all on one instance ${one.p95.toFixed(2)} ms; aim ≤ 10`,
+        ref: `all on one instance ${one.p95.toFixed(2)} ms`,
+        aim: { max: 10 },
       },
       {
         name: 'hub across 2 instances: frames lost',
         value: two.lost,
-        unit: `of ${two.sent * STAGES}`,
-        ref: `${two.rate.toFixed(0)} frames/s sent; one instance lost ${one.lost}; aim 0`,
+        unit: 'frames',
+        ref: `of ${two.sent * STAGES}, ${two.rate.toFixed(0)} frames/s sent; one instance lost ${one.lost}`,
+        aim: { max: 0 },
       },
     ];
   } finally {

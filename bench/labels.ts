@@ -15,5 +15,5 @@ export async function bench(): Promise<Figure[]> {
   }));
   const order: number[] = [];
   const ms = perCall(() => thinLabels(boxes, order));
-  return [{ name: 'label thinning, 500 fixtures, per camera stop', value: ms, unit: 'ms', ref: 'aim ≤ 2 ms' }];
+  return [{ name: 'label thinning, 500 fixtures, per camera stop', value: ms, unit: 'ms', aim: { max: 2 } }];
 }

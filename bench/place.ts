@@ -106,10 +106,11 @@ export async function bench(): Promise<Figure[]> {
     const mb = median(b);
     return [
       {
-        name: `start with ${MODELS} kept models restored, added to __v3oReady (aim ≤ 150 ms)`,
+        name: `start with ${MODELS} kept models restored, added to __v3oReady`,
         value: mb - ma,
         unit: 'ms',
         ref: `${mb.toFixed(0)} ms against ${ma.toFixed(0)} ms with none, medians of ${ROUNDS}`,
+        aim: { max: 150 },
       },
     ];
   } finally {

@@ -53,7 +53,7 @@ export async function bench(): Promise<Figure[]> {
     ['promptLightEdit (item 1999)', () => promptLightEdit(doc, 1999, '', rig, info)],
   ];
   for (const [name, fn] of prompts)
-    out.push({ name: `${name}, 2000 lines, veloma-titan`, value: perCall(fn), unit: 'ms', ref: 'target ≤ 20 ms' });
+    out.push({ name: `${name}, 2000 lines, veloma-titan`, value: perCall(fn), unit: 'ms', aim: { max: 20 } });
   const lines = nums.filter((k) => /^[1-9]\d*$/.test(k)).slice(0, 500);
   const answer = JSON.stringify({
     changes: lines.map((k, i) => ({ line: k, moves: [{ who: 'c' + (i % 8), to: '가운데', pose: 'sit' }] })),
@@ -64,7 +64,7 @@ export async function bench(): Promise<Figure[]> {
     name: 'applyMoveEdit of a 500-move answer text on 2000 lines',
     value: perCall(() => applyMoveEdit(copies[c++ % copies.length], answer), 300, 5),
     unit: 'ms',
-    ref: 'target ≤ 20 ms',
+    aim: { max: 20 },
   });
   setMoods([]);
   return out;

@@ -261,8 +261,8 @@ export async function bench(): Promise<Figure[]> {
     const lite = await polling(one);
     await one.stop();
     return [
-      { name: 'send on A to a receive held on B (Redis wake-up), p95', value: lat.held, unit: 'ms', ref: 'aim ≤ 20' },
-      { name: 'send on A, then a plain poll on B, p95', value: lat.polled, unit: 'ms', ref: 'aim ≤ 20' },
+      { name: 'send on A to a receive held on B (Redis wake-up), p95', value: lat.held, unit: 'ms', aim: { max: 20 } },
+      { name: 'send on A, then a plain poll on B, p95', value: lat.polled, unit: 'ms', aim: { max: 20 } },
       {
         name: `${STAGES} stages polling 2 instances on PostgreSQL: home-server CPU per poll`,
         value: two.perPoll,

@@ -97,7 +97,7 @@ export async function bench(): Promise<Figure[]> {
     name: 'grid build from "veloma" with "living", slice work (median of 15)',
     value: quant(builds, 0.5),
     unit: 'ms',
-    ref: 'aim ≤ 30 ms',
+    aim: { max: 30 },
   });
 
   const g95 = floorGrid(randomSet(10, 7, 5.85), 7, 5.85);
@@ -116,7 +116,7 @@ export async function bench(): Promise<Figure[]> {
     name: 'route, cross-stage walk on a furnished 95 × 77 grid (median)',
     value: quant(cross, 0.5),
     unit: 'ms',
-    ref: 'aim ≤ 0.5 ms',
+    aim: { max: 0.5 },
   });
 
   const pairs = randomPairs(g95, 1000, 5);
@@ -133,7 +133,7 @@ export async function bench(): Promise<Figure[]> {
     name: 'route, 1,000 random connected pairs on 95 × 77 (worst)',
     value: Math.max(...rand),
     unit: 'ms',
-    ref: 'aim ≤ 3 ms',
+    aim: { max: 3 },
   });
 
   const g300 = floorGrid(randomSet(1004, 27.5, 28.2), 27.5, 28.2);
@@ -142,7 +142,7 @@ export async function bench(): Promise<Figure[]> {
     name: 'route, 200 random connected pairs on 300 × 300 (median)',
     value: quant(big, 0.5),
     unit: 'ms',
-    ref: 'aim ≤ 5 ms',
+    aim: { max: 5 },
   });
   out.push({ name: 'route, 200 random connected pairs on 300 × 300 (worst)', value: Math.max(...big), unit: 'ms' });
 

@@ -1,36 +1,34 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { type Figure, figureLine, type Outcome, report } from './_report.ts';
 
-/** One measured figure; `ref` names what it was compared with in the same run, where anything was. */
-export interface Figure {
-  name: string;
-  value: number;
-  unit: string;
-  ref?: string;
-}
+export type { Aim, Figure } from './_report.ts';
 
 /**
- * Runs every bench/*.ts module (each exports `bench(): Promise<Figure[]>`) and prints one line per figure.
- * `npm run bench -- NAME` runs only the modules whose file name contains NAME.
+ * Runs every bench/*.ts module (each exports `bench(): Promise<Figure[]>`), prints one line per figure and ends
+ * with the table of figures against their aims. `npm run bench -- NAME` runs only the modules whose file name
+ * contains NAME.
  */
 const only = process.argv[2];
 const files = readdirSync(import.meta.dirname)
   .filter((f) => f.endsWith('.ts') && f !== 'run.ts' && !f.endsWith('.test.ts') && !f.startsWith('_'))
   .filter((f) => !only || f.includes(only))
   .sort();
-let failed = 0;
+const outcomes: Outcome[] = [];
 for (const f of files) {
+  const file = f.replace(/\.ts$/, '');
   try {
     const mod = await import(pathToFileURL(join(import.meta.dirname, f)).href);
     const figures: Figure[] = await mod.bench();
-    for (const x of figures) {
-      const v = Math.abs(x.value) >= 100 ? x.value.toFixed(0) : x.value.toPrecision(3);
-      console.log(`${f.replace(/\.ts$/, '')}: ${x.name}: ${v} ${x.unit}${x.ref ? ` (${x.ref})` : ''}`);
-    }
+    if (!Array.isArray(figures)) throw new Error('bench() gave no list of figures');
+    for (const x of figures) console.log(figureLine(file, x));
+    outcomes.push({ file, figures });
   } catch (e) {
-    failed++;
     console.error(`${f}: failed: ${(e as Error).stack ?? e}`);
+    outcomes.push({ file, error: String((e as Error).message ?? e) });
   }
 }
-process.exit(failed ? 1 : 0);
+const { lines, code } = report(outcomes);
+console.log(`\n${lines.join('\n')}`);
+process.exit(code);

@@ -92,10 +92,11 @@ async function nodeApp(): Promise<Figure[]> {
   await app.stop();
   return [
     {
-      name: `node app: sACN taken from 2 sources × ${UNIVERSES} universes at ${RATE_HZ} Hz, multicast (aim 0 lost)`,
+      name: `node app: sACN taken from 2 sources × ${UNIVERSES} universes at ${RATE_HZ} Hz, multicast`,
       value: sent - lastN,
       unit: 'lost',
       ref: `${lastN} of ${sent} taken, ${(lastN / secs).toFixed(0)} packets/s`,
+      aim: { max: 0 },
     },
     {
       name: 'node app: merged sACN frames sent to a stage',

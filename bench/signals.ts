@@ -280,16 +280,18 @@ async function stage(): Promise<Figure[]> {
         ref: `${n1 - n0} of ${sent} sent`,
       },
       {
-        name: `stage: sACN frames taken from 2 consoles × 64 universes at ${RATE_HZ} Hz (aim: all)`,
+        name: `stage: sACN frames taken from 2 consoles × 64 universes at ${RATE_HZ} Hz`,
         value: (s1 - s0) / SECONDS,
         unit: 'frames/s',
-        ref: `${s1 - s0} of ${sSent} sent`,
+        ref: `${s1 - s0} of ${sSent} sent, aim all`,
+        aim: { min: sSent / SECONDS },
       },
       {
         name: `stage: packets taken at ${RATE_HZ} Hz × ${BIG} universes`,
         value: (m1 - m0) / SECONDS,
         unit: 'packets/s',
         ref: `${m1 - m0} of ${sentBig} sent, ${bigFrames} of ${BIG} universes held; aim all, none lost`,
+        aim: { min: sentBig / SECONDS },
       },
     ];
   } finally {

@@ -79,13 +79,15 @@ export async function bench(): Promise<Figure[]> {
         name: 'veloma: first load after the server started, to the first drawn picture',
         value: cold.total,
         unit: 'ms',
-        ref: `aim ≤ 2500; ${parts(cold)}`,
+        ref: parts(cold),
+        aim: { max: 2500 },
       },
       {
         name: 'veloma: warm start to the first drawn picture (median of 5)',
         value: mid.total,
         unit: 'ms',
-        ref: `aim ≤ 1000; ${parts(mid)}`,
+        ref: parts(mid),
+        aim: { max: 1000 },
       },
     ];
   } finally {

@@ -10,12 +10,6 @@ export type FollowLike = FollowTable;
 /** The stage interface as the actors layer uses it. */
 export type StageApi = StageInterface;
 
-/** The page's stage interface, read when called (the actors layer may load before the stage is ready). */
-export function pageStage(): StageApi | null {
-  const v = globalThis.__v3o;
-  return v?.THREE && v.scene ? v : null;
-}
-
 /** Asks the stage to keep drawing for at least `ms` milliseconds; a stage without the call is left alone. */
 export function wake(ms: number): void {
   const f = globalThis.__v3oWake;

@@ -36,7 +36,6 @@ import { rigRole, rigRoles, rigTypeOf } from './plan/roles';
 import { keepEdits } from './parse/reread';
 import { moveText, playRows, unplaced } from './model/rows';
 import { AGES, COLORS, DIRS, LOOKS, POSES, VDIRS, ZONES } from './model/tables';
-import { T } from './model/texts';
 import { ensurePre, parseJSON, validate } from './plan/validate';
 
 /** The interface record published as the global `RH`. */
@@ -97,8 +96,6 @@ export const RH = {
 };
 
 export type RHCore = typeof RH;
-
-export const PRE_TEXT = T.preText;
 
 export * from './model/types';
 export { FORMAT } from './model/tables';

@@ -40,10 +40,6 @@ export function marker(id: string): Marker | undefined {
   return st.list.find((m) => m.id === id);
 }
 
-export function doorsShown(): boolean {
-  return st.shown;
-}
-
 function shared(THREE: typeof T) {
   if (!st.geos || !st.mats) {
     const over = { transparent: true, depthTest: false, depthWrite: false };

@@ -63,8 +63,5 @@ export function geo<G extends T.BufferGeometry>(key: string, make: () => G): G {
   return g as G;
 }
 
-/** Every material made so far, for compiling them once at mount. */
-export const allMats = (): T.Material[] => [...mats.values()];
-
 /** Rounds a size for geometry keys (0.1 mm) so that equal figures share their shapes. */
 export const q = (v: number): string => v.toFixed(4);

@@ -33,13 +33,6 @@ export function blockSome(
   }
 }
 
-/** Raw blocked flags from `count` upright faces. */
-export function blockFaces(faces: Float32Array, count: number, g: GridDims, h: Float32Array): Uint8Array {
-  const raw = new Uint8Array(g.nx * g.ny);
-  blockSome(faces, 0, count, g, h, raw);
-  return raw;
-}
-
 /** Every blocked cell also blocks its 3 by 3 block (dx² + dy² ≤ 2): one cell, 0.1 m, of clearance. */
 export function widen(raw: Uint8Array, g: GridDims): Uint8Array {
   const { nx, ny } = g;

@@ -40,9 +40,6 @@ export function ease(k: number): number {
   return k < 0.5 ? 2 * k * k : 1 - (2 - 2 * k) ** 2 / 2;
 }
 
-/** Heading (rotation about up, radians) that turns a figure's +z towards the world direction (wx, wz). */
-export const headingOf = (wx: number, wz: number): number => Math.atan2(wx, wz);
-
 /** A bubble's left edge: centred on x, kept at least 4 px inside both edges of a view w px wide. */
 export function keepInside(cx: number, bw: number, w: number, m = 4): number {
   const left = cx - bw / 2;

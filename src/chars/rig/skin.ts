@@ -91,6 +91,3 @@ export function softMap(src: Texture, k: number): Texture {
   }
   return t;
 }
-
-/** How many softened textures are kept for a source texture (for tests). */
-export const softCount = (src: Texture) => SOFT.get(src)?.size ?? 0;

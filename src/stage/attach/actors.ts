@@ -26,8 +26,6 @@ export const loadRH = makeRHLoader({
 });
 
 let loaded = false;
-/** The actors layer has been loaded and started on this page. */
-export const rhLoaded = (): boolean => loaded;
 const loadOnce = () =>
   loadRH().then(() => {
     loaded = true;

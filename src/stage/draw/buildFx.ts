@@ -140,6 +140,3 @@ export function editFx(f: Pick<Fixture, 'name'>, change: Change | null): void {
   h.S.sel.push(...sel.filter((n) => names.has(n)));
   h.after?.();
 }
-
-/** The fixture of that name. */
-export const fxByName = (name: string): Fixture | undefined => H?.S.fx.find((f) => f.name === name);

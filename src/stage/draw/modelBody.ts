@@ -157,8 +157,3 @@ export async function modelBody(f: Fixture, m: DefModel, pickable: (m: Mesh) => 
   root.updateMatrixWorld(true);
 }
 
-/** Forgets read meshes (the store keeps their bytes), for tests. */
-export const forgetModels = (): void => {
-  fitted.clear();
-  told.clear();
-};

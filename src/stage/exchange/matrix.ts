@@ -65,16 +65,6 @@ export function placingMat(p: Placing): Mat {
   return [c, s, 0, -s, c, 0, 0, 0, 1, p.dx * 1000, p.dy * 1000, 0];
 }
 
-/** The inverse of a placing, for writing stage positions back into the plot's frame. */
-export function unplacingMat(p: Placing): Mat {
-  const r = (-p.turn * Math.PI) / 180;
-  const c = Math.cos(r);
-  const s = Math.sin(r);
-  const x = -p.dx * 1000;
-  const y = -p.dy * 1000;
-  return [c, s, 0, -s, c, 0, 0, 0, 1, c * x - s * y, s * x + c * y, 0];
-}
-
 const r3 = (v: number) => Math.round(v * 1000) / 1000;
 const r2 = (v: number) => Math.round(v * 100) / 100;
 

@@ -63,5 +63,3 @@ export function rangeRow(
     `<output data-out="${esc(key)}">${v.toFixed(places(step))}</output></label>`
   );
 }
-
-export const stepPlaces = places;

@@ -3,7 +3,6 @@
 import './panel.css';
 import { onStatus } from '../draw/frameLoop.ts';
 import { afterBuild } from '../draw/pageRig.ts';
-import { noteBox } from '../markup/noteBox.ts';
 import { statusHtml } from '../markup/status.ts';
 import { markTab, panel } from '../page/frame.ts';
 import { renderer } from '../page/render.ts';
@@ -23,10 +22,6 @@ export { hubUi };
 
 const TABS = ['sig', 'fix', 'test', 'venue'];
 const tabOf = () => (TABS.includes(S.tab) ? S.tab : 'sig');
-
-/** The notes list with the page's fold flags (also used for the set notes). */
-export const sideNoteBox = (title: string, text: string, id: string): string =>
-  noteBox(title, text, id, S as unknown as Record<string, unknown>);
 
 /** Marks the open tab, rebuilds the whole pane for it and binds its controls. */
 export function renderSide(): void {

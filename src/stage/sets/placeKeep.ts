@@ -40,7 +40,6 @@ let opening: Promise<PlaceStore | null> = Promise.resolve(null);
 let warned = false;
 /** Writes run one after another, so a placement never lands before its model. */
 let writes: Promise<void> = Promise.resolve();
-let placing: Placing | null = null;
 let venueBox: Box | null = null;
 /** The unit scale a new model was given, until it is kept. */
 const units = new WeakMap<Object3D, number>();
@@ -228,7 +227,6 @@ export function installPlace(ctx: Ctx, view: HTMLElement | null = document.getEl
     moved: save,
     picked: () => host.render(),
   });
-  placing = p;
   const placer: Placer<Object3D, File> = {
     async accept(obj, work, name) {
       const b = boundsOf(obj);
@@ -300,6 +298,3 @@ export function installPlace(ctx: Ctx, view: HTMLElement | null = document.getEl
   startHooks.rig.push(() => restore(ctx));
   addV3o({ placing: p, placeWrites: () => writes });
 }
-
-/** The page's placing, once installed. */
-export const placingOf = (): Placing | null => placing;

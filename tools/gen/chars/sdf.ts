@@ -156,16 +156,5 @@ export function mirrorX(p: Prim): Prim {
   };
 }
 
-/** A primitive bent by an arbitrary offset of its distance (ridges, waves); `pad` widens the bounds. */
-export function warp(p: Prim, f: (x: number, y: number, z: number) => number, pad: number): Prim {
-  return {
-    d: (x, y, z) => p.d(x, y, z) + f(x, y, z),
-    box: [
-      [p.box[0][0] - pad, p.box[0][1] - pad, p.box[0][2] - pad],
-      [p.box[1][0] + pad, p.box[1][1] + pad, p.box[1][2] + pad],
-    ],
-  };
-}
-
 /** A solid given by any distance function inside fixed bounds. */
 export const solid = (d: Prim['d'], box: [V3, V3]): Prim => ({ d, box });

@@ -14,9 +14,6 @@ export interface Bone {
 
 export type Sex = 'm' | 'f';
 
-/** Offset of every head feature from the Head bone; the same for both bodies so hair and hats fit either. */
-export const HEAD_TOP = 0.21;
-
 const add = (a: V3, b: V3): V3 => [a[0] + b[0], a[1] + b[1], a[2] + b[2]];
 
 /** Finger chains (metres from the hand bone, then per joint), own-left side; the right side mirrors x. */
