@@ -11,6 +11,7 @@ import { startHooks } from '../page/start.ts';
 import { LITE, S } from '../page/state.ts';
 import { addV3o } from '../page/v3o.ts';
 import { onFlip } from '../page/openVenue.ts';
+import { FOLLOW } from '../light/follow.ts';
 
 /** Run after every rebuild, after the look: the side panel adds its redraw here. */
 export const afterBuild: (() => void)[] = [];
@@ -42,12 +43,14 @@ export function installRig(): void {
     dims: stg,
     lite: LITE,
     now: () => Date.now(),
+    targetOf: (name) => FOLLOW.targets.get(name),
     after: () => {
       applyLook();
       for (const fn of afterBuild) fn();
       requestDraw();
     },
   });
+  FOLLOW.targets.find = (name) => S.fx.find((f) => f.name === name);
   addV3o({ buildFx, clearFx, editFx, placeFx });
   onFlip.push(buildFx);
   startHooks.rig.push(() => {

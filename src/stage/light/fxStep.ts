@@ -4,7 +4,6 @@ import { type Angles, aimToAngles, type Coords, num, type XYZ } from './aim';
 import { type BeamShape, beamShapeOf, OPEN_SHAPE } from './beamShape';
 import type { DmxSource } from './dmx';
 import { isHalogen, type Light, type LightFx, lightOf, newLight } from './lightOf';
-import { aimTarget, FOLLOW } from './follow';
 import { type Axis, type MoverFx, moverStep } from './motor';
 import { type Params, readKept } from './readP';
 import type { SigFx } from './signature';
@@ -52,6 +51,8 @@ export interface FrameFx extends LightFx, MoverFx, SigFx {
   pan: Axis;
   tilt: Axis;
   aim?: XYZ | null;
+  /** a mover's transient aim target (a followed person): replaces DMX pan and tilt while set */
+  target?: XYZ | null;
   oriented?: boolean;
   lv: number;
   col: Colour;
@@ -210,7 +211,7 @@ export function stepFx(f: FrameFx, ctx: FrameCtx, now: number, dt: number, d: Dr
   d.coneVis = false;
   d.shape = OPEN_SHAPE;
   if (f.mover) {
-    moverStep(f, P, dt, ctx.co, ang, aimTarget(FOLLOW, f.name));
+    moverStep(f, P, dt, ctx.co, ang, f.target);
     d.orient = true;
     d.q = ang.q;
     d.t = ang.t;

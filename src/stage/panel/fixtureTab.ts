@@ -1,5 +1,5 @@
 // The fixture tab: the list of fixtures with live level swatches, and the edit card of the current fixture.
-// Every edit goes through editFx into the venue's override record and rebuilds the fixtures.
+// Every edit goes through editFx into the venue's override record and rebuilds that one fixture.
 import { esc } from '../../common/escape.ts';
 import { GELS, gelHex } from '../../common/gels.ts';
 import { toast } from '../../common/toast.ts';

@@ -94,6 +94,7 @@ export function newFixture(rig: LightRig, inst: PatchEntry, i: number, n: number
     hitL: 6,
     hit: null,
     oriented: false,
+    target: null,
     root: null,
     yoke: null,
     head: null,

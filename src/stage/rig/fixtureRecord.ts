@@ -76,6 +76,9 @@ export interface Fixture {
   hitL: number;
   hit: Intersection | null;
   oriented: boolean;
+  /** A mover's transient aim target in stage coordinates (a followed person): the motors head there instead of
+   * where DMX says. Never saved; setting it rebuilds nothing. */
+  target: { x: number; y: number; z: number } | null;
 
   root: Group | null;
   yoke: Group | null;
