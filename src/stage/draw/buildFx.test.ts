@@ -301,7 +301,7 @@ describe('beam ray, cones and pools', () => {
     const { S, floor } = overFloor();
     const f = get(S, '5앞조명L');
     const at = (below: number, apD: number) => {
-      f.apD = apD;
+      f.apex = apD;
       floor.position.y = worldOf(f.sl!).y - below;
       floor.updateMatrixWorld(true);
       return hitLen(f, [floor]);
@@ -409,8 +409,8 @@ describe('beam ray, cones and pools', () => {
     f.on = true;
     f.lv = 1;
     f.half = 0.3;
-    f.hitL = 5;
-    f.apD = 0.5;
+    f.rayLen = 5;
+    f.apex = 0.5;
   };
   it.each([
     ['beams off', { beams: false, haze: 0.35 }, false],

@@ -143,9 +143,9 @@ export function orient(f: Fixture, q: number, t: number, co: Coords): void {
   f.head.rotation.set(0, 0, b.head);
 }
 
-/** Spot lights sit 0.01 below the lens and apD further back along the beam, so the cone clears the lens rim. */
+/** Spot lights sit 0.01 below the lens and `apex` further back along the beam, so the cone clears the lens rim. */
 function moveLights(f: Fixture): void {
-  const y = f.lensY - 0.01 + f.apD;
+  const y = f.lensY - 0.01 + f.apex;
   for (const sl of [f.sl, f.sl2]) {
     if (!sl) continue;
     sl.position.y = y;
@@ -231,7 +231,7 @@ function step(h: LoopHost, now: number): void {
       glow(f.lens2, drv.g2);
       if (drv.ray) {
         f.root?.updateWorldMatrix(true, true);
-        f.hitL = hitLen(f, h.rayTargets());
+        f.rayLen = hitLen(f, h.rayTargets());
         f.hitAt = now;
       }
       // the cone in the haze shows what the light itself projects

@@ -110,9 +110,9 @@ describe('following a person', () => {
       on: false,
       eyes: null,
       half: 0,
-      apD: 0,
+      apex: 0,
       hitAt: 0,
-      hitL: 6,
+      rayLen: 6,
       sl: { visible: true },
       target: null,
     } as FrameFx & { target: { x: number; y: number; z: number } | null };

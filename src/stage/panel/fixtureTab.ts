@@ -81,7 +81,7 @@ function specRows(f: Fixture): string {
 
 function posRows(f: Fixture): string {
   const p = f.pos;
-  const over = f.ov?.pos ? P.posOver : '';
+  const over = f.override?.pos ? P.posOver : '';
   const q = f.P0?._auto ? P.posAuto : P.posQ(fmt(f.P0?.x) || '-', fmt(f.P0?.y) || '-');
   const lim = placeLimits();
   return (
@@ -227,7 +227,7 @@ function bindCard(card: HTMLElement, f: Fixture): void {
   });
   on<HTMLInputElement>('[data-zoom]', 'change', (el) => {
     const i = Number(el.dataset.zoom);
-    const own = f.ov?.spec?.zoom;
+    const own = f.override?.spec?.zoom;
     const z: number[] = pair(own) ? [...own] : pair(f.spec.zoom) ? [...f.spec.zoom] : [0, 0];
     const v = typed(el, RULES.zoom, z[i], z[i]);
     if (v === null) return;
