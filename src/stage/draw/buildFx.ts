@@ -40,8 +40,8 @@ export interface RigHost {
   lite: boolean;
   /** Stage size from the rig in use; defaults to the rig's own `stage` record. */
   dims?(): Dims;
-  /** Runs after every rebuild: the look and the side panel. */
-  after?(): void;
+  /** Runs after every rebuild (of all, or of the one fixture named): the look and the side panel. */
+  after?(one: string | null): void;
   now?(): number;
   /** The transient aim target kept for a fixture of that name, handed to each fixture built. */
   targetOf?(name: string): XYZ | undefined;
@@ -93,7 +93,7 @@ export function replaceFx(f: Fixture): void {
 
 /** Rebuilds every fixture from the rig and venue in use. Never throws: a fixture that cannot be built is left out. */
 export function buildFx(): void {
-  if (rebuild()) H?.after?.();
+  if (rebuild()) H?.after?.(null);
 }
 
 const bodyOpt = (h: RigHost): BodyOpt => ({ lite: h.lite, shadows: !!h.S.opt.shadows, labels: !!h.S.opt.labels });
@@ -187,11 +187,12 @@ export function editFx(f: Pick<Fixture, 'name'>, change: Change | null): void {
   const h = H;
   if (!h || !saveEdit(f.name, change)) return;
   const sel = [...h.S.sel];
-  if (!rebuildOne(f.name)) rebuild();
+  const one = rebuildOne(f.name);
+  if (!one) rebuild();
   const names = new Set(h.S.fx.map((x) => x.name));
   h.S.sel.length = 0;
   h.S.sel.push(...sel.filter((n) => names.has(n)));
-  h.after?.();
+  h.after?.(one ? f.name : null);
 }
 
 /** The fixture of that name. */

@@ -17,6 +17,7 @@ import { type BeamShape, newShape } from '../light/beamShape';
 import { installWake, wakeFor, wakeState } from './wake';
 import { type Eye, eyeStep, meterLevel, newEye } from '../light/adapt';
 import { METER_EVERY_MS, type Meter } from './eye';
+import { VIEW } from '../page/state';
 
 /** What the loop needs of the page: handed in once by the start-up code. */
 export interface LoopHost {
@@ -98,10 +99,12 @@ export const eyeNow = (): { gain: number; seen: number | null; reads: number; on
   on: !!H?.meter && H.S.opt.adapt !== false,
 });
 
-/** Runs every 250 ms from the loop: the status box and the live parts of the side panel hang here. */
-export const statusHooks: ((now: number) => void)[] = [];
+/**
+ * Every 250 ms the loop tells the view store's `status` event (page ms): the status box and the live parts of
+ * the side panel listen. A listener that throws stops neither the others nor the loop.
+ */
 export const onStatus = (fn: (now: number) => void): void => {
-  statusHooks.push(fn);
+  VIEW.addEventListener('status', (e) => fn(e.now));
 };
 
 export const TABLET_SLOW_TEXT = '🪶 이 태블릿엔 너무 무거워 가벼운 모드로 다시 켰어요';
@@ -289,15 +292,7 @@ function step(h: LoopHost, now: number): void {
     }
   }
 
-  if (statusDue(st, now)) {
-    for (const fn of statusHooks) {
-      try {
-        fn(now);
-      } catch (e) {
-        console.error('status refresh failed:', e);
-      }
-    }
-  }
+  if (statusDue(st, now)) VIEW.dispatchEvent({ type: 'status', now });
 }
 
 /** The tablet cannot keep up outside lite mode: switch lite mode on for good and start again. */

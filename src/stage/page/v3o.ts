@@ -7,7 +7,7 @@ import { sdir, s2w, stg, w2s } from './space.ts';
 import { S } from './state.ts';
 import { rayTargets } from './openVenue.ts';
 
-/** The members this module publishes; other parts add theirs with addV3o (showSet, wsCall, setTest, …). */
+/** The members this module publishes; the page's load order adds the other parts' (showSet, wsCall, setTest, …). */
 export interface StageInterface {
   S: typeof S;
   THREE: typeof THREE;
@@ -35,8 +35,8 @@ declare global {
 
 const members: Record<string, unknown> = {};
 
-/** Adds members to `__v3o`; works before and after it is published. */
-export function addV3o(more: Record<string, unknown>): void {
+/** Adds members to `__v3o`; works before and after it is published. Called by the page's load order only. */
+export function addV3o(more: Record<string, unknown> | undefined): void {
   Object.assign(members, more);
   if (window.__v3o) Object.assign(window.__v3o, more);
 }
