@@ -24,10 +24,10 @@ export interface XYZ {
 /** The stage state fields fixture building reads and writes. */
 export interface RigState {
   light: LightRig | null;
-  venue: { id: string; fx?: unknown; [k: string]: unknown } | null;
+  venue: { id: string; fx?: unknown } | null;
   fx: Fixture[];
   sel: string[];
-  opt: { shadows?: boolean; labels?: boolean; [k: string]: unknown };
+  opt: { shadows?: boolean; labels?: boolean };
 }
 
 export interface RigHost {

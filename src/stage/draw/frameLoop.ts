@@ -179,7 +179,7 @@ const ctx: FrameCtx = {
   src: { uni: {}, test: {}, opt: {} },
   co: { s2w: () => ({ x: 0, y: 0, z: 0 }), sdir: () => ({ x: 0, y: 0, z: 0 }) },
   lite: false,
-  beamDeg: (f, P) => beamDeg(f as unknown as Fixture, P),
+  beamDeg: (f, P) => beamDeg(f as Fixture, P),
 };
 
 /** One display frame; `now` is its monotonic time in ms. */

@@ -32,7 +32,7 @@ export function venuePresetRig(): { light: LightRig; name: string } | null {
 
 export function installRig(): Joins {
   rigHost({
-    S: S as unknown as Parameters<typeof rigHost>[0]['S'],
+    S,
     world,
     scene,
     s2w,
