@@ -45,6 +45,19 @@ async function hitAfter(page: Page, name: string, since: number): Promise<{ x: n
   return h.jsonValue();
 }
 
+/** Sets a fixture's focus as the stage interface's callers do. */
+const aimSet = (page: Page, name: string, p: { x: number; y: number; z: number }) =>
+  page.evaluate(
+    ({ name, p }) => {
+      const v = (window as any).__v3o;
+      v.aimSet(
+        v.S.fx.find((f: any) => f.name === name),
+        p,
+      );
+    },
+    { name, p },
+  );
+
 const pageNow = (page: Page): Promise<number> => page.evaluate(() => performance.now());
 const stored = (page: Page): Promise<string | null> => page.evaluate(() => localStorage.getItem('v3o.over.veloma'));
 
@@ -63,23 +76,11 @@ test('aiming one fixture through aimSet moves its own beam and leaves every othe
   );
   await light(page, lamp);
   let t = await pageNow(page);
-  await page.evaluate((n) => {
-    const v = (window as any).__v3o;
-    v.aimSet(
-      v.S.fx.find((f: any) => f.name === n),
-      { x: 2, y: 2, z: 0 },
-    );
-  }, lamp);
+  await aimSet(page, lamp, { x: 2, y: 2, z: 0 });
   const first = await hitAfter(page, lamp, t);
   await mark(page);
   t = await pageNow(page);
-  await page.evaluate((n) => {
-    const v = (window as any).__v3o;
-    v.aimSet(
-      v.S.fx.find((f: any) => f.name === n),
-      { x: 6.5, y: 1.5, z: 0 },
-    );
-  }, lamp);
+  await aimSet(page, lamp, { x: 6.5, y: 1.5, z: 0 });
   const second = await hitAfter(page, lamp, t);
   // The beam's own ray now lands near the new point (on the floor, unless something stands in the way).
   expect(Math.hypot(second.x - first.x, second.y - first.y)).toBeGreaterThan(3);
@@ -89,13 +90,7 @@ test('aiming one fixture through aimSet moves its own beam and leaves every othe
   // A mover aimed the same way is rebuilt alone too.
   const [mover] = await moverNames(page);
   await mark(page);
-  await page.evaluate((n) => {
-    const v = (window as any).__v3o;
-    v.aimSet(
-      v.S.fx.find((f: any) => f.name === n),
-      { x: 4, y: 3, z: 0 },
-    );
-  }, mover);
+  await aimSet(page, mover, { x: 4, y: 3, z: 0 });
   expect(await same(page)).toEqual(names.filter((n) => n !== mover));
   expect(pageErrors).toEqual([]);
 });

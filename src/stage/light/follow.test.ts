@@ -3,7 +3,7 @@ import { beamDir, bodyAt, orientBasis } from './aim';
 import { AimTargets, FOLLOW, followMotors, newFollow } from './follow';
 import { type FrameFx, newDrive, stepFx } from './fxStep';
 import { type MoverFx, moverStep } from './motor';
-import { testCoords } from './testCoords';
+import { testCoords, testFx } from './testCoords';
 
 const co = testCoords();
 const mover = (pos: Partial<MoverFx['pos']> = {}): MoverFx => ({
@@ -99,23 +99,13 @@ describe('following a person', () => {
   });
 
   it('a target set in the table reaches the fixture, whose frame step heads for it without a look-up by name', () => {
+    const m = mover();
     const f = {
-      ...mover(),
-      name: 'M',
-      inst: { uni: 0, addr: 1 },
-      ps: ['pan', 'tilt', 'dimmer'].map((name, off) => ({ name, off })),
-      mover: true,
-      lv: 0,
-      col: { r: 1, g: 1, b: 1 },
-      on: false,
-      eyes: null,
-      half: 0,
-      apex: 0,
-      hitAt: 0,
-      rayLen: 6,
-      sl: { visible: true },
+      ...testFx(['pan', 'tilt', 'dimmer'], m.spec, { ...m, name: 'M', mover: true }),
       target: null,
-    } as FrameFx & { target: { x: number; y: number; z: number } | null };
+    } as FrameFx & {
+      target: { x: number; y: number; z: number } | null;
+    };
     const t = new AimTargets();
     t.find = (n) => (n === 'M' ? f : undefined);
     const p = { x: 6, y: 4, z: 0 };
