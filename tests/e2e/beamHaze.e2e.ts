@@ -114,7 +114,7 @@ function beamOf(page: Page): Promise<Beam> {
     return {
       p: p.toArray(),
       d: d.toArray(),
-      L: f.hitL,
+      L: f.rayLen,
       half: f.half,
       hx: n([e[0], e[1], e[2]]),
       hz: n([e[8], e[9], e[10]]),

@@ -1,24 +1,26 @@
-// The attachments join the page: the relay button and hub line get the real loaders, the script app's
-// channel and a remembered relay can wake the actors layer, the hub is joined, and once start-up is over
-// the Mac menu is pushed and the AI bridge offered.
-import { startHooks } from '../page/start.ts';
-import { panelAttach } from '../signals/panelSide.ts';
+// The attachments join the page: they hand back the real loaders for the relay button and hub line (the page's
+// load order gives them to the panel), the script app's channel and a remembered relay can wake the actors
+// layer, the hub is joined, and once start-up is over the Mac menu is pushed and the AI bridge offered.
+import type { Joins } from '../page/start.ts';
+import type { PanelAttach } from '../signals/panelSide.ts';
 import { loadForRelay, relayBase, resumeRelay, wakeOnChannel } from './actors.ts';
 import { startBridge } from './bridge.ts';
 import { ccBoot, startHub } from './hub.ts';
 import { startMacMenu } from './macMenu.ts';
 
-/** Loaders, wake-ups and the hub, at load (step 7 of the page). */
-export function installAttach(): void {
+/** The loaders of the relay button and the hub line. */
+export const LOADERS: PanelAttach = { ccBoot, loadRH: loadForRelay, relayBase };
+
+/** Wake-ups and the hub, at load (step 7 of the page); the Mac menu is pushed once start-up is over. */
+export function installAttach(): Joins {
   window.RH_RELAY = relayBase();
-  panelAttach({ ccBoot, loadRH: loadForRelay, relayBase });
   wakeOnChannel();
   resumeRelay();
   void startHub();
+  return { start: { ready: [startMacMenu] } };
 }
 
-/** Host menu and AI bridge, after start-up (step 9 of the page). */
+/** The AI bridge, after the start sequence began (step 9 of the page). */
 export function installAfterStart(): void {
-  startHooks.ready.push(startMacMenu);
   void startBridge();
 }

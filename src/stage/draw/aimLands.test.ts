@@ -38,7 +38,11 @@ let clock = 0;
 
 /** The rig built into a scene and driven by the real frame loop over a plain floor. */
 function stage(rig: LightRig, co: Co) {
-  const S: RigState & { uni: Record<number, ArrayLike<number>>; test: Record<number, number> } = {
+  const S: RigState & {
+    uni: Record<number, ArrayLike<number>>;
+    test: Record<number, number>;
+    opt: Record<string, number | boolean>;
+  } = {
     light: rig,
     venue: { id: 't' },
     fx: [],

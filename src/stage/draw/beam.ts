@@ -352,8 +352,8 @@ export function coneUpdate(
   const vis = !!opt.beams && f.on && haze > 0;
   const twin = f.twin && !!f.eyes;
   const cones = [f.cone, f.cone2];
-  const L = Number.isFinite(f.hitL) ? f.hitL : 6;
-  const apD = Number.isFinite(f.apD) ? f.apD : 0;
+  const L = Number.isFinite(f.rayLen) ? f.rayLen : 6;
+  const apD = Number.isFinite(f.apex) ? f.apex : 0;
   const k = coneShapeOf(f.half, shape, cs);
   const r0 = f.lensR;
   const r1 = Math.max(r0, L * Math.tan(0.97 * k.half));
@@ -408,7 +408,7 @@ export function hitLen(f: Fixture, targets: readonly Object3D[]): number {
     return 12;
   }
   ray.set(from, to.normalize());
-  ray.near = 0.8 + (Number.isFinite(f.apD) ? f.apD : 0);
+  ray.near = 0.8 + (Number.isFinite(f.apex) ? f.apex : 0);
   ray.far = 40;
   hits.length = 0;
   ray.intersectObjects(targets as Object3D[], true, hits);

@@ -14,7 +14,8 @@ import { velomaPresets } from '../../../tools/gen/presets.ts';
 import { coneGeometry, coneUpdate, hitLen } from './beam.ts';
 import { fxOfMesh, MAT, sharedGeometries } from './bodies.ts';
 import type { Fixture } from '../rig/fixture.ts';
-import { buildFx, clearFx, editFx, type RigState, rigHost } from './buildFx.ts';
+import { buildFx, clearFx, editFx, type RigState, rebuildOne, rigHost, saveEdit } from './buildFx.ts';
+import { AimTargets } from '../light/follow.ts';
 import { poolPut } from './pool.ts';
 import type { LightRig } from '../rig/rig.ts';
 
@@ -23,13 +24,14 @@ const VENUE = { id: 'veloma', fx: [{ match: '실링', pos: { y: -2.4, z: 3 }, sp
 /** The default venue's stage mapping, without its height limit. */
 const s2w = (x: number, y: number, z: number) => ({ x: 7.53 - y, y: 0.17 + z, z: 7.755 - (x - 8.44 / 2) });
 
-function stage(rig: LightRig, lite = false) {
+function stage(rig: LightRig, lite = false, targets?: AimTargets) {
   const S: RigState = { light: rig, venue: VENUE, fx: [], sel: [], opt: { shadows: true, labels: false } };
   const scene = new Scene();
   const world = new Group();
   scene.add(world);
   let after = 0;
-  rigHost({ S, world, scene, s2w, lite, after: () => void after++, now: () => 1000 });
+  const targetOf = targets && ((n: string) => targets.get(n));
+  rigHost({ S, world, scene, s2w, lite, after: () => void after++, now: () => 1000, targetOf });
   return { S, scene, world, after: () => after };
 }
 
@@ -180,6 +182,87 @@ describe('editFx', () => {
     expect(get(S, '5앞조명L').spec.beam).toBe(30);
   });
 
+  /** The bodies in the world that are not the objects they were before `act`, and the fixtures now drawn. */
+  function rebuiltBy(S: RigState, world: Group, act: () => void): { bodies: number; fx: number } {
+    const before = new Set(world.children);
+    act();
+    return { bodies: world.children.filter((o) => !before.has(o)).length, fx: S.fx.length };
+  }
+
+  it.each([
+    ['aiming a mover', '101줌 워시R', { aim: { x: 2, y: 3, z: 0 } }],
+    ['aiming a fixed lamp', '5앞조명L', { aim: { x: 2, y: 3, z: 0 } }],
+    ['moving a lamp', '110백파', { pos: { x: 3.5, y: 2 } }],
+    ['changing a spec', '5앞조명L', { spec: { beam: 12 } }],
+    ['resetting', '5앞조명L', null],
+  ])('%s rebuilds that one body of the 37 and leaves the others untouched', (_w, name, change) => {
+    const { S, world, after } = stage(veloma.light as LightRig);
+    buildFx();
+    const others = S.fx.filter((f) => f.name !== name).map((f) => ({ f, root: f.root }));
+    S.sel.push(name);
+    expect(rebuiltBy(S, world, () => editFx(get(S, name), change as never))).toEqual({ bodies: 1, fx: 37 });
+    const now = S.fx.filter((f) => f.name !== name);
+    expect(now.every((f, k) => f === others[k].f && f.root === others[k].root)).toBe(true);
+    expect([get(S, name).root?.parent, S.sel, after()]).toEqual([world, [name], 2]);
+  });
+
+  it('shows the edit in the rebuilt fixture, in its place in the list, as a full rebuild would', () => {
+    const { S } = stage(veloma.light as LightRig);
+    buildFx();
+    const order = S.fx.map((f) => f.name);
+    editFx(get(S, '5앞조명L'), { aim: { x: 2, y: 3, z: 0 }, pos: { x: 1.5 } });
+    const one = get(S, '5앞조명L');
+    expect(S.fx.map((f) => f.name)).toEqual(order);
+    buildFx();
+    const all = get(S, '5앞조명L');
+    expect([one.aim, one.aimFrom, one.pos, worldOf(one.root!).toArray()]).toEqual([
+      all.aim,
+      all.aimFrom,
+      all.pos,
+      worldOf(all.root!).toArray(),
+    ]);
+  });
+
+  it('saving an edit changes nothing in the scene; applying it builds only that fixture', () => {
+    const { S, world } = stage(veloma.light as LightRig);
+    buildFx();
+    const f = get(S, '5앞조명L');
+    expect(rebuiltBy(S, world, () => saveEdit('5앞조명L', { spec: { beam: 12 } }))).toEqual({ bodies: 0, fx: 37 });
+    expect([get(S, '5앞조명L'), f.spec.beam]).toEqual([f, 30]);
+    expect(rebuiltBy(S, world, () => rebuildOne('5앞조명L'))).toEqual({ bodies: 1, fx: 37 });
+    expect(get(S, '5앞조명L').spec.beam).toBe(12);
+  });
+
+  it('rebuilds the whole rig when the one fixture cannot stand for the change', () => {
+    const { S, world } = stage(veloma.light as LightRig);
+    buildFx();
+    expect(rebuildOne('no such lamp')).toBe(false);
+    // A lamp the rig leaves unhung and the user places here appears: every body is built again.
+    const rig = veloma.light as LightRig;
+    const name = S.fx[3].name;
+    const unhung = { ...rig, pos: { ...(rig.pos as object), [name]: { none: true } } } as LightRig;
+    S.light = unhung;
+    buildFx();
+    expect(S.fx.some((f) => f.name === name)).toBe(false);
+    expect(rebuiltBy(S, world, () => editFx({ name }, { pos: { x: 2, y: 2 } }))).toEqual({ bodies: 37, fx: 37 });
+  });
+
+  it('a mover keeps its transient aim target through a rebuild, and the target is never saved', () => {
+    const targets = new AimTargets();
+    const { S } = stage(veloma.light as LightRig, false, targets);
+    targets.find = (n) => S.fx.find((f) => f.name === n);
+    buildFx();
+    const p = { x: 3, y: 2, z: 1.3 };
+    targets.set('101줌 워시R', p);
+    expect(get(S, '101줌 워시R').target).toBe(p);
+    editFx(get(S, '101줌 워시R'), { spec: { label: 'W' } });
+    buildFx();
+    expect(get(S, '101줌 워시R').target).toBe(p);
+    expect(localStorage.getItem('v3o.over.veloma')).not.toContain('1.3');
+    targets.delete('101줌 워시R');
+    expect(get(S, '101줌 워시R').target).toBeNull();
+  });
+
   it('ignores a stored override record that does not parse', () => {
     localStorage.setItem('v3o.over.veloma', '{not json');
     const { S } = stage(veloma.light as LightRig);
@@ -218,7 +301,7 @@ describe('beam ray, cones and pools', () => {
     const { S, floor } = overFloor();
     const f = get(S, '5앞조명L');
     const at = (below: number, apD: number) => {
-      f.apD = apD;
+      f.apex = apD;
       floor.position.y = worldOf(f.sl!).y - below;
       floor.updateMatrixWorld(true);
       return hitLen(f, [floor]);
@@ -326,8 +409,8 @@ describe('beam ray, cones and pools', () => {
     f.on = true;
     f.lv = 1;
     f.half = 0.3;
-    f.hitL = 5;
-    f.apD = 0.5;
+    f.rayLen = 5;
+    f.apex = 0.5;
   };
   it.each([
     ['beams off', { beams: false, haze: 0.35 }, false],

@@ -35,7 +35,7 @@ export function installDarkHint(view: HTMLElement | null): void {
   view.appendChild(line);
   onStatus(() => {
     // Not before the venue is open: the loading cover speaks until then.
-    const show = !!S.venue && stageDark(S as unknown as DarkState);
+    const show = !!S.venue && stageDark(S);
     if (line) line.style.display = show ? 'block' : 'none';
   });
 }

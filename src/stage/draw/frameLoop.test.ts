@@ -141,8 +141,8 @@ describe('frame loop over the scene', () => {
     expect(lens.g).toBe(0);
     // hung at the 6 m batten, focused straight down: the beam lands on the floor about 6 m below
     expect(f.hit).not.toBeNull();
-    expect(f.hitL).toBeGreaterThan(5);
-    expect(f.hitL).toBeLessThan(6.5);
+    expect(f.rayLen).toBeGreaterThan(5);
+    expect(f.rayLen).toBeLessThan(6.5);
     expect(shine(f).y).toBeCloseTo(-1, 6);
     expect(f.cone!.visible).toBe(true);
     expect(r.fx('par1').on).toBe(false);

@@ -17,6 +17,7 @@ import { type BeamShape, newShape } from '../light/beamShape';
 import { installWake, wakeFor, wakeState } from './wake';
 import { type Eye, eyeStep, meterLevel, newEye } from '../light/adapt';
 import { METER_EVERY_MS, type Meter } from './eye';
+import { VIEW } from '../page/state';
 
 /** What the loop needs of the page: handed in once by the start-up code. */
 export interface LoopHost {
@@ -98,10 +99,12 @@ export const eyeNow = (): { gain: number; seen: number | null; reads: number; on
   on: !!H?.meter && H.S.opt.adapt !== false,
 });
 
-/** Runs every 250 ms from the loop: the status box and the live parts of the side panel hang here. */
-export const statusHooks: ((now: number) => void)[] = [];
+/**
+ * Every 250 ms the loop tells the view store's `status` event (page ms): the status box and the live parts of
+ * the side panel listen. A listener that throws stops neither the others nor the loop.
+ */
 export const onStatus = (fn: (now: number) => void): void => {
-  statusHooks.push(fn);
+  VIEW.addEventListener('status', (e) => fn(e.now));
 };
 
 export const TABLET_SLOW_TEXT = '🪶 이 태블릿엔 너무 무거워 가벼운 모드로 다시 켰어요';
@@ -143,9 +146,9 @@ export function orient(f: Fixture, q: number, t: number, co: Coords): void {
   f.head.rotation.set(0, 0, b.head);
 }
 
-/** Spot lights sit 0.01 below the lens and apD further back along the beam, so the cone clears the lens rim. */
+/** Spot lights sit 0.01 below the lens and `apex` further back along the beam, so the cone clears the lens rim. */
 function moveLights(f: Fixture): void {
-  const y = f.lensY - 0.01 + f.apD;
+  const y = f.lensY - 0.01 + f.apex;
   for (const sl of [f.sl, f.sl2]) {
     if (!sl) continue;
     sl.position.y = y;
@@ -176,7 +179,7 @@ const ctx: FrameCtx = {
   src: { uni: {}, test: {}, opt: {} },
   co: { s2w: () => ({ x: 0, y: 0, z: 0 }), sdir: () => ({ x: 0, y: 0, z: 0 }) },
   lite: false,
-  beamDeg: (f, P) => beamDeg(f as unknown as Fixture, P),
+  beamDeg: (f, P) => beamDeg(f as Fixture, P),
 };
 
 /** One display frame; `now` is its monotonic time in ms. */
@@ -231,7 +234,7 @@ function step(h: LoopHost, now: number): void {
       glow(f.lens2, drv.g2);
       if (drv.ray) {
         f.root?.updateWorldMatrix(true, true);
-        f.hitL = hitLen(f, h.rayTargets());
+        f.rayLen = hitLen(f, h.rayTargets());
         f.hitAt = now;
       }
       // the cone in the haze shows what the light itself projects
@@ -289,15 +292,7 @@ function step(h: LoopHost, now: number): void {
     }
   }
 
-  if (statusDue(st, now)) {
-    for (const fn of statusHooks) {
-      try {
-        fn(now);
-      } catch (e) {
-        console.error('status refresh failed:', e);
-      }
-    }
-  }
+  if (statusDue(st, now)) VIEW.dispatchEvent({ type: 'status', now });
 }
 
 /** The tablet cannot keep up outside lite mode: switch lite mode on for good and start again. */

@@ -1,5 +1,5 @@
-// The frame loop on the stage page: connects it to the state, the scene and the venue, publishes its
-// globals and `setTest`, and has the start sequence start it.
+// The frame loop on the stage page: connects it to the state, the scene and the venue, sets its globals, hands
+// back `setTest` and its other `__v3o` members, and has the start sequence start it.
 import { type Object3D, Vector3 } from 'three';
 import type { Coords } from '../light/aim';
 import { eyeNow, installLoop, loopHost, setTestOf, startLoop } from './frameLoop';
@@ -9,7 +9,7 @@ import { isTablet } from '../page/host';
 import { cam, ctl, linearOut, renderer, scene, useFrameLoop } from '../page/render';
 import { s2w, sdir } from '../page/space';
 import { LITE, Q, S, saveOpt } from '../page/state';
-import { addV3o } from '../page/v3o';
+import type { Joins } from '../page/start';
 import { rayTargets } from '../page/openVenue';
 import { type BeamShape, shapeNow } from '../light/beamShape';
 import { FOLLOW } from '../light/follow';
@@ -37,7 +37,7 @@ function shapeOf(f: { name: string } | string): BeamShape | null {
 }
 
 /** Runs at load after the drawing set-up: wake listeners, `__v3oWake`, `__v3oDraws`, and the loop's host. */
-export function installFrameLoop(): void {
+export function installFrameLoop(): Joins {
   installLoop(window);
   loopHost({
     S,
@@ -54,6 +54,6 @@ export function installFrameLoop(): void {
     saveOpt,
     reload: reloadForLite,
   });
-  addV3o({ setTest: setTestOf, shapeOf, follow: FOLLOW, eye: eyeNow });
   useFrameLoop(startLoop);
+  return { v3o: { setTest: setTestOf, shapeOf, follow: FOLLOW, eye: eyeNow } };
 }

@@ -1,19 +1,16 @@
 /**
- * Fixture building on the stage page: connects buildFx to the page state, scene and coordinates, publishes
- * the rig members of `__v3o`, rebuilds on a flip change, and hangs a rig at start when the rig source has not.
+ * Fixture building on the stage page: connects buildFx to the page state, scene and coordinates, tells every
+ * rebuild on the rig store, rebuilds when the stage is mirrored, hands back the rig members of `__v3o` and a
+ * start step that hangs a rig when the rig source has not.
  */
 import { buildFx, clearFx, editFx, placeFx, rigHost } from './buildFx.ts';
 import { applyLook } from '../page/look.ts';
 import type { LightRig } from '../rig/rig.ts';
 import { requestDraw, scene, world } from '../page/render.ts';
 import { s2w, stg } from '../page/space.ts';
-import { startHooks } from '../page/start.ts';
-import { LITE, S } from '../page/state.ts';
-import { addV3o } from '../page/v3o.ts';
-import { onFlip } from '../page/openVenue.ts';
-
-/** Run after every rebuild, after the look: the side panel adds its redraw here. */
-export const afterBuild: (() => void)[] = [];
+import type { Joins } from '../page/start.ts';
+import { LITE, RIG, S, SETS } from '../page/state.ts';
+import { FOLLOW } from '../light/follow.ts';
 
 
 /**
@@ -28,29 +25,31 @@ export function venuePresetRig(): { light: LightRig; name: string } | null {
   return p?.light ? { light: JSON.parse(JSON.stringify(p.light)), name: p.name || p.id } : null;
 }
 
-export function installRig(): void {
+export function installRig(): Joins {
   rigHost({
-    S: S as unknown as Parameters<typeof rigHost>[0]['S'],
+    S,
     world,
     scene,
     s2w,
     dims: stg,
     lite: LITE,
     now: () => Date.now(),
-    after: () => {
+    targetOf: (name) => FOLLOW.targets.get(name),
+    after: (one) => {
       applyLook();
-      for (const fn of afterBuild) fn();
+      RIG.dispatchEvent({ type: 'built', one });
       requestDraw();
     },
   });
-  addV3o({ buildFx, clearFx, editFx, placeFx });
-  onFlip.push(buildFx);
-  startHooks.rig.push(() => {
+  FOLLOW.targets.find = (name) => S.fx.find((f) => f.name === name);
+  SETS.addEventListener('flip', () => buildFx());
+  const venuePreset = () => {
     if (S.light) return;
     const r = venuePresetRig();
     if (!r) return;
     S.light = r.light;
     S.lightName = r.name;
     buildFx();
-  });
+  };
+  return { v3o: { buildFx, clearFx, editFx, placeFx }, start: { rig: [venuePreset] } };
 }

@@ -241,7 +241,7 @@ describe('beam shape', () => {
 
 describe('what the picture shows', () => {
   it('an open beam leaves the drawn signature as it was; a turning gobo changes it frame by frame', () => {
-    const f = { lv: 1, col: { r: 1, g: 1, b: 1 }, half: 0.2, hitL: 5 };
+    const f = { lv: 1, col: { r: 1, g: 1, b: 1 }, half: 0.2, rayLen: 5 };
     const before = fxSig(H0, f);
     beamShapeOf(f, { dimmer: 1 }, 0);
     expect(fxSig(H0, f)).toBe(before);

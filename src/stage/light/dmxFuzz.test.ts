@@ -124,9 +124,9 @@ describe('random frames decode to defined values', () => {
         on: false,
         eyes: null,
         half: 0,
-        apD: 0,
+        apex: 0,
         hitAt: 0,
-        hitL: 6,
+        rayLen: 6,
         lensR: pick([0.1, 0, Number.NaN]),
         twin: r() < 0.3,
         sl: r() < 0.9 ? { visible: true } : null,
@@ -157,7 +157,7 @@ describe('random frames decode to defined values', () => {
         expect(Math.hypot(dir.x, dir.y, dir.z)).toBeCloseTo(1, 6);
 
         stepFx(f, { src, co, lite: r() < 0.5, beamDeg: (x, Q) => beamDeg(x as never, Q) }, now, r() * 0.3, d);
-        for (const v of [f.lv, f.half, f.apD, d.i1, d.i2, ...d.c1, ...d.c2, ...d.g1, ...d.g2, d.q, d.t]) {
+        for (const v of [f.lv, f.half, f.apex, d.i1, d.i2, ...d.c1, ...d.c2, ...d.g1, ...d.g2, d.q, d.t]) {
           expect(Number.isFinite(v)).toBe(true);
         }
         expect(f.lv >= 0 && f.lv <= 1).toBe(true);

@@ -1,6 +1,6 @@
 // The DMX-inputs store: every universe frame, test value and road record the stage's DMX roads leave, the
 // roads registered to feed it, and change events. Pure: time comes in as `now` (wall-clock ms).
-import { Dispatcher } from '../../common/dispatcher.ts';
+import { Events } from '../../common/events.ts';
 import type { SacnNodeStatus } from '../../common/sacnWire.ts';
 import type { Bag } from './dmx.ts';
 
@@ -101,7 +101,7 @@ export interface DmxEvents {
 }
 
 /** Every record is made once and never replaced (readers keep references to them); only `app` is swapped whole. */
-export class DmxInputs extends Dispatcher<DmxEvents> implements RoadTimes {
+export class DmxInputs extends Events<DmxEvents> implements RoadTimes {
   /** Latest frame per universe. */
   readonly uni: Record<number, Uint8Array> = {};
   /** Wall-clock ms each universe last arrived. */

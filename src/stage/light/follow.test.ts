@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { beamDir, bodyAt, orientBasis } from './aim';
-import { FOLLOW, followMotors, newFollow } from './follow';
+import { AimTargets, FOLLOW, followMotors, newFollow } from './follow';
+import { type FrameFx, newDrive, stepFx } from './fxStep';
 import { type MoverFx, moverStep } from './motor';
-import { testCoords } from './testCoords';
+import { testCoords, testFx } from './testCoords';
 
 const co = testCoords();
 const mover = (pos: Partial<MoverFx['pos']> = {}): MoverFx => ({
@@ -95,5 +96,36 @@ describe('following a person', () => {
     expect(t.by.size + t.targets.size).toBe(0);
     expect(t.rev).toBe(2);
     expect(FOLLOW.by.size).toBe(0);
+  });
+
+  it('a target set in the table reaches the fixture, whose frame step heads for it without a look-up by name', () => {
+    const m = mover();
+    const f = {
+      ...testFx(['pan', 'tilt', 'dimmer'], m.spec, { ...m, name: 'M', mover: true }),
+      target: null,
+    } as FrameFx & {
+      target: { x: number; y: number; z: number } | null;
+    };
+    const t = new AimTargets();
+    t.find = (n) => (n === 'M' ? f : undefined);
+    const p = { x: 6, y: 4, z: 0 };
+    t.set('M', p);
+    expect(f.target).toBe(p);
+    const src = { uni: { 0: Uint8Array.from([128, 128, 255]) }, test: {}, opt: {} };
+    const c = { src, co, lite: false, beamDeg: () => 20 };
+    const d = newDrive();
+    // The first frame jumps the motors straight to their targets: the beam lands on the point.
+    stepFx(f, c, 1000, 0, d);
+    const fp = floorPoint(f, d.q, d.t);
+    expect(Math.hypot(fp.x - p.x, fp.y - p.y)).toBeLessThan(0.01);
+    // The target moves in place (as the actors layer writes it); the next frames follow it, by DMX untouched.
+    p.x = 2;
+    for (let k = 0; k < 240; k++) stepFx(f, c, 1000 + k * 16, 1 / 60, d);
+    const fq = floorPoint(f, d.q, d.t);
+    expect(Math.hypot(fq.x - 2, fq.y - 4)).toBeLessThan(0.01);
+    t.delete('M');
+    expect(f.target).toBeNull();
+    for (let k = 0; k < 240; k++) stepFx(f, c, 5000 + k * 16, 1 / 60, d);
+    expect(Math.hypot(floorPoint(f, d.q, d.t).x - 2, floorPoint(f, d.q, d.t).y - 4)).toBeGreaterThan(0.5);
   });
 });

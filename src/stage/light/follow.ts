@@ -1,7 +1,8 @@
 // Moving heads that follow a person: which mover follows whom, and each mover's transient aim target (a
-// stage point the actors layer rewrites every display frame). The target only changes where the motors head
-// for; the head still travels on its own motors, so it lags as a real one does. Nothing here is saved and no
-// fixture is rebuilt when a target moves.
+// stage point the actors layer rewrites every display frame). The target lives on the built fixture's drive
+// state (`target`), which the frame step reads; it only changes where the motors head for, so the head still
+// travels on its own motors and lags as a real one does. Nothing here is saved and no fixture is rebuilt when a
+// target moves.
 import { type AimFx, aimAngles, type Coords, num, panRange, tiltRange, type XYZ } from './aim';
 
 /** A person a mover can follow, as the actors layer lists them. */
@@ -12,10 +13,41 @@ export interface FollowPerson {
   on: boolean;
 }
 
+/** The part of a built fixture a target is handed to. */
+export interface TargetFx {
+  target: XYZ | null;
+}
+
+/**
+ * Transient aim targets by mover name. Each one set is also handed to the built fixture of that name (found
+ * through `find`, which the page connects), so the frame step reads it from the fixture without a look-up; a
+ * fixture built later takes its target from here. The actors layer moves a target by writing its point in place.
+ */
+export class AimTargets extends Map<string, XYZ> {
+  find: ((name: string) => TargetFx | undefined) | null = null;
+
+  override set(name: string, p: XYZ): this {
+    super.set(name, p);
+    const f = this.find?.(name);
+    if (f) f.target = p;
+    return this;
+  }
+
+  override delete(name: string): boolean {
+    const f = this.find?.(name);
+    if (f) f.target = null;
+    return super.delete(name);
+  }
+
+  override clear(): void {
+    for (const name of [...this.keys()]) this.delete(name);
+  }
+}
+
 /** The page's follows: mover name to cast id, the transient targets by mover name, and who can be followed. */
 export interface FollowTable {
   by: Map<string, string>;
-  targets: Map<string, XYZ>;
+  targets: AimTargets;
   people: FollowPerson[];
   /** Bumped on every change of `by` or `people`, so a panel redraws only when needed. */
   rev: number;
@@ -25,7 +57,13 @@ export interface FollowTable {
 
 /** A follow table; the page has one (`FOLLOW`), published on the stage interface as `follow`. */
 export function newFollow(): FollowTable {
-  const t: FollowTable = { by: new Map(), targets: new Map(), people: [], rev: 0, set: (m, w) => setFollow(t, m, w) };
+  const t: FollowTable = {
+    by: new Map(),
+    targets: new AimTargets(),
+    people: [],
+    rev: 0,
+    set: (m, w) => setFollow(t, m, w),
+  };
   return t;
 }
 
@@ -40,9 +78,6 @@ export function setFollow(t: FollowTable, mover: string, who: string | null): vo
   }
   t.rev++;
 }
-
-/** The transient aim target of a mover, or none. */
-export const aimTarget = (t: FollowTable, name: string): XYZ | undefined => t.targets.get(name);
 
 const finite = (p: XYZ | undefined | null): p is XYZ =>
   !!p && Number.isFinite(p.x) && Number.isFinite(p.y) && Number.isFinite(p.z);

@@ -3,8 +3,6 @@ import type { DmxSource } from './dmx';
 import {
   apexOf,
   type FrameCtx,
-  type FrameFx,
-  type FrameSpec,
   halfOf,
   intensityOf,
   levelStep,
@@ -15,34 +13,10 @@ import {
   stepFx,
 } from './fxStep';
 import { beamDeg } from '../rig/place';
-import { testCoords } from './testCoords';
+import { testCoords, testFx } from './testCoords';
 
 const co = testCoords();
 
-function mkFx(names: string[], spec: FrameSpec, extra: Partial<FrameFx> = {}): FrameFx {
-  return {
-    name: 'f',
-    inst: { uni: 0, addr: 1 },
-    ps: names.map((name, off) => ({ name, off })),
-    spec,
-    mover: false,
-    pos: { x: 2, y: 2 },
-    z: 6,
-    pan: { p: 0, v: 0 },
-    tilt: { p: 0, v: 0 },
-    lv: 0,
-    col: { r: 1, g: 1, b: 1 },
-    on: false,
-    eyes: null,
-    half: 0,
-    apD: 0,
-    hitAt: 0,
-    hitL: 6,
-    lensR: 0.1,
-    sl: { visible: true },
-    ...extra,
-  };
-}
 
 function ctx(bytes: number[], more: { lite?: boolean; beams?: boolean; haze?: number } = {}): FrameCtx {
   const src: DmxSource & { opt: { beams: boolean; haze: number } } = {
@@ -74,7 +48,7 @@ describe('level smoothing', () => {
     { name: 'a conventional kind without the mark', spec: { kind: 'conv' }, tau: 0.12 },
     { name: 'an LED par', spec: { kind: 'par' }, tau: 0.03 },
   ])('$name fades in with τ $tau s, the same lamp the light model warm-dims', ({ spec, tau }) => {
-    const f = mkFx(['dimmer'], spec);
+    const f = testFx(['dimmer'], spec);
     stepFx(f, ctx([255]), 1000, 0.02, newDrive());
     expect(f.lv).toBeCloseTo(1 - Math.exp(-0.02 / tau), 9);
   });
@@ -127,7 +101,7 @@ describe('one fixture step', () => {
   const d = newDrive();
 
   it('an RGB par: decoded, coloured, smoothed, lit, with intensity and lens glow', () => {
-    const f = mkFx(['dimmer', 'red', 'green', 'blue'], { kind: 'par', beam: 25, lm: 3000, pen: 0.5 });
+    const f = testFx(['dimmer', 'red', 'green', 'blue'], { kind: 'par', beam: 25, lm: 3000, pen: 0.5 });
     const c = ctx([255, 255, 0, 0]);
     expect(stepFx(f, c, 1000, 0.25, d)).toBe(true);
     expect(f.col).toEqual({ r: 1, g: 0, b: 0 });
@@ -144,7 +118,7 @@ describe('one fixture step', () => {
   });
 
   it('a changed apex forces a ray; otherwise rays wait for their interval', () => {
-    const f = mkFx(['dimmer'], { kind: 'par', beam: 25 });
+    const f = testFx(['dimmer'], { kind: 'par', beam: 25 });
     const c = ctx([255]);
     stepFx(f, c, 1000, 0.25, d);
     f.hitAt = 1000;
@@ -160,14 +134,14 @@ describe('one fixture step', () => {
     { name: 'no haze', opt: { haze: 0 }, lite: false, ray: false },
     { name: 'no haze, but lite mode needs the hit for its pool', opt: { haze: 0 }, lite: true, ray: true },
   ])('rays and cones: $name', ({ opt, lite, ray }) => {
-    const f = mkFx(['dimmer'], { kind: 'par' });
+    const f = testFx(['dimmer'], { kind: 'par' });
     stepFx(f, ctx([255], { ...opt, lite }), 1000, 0.25, d);
     expect(d.coneVis).toBe(false);
     expect(d.ray).toBe(ray);
   });
 
   it('a dark fixture is not lit, casts no ray and has no glow', () => {
-    const f = mkFx(['dimmer'], { kind: 'par' });
+    const f = testFx(['dimmer'], { kind: 'par' });
     stepFx(f, ctx([0]), 1000, 0.25, d);
     expect(f.on).toBe(false);
     expect(d.i1).toBe(0);
@@ -176,7 +150,7 @@ describe('one fixture step', () => {
   });
 
   const cob = () =>
-    mkFx(
+    testFx(
       ['dimmer', 'lamp1', 'lamp2'],
       { kind: 'cob', beam: 60, lm: 8000, pen: 0.6 },
       { twin: true, sl2: { visible: true } },
@@ -213,14 +187,14 @@ describe('one fixture step', () => {
   });
 
   it('a power channel has no light and stops after its colour', () => {
-    const f = mkFx(['intensity'], { kind: 'power' }, { sl: null });
+    const f = testFx(['intensity'], { kind: 'power' }, { sl: null });
     expect(stepFx(f, ctx([255]), 1000, 0.25, d)).toBe(false);
     expect(f.on).toBe(false);
     expect(f.lv).toBe(0);
   });
 
   it('a fixed fixture is oriented once, towards its focus', () => {
-    const f = mkFx(['dimmer'], { kind: 'par' }, { aim: { x: 2, y: 2, z: 0 } });
+    const f = testFx(['dimmer'], { kind: 'par' }, { aim: { x: 2, y: 2, z: 0 } });
     stepFx(f, ctx([255]), 1000, 0.25, d);
     expect(d.orient).toBe(true);
     expect(d.t).toBeCloseTo(0, 9);
@@ -232,7 +206,7 @@ describe('one fixture step', () => {
   });
 
   it('a mover gets head angles every frame, and zoom changes its half angle', () => {
-    const f = mkFx(
+    const f = testFx(
       ['dimmer', 'pan', 'tilt', 'zoom'],
       { kind: 'wash', zoom: [7, 50], pan: 540, tilt: 270 },
       { mover: true },
@@ -249,7 +223,7 @@ describe('one fixture step', () => {
 
 describe('lite-mode selection', () => {
   it(`keeps the ${LITE_N} brightest as real lights; ties keep fixture order`, () => {
-    const fx = [0, 1, 2, 3, 4, 5, 6].map(() => mkFx(['dimmer'], { kind: 'par' }));
+    const fx = [0, 1, 2, 3, 4, 5, 6].map(() => testFx(['dimmer'], { kind: 'par' }));
     fx[6].sl = null;
     const I = [5, 9, 1, 9, 7, 9, 99];
     const keep = new Uint8Array(fx.length);
@@ -258,7 +232,7 @@ describe('lite-mode selection', () => {
   });
 
   it('with fewer fixtures than lights all are kept', () => {
-    const fx = [mkFx(['dimmer'], { kind: 'par' }), mkFx(['dimmer'], { kind: 'power' })];
+    const fx = [testFx(['dimmer'], { kind: 'par' }), testFx(['dimmer'], { kind: 'power' })];
     const keep = new Uint8Array(2);
     expect(liteTop(fx, [0, 0], LITE_N, keep)).toBe(1);
     expect(Array.from(keep)).toEqual([1, 0]);

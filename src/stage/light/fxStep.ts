@@ -4,7 +4,6 @@ import { type Angles, aimToAngles, type Coords, num, type XYZ } from './aim';
 import { type BeamShape, beamShapeOf, OPEN_SHAPE } from './beamShape';
 import type { DmxSource } from './dmx';
 import { isHalogen, type Light, type LightFx, lightOf, newLight } from './lightOf';
-import { aimTarget, FOLLOW } from './follow';
 import { type Axis, type MoverFx, moverStep } from './motor';
 import { type Params, readKept } from './readP';
 import type { SigFx } from './signature';
@@ -52,6 +51,8 @@ export interface FrameFx extends LightFx, MoverFx, SigFx {
   pan: Axis;
   tilt: Axis;
   aim?: XYZ | null;
+  /** a mover's transient aim target (a followed person): replaces DMX pan and tilt while set */
+  target?: XYZ | null;
   oriented?: boolean;
   lv: number;
   col: Colour;
@@ -60,9 +61,9 @@ export interface FrameFx extends LightFx, MoverFx, SigFx {
   /** colour of each eye of a two-eyed fixture, set with `eyes` */
   eyeC?: number[][] | null;
   half: number;
-  apD: number;
+  apex: number;
   hitAt: number;
-  hitL: number;
+  rayLen: number;
   twin?: boolean;
   lensR?: number;
   sl?: LightObj | null;
@@ -199,7 +200,7 @@ const set3 = (o: number[], r: number, g: number, b: number, k = 1): void => {
 /**
  * One fixture's pure frame work, in order: decode, move the head (or aim a fixed fixture once), light
  * result, level smoothing, half angle and apex, intensity, lens glow, how the lights share it, and whether a
- * beam ray is due. Writes the fixture's `lv`, `col`, `on`, `eyes`, `eyeC`, `half`, `apD` (and `hitAt` when a
+ * beam ray is due. Writes the fixture's `lv`, `col`, `on`, `eyes`, `eyeC`, `half`, `apex` (and `hitAt` when a
  * ray is forced), and `d` for the scene. Returns false for fixtures without a spot light.
  */
 export function stepFx(f: FrameFx, ctx: FrameCtx, now: number, dt: number, d: Drive): boolean {
@@ -210,7 +211,7 @@ export function stepFx(f: FrameFx, ctx: FrameCtx, now: number, dt: number, d: Dr
   d.coneVis = false;
   d.shape = OPEN_SHAPE;
   if (f.mover) {
-    moverStep(f, P, dt, ctx.co, ang, aimTarget(FOLLOW, f.name));
+    moverStep(f, P, dt, ctx.co, ang, f.target);
     d.orient = true;
     d.q = ang.q;
     d.t = ang.t;
@@ -265,8 +266,8 @@ export function stepFx(f: FrameFx, ctx: FrameCtx, now: number, dt: number, d: Dr
   const on = lv > 0.003;
   f.on = on;
   const apD = apexOf(f.twin ? 0.085 : num(f.lensR), half);
-  if (!Number.isFinite(f.apD) || Math.abs(apD - f.apD) > 0.002) {
-    f.apD = apD;
+  if (!Number.isFinite(f.apex) || Math.abs(apD - f.apex) > 0.002) {
+    f.apex = apD;
     d.apMoved = true;
     f.hitAt = Number.NEGATIVE_INFINITY;
   }

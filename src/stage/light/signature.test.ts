@@ -43,7 +43,7 @@ const mover: SigFx = {
   pan: { p: -90 },
   tilt: { p: 30 },
   half: 0.3,
-  hitL: 7.5,
+  rayLen: 7.5,
   sl: { visible: true, castShadow: true },
   cone: { visible: true },
 };
@@ -77,7 +77,7 @@ describe('drawn signature', () => {
   it.each([
     ['a moved head', { ...mover, pan: { p: -89 } }],
     ['a hidden cone', { ...mover, cone: { visible: false } }],
-    ['a new beam length', { ...mover, hitL: 7 }],
+    ['a new beam length', { ...mover, rayLen: 7 }],
   ])('%s changes it', (_n, f) => {
     expect(drawnSig([f], cam, 640, 360, opt)).not.toBe(drawnSig([mover], cam, 640, 360, opt));
   });

@@ -22,7 +22,7 @@ export interface SigFx {
   pan?: { p: number };
   tilt?: { p: number };
   half?: number;
-  hitL?: number;
+  rayLen?: number;
   twin?: boolean;
   eyes?: ArrayLike<number> | null;
   sl?: (Vis & { castShadow?: boolean }) | null;
@@ -42,7 +42,7 @@ export function fxSig(h: number, f: SigFx): number {
     h = mix(h, f.tilt?.p ?? 0);
   }
   h = mix(h, f.half ?? 0);
-  h = mix(h, f.hitL ?? 0);
+  h = mix(h, f.rayLen ?? 0);
   // A turning gobo or prism changes the picture with nothing else moving; an open beam mixes nothing more.
   const s = shapeNow(f);
   if (s !== OPEN_SHAPE && (s.gobo !== null || s.prism || s.iris < 1 || s.frost > 0 || s.focus > 0)) {

@@ -1,5 +1,6 @@
 // Stage-to-world conversion for unit tests and benchmarks: the venue mapping with chosen numbers.
 import type { Coords, XYZ } from './aim';
+import type { FrameFx, FrameSpec } from './fxStep';
 
 export interface TestVenue {
   frontX?: number;
@@ -32,5 +33,31 @@ export function testCoords(v: TestVenue = {}): Coords & { w2s(p: XYZ): XYZ; dir2
     sdir: (dx, dy, dz) => set(d, -dy, dz, k * dx),
     w2s: (p) => ({ x: (p.z - centerY) / k + w / 2, y: frontX - p.x, z: p.y - floor }),
     dir2s: (d) => ({ x: d.z / k, y: -d.x, z: d.y }),
+  };
+}
+
+/** A fixture as the frame step reads it: parameters `names` at offsets 0, 1, …, at rest, 6 m over (2, 2). */
+export function testFx(names: string[], spec: FrameSpec, extra: Partial<FrameFx> = {}): FrameFx {
+  return {
+    name: 'f',
+    inst: { uni: 0, addr: 1 },
+    ps: names.map((name, off) => ({ name, off })),
+    spec,
+    mover: false,
+    pos: { x: 2, y: 2 },
+    z: 6,
+    pan: { p: 0, v: 0 },
+    tilt: { p: 0, v: 0 },
+    lv: 0,
+    col: { r: 1, g: 1, b: 1 },
+    on: false,
+    eyes: null,
+    half: 0,
+    apex: 0,
+    hitAt: 0,
+    rayLen: 6,
+    lensR: 0.1,
+    sl: { visible: true },
+    ...extra,
   };
 }

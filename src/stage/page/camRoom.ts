@@ -10,7 +10,7 @@ import { camKey, camStep } from './camKeys.ts';
 import { venueGroup } from './openVenue.ts';
 import { cam, ctl, requestDraw } from './render.ts';
 import { s2w, stg } from './space.ts';
-import { startHooks } from './start.ts';
+import type { Joins } from './start.ts';
 import { S } from './state.ts';
 import { goView, stopGlide, VIEW_KEY } from './views.ts';
 
@@ -172,7 +172,7 @@ function keyView(canvas: HTMLCanvasElement | null): void {
   });
 }
 
-export function installCamRoom(view: HTMLElement | null): void {
+export function installCamRoom(view: HTMLElement | null): Joins {
   if (view) {
     const b = document.createElement('button');
     b.type = 'button';
@@ -183,7 +183,6 @@ export function installCamRoom(view: HTMLElement | null): void {
     b.addEventListener('click', homeView);
     view.append(b);
   }
-  startHooks.panel.push(measure);
   keyView(view?.querySelector('canvas') ?? null);
   let holding = false;
   ctl.addEventListener('change', () => {
@@ -205,4 +204,5 @@ export function installCamRoom(view: HTMLElement | null): void {
     e.preventDefault();
     homeView();
   });
+  return { start: { panel: [measure] } };
 }

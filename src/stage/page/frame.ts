@@ -1,9 +1,9 @@
 // The page frame: loading cover, tab row, side toggle and embed mode.
 import { resize } from './render.ts';
-import { S } from './state.ts';
+import { S, VIEW } from './state.ts';
 
-/** The side panel's drawing; the panel module puts its own function here (`panel.draw = drawPanel`). */
-export const panel: { draw: () => void } = { draw: () => {} };
+/** Asks for the side panel to be drawn again: the view store's `panel` event, which the panel listens to. */
+export const panel = { draw: (): void => VIEW.dispatchEvent({ type: 'panel' }) } as const;
 
 const $ = (id: string) => document.getElementById(id);
 

@@ -21,7 +21,7 @@ let timer: ReturnType<typeof setTimeout> | null = null;
 
 /** Lays the labels out now for the current camera. */
 export function layoutLabels(): void {
-  const fx = S.fx as unknown as LabFx[];
+  const fx: LabFx[] = S.fx;
   const on = !!S.opt.labels;
   if (!on || !renderer) {
     for (const f of fx) if (f.lab) f.lab.visible = on;

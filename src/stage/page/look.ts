@@ -29,7 +29,8 @@ export function applyLook(): void {
   // The option is a manual offset on the picture's linear light, applied once by the output curve.
   if (renderer) renderer.toneMappingExposure = o.exposure;
   const hide = !!o.hideFx;
-  for (const f of S.fx as unknown as LookFx[]) {
+  const fx: readonly LookFx[] = S.fx;
+  for (const f of fx) {
     // Only the first cone: the frame loop keeps both cones current once the fixture is lit.
     if (f.cone) f.cone.visible = !!o.beams && f.on;
     if (f.lab) f.lab.visible = !!o.labels;

@@ -7,7 +7,7 @@ import { GLTFLoader } from 'three/examples/jsm/loaders/GLTFLoader.js';
 import { load, save } from '../../common/storage.ts';
 import { homeSite, inShell } from './host.ts';
 import { world } from './render.ts';
-import { LITE, S } from './state.ts';
+import { LITE, S, SETS } from './state.ts';
 import { T } from '../texts/stage.ts';
 import { buildVenue, originOf, venueWrap } from '../venue/venueBuild.ts';
 import {
@@ -35,9 +35,6 @@ export const rayTargets = (): Object3D[] => targets;
 export function setRayTargets(list: Object3D[]): void {
   targets = list;
 }
-
-/** Run after the flip changed (the fixtures are rebuilt from it). */
-export const onFlip: (() => void)[] = [];
 
 /** Reads the venue list (no cache) into `S.venues`; none on any failure. */
 export async function loadVenues(): Promise<void> {
@@ -148,13 +145,13 @@ export function applyStoredFlip(v: Venue): void {
   if (typeof f === 'boolean') v.stageMap.flipLR = f;
 }
 
-/** The user mirrored the stage (or not): store it for the venue and rebuild what hangs on the stage. */
+/** The user mirrored the stage (or not): store it for the venue and tell the sets store (the rig is rebuilt). */
 export function setFlip(on: boolean): void {
   const v = S.venue;
   if (!v) return;
   v.stageMap.flipLR = on;
   save(flipKey(v.id), on);
-  for (const f of onFlip) f();
+  SETS.dispatchEvent({ type: 'flip' });
 }
 
 /** Switches venue by reloading the page with `venue` (and `work`) set and `set` dropped. */

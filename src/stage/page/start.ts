@@ -1,6 +1,7 @@
 // The asynchronous start sequence: venue list, venue, flip, rig source, views, look, panel, first picture.
-// Other parts of the stage join it by pushing a function onto one of the `startHooks` lists; each is awaited
-// in turn, and a throw ends the start on the cover's failure text like any other step.
+// Other parts of the stage join it with steps their install function hands back; the page's load order
+// (main.ts) joins them in its order and passes them in. Each step is awaited in turn, and a throw ends the start
+// on the cover's failure text like any other step.
 import { load } from '../../common/storage.ts';
 import { applyLook } from './look.ts';
 import { coverText, hideCover } from './frame.ts';
@@ -13,18 +14,37 @@ import { goView, renderViews, VIEW_KEY } from './views.ts';
 
 export type Hook = () => unknown;
 
-export const startHooks = {
+export interface StartSteps {
   /** The venue is open and its flip applied: show the set, open a saved work. */
-  venue: [] as Hook[],
+  venue: Hook[];
   /** Cloud presets, then the rig source, which builds the fixtures. */
-  rig: [] as Hook[],
+  rig: Hook[];
   /** After the first camera view and the look: draw the side panel. */
-  panel: [] as Hook[],
+  panel: Hook[];
   /** Connect the node app when remembered or asked for. */
-  connect: [] as Hook[],
+  connect: Hook[];
   /** After `__v3oReady`: host menu push and the like; errors here are ignored. */
-  ready: [] as Hook[],
-};
+  ready: Hook[];
+}
+
+/** What an install function hands back to the page's load order: its start steps and its `__v3o` members. */
+export interface Joins {
+  start?: Partial<StartSteps>;
+  v3o?: Record<string, unknown>;
+}
+
+/** The start steps of the parts, phase by phase in the order the parts are given. */
+export function startSteps(...parts: (Joins | undefined)[]): StartSteps {
+  const out: StartSteps = { venue: [], rig: [], panel: [], connect: [], ready: [] };
+  for (const p of parts)
+    for (const k of Object.keys(out) as (keyof StartSteps)[]) out[k].push(...(p?.start?.[k] ?? []));
+  return out;
+}
+
+/** Two parts' joins as one. */
+export function joins(...parts: (Joins | undefined)[]): Joins {
+  return { start: startSteps(...parts), v3o: Object.assign({}, ...parts.map((p) => p?.v3o)) };
+}
 
 /** A named point of the start in the page's performance timeline, for the start-time figures. */
 export function mark(name: string): void {
@@ -39,7 +59,7 @@ async function run(list: Hook[]): Promise<void> {
   for (const h of list) await h();
 }
 
-export async function start(): Promise<void> {
+export async function start(steps: StartSteps): Promise<void> {
   try {
     mark('start');
     await loadVenues();
@@ -49,15 +69,15 @@ export async function start(): Promise<void> {
     mark('venue');
     applyStoredFlip(v);
     if (Q.src) S.opt.src = Q.src;
-    await run(startHooks.venue);
-    await run(startHooks.rig);
+    await run(steps.venue);
+    await run(steps.rig);
     mark('rig');
     renderViews();
     resize();
     goView(startView(v.views, Q.view, load<unknown>(VIEW_KEY, '')));
     applyLook();
-    await run(startHooks.panel);
-    await run(startHooks.connect);
+    await run(steps.panel);
+    await run(steps.connect);
   } catch (e) {
     failStart(e);
     return;
@@ -66,7 +86,7 @@ export async function start(): Promise<void> {
   mark('ready');
   firstFrame();
   window.__v3oReady = true;
-  for (const h of startHooks.ready) {
+  for (const h of steps.ready) {
     try {
       await h();
     } catch (e) {

@@ -12,8 +12,8 @@ export type { StageInterface };
 
 const members: Partial<StageInterface> & Record<string, unknown> = {};
 
-/** Adds members to `__v3o`; works before and after it is published. */
-export function addV3o(more: Partial<StageInterface> & Record<string, unknown>): void {
+/** Adds members to `__v3o`; works before and after it is published. Called by the page's load order only. */
+export function addV3o(more: (Partial<StageInterface> & Record<string, unknown>) | undefined): void {
   Object.assign(members, more);
   if (window.__v3o) Object.assign(window.__v3o, more);
 }

@@ -1,5 +1,5 @@
 // The fixture tab: the list of fixtures with live level swatches, and the edit card of the current fixture.
-// Every edit goes through editFx into the venue's override record and rebuilds the fixtures.
+// Every edit goes through editFx into the venue's override record and rebuilds that one fixture.
 import { esc } from '../../common/escape.ts';
 import { GELS, gelHex } from '../../common/gels.ts';
 import { toast } from '../../common/toast.ts';
@@ -82,7 +82,7 @@ function specRows(f: Fixture): string {
 
 function posRows(f: Fixture): string {
   const p = f.pos;
-  const over = f.ov?.pos ? P.posOver : '';
+  const over = f.override?.pos ? P.posOver : '';
   const q = f.P0?._auto ? P.posAuto : P.posQ(fmt(f.P0?.x) || '-', fmt(f.P0?.y) || '-');
   const lim = placeLimits();
   return (
@@ -228,7 +228,7 @@ function bindCard(card: HTMLElement, f: Fixture): void {
   });
   on<HTMLInputElement>('[data-zoom]', 'change', (el) => {
     const i = Number(el.dataset.zoom);
-    const own = f.ov?.spec?.zoom;
+    const own = f.override?.spec?.zoom;
     const z: number[] = pair(own) ? [...own] : pair(f.spec.zoom) ? [...f.spec.zoom] : [0, 0];
     const v = typed(el, RULES.zoom, z[i], z[i]);
     if (v === null) return;

@@ -6,8 +6,8 @@ import { toast } from '../../common/toast.ts';
 import { onStatus } from '../draw/frameLoop.ts';
 import { clearTest } from '../light/dmx.ts';
 import { loadLooks, loadTest, NAME_MAX, saveLooks, saveTest, testPrint, withLook } from '../light/looks.ts';
-import { startHooks } from '../page/start.ts';
 import { DMX } from '../page/dmxIn.ts';
+import type { Joins } from '../page/start.ts';
 import { S } from '../page/state.ts';
 import { P } from '../texts/panel.ts';
 
@@ -30,11 +30,11 @@ export function keepTest(): void {
   saveTest(S.venue.id, DMX.test);
 }
 
-export function installLooks(): void {
-  startHooks.venue.push(restore);
+export function installLooks(): Joins {
   onStatus(keepTest);
   // a fader moved just before a reload is written before the page goes
   addEventListener('pagehide', keepTest);
+  return { start: { venue: [restore] } };
 }
 
 export function looksHtml(): string {

@@ -2,13 +2,12 @@
 // status box and the live parts of the pane, and the panel's members of the stage interface.
 import './panel.css';
 import { onStatus } from '../draw/frameLoop.ts';
-import { afterBuild } from '../draw/pageRig.ts';
 import { statusHtml } from '../markup/status.ts';
-import { markTab, panel } from '../page/frame.ts';
+import { markTab } from '../page/frame.ts';
+import { isMac } from '../page/host.ts';
 import { renderer } from '../page/render.ts';
-import { startHooks } from '../page/start.ts';
-import { S } from '../page/state.ts';
-import { addV3o } from '../page/v3o.ts';
+import { type Joins, joins } from '../page/start.ts';
+import { RIG, S, VIEW } from '../page/state.ts';
 import { installPick, moverPT } from '../pick/pick.ts';
 import { paintSel, scrollHome, selectFx } from '../pick/select.ts';
 import { installEscape } from './escKey.ts';
@@ -82,16 +81,18 @@ export function liveUi(): void {
   else if (pane.dataset.tab === 'sig') sigTabLive(now);
 }
 
-/** At load: the panel's drawing, its place in the start sequence and the rebuilds, picking, `__v3o`. */
-export function installPanel(): void {
-  panel.draw = renderSide;
-  afterBuild.push(renderSide);
-  startHooks.panel.push(renderSide);
+/**
+ * At load: the panel listens for redraws and rebuilds; hands back its start step (the first drawing) and its
+ * `__v3o` members.
+ */
+export function installPanel(): Joins {
+  VIEW.addEventListener('panel', () => renderSide());
+  RIG.addEventListener('built', () => renderSide());
   onStatus(liveUi);
-  installLooks();
+  const looks = installLooks();
   if (renderer) {
     installPick(renderer.domElement);
     installEscape(renderer.domElement);
   }
-  addV3o({ selectFx, moverPT, renderSide });
+  return joins({ start: { panel: [renderSide] }, v3o: { selectFx, moverPT, renderSide } }, looks);
 }

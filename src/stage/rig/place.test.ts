@@ -14,8 +14,8 @@ function fx(P0: LayoutEntry, opt: { ov?: Override; vpos?: LayoutEntry; spec?: Fi
   return {
     name: 'f',
     P0,
-    vr: { pos: opt.vpos ?? {}, spec: {} },
-    ov: opt.ov ?? {},
+    venueCorr: { pos: opt.vpos ?? {}, spec: {} },
+    override: opt.ov ?? {},
     base: { ...spec },
     spec: { ...spec },
     mover: !!opt.mover,

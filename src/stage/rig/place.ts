@@ -86,8 +86,8 @@ const later = (a: unknown, b: unknown) => num(a) > num(b);
  */
 export function posCalc(f: Fixture, dims: Dims): void {
   const P0 = f.P0 ?? {};
-  const ov = f.ov ?? {};
-  const vpos = f.vr?.pos ?? {};
+  const ov = f.override ?? {};
+  const vpos = f.venueCorr?.pos ?? {};
   const venueCounts = !isNum(P0.at);
   const ovPos = isRec(ov.pos) ? ov.pos : undefined;
   // The console's later edit wins over the user's own; a missing time counts as 0.
@@ -168,7 +168,7 @@ export function aimFor(f: Fixture, dims: Dims): void {
     return;
   }
   const P0 = f.P0 ?? {};
-  const ov = f.ov ?? {};
+  const ov = f.override ?? {};
   const oa = isRec(ov.aim) ? (ov.aim as Point3) : undefined;
   if (oa && (!isRec(P0.aim) || !later(P0.at, ov.at))) {
     f.aim = { x: num(oa.x), y: num(oa.y), z: num(oa.z) };

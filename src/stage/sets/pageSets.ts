@@ -6,9 +6,8 @@ import { panel } from '../page/frame.ts';
 import { inShell } from '../page/host.ts';
 import { goVenue } from '../page/openVenue.ts';
 import { renderer, requestDraw, world } from '../page/render.ts';
-import { startHooks } from '../page/start.ts';
+import { type Joins, joins } from '../page/start.ts';
 import { Q, S } from '../page/state.ts';
-import { addV3o } from '../page/v3o.ts';
 import { clipGeom } from '../venue/clip.ts';
 import { curtainMat, fixMat } from '../venue/material.ts';
 import { venueWrap } from '../venue/venueBuild.ts';
@@ -38,10 +37,10 @@ function changed(): void {
 let ctx: SetCtx<Object3D, File> | null = null;
 
 /**
- * Wires the sets to the page: the start's set and work step, `showSet` on the stage interface and
- * `__macOpen` for the shells.
+ * Wires the sets to the page: `__macOpen` for the shells and placing; hands back the start's set and work step
+ * and `showSet` for the stage interface.
  */
-export function installSets(d: SetsDeps = {}): SetCtx<Object3D, File> {
+export function installSets(d: SetsDeps = {}): Joins {
   const st: SetsState = S;
   const venue = () => {
     if (!st.venue) throw new Error('venue not loaded');
@@ -90,14 +89,12 @@ export function installSets(d: SetsDeps = {}): SetCtx<Object3D, File> {
   ctx = setCtx(st, host);
   const c = ctx;
   globalThis.__macOpen = (list: unknown) => macOpen(c, list);
-  addV3o({ showSet: showSetId });
-  startHooks.venue.push(async () => {
+  const open = async () => {
     const v = st.venue;
     if (v) await startSets(c, startSetId(Q.set, load(setKey(v.id), '')), Q.work || null);
-  });
+  };
   // Kept models come back after the set is shown; picking, moving and keeping them.
-  installPlace(c);
-  return c;
+  return joins({ start: { venue: [open] }, v3o: { showSet: showSetId } }, installPlace(c));
 }
 
 /** `showSet` of the stage interface. */

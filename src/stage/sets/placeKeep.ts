@@ -8,9 +8,8 @@ import { drop, save as keepKV, load } from '../../common/storage.ts';
 import { toast } from '../../common/toast.ts';
 import { venueGroup } from '../page/openVenue.ts';
 import { stg } from '../page/space.ts';
-import { startHooks } from '../page/start.ts';
+import type { Joins } from '../page/start.ts';
 import { S } from '../page/state.ts';
-import { addV3o } from '../page/v3o.ts';
 import { PT } from '../texts/place.ts';
 import { type Box, parsePlace } from './placeMath.ts';
 import {
@@ -219,8 +218,8 @@ async function restore(ctx: Ctx): Promise<void> {
   ctx.host.render();
 }
 
-/** Wires placing into the sets: the placer of `ctx`, the handles, the start's restore and the test surface. */
-export function installPlace(ctx: Ctx, view: HTMLElement | null = document.getElementById('view')): void {
+/** Wires placing into the sets: the placer of `ctx` and the handles; hands back the start's restore and the test surface. */
+export function installPlace(ctx: Ctx, view: HTMLElement | null = document.getElementById('view')): Joins {
   opening = PlaceStore.open().then((s) => (store = s));
   const host = ctx.host;
   const p = new Placing(view ?? document.body, {
@@ -295,6 +294,5 @@ export function installPlace(ctx: Ctx, view: HTMLElement | null = document.getEl
   };
   ctx.placer = placer;
   // After the rig source is chosen: centre stage is where the rig's stage dimensions put it.
-  startHooks.rig.push(() => restore(ctx));
-  addV3o({ placing: p, placeWrites: () => writes });
+  return { start: { rig: [() => restore(ctx)] }, v3o: { placing: p, placeWrites: () => writes } };
 }

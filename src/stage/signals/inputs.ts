@@ -98,7 +98,7 @@ export function startSignals(win: typeof window, ctx: SignalsCtx) {
     onEvent: (m) => {
       toRoads(ROADS, dmx, m, Date.now());
     },
-    changed: () => dmx.dispatchEvent('link', {}),
+    changed: () => dmx.dispatchEvent({ type: 'link' }),
     toast,
     auto: { get: () => !!load<unknown>(WS_KEY, 0), set: (on) => save(WS_KEY, on ? 1 : 0) },
   });

@@ -130,7 +130,12 @@ describe('node-app handshake', () => {
   it('hands the app’s other events (sACN frames and lists) on as records, Art-Net packets apart', async () => {
     const t = setup();
     const s = await handshake(t, '10.0.0.2');
-    for (const m of [{ ev: 'sacn', u: 0, b64: 'AA==' }, { ev: 'in', b64: 'QUJD' }, { ev: 7 }, { ev: 'sacn-st', on: true }])
+    for (const m of [
+      { ev: 'sacn', u: 0, b64: 'AA==' },
+      { ev: 'in', b64: 'QUJD' },
+      { ev: 7 },
+      { ev: 'sacn-st', on: true },
+    ])
       s.onmessage?.({ data: JSON.stringify(m) });
     expect(t.events).toEqual([
       { ev: 'sacn', u: 0, b64: 'AA==' },

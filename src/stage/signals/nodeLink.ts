@@ -51,7 +51,6 @@ export interface Link {
   wsClose(): void;
 }
 
-
 /** A stored flag counts when it reads as a true JSON value, or is some other non-empty text (another app's own form). */
 export function storedTrue(raw: string | null | undefined): boolean {
   if (raw == null || raw === '') return false;

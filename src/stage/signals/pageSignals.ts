@@ -1,20 +1,19 @@
 /**
  * Signal inputs on the stage page: starts the console channel, the host calls and the node-app link at load,
- * publishes their members on `__v3o`, and joins the start sequence (cloud presets and the rig source, then
- * the remembered node-app connection).
+ * hands back their `__v3o` members and their start steps (cloud presets and the rig source, then the remembered
+ * node-app connection).
  */
 import { homeSite, isMac, isStageScheme } from '../page/host.ts';
 import { autoConnect, type SignalState, type Signals, type SignalsCtx, startSignals } from './inputs.ts';
 import { panel } from '../page/frame.ts';
-import { startHooks } from '../page/start.ts';
 import { DMX } from '../page/dmxIn.ts';
+import type { Joins } from '../page/start.ts';
 import { S, saveOpt } from '../page/state.ts';
-import { addV3o } from '../page/v3o.ts';
 
 /** The page's signal roads, once installed. */
 export let sig: Signals | null = null;
 
-export function installSignals(): Signals {
+export function installSignals(): Joins {
   const ctx: SignalsCtx = {
     S: S as unknown as SignalState,
     dmx: DMX,
@@ -26,7 +25,7 @@ export function installSignals(): Signals {
   };
   const s = startSignals(window, ctx);
   sig = s;
-  addV3o({
+  const v3o = {
     wsCall: s.wsCall,
     wsConnect: s.wsConnect,
     wsClose: s.wsClose,
@@ -36,12 +35,10 @@ export function installSignals(): Signals {
     pickSource: s.pickSource,
     setLight: s.setLight,
     movePos: s.movePos,
-  });
-  // Ahead of the fallback that hangs the venue's preset, so the chosen source is the first and only build.
-  startHooks.rig.unshift(async () => {
+  };
+  const source = async () => {
     await s.loadCloud();
     s.pickSource();
-  });
-  startHooks.connect.push(() => autoConnect(s, ctx));
-  return s;
+  };
+  return { v3o, start: { rig: [source], connect: [() => autoConnect(s, ctx)] } };
 }

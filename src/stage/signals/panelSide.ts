@@ -52,7 +52,7 @@ export const ATTACH: PanelAttach = {
   relayBase: () => new URL('../lumo/script/', location.href).href,
 };
 
-/** The attachments replace the stand-ins with their own loaders. */
+/** The page's load order replaces the stand-ins with the attachments' own loaders. */
 export function panelAttach(a: Partial<PanelAttach>): void {
   Object.assign(ATTACH, a);
 }

@@ -35,7 +35,7 @@ export function storeArt(S: SigState, road: string, u: number, d: Uint8Array, no
   storeNet(S, u, d, now);
   S.art.at = now;
   S.art.n++;
-  S.dispatchEvent('frame', { road, u });
+  S.dispatchEvent({ type: 'frame', road, u });
 }
 
 /** The shell's patch-in: base64 of UTF-8 JSON; null when any step does not decode. */

@@ -50,7 +50,7 @@ export function artIn(S: SigState, b64: unknown, host: unknown, now: number): Ar
   const by = heldAbove(S, ARTNET.name, f.u, now);
   if (by) {
     S.art.drop = (S.art.drop ?? 0) + 1;
-    S.dispatchEvent('drop', { road: ARTNET.name, u: f.u, by });
+    S.dispatchEvent({ type: 'drop', road: ARTNET.name, u: f.u, by });
     return 'drop';
   }
   S.art.from = typeof host === 'string' ? host.slice(0, 200) : '';

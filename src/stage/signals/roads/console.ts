@@ -40,5 +40,5 @@ export function consoleDmx(S: SigState, u: number, d: Uint8Array, now: number, r
   bagSet(S.uniAt, u, now);
   S.live.at = now;
   bagSet(S.liveU, u, now);
-  S.dispatchEvent('frame', { road, u });
+  S.dispatchEvent({ type: 'frame', road, u });
 }

@@ -178,8 +178,8 @@ describe('store events', () => {
     };
     d.addEventListener('link', once);
     d.addEventListener('link', (e: DmxEvents['link'] & { type: string }) => got.push(e.type));
-    d.dispatchEvent('link', {});
-    d.dispatchEvent('link', {});
+    d.dispatchEvent({ type: 'link' });
+    d.dispatchEvent({ type: 'link' });
     expect(got).toEqual(['once', 'link', 'link']);
   });
 });

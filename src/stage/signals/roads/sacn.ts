@@ -54,7 +54,7 @@ export function sacnIn(S: SigState, m: Record<string, unknown>, now: number): Sa
   const by = heldAbove(S, SACN.name, u, now);
   if (by) {
     s.drop++;
-    S.dispatchEvent('drop', { road: SACN.name, u, by });
+    S.dispatchEvent({ type: 'drop', road: SACN.name, u, by });
     return 'drop';
   }
   storeNet(S, u, frame512(b), now);
@@ -62,6 +62,6 @@ export function sacnIn(S: SigState, m: Record<string, unknown>, now: number): Sa
   s.at = now;
   s.n++;
   s.from = typeof m.from === 'string' ? m.from.slice(0, 200) : '';
-  S.dispatchEvent('frame', { road: SACN.name, u });
+  S.dispatchEvent({ type: 'frame', road: SACN.name, u });
   return 'ok';
 }

@@ -50,6 +50,6 @@ export function appNode(
   const rec = st as Record<string, unknown>;
   S.app = rec;
   if (typeof rec.from === 'string') S.art.from = rec.from;
-  S.dispatchEvent('node', {});
+  S.dispatchEvent({ type: 'node' });
   return true;
 }
