@@ -4,7 +4,6 @@ import './panel.css';
 import { onStatus } from '../draw/frameLoop.ts';
 import { statusHtml } from '../markup/status.ts';
 import { markTab } from '../page/frame.ts';
-import { isMac } from '../page/host.ts';
 import { renderer } from '../page/render.ts';
 import { type Joins, joins } from '../page/start.ts';
 import { RIG, S, VIEW } from '../page/state.ts';
