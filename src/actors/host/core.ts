@@ -3,6 +3,7 @@
 // screen) comes in as `HostDeps`, so the rules run in Node under a fake clock.
 import { dedup, newId } from './dedup.ts';
 import { POLL, pollReply, type RelayRecord } from './relayPoll.ts';
+import { sitWords } from './sitWords.ts';
 import { HT } from './texts.ts';
 
 type Msg = { t?: unknown; _i?: unknown; [k: string]: unknown };
@@ -11,7 +12,10 @@ type XYZ = { x: number; y: number; z: number };
 /** What the host calls on the stage figures module. Members added later are optional. */
 export interface StageFigures {
   setScript(doc: unknown, look: string): void;
-  show(state: unknown, opt: { animate: boolean; hold: boolean; paths: boolean; trails: unknown }): number;
+  show(
+    state: unknown,
+    opt: { animate: boolean; hold: boolean; paths: boolean; trails: unknown; sits?: Record<string, string> },
+  ): number;
   speak(who: string | null, text: unknown, note: unknown, from: unknown): void;
   release(g: number): number;
   clear(): void;
@@ -22,7 +26,10 @@ export interface StageFigures {
 export interface ScriptCore {
   flat(
     doc: unknown,
-  ): { s: { title?: unknown }; it: { k?: unknown; who?: unknown; text?: unknown; note?: unknown; vfrom?: unknown } }[];
+  ): {
+    s: { title?: unknown };
+    it: { k?: unknown; who?: unknown; text?: unknown; note?: unknown; vfrom?: unknown; moves?: unknown };
+  }[];
   stateAt(doc: unknown, k: number): unknown;
   trailsAt?(doc: unknown, k: number): unknown;
 }
@@ -119,6 +126,8 @@ export function createHost(d: HostDeps) {
         hold: animate && st.hold,
         paths: true,
         trails,
+        // What each sitter sits on, in the script's words: the stage finds that piece in the set it shows.
+        sits: sitWords(items, st.k),
       });
       ms = typeof r === 'number' && Number.isFinite(r) ? r : 0;
     } catch (err) {
