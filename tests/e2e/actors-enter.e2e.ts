@@ -9,7 +9,17 @@ import { shot } from './pixels.ts';
 
 test.use({ viewport: { width: 800, height: 450 } });
 
-const PLAY = ['등장인물', '철수: 회사원', '영희: 철수의 아내', '', '1장', '(철수, 등장해 소파에 앉는다)', '철수: 아무도 없나', '(영희, 오른쪽에서 등장한다)', '영희: 왔어?'].join('\n');
+const PLAY = [
+  '등장인물',
+  '철수: 회사원',
+  '영희: 철수의 아내',
+  '',
+  '1장',
+  '(철수, 등장해 소파에 앉는다)',
+  '철수: 아무도 없나',
+  '(영희, 오른쪽에서 등장한다)',
+  '영희: 왔어?',
+].join('\n');
 
 /** The play as the script page reads it with no stage to ask: its own parser, no set objects. */
 function readPlay(stage: Page) {
@@ -47,32 +57,67 @@ function under(stage: Page, id: string) {
 }
 
 /**
- * How much of a figure the audience sees: rays from the middle of the house (12 m out, 1.2 m up) to points up its
- * drawn body (its world bounds' centre line), the share that meet no set object first.
+ * How much of a figure the house sees: rays from three seated eyes across the house (5 m out, 1.6 m up) to points
+ * up the upper half of its drawn body (its world bounds' centre line); the share that meet nothing of the set
+ * first but the audience's own seats and risers.
  */
 function seenFromHouse(stage: Page, id: string) {
   return stage.evaluate((id) => {
     const v = (window as any).__v3o;
     const T = v.THREE;
-    const st = v.S.light?.stage ?? { w: 8, d: 6 };
+    const st = v.S.light.stage;
     const root = v.scene.getObjectByName(`cast:${id}`);
     root.updateMatrixWorld(true);
     const box = new T.Box3().setFromObject(root);
-    const eye = v.s2w(st.w / 2, -12, 0).clone();
-    eye.y = v.s2w(0, 0, 0).y + 1.2;
     const c = box.getCenter(new T.Vector3());
+    const house = (o: any) => {
+      for (; o; o = o.parent) if (/좌석|객석/.test(o.name)) return true;
+      return false;
+    };
     let seen = 0;
-    const n = 8;
-    for (let k = 0; k < n; k++) {
-      const p = new T.Vector3(c.x, box.min.y + ((k + 0.5) / n) * (box.max.y - box.min.y), c.z);
-      const d = p.clone().sub(eye);
-      const far = d.length();
-      const hit = new T.Raycaster(eye, d.normalize(), 0, far - 0.05)
-        .intersectObject(v.S.setObj, true)
-        .find((x: any) => x.object.visible);
-      if (!hit) seen++;
+    let all = 0;
+    for (const ex of [0.15, 0.5, 0.85]) {
+      const eye = v.s2w(ex * st.w, -5, 0).clone();
+      eye.y = v.s2w(0, 0, 0).y + 1.6;
+      for (let k = 0; k < 6; k++) {
+        const p = new T.Vector3(c.x, box.min.y + (0.5 + (k + 0.5) / 12) * (box.max.y - box.min.y), c.z);
+        const d = p.clone().sub(eye);
+        const far = d.length();
+        const hit = new T.Raycaster(eye, d.normalize(), 0, far - 0.05)
+          .intersectObject(v.S.setObj, true)
+          .find((x: any) => x.object.visible && !house(x.object));
+        all++;
+        if (!hit) seen++;
+      }
     }
-    return seen / n;
+    return seen / all;
+  }, id);
+}
+
+/** A figure's drawn body's stage bounds, the door flat's (stage right) and the front of the back flats. */
+function inRoom(stage: Page, id: string) {
+  return stage.evaluate((id) => {
+    const v = (window as any).__v3o;
+    const T = v.THREE;
+    const b = (o: any) => {
+      const box = new T.Box3().setFromObject(o);
+      const a = v.w2s(box.min);
+      const z = v.w2s(box.max);
+      return { x0: Math.min(a.x, z.x), x1: Math.max(a.x, z.x), y0: Math.min(a.y, z.y), y1: Math.max(a.y, z.y) };
+    };
+    const set = v.S.setObj;
+    // The drawn body: the skinned meshes of the 3D person (not its picking or shadow shapes).
+    const body = new T.Box3();
+    v.scene.getObjectByName(`cast:${id}`).traverse((o: any) => {
+      if (o.isSkinnedMesh && o.visible) body.union(new T.Box3().setFromObject(o));
+    });
+    const a = v.w2s(body.min);
+    const z = v.w2s(body.max);
+    return {
+      fig: { x0: Math.min(a.x, z.x), x1: Math.max(a.x, z.x), y0: Math.min(a.y, z.y), y1: Math.max(a.y, z.y) },
+      door: b(set.getObjectByName('문벽')),
+      back: Math.min(...['뒷벽_왼쪽', '뒷벽_가운데', '뒷벽_오른쪽'].map((n) => b(set.getObjectByName(n)).y0)),
+    };
   }, id);
 }
 
@@ -104,10 +149,24 @@ test('a play read without the set: 「소파에 앉는다」 sits on the sofa, a
   await shot(stage, test.info().outputPath('living.png'));
   const got = await under(stage, cs);
   expect(got, '철수 sits on something of the set').not.toBeNull();
-  expect(got?.names.some((n) => n.includes('소파')), `철수 sits on ${got?.names.join(' < ')}`).toBe(true);
+  expect(
+    got?.names.some((n) => n.includes('소파')),
+    `철수 sits on ${got?.names.join(' < ')}`,
+  ).toBe(true);
   expect(Math.abs(got?.up ?? 9)).toBeLessThan(0.1);
   const pos = await stage.evaluate((i) => (window as any).RHStage.pos(i), yh);
   expect(pos.vis).toBe(true);
-  expect(await seenFromHouse(stage, yh), '영희 in sight of the house').toBeGreaterThanOrEqual(0.9);
+  const room = await inRoom(stage, yh);
+  // Clear of the door flat by a body's reach: her feet 0.3 m or more from its drawn footprint.
+  const d = room.door;
+  const gap = Math.hypot(Math.max(d.x0 - pos.x, 0, pos.x - d.x1), Math.max(d.y0 - pos.y, 0, pos.y - d.y1));
+  expect(gap, `영희 at ${pos.x}, ${pos.y}: clear of the door flat`).toBeGreaterThanOrEqual(0.3);
+  // And the feet under the drawn body.
+  const f = room.fig;
+  expect(pos.x > f.x0 && pos.x < f.x1 && pos.y > f.y0 && pos.y < f.y1).toBe(true);
+  expect(room.fig.y1).toBeLessThan(room.back);
+  expect(await seenFromHouse(stage, yh), '영희 in sight of the house').toBe(1);
+  // Still on her side: the nearest place in sight, not anywhere.
+  expect(room.fig.x0).toBeGreaterThan(5);
   expect(pageErrors).toEqual([]);
 });

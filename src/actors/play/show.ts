@@ -25,7 +25,7 @@ import {
 import { clearPaths, pathLine, route } from './routes';
 import { grid } from '../route/plan.ts';
 import { freePlace, type Seat, seatFor, sitsOnSeat } from '../route/settle.ts';
-import { clearAbove, seats } from './seats';
+import { clearAbove, seats, seenFromHouse } from './seats';
 import { shadowsFollow } from './shadows';
 
 export interface ShowOpt {
@@ -146,7 +146,8 @@ function settleAll(st: Record<string, StateIn>, sits: Record<string, unknown>): 
     }
     // A place on a seat (where someone sat before this line) stays; elsewhere a blocked cell is left.
     for (const q of list) if (Math.abs(q.x - x) < 0.02 && Math.abs(q.y - y) < 0.02) return { x, y, z: q.top };
-    return freePlace(g, x, y, coord(p.z), clearAbove);
+    // Whoever stands on stage stands where the house sees them, in front of the flats, not behind one.
+    return freePlace(g, x, y, coord(p.z), inSight);
   };
   const asked = new Map<string, { x: number; y: number; z: number }>();
   const memo = (p: { x: number; y: number; z?: number }, pose: unknown, id: string) => {
@@ -175,6 +176,8 @@ function settleAll(st: Record<string, StateIn>, sits: Record<string, unknown>): 
   }
 }
 
+const inSight = (x: number, y: number, z: number) => clearAbove(x, y, z) && seenFromHouse(x, y, z);
+
 /** A walk's start: the seat the figure sits on when it was asked for that place, else a free standing place. */
 function fromPlace(id: string, p: Record<string, unknown>, g: NonNullable<ReturnType<typeof grid>>) {
   const f = C.figs.get(id);
@@ -183,7 +186,7 @@ function fromPlace(id: string, p: Record<string, unknown>, g: NonNullable<Return
   if (f?.seat && f.seatAsked && Math.abs(f.seatAsked.x - x) < 0.05 && Math.abs(f.seatAsked.y - y) < 0.05)
     return { x: f.seat.x, y: f.seat.y, z: f.seat.top };
   for (const q of seats()) if (Math.abs(q.x - x) < 0.02 && Math.abs(q.y - y) < 0.02) return { x, y, z: q.top };
-  return freePlace(g, x, y, coord(p.z), clearAbove);
+  return freePlace(g, x, y, coord(p.z), inSight);
 }
 
 /** Gaze arrows: always for dolls and mannequins, for 3D bodies only when the stage's option asks. */
