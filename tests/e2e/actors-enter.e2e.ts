@@ -170,3 +170,85 @@ test('a play read without the set: 「소파에 앉는다」 sits on the sofa, a
   expect(room.fig.x0).toBeGreaterThan(5);
   expect(pageErrors).toEqual([]);
 });
+
+/** The name tag's drawn opacity, and whether the test's own ray from the camera to the head meets the door flat. */
+function tagSeen(stage: Page, id: string, name: string) {
+  return stage.evaluate(
+    ({ id, name }) => {
+      const v = (window as any).__v3o;
+      const T = v.THREE;
+      const root = v.scene.getObjectByName(`cast:${id}`);
+      const box = new T.Box3();
+      root.traverse((o: any) => {
+        if (o.isSkinnedMesh && o.visible) box.union(new T.Box3().setFromObject(o));
+      });
+      const head = new T.Vector3((box.min.x + box.max.x) / 2, box.max.y - 0.1, (box.min.z + box.max.z) / 2);
+      const eye = v.cam.getWorldPosition(new T.Vector3());
+      const d = head.clone().sub(eye);
+      const hit = new T.Raycaster(eye, d.clone().normalize(), 0, d.length())
+        .intersectObject(v.S.setObj, true)
+        .find((h: any) => h.object.visible);
+      let wall = '';
+      for (let o = hit?.object; o && !wall; o = o.parent) if (o.name === '문벽') wall = o.name;
+      const lab = [...document.querySelectorAll('.rh-lab')].find((e) => e.textContent === name) as HTMLElement;
+      const cs = getComputedStyle(lab);
+      return { wall, shown: cs.display !== 'none', opacity: Number(cs.opacity) };
+    },
+    { id, name },
+  );
+}
+
+test('a name tag is dimmed while its person stands behind a wall from the camera, and clear again in front', async ({
+  context,
+  server,
+  pageErrors,
+}) => {
+  test.setTimeout(240_000);
+  await context.route('**/lumo/script/chars_api.php**', (r) => r.fulfill({ json: { chars: [] } }));
+  const stage = await context.newPage();
+  const app = await context.newPage();
+  await openStage(stage, server.url, 'living');
+  await scriptApp(app, server.url);
+  const doc = {
+    format: 'rehearsa/1',
+    title: 'tags',
+    venue: 'veloma',
+    stage: { w: 8.44, d: 5.91 },
+    cast: [{ id: 'a', name: '가', age: 'young', gender: 'm', color: '#e04040' }],
+    doors: [],
+    scenes: [
+      {
+        id: 's1',
+        title: '1장',
+        items: [
+          {
+            id: 'p',
+            k: 'stage',
+            pre: true,
+            text: '',
+            moves: [{ who: 'a', enter: true, preset: true, to: { x: 6, y: 2.5 } }],
+          },
+        ],
+      },
+    ],
+  };
+  await send(app, { t: 'rh-script', rh: doc, k: 0 });
+  await expect.poll(() => stage.evaluate(() => (window as any).RHStage.body('a')), { timeout: 90_000 }).toBe('person');
+  await expect.poll(() => stage.evaluate(() => !!(window as any).RHStage.grid()), { timeout: 60_000 }).toBe(true);
+  const views = [
+    // From outside the room, stage right: the door flat stands between the camera and him.
+    { eye: { x: 8.6, y: 2.5, z: 1.5 }, at: { x: 5, y: 2.5, z: 1 }, behind: true },
+    // From the house: nothing between.
+    { eye: { x: 4.2, y: -4, z: 2.5 }, at: { x: 5, y: 2.5, z: 1 }, behind: false },
+  ];
+  for (const v of views) {
+    await look(stage, v.eye, v.at);
+    for (let i = 0; i < 6; i++) await stage.clock.runFor(100);
+    const got = await tagSeen(stage, 'a', '가');
+    expect(got.wall !== '', `the camera's ray to the head meets the door flat: ${v.behind}`).toBe(v.behind);
+    expect(got.shown).toBe(true);
+    if (v.behind) expect(got.opacity).toBeLessThan(0.5);
+    else expect(got.opacity).toBe(1);
+  }
+  expect(pageErrors).toEqual([]);
+});
