@@ -34,7 +34,8 @@ export async function loadChars(): Promise<StoredChar[]> {
       .filter(isObj)
       .map((c) => {
         const preset = isObj(c.preset) ? c.preset : undefined;
-        const name = typeof c.name === 'string' && c.name ? c.name : typeof preset?.name === 'string' ? preset.name : '';
+        const name =
+          typeof c.name === 'string' && c.name ? c.name : typeof preset?.name === 'string' ? preset.name : '';
         return { id: String(c.id ?? ''), name: name || String(c.id ?? ''), preset };
       })
       .filter((c) => c.id);

@@ -40,7 +40,9 @@ test('a clash with another window is asked in the page, with both choices', asyn
     const ask = b.getByRole('alertdialog');
     await expect(ask).toBeVisible({ timeout: 20_000 });
     await expect(ask).toContainText('다른 곳에서 같은 부분');
-    await ask.getByRole('button', { name: keep ? '이 창의 내용으로 저장' : '다른 곳에서 저장한 내용 불러오기' }).click();
+    await ask
+      .getByRole('button', { name: keep ? '이 창의 내용으로 저장' : '다른 곳에서 저장한 내용 불러오기' })
+      .click();
     await expect(ask).toHaveCount(0);
     const want = keep ? mine : theirs;
     await expect.poll(async () => (await docOf(b)).cast[0].name, { timeout: 20_000 }).toBe(want);

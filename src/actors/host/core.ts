@@ -24,9 +24,7 @@ export interface StageFigures {
 
 /** What the host calls on the script core. */
 export interface ScriptCore {
-  flat(
-    doc: unknown,
-  ): {
+  flat(doc: unknown): {
     s: { title?: unknown };
     it: { k?: unknown; who?: unknown; text?: unknown; note?: unknown; vfrom?: unknown; moves?: unknown };
   }[];

@@ -147,7 +147,9 @@ function clearOfWalls(set: T.Object3D, x: number, y: number, z: number): boolean
   for (let k = 0; k < AROUND; k++) {
     const a = (k * 2 * Math.PI) / AROUND;
     s.s2w(x + Math.cos(a), y + Math.sin(a), 0, p);
-    d.subVectors(p, s.s2w(x, y, 0)).setY(0).normalize();
+    d.subVectors(p, s.s2w(x, y, 0))
+      .setY(0)
+      .normalize();
     ray.set(o, d);
     ray.far = BODY_R;
     hits.length = 0;

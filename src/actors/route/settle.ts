@@ -33,7 +33,7 @@ const KINDS = [
 
 /** Whether a set piece's name is the piece a direction's word names (its own name, or a seat of the same kind). */
 export function seatNamed(name: string, word: string): boolean {
-  const base = name.replace(/[\s_\-]*[0-9]+$/, '');
+  const base = name.replace(/[\s_-]*[0-9]+$/, '');
   if (!word || !base) return false;
   if (name.includes(word) || word.includes(base)) return true;
   return KINDS.some((k) => k.test(word) && k.test(name));
