@@ -2,7 +2,7 @@
 // on the sofa sits on the sofa (the stage picks it from the set it shows, by the words), and who enters from a
 // side ends where the audience sees them, in front of the flats.
 import type { Page } from '@playwright/test';
-import { openStage, scriptApp, send } from './actors-edit-helpers.ts';
+import { peopleReady, send, stageWithApp } from './actors-edit-helpers.ts';
 import { look } from './actors-helpers.ts';
 import { expect, test } from './fixtures.ts';
 import { shot } from './pixels.ts';
@@ -127,21 +127,12 @@ test('a play read without the set: 「소파에 앉는다」 sits on the sofa, a
   pageErrors,
 }) => {
   test.setTimeout(240_000);
-  await context.route('**/lumo/script/chars_api.php**', (r) => r.fulfill({ json: { chars: [] } }));
-  const stage = await context.newPage();
-  const app = await context.newPage();
-  await openStage(stage, server.url, 'living');
-  await scriptApp(app, server.url);
+  const { stage, app } = await stageWithApp(context, server.url, 'living');
   const doc = await readPlay(stage);
   const id = (n: string) => doc.cast.find((m: { name: string }) => m.name === n).id as string;
   const [cs, yh] = [id('철수'), id('영희')];
   await send(app, { t: 'rh-script', rh: doc, k: 3 });
-  await expect
-    .poll(() => stage.evaluate((ids) => ids.map((i) => (window as any).RHStage.body(i)), [cs, yh]), {
-      timeout: 90_000,
-    })
-    .toEqual(['person', 'person']);
-  await expect.poll(() => stage.evaluate(() => !!(window as any).RHStage.grid()), { timeout: 60_000 }).toBe(true);
+  await peopleReady(stage, [cs, yh]);
   await send(app, { t: 'rh-show', k: 3 });
   await look(stage, { x: 4.2, y: -6, z: 5 }, { x: 4.2, y: 3, z: 0.8 });
   // The sitting clip settles within its crossfade, on the page's paused clock.
@@ -204,11 +195,7 @@ test('a name tag is dimmed while its person stands behind a wall from the camera
   pageErrors,
 }) => {
   test.setTimeout(240_000);
-  await context.route('**/lumo/script/chars_api.php**', (r) => r.fulfill({ json: { chars: [] } }));
-  const stage = await context.newPage();
-  const app = await context.newPage();
-  await openStage(stage, server.url, 'living');
-  await scriptApp(app, server.url);
+  const { stage, app } = await stageWithApp(context, server.url, 'living');
   const doc = {
     format: 'rehearsa/1',
     title: 'tags',
@@ -233,8 +220,7 @@ test('a name tag is dimmed while its person stands behind a wall from the camera
     ],
   };
   await send(app, { t: 'rh-script', rh: doc, k: 0 });
-  await expect.poll(() => stage.evaluate(() => (window as any).RHStage.body('a')), { timeout: 90_000 }).toBe('person');
-  await expect.poll(() => stage.evaluate(() => !!(window as any).RHStage.grid()), { timeout: 60_000 }).toBe(true);
+  await peopleReady(stage, ['a']);
   const views = [
     // From outside the room, stage right: the door flat stands between the camera and him.
     { eye: { x: 8.6, y: 2.5, z: 1.5 }, at: { x: 5, y: 2.5, z: 1 }, behind: true },

@@ -1,7 +1,7 @@
 // The head looks at the person faced: a man on the sofa keeps his body to the sofa's front and turns his head
 // to a woman standing to his side. The head's direction is read from the drawn skeleton, against where she is.
 import type { Page } from '@playwright/test';
-import { openStage, scriptApp, send } from './actors-edit-helpers.ts';
+import { peopleReady, send, stageWithApp } from './actors-edit-helpers.ts';
 import { expect, test } from './fixtures.ts';
 
 const DOC = {
@@ -85,16 +85,9 @@ test('a seated person faced to someone at the side turns the head to them, the b
   pageErrors,
 }) => {
   test.setTimeout(240_000);
-  await context.route('**/lumo/script/chars_api.php**', (r) => r.fulfill({ json: { chars: [] } }));
-  const stage = await context.newPage();
-  const app = await context.newPage();
-  await openStage(stage, server.url, 'living');
-  await scriptApp(app, server.url);
+  const { stage, app } = await stageWithApp(context, server.url, 'living');
   await send(app, { t: 'rh-script', rh: DOC, k: 0 });
-  await expect
-    .poll(() => stage.evaluate(() => ['a', 'b'].map((i) => (window as any).RHStage.body(i))), { timeout: 90_000 })
-    .toEqual(['person', 'person']);
-  await expect.poll(() => stage.evaluate(() => !!(window as any).RHStage.grid()), { timeout: 60_000 }).toBe(true);
+  await peopleReady(stage, ['a', 'b']);
   const settle = async () => {
     for (let i = 0; i < 15; i++) await stage.clock.runFor(100);
   };

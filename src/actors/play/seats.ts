@@ -69,7 +69,19 @@ export function clearAbove(x: number, y: number, z: number): boolean {
   return ok;
 }
 
-let sight: { g: unknown; at: Map<string, boolean> } = { g: null, at: new Map() };
+let sight: { g: unknown; at: Map<string, boolean>; walls: T.Object3D[] } = { g: null, at: new Map(), walls: [] };
+
+/** The set's drawn meshes that are no furniture (walls, flats, masking, the house), found once per grid. */
+function wallsOf(set: T.Object3D): T.Object3D[] {
+  const out: T.Object3D[] = [];
+  const walk = (o: T.Object3D) => {
+    if (!o.visible || (o.name && FURNITURE.test(o.name))) return;
+    if ((o as T.Mesh).isMesh) out.push(o);
+    for (const c of o.children) walk(c);
+  };
+  walk(set);
+  return out;
+}
 /**
  * Eyes in the house: across its width (shares of the stage's width) this far in front of the stage's front
  * edge, at a seated head's height over the stage floor (m). Seen from all of them is in front of the flats:
@@ -99,7 +111,7 @@ export function seenFromHouse(x: number, y: number, z: number): boolean {
   const s = C.stage;
   const set = s?.S?.setObj as T.Object3D | null | undefined;
   if (!g || !set || !s) return true;
-  if (sight.g !== g) sight = { g, at: new Map() };
+  if (sight.g !== g) sight = { g, at: new Map(), walls: wallsOf(set) };
   const key = `${Math.round(x * 20)},${Math.round(y * 20)},${Math.round(z * 20)}`;
   const got = sight.at.get(key);
   if (got !== undefined) return got;
@@ -108,8 +120,10 @@ export function seenFromHouse(x: number, y: number, z: number): boolean {
   ray ??= new s.THREE.Raycaster();
   const eye = new s.THREE.Vector3();
   const p = new s.THREE.Vector3();
-  let ok = clearOfWalls(set, x, y, z);
-  for (const ex of ok ? EYES_X : []) {
+  const walls = sight.walls;
+  // The house's rays first: a place behind a flat fails at its first ray.
+  let ok = true;
+  for (const ex of EYES_X) {
     for (const [dx, up] of BODY) {
       s.s2w(ex * w, -HOUSE_OUT, 0, eye);
       eye.y = C.floor + HOUSE_UP;
@@ -120,13 +134,14 @@ export function seenFromHouse(x: number, y: number, z: number): boolean {
       ray.set(eye, d.normalize());
       ray.far = far;
       hits.length = 0;
-      ray.intersectObject(set, true, hits);
-      if (hits.some((h) => solid(h) && !furniture(h.object))) ok = false;
+      ray.intersectObjects(walls, false, hits);
+      if (hits.some(solid)) ok = false;
       if (!ok) break;
     }
     if (!ok) break;
   }
   hits.length = 0;
+  ok &&= clearOfWalls(walls, x, y, z);
   sight.at.set(key, ok);
   return ok;
 }
@@ -137,7 +152,7 @@ const AROUND = 16;
 const CHEST = 1.3;
 
 /** Whether no wall, flat or masking of the set comes within a body's reach of a person standing at (x, y, z). */
-function clearOfWalls(set: T.Object3D, x: number, y: number, z: number): boolean {
+function clearOfWalls(walls: T.Object3D[], x: number, y: number, z: number): boolean {
   const s = C.stage;
   if (!s || !ray) return true;
   const o = s.s2w(x, y, 0).clone();
@@ -153,8 +168,8 @@ function clearOfWalls(set: T.Object3D, x: number, y: number, z: number): boolean
     ray.set(o, d);
     ray.far = BODY_R;
     hits.length = 0;
-    ray.intersectObject(set, true, hits);
-    if (hits.some((h) => solid(h) && !furniture(h.object))) return false;
+    ray.intersectObjects(walls, false, hits);
+    if (hits.some(solid)) return false;
   }
   return true;
 }
