@@ -46,6 +46,19 @@ export async function stageWithApp(
   return { stage, app };
 }
 
+/** A one-scene script on the veloma stage (8.44 × 5.91 m) with the given cast and items. */
+export function sceneDoc(title: string, cast: Record<string, unknown>[], items: Record<string, unknown>[]) {
+  return {
+    format: 'rehearsa/1',
+    title,
+    venue: 'veloma',
+    stage: { w: 8.44, d: 5.91 },
+    cast,
+    doors: [],
+    scenes: [{ id: 's1', title: '1장', items }],
+  };
+}
+
 /** Waits until the members wear their 3D people and the stage's floor grid is built. */
 export async function peopleReady(stage: Page, ids: string[]): Promise<void> {
   await expect

@@ -2,7 +2,7 @@
 // on the sofa sits on the sofa (the stage picks it from the set it shows, by the words), and who enters from a
 // side ends where the audience sees them, in front of the flats.
 import type { Page } from '@playwright/test';
-import { peopleReady, send, stageWithApp } from './actors-edit-helpers.ts';
+import { peopleReady, sceneDoc, send, stageWithApp } from './actors-edit-helpers.ts';
 import { look } from './actors-helpers.ts';
 import { expect, test } from './fixtures.ts';
 import { shot } from './pixels.ts';
@@ -196,29 +196,19 @@ test('a name tag is dimmed while its person stands behind a wall from the camera
 }) => {
   test.setTimeout(240_000);
   const { stage, app } = await stageWithApp(context, server.url, 'living');
-  const doc = {
-    format: 'rehearsa/1',
-    title: 'tags',
-    venue: 'veloma',
-    stage: { w: 8.44, d: 5.91 },
-    cast: [{ id: 'a', name: '가', age: 'young', gender: 'm', color: '#e04040' }],
-    doors: [],
-    scenes: [
+  const doc = sceneDoc(
+    'tags',
+    [{ id: 'a', name: '가', age: 'young', gender: 'm', color: '#e04040' }],
+    [
       {
-        id: 's1',
-        title: '1장',
-        items: [
-          {
-            id: 'p',
-            k: 'stage',
-            pre: true,
-            text: '',
-            moves: [{ who: 'a', enter: true, preset: true, to: { x: 6, y: 2.5 } }],
-          },
-        ],
+        id: 'p',
+        k: 'stage',
+        pre: true,
+        text: '',
+        moves: [{ who: 'a', enter: true, preset: true, to: { x: 6, y: 2.5 } }],
       },
     ],
-  };
+  );
   await send(app, { t: 'rh-script', rh: doc, k: 0 });
   await peopleReady(stage, ['a']);
   const views = [

@@ -1,39 +1,29 @@
 // The head looks at the person faced: a man on the sofa keeps his body to the sofa's front and turns his head
 // to a woman standing to his side. The head's direction is read from the drawn skeleton, against where she is.
 import type { Page } from '@playwright/test';
-import { peopleReady, send, stageWithApp } from './actors-edit-helpers.ts';
+import { peopleReady, sceneDoc, send, stageWithApp } from './actors-edit-helpers.ts';
 import { expect, test } from './fixtures.ts';
 
-const DOC = {
-  format: 'rehearsa/1',
-  title: 'look',
-  venue: 'veloma',
-  stage: { w: 8.44, d: 5.91 },
-  cast: [
+const DOC = sceneDoc(
+  'look',
+  [
     { id: 'a', name: '가', age: 'young', gender: 'm', color: '#e04040' },
     { id: 'b', name: '나', age: 'young', gender: 'f', color: '#4060e0' },
   ],
-  doors: [],
-  scenes: [
+  [
     {
-      id: 's1',
-      title: '1장',
-      items: [
-        {
-          id: 'p',
-          k: 'stage',
-          pre: true,
-          text: '가는 소파에 앉아 있고, 나는 그 옆 앞에 서 있다',
-          moves: [
-            { who: 'a', enter: true, preset: true, to: { x: 4.4, y: 4 }, pose: 'sit', obj: '소파', face: 'front' },
-            { who: 'b', enter: true, preset: true, to: { x: 5.9, y: 2.5 }, face: 'a' },
-          ],
-        },
-        { id: 'i1', k: 'stage', text: '가, 나를 본다', moves: [{ who: 'a', face: 'b' }] },
+      id: 'p',
+      k: 'stage',
+      pre: true,
+      text: '가는 소파에 앉아 있고, 나는 그 옆 앞에 서 있다',
+      moves: [
+        { who: 'a', enter: true, preset: true, to: { x: 4.4, y: 4 }, pose: 'sit', obj: '소파', face: 'front' },
+        { who: 'b', enter: true, preset: true, to: { x: 5.9, y: 2.5 }, face: 'a' },
       ],
     },
+    { id: 'i1', k: 'stage', text: '가, 나를 본다', moves: [{ who: 'a', face: 'b' }] },
   ],
-};
+);
 
 /** The drawn head bone's world rotation, the body's forward (the root's +z) and both heads' world places. */
 function heads(stage: Page) {
