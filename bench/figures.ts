@@ -150,10 +150,26 @@ async function browserFigures(): Promise<Figure[]> {
       window.__v3oWake = (ms) => { wakes++; return w(ms); };
       setTimeout(() => { window.__v3oWake = w; res({ draws: window.__v3oDraws - d0, s: (performance.now() - t0) / 1000, wakes }); }, 5000);
     })`)) as { draws: number; s: number; wakes: number };
+    // The cost of one picture of the still stage: the renderer's own pass, finished (a pixel read back).
+    const pictureMs = async () =>
+      (await page.evaluate(`(() => {
+      const v = window.__v3o;
+      const gl = v.renderer.getContext();
+      const px = new Uint8Array(4);
+      const ts = [];
+      for (let i = 0; i < 9; i++) {
+        const t0 = performance.now();
+        v.renderer.render(v.scene, v.cam);
+        gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, px);
+        ts.push(performance.now() - t0);
+      }
+      return ts.sort((a, b) => a - b)[4];
+    })()`)) as number;
     const empty = await runs(none, 0);
     const full = await runs(twelve, 12);
     await page.waitForTimeout(6000);
     const idle = await idleDraws();
+    const picture = await pictureMs();
     // The same twelve as 3D people (the default): built once, then displayed with their bodies kept.
     const built = (await page.evaluate(`new Promise((res) => {
       const doc = ${JSON.stringify(twelve)};
@@ -166,6 +182,7 @@ async function browserFigures(): Promise<Figure[]> {
     const people = await runs(twelve, 12, 'doll', true);
     await page.waitForTimeout(6000);
     const idle3d = await idleDraws();
+    const picture3d = await pictureMs();
     return [
       { name: '12 default 3D people built and worn (SwiftShader)', value: built, unit: 'ms', ref: 'once per cast' },
       {
@@ -180,6 +197,12 @@ async function browserFigures(): Promise<Figure[]> {
         unit: '/s',
         ref: `as with mannequins (${(idle.draws / idle.s).toFixed(2)}); ${idle3d.wakes} wake calls`,
         aim: IDLE_AIM,
+      },
+      {
+        name: 'one picture of the still stage, 12 standing 3D people (SwiftShader 640×360)',
+        value: picture3d,
+        unit: 'ms',
+        ref: `vs ${picture.toFixed(1)} ms with 12 mannequins; over 400 ms the idle pictures per second fall`,
       },
       {
         name: 'show to first drawn picture, 12 standing mannequins (SwiftShader 640×360)',

@@ -34,6 +34,8 @@ export interface ShowOpts {
   hold: boolean;
   paths: boolean;
   trails: unknown;
+  /** Cast id to the set piece the script told them to sit on (its name or a word of it, e.g. 소파). */
+  sits?: Record<string, string>;
 }
 
 /** The stage figures `RHStage` (the module `/3d/actors/rh-stage.js`). */

@@ -5,6 +5,7 @@
 
 import { toast } from '../common/toast';
 import { drawCast, loadChars, type StoredChar } from './app/castPanel';
+import { askClash } from './app/clashAsk';
 import type { RHCore } from './index';
 import { linkDoc, linkProduction, onStage, unlink } from './app/link';
 import { loadCore } from './load';
@@ -49,9 +50,7 @@ const saver = createSaver({
   },
   async ask(where) {
     // A clash both pages made: the user picks; the side not kept stays in the history.
-    return confirm(
-      `다른 곳에서 같은 부분(${where})을 먼저 고쳐 저장했어요.\n확인: 이 창의 내용으로 저장 (다른 쪽은 판 기록에 남아요)\n취소: 다른 곳에서 저장한 내용을 불러오기`,
-    );
+    return askClash(document, where);
   },
 });
 const undo = createUndo();

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { expect, stageReady } from './fixtures.ts';
 
 export type P2 = { x: number; y: number };
@@ -30,6 +30,41 @@ export async function scriptApp(page: Page, base: string): Promise<void> {
     w.ch = new BroadcastChannel('lumo-script-stage');
     w.ch.onmessage = (e: MessageEvent) => w.got.push(e.data);
   });
+}
+
+/** The stage on a set with the host started, and a page beside it as the script app; the character store is empty. */
+export async function stageWithApp(
+  context: BrowserContext,
+  base: string,
+  set: string,
+): Promise<{ stage: Page; app: Page }> {
+  await context.route('**/lumo/script/chars_api.php**', (r) => r.fulfill({ json: { chars: [] } }));
+  const stage = await context.newPage();
+  const app = await context.newPage();
+  await openStage(stage, base, set);
+  await scriptApp(app, base);
+  return { stage, app };
+}
+
+/** A one-scene script on the veloma stage (8.44 × 5.91 m) with the given cast and items. */
+export function sceneDoc(title: string, cast: Record<string, unknown>[], items: Record<string, unknown>[]) {
+  return {
+    format: 'rehearsa/1',
+    title,
+    venue: 'veloma',
+    stage: { w: 8.44, d: 5.91 },
+    cast,
+    doors: [],
+    scenes: [{ id: 's1', title: '1장', items }],
+  };
+}
+
+/** Waits until the members wear their 3D people and the stage's floor grid is built. */
+export async function peopleReady(stage: Page, ids: string[]): Promise<void> {
+  await expect
+    .poll(() => stage.evaluate((ids) => ids.map((i) => (window as any).RHStage.body(i)), ids), { timeout: 90_000 })
+    .toEqual(ids.map(() => 'person'));
+  await expect.poll(() => stage.evaluate(() => !!(window as any).RHStage.grid()), { timeout: 60_000 }).toBe(true);
 }
 
 let ids = 0;

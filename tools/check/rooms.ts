@@ -295,7 +295,12 @@ export const CROSSINGS: readonly Crossing[] = [
   { from: 'src/stage', may: BASE },
   { from: 'src/chars', may: BASE },
   { from: 'src/script', may: BASE },
-  { from: 'src/script/app', may: [...BASE, 'src/cues'], types: ['src/stage/rig'] },
+  {
+    // The cast panel paints who the stage draws with the stage's own painter and default-person rule.
+    from: 'src/script/app',
+    may: [...BASE, 'src/cues', 'src/actors/figures/person.ts', 'src/actors/host/dom.ts'],
+    types: ['src/stage/rig'],
+  },
   { from: 'src/cues', may: [...BASE, 'src/script/model', 'src/stage/rig', 'src/stage/light'] },
   { from: 'src/actors', may: [...BASE, 'src/cues'], types: ['src/script/model', 'src/stage/rig', 'src/chars/model'] },
   {

@@ -105,6 +105,8 @@ export interface CastFigure {
     bh: number;
     bt: string;
     lv: boolean;
+    /** the tag is dimmed: the figure stands behind a wall from the camera */
+    ld: boolean;
     bv: boolean;
     /** the speaker stands off the view: -1 to the left, 1 to the right, 0 in view */
     away: number;
@@ -190,6 +192,7 @@ export function buildFigure(
       bh: 0,
       bt: '',
       lv: false,
+      ld: false,
       bv: false,
       away: 0,
     },

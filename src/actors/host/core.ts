@@ -1,9 +1,16 @@
 // The actors host's rules: what each message of the script app does, what goes back and by which roads,
 // the hello, the relay's polls. Everything outside (stage, figures, script core, clock, network, storage,
 // screen) comes in as `HostDeps`, so the rules run in Node under a fake clock.
-import { HUB_SCRIPT, SCRIPT_MSG, type ScriptModel, type StageFigures as Figures, type XYZ } from '../../contract/index.ts';
+import {
+  HUB_SCRIPT,
+  SCRIPT_MSG,
+  type ScriptModel,
+  type StageFigures as Figures,
+  type XYZ,
+} from '../../contract/index.ts';
 import { dedup, newId } from './dedup.ts';
 import { POLL, pollReply, type RelayRecord } from './relayPoll.ts';
+import { sitWords } from './sitWords.ts';
 import { HT } from './texts.ts';
 
 type Msg = { t?: unknown; _i?: unknown; [k: string]: unknown };
@@ -65,7 +72,8 @@ export function createHost(d: HostDeps) {
   /** One show per stage: a message naming another production than the one shown does not act on it. */
   const other = (m: Msg) => has() && st.pid !== '' && pidOf(m) !== '' && pidOf(m) !== st.pid;
   /** What the stage says about itself in a hello: whether it holds a script, and which production. */
-  const hi = () => (st.pid ? { t: SCRIPT_MSG.hi, has: has(), pid: st.pid, name: st.pname } : { t: SCRIPT_MSG.hi, has: has() });
+  const hi = () =>
+    st.pid ? { t: SCRIPT_MSG.hi, has: has(), pid: st.pid, name: st.pname } : { t: SCRIPT_MSG.hi, has: has() };
 
   function send(m: Msg): Msg {
     if (m._i === undefined) m._i = newId(d.rand);
@@ -106,6 +114,8 @@ export function createHost(d: HostDeps) {
         hold: animate && st.hold,
         paths: true,
         trails,
+        // What each sitter sits on, in the script's words: the stage finds that piece in the set it shows.
+        sits: sitWords(items, st.k),
       });
       ms = typeof r === 'number' && Number.isFinite(r) ? r : 0;
     } catch (err) {
@@ -240,7 +250,10 @@ export function createHost(d: HostDeps) {
       if (step.kind === 'ok')
         for (const m of step.msgs) {
           // the script app's 끊기: it reads no more, so this side stops polling and sending too
-          if ((m as { t?: unknown; off?: unknown } | null)?.t === SCRIPT_MSG.bye && (m as { off?: unknown }).off === true) {
+          if (
+            (m as { t?: unknown; off?: unknown } | null)?.t === SCRIPT_MSG.bye &&
+            (m as { off?: unknown }).off === true
+          ) {
             Object.assign(relay, { on: false, code: '', err: HT.relayPeerOff });
             forget();
             d.ui.relay();

@@ -6,6 +6,7 @@ import { colorText } from '../figures/tables';
 const CSS = `
 .rh-lab,.rh-bub{position:absolute;left:0;top:0;pointer-events:none;white-space:nowrap;font:600 13px/1.3 'Noto Sans CJK KR','Noto Sans KR',sans-serif;will-change:transform}
 .rh-lab{padding:1px 7px;border:2px solid #888;border-radius:9px;background:rgba(16,18,24,.82);color:#f4f4f4}
+.rh-lab.rh-dim{opacity:.25}
 .rh-bub{padding:6px 10px;border:2px solid #888;border-radius:12px;background:rgba(255,255,255,.96);color:#111;font-weight:500;white-space:pre-wrap;max-width:320px;box-shadow:0 2px 6px rgba(0,0,0,.35)}
 .rh-bub.rh-voice{border-style:dashed}
 .rh-bub[data-away="-1"]::before{content:'◀ ' attr(data-who) ': ';font-weight:700}
@@ -77,6 +78,12 @@ export function voiceEl(overlay: HTMLElement): HTMLElement {
   const e = el(overlay.ownerDocument, 'rh-bub rh-voice', '#888');
   overlay.appendChild(e);
   return e;
+}
+
+/** Dims or undims a name tag, touching its classes only on a change. */
+export function dim(e: HTMLElement, on: boolean, was: boolean): boolean {
+  if (on !== was) e.classList.toggle('rh-dim', on);
+  return on;
 }
 
 /** Shows or hides an element, touching the style only on a change. */

@@ -9,7 +9,8 @@ import { C } from './ctx';
 import { keepInside, turnStep } from './face';
 import { followFrame } from './follow';
 import { ringsFrame } from './faceRings';
-import { vis } from './labels';
+import { dim, vis } from './labels';
+import { behindWall } from './occlude';
 import { arrowShown, faceIt, placeFinal, seatHips } from './show';
 import { newWalkAt, walkAt } from './walkStep';
 
@@ -195,11 +196,11 @@ function figureFrame(f: CastFigure, now: number, dt: number, view: { w: number; 
     }
     mirrorDoll(f, left);
   }
-  labels(f, view);
+  labels(f, view, now);
   return busy;
 }
 
-function labels(f: CastFigure, view: { w: number; h: number }): void {
+function labels(f: CastFigure, view: { w: number; h: number }, now: number): void {
   const lab = f.lab;
   const bub = f.bub;
   if (!lab && !bub) return;
@@ -210,6 +211,8 @@ function labels(f: CastFigure, view: { w: number; h: number }): void {
   const u = f.ui;
   if (lab) {
     u.lv = vis(lab, on, u.lv);
+    // Behind a wall from the camera the tag is dimmed: it is drawn over the wall, not over the person.
+    u.ld = dim(lab, on && behindWall(f, p, now), u.ld);
     if (on) {
       if (u.lt !== f.c.name) {
         if (lab.textContent !== f.c.name) lab.textContent = f.c.name;

@@ -69,6 +69,118 @@ export function clearAbove(x: number, y: number, z: number): boolean {
   return ok;
 }
 
+let sight: { g: unknown; at: Map<string, boolean>; walls: T.Object3D[] } = { g: null, at: new Map(), walls: [] };
+
+/** The set's drawn meshes that are no furniture (walls, flats, masking, the house), found once per grid. */
+function wallsOf(set: T.Object3D): T.Object3D[] {
+  const out: T.Object3D[] = [];
+  const walk = (o: T.Object3D) => {
+    if (!o.visible || (o.name && FURNITURE.test(o.name))) return;
+    if ((o as T.Mesh).isMesh) out.push(o);
+    for (const c of o.children) walk(c);
+  };
+  walk(set);
+  return out;
+}
+/**
+ * Eyes in the house: across its width (shares of the stage's width) this far in front of the stage's front
+ * edge, at a seated head's height over the stage floor (m). Seen from all of them is in front of the flats:
+ * a body in the gap behind a side flat is hidden from the seats on the other side.
+ */
+const EYES_X = [0.15, 0.5, 0.85];
+const HOUSE_OUT = 5;
+const HOUSE_UP = 1.6;
+/**
+ * Points of a standing body the house must see: (across, height) in metres from the feet. The upper body only:
+ * legs behind a low platform's edge are staging, a body behind a flat is not.
+ */
+const BODY: readonly (readonly [number, number])[] = [
+  [0, 1.0],
+  [0, 1.6],
+  [-0.2, 1.3],
+  [0.2, 1.3],
+];
+
+/**
+ * Whether the house sees a person standing at (x, y) with the feet at height z: no wall, flat or masking of
+ * the set between any of its eyes and the body (furniture does not count: one may stand behind a sofa, and the
+ * audience's own seats are furniture). One set of rays per grid and place.
+ */
+export function seenFromHouse(x: number, y: number, z: number): boolean {
+  const g = grid();
+  const s = C.stage;
+  const set = s?.S?.setObj as T.Object3D | null | undefined;
+  if (!g || !set || !s) return true;
+  if (sight.g !== g) sight = { g, at: new Map(), walls: wallsOf(set) };
+  const key = `${Math.round(x * 20)},${Math.round(y * 20)},${Math.round(z * 20)}`;
+  const got = sight.at.get(key);
+  if (got !== undefined) return got;
+  const st = (s.S.light?.stage ?? {}) as { w?: unknown };
+  const w = typeof st.w === 'number' && st.w > 0 ? st.w : 2 * g.x0 + g.nx * g.c;
+  ray ??= new s.THREE.Raycaster();
+  const eye = new s.THREE.Vector3();
+  const p = new s.THREE.Vector3();
+  const walls = sight.walls;
+  // The house's rays first: a place behind a flat fails at its first ray.
+  let ok = true;
+  for (const ex of EYES_X) {
+    for (const [dx, up] of BODY) {
+      s.s2w(ex * w, -HOUSE_OUT, 0, eye);
+      eye.y = C.floor + HOUSE_UP;
+      s.s2w(x + dx, y, 0, p);
+      p.y = C.floor + z + up;
+      const d = p.sub(eye);
+      const far = d.length() - 0.05;
+      ray.set(eye, d.normalize());
+      ray.far = far;
+      hits.length = 0;
+      ray.intersectObjects(walls, false, hits);
+      if (hits.some(solid)) ok = false;
+      if (!ok) break;
+    }
+    if (!ok) break;
+  }
+  hits.length = 0;
+  ok &&= clearOfWalls(walls, x, y, z);
+  sight.at.set(key, ok);
+  return ok;
+}
+
+/** A standing body's reach (m): no wall or flat closer to its middle at chest height. */
+const BODY_R = 0.4;
+const AROUND = 16;
+const CHEST = 1.3;
+
+/** Whether no wall, flat or masking of the set comes within a body's reach of a person standing at (x, y, z). */
+function clearOfWalls(walls: T.Object3D[], x: number, y: number, z: number): boolean {
+  const s = C.stage;
+  if (!s || !ray) return true;
+  const o = s.s2w(x, y, 0).clone();
+  o.y = C.floor + z + CHEST;
+  const d = new s.THREE.Vector3();
+  const p = new s.THREE.Vector3();
+  for (let k = 0; k < AROUND; k++) {
+    const a = (k * 2 * Math.PI) / AROUND;
+    s.s2w(x + Math.cos(a), y + Math.sin(a), 0, p);
+    d.subVectors(p, s.s2w(x, y, 0))
+      .setY(0)
+      .normalize();
+    ray.set(o, d);
+    ray.far = BODY_R;
+    hits.length = 0;
+    ray.intersectObjects(walls, false, hits);
+    if (hits.some(solid)) return false;
+  }
+  return true;
+}
+
+/** A hit on something drawn and not see-through. */
+function solid(h: T.Intersection): boolean {
+  const m = (h.object as T.Mesh).material as T.Material | T.Material[];
+  const mat = Array.isArray(m) ? m[0] : m;
+  return h.object.visible && !(mat?.transparent && mat.opacity < 0.6);
+}
+
 let ray: T.Raycaster | null = null;
 const hits: T.Intersection[] = [];
 
@@ -89,9 +201,7 @@ function firstHit(set: T.Object3D, x: number, y: number, from: number): { h: num
   hits.length = 0;
   ray.intersectObject(set, true, hits);
   for (const h of hits) {
-    const m = (h.object as T.Mesh).material as T.Material | T.Material[];
-    const mat = Array.isArray(m) ? m[0] : m;
-    if (!h.object.visible || (mat?.transparent && mat.opacity < 0.6)) continue;
+    if (!solid(h)) continue;
     const out = { h: h.point.y - C.floor, o: h.object };
     hits.length = 0;
     return out;

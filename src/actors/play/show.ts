@@ -25,7 +25,7 @@ import {
 import { clearPaths, pathLine, route } from './routes';
 import { grid } from '../route/plan.ts';
 import { freePlace, type Seat, seatFor, sitsOnSeat } from '../route/settle.ts';
-import { clearAbove, seats } from './seats';
+import { clearAbove, seats, seenFromHouse } from './seats';
 import { shadowsFollow } from './shadows';
 
 export interface ShowOpt {
@@ -33,6 +33,8 @@ export interface ShowOpt {
   hold?: unknown;
   paths?: unknown;
   trails?: unknown;
+  /** per sitter, the word of the piece the script sits them on («소파») */
+  sits?: unknown;
 }
 
 const isObj = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -122,17 +124,21 @@ export function seatHips(f: CastFigure): void {
  * Where the people of a display are actually put: a sitter on the nearest free seat within reach, anybody else
  * inside furniture on the nearest free standing place. Works on copies; the script's record is left alone.
  */
-function settleAll(st: Record<string, StateIn>): void {
+function settleAll(st: Record<string, StateIn>, sits: Record<string, unknown>): void {
   const g = grid();
   if (!g) return;
   const list = seats();
   const taken = new Set<number>();
-  const put = (p: { x: number; y: number; z?: number }, pose: unknown): { x: number; y: number; z: number } => {
+  const put = (
+    p: { x: number; y: number; z?: number },
+    pose: unknown,
+    word: string | null,
+  ): { x: number; y: number; z: number } => {
     const x = coord(p.x);
     const y = coord(p.y);
     if (sitsOnSeat(pose)) {
       // The same seat again for the same asked place (a line's last step and its final state).
-      const k = seatFor(list, x, y, taken);
+      const k = seatFor(list, x, y, taken, word);
       if (k >= 0) {
         taken.add(k);
         return { x: list[k].x, y: list[k].y, z: list[k].top };
@@ -140,33 +146,37 @@ function settleAll(st: Record<string, StateIn>): void {
     }
     // A place on a seat (where someone sat before this line) stays; elsewhere a blocked cell is left.
     for (const q of list) if (Math.abs(q.x - x) < 0.02 && Math.abs(q.y - y) < 0.02) return { x, y, z: q.top };
-    return freePlace(g, x, y, coord(p.z), clearAbove);
+    // Whoever stands on stage stands where the house sees them, in front of the flats, not behind one.
+    return freePlace(g, x, y, coord(p.z), inSight);
   };
   const asked = new Map<string, { x: number; y: number; z: number }>();
-  const memo = (p: { x: number; y: number; z?: number }, pose: unknown) => {
-    const key = `${coord(p.x)},${coord(p.y)},${sitsOnSeat(pose)}`;
+  const memo = (p: { x: number; y: number; z?: number }, pose: unknown, id: string) => {
+    const word = sitsOnSeat(pose) && typeof sits[id] === 'string' ? (sits[id] as string) : null;
+    const key = `${coord(p.x)},${coord(p.y)},${sitsOnSeat(pose)},${word ?? ''}`;
     let r = asked.get(key);
     if (!r) {
-      r = put(p, pose);
+      r = put(p, pose, word);
       asked.set(key, r);
     }
     return r;
   };
   for (const [id, s] of Object.entries(st)) {
     const c: StateIn = { ...s };
-    if (s.on) Object.assign(c, memo(s, s.pose));
+    if (s.on) Object.assign(c, memo(s, s.pose, id));
     if (isObj(s.from) && s.from.on !== false) c.from = { ...s.from, ...fromPlace(id, s.from, g) };
     if (Array.isArray(s.segs))
       c.segs = s.segs.map((q) => {
         if (!isObj(q)) return q;
         const n: Record<string, unknown> = { ...q };
-        if (isObj(q.to) && q.to.on !== false) n.to = { ...q.to, ...memo(q.to as { x: number; y: number }, q.pose) };
+        if (isObj(q.to) && q.to.on !== false) n.to = { ...q.to, ...memo(q.to as { x: number; y: number }, q.pose, id) };
         if (isObj(q.from) && q.from.on !== false) n.from = { ...q.from, ...fromPlace(id, q.from, g) };
         return n;
       });
     st[id] = c;
   }
 }
+
+const inSight = (x: number, y: number, z: number) => clearAbove(x, y, z) && seenFromHouse(x, y, z);
 
 /** A walk's start: the seat the figure sits on when it was asked for that place, else a free standing place. */
 function fromPlace(id: string, p: Record<string, unknown>, g: NonNullable<ReturnType<typeof grid>>) {
@@ -176,7 +186,7 @@ function fromPlace(id: string, p: Record<string, unknown>, g: NonNullable<Return
   if (f?.seat && f.seatAsked && Math.abs(f.seatAsked.x - x) < 0.05 && Math.abs(f.seatAsked.y - y) < 0.05)
     return { x: f.seat.x, y: f.seat.y, z: f.seat.top };
   for (const q of seats()) if (Math.abs(q.x - x) < 0.02 && Math.abs(q.y - y) < 0.02) return { x, y, z: q.top };
-  return freePlace(g, x, y, coord(p.z), clearAbove);
+  return freePlace(g, x, y, coord(p.z), inSight);
 }
 
 /** Gaze arrows: always for dolls and mannequins, for 3D bodies only when the stage's option asks. */
@@ -243,7 +253,7 @@ export function show(state: unknown, opt: ShowOpt = {}): number {
   const askedSit = new Map<string, { x: number; y: number }>();
   for (const [id, s] of Object.entries(st)) if (sitsOnSeat(s.pose)) askedSit.set(id, { x: coord(s.x), y: coord(s.y) });
   try {
-    settleAll(st);
+    settleAll(st, isObj(opt.sits) ? opt.sits : {});
   } catch (e) {
     console.warn('자리 맞추기 실패', e);
   }

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { box } from '../grid/shapes.ts';
-import { blockedAt, freePlace, type Seat, seatFor, standsAt } from './settle.ts';
+import { blockedAt, freePlace, type Seat, seatFor, seatNamed, standsAt } from './settle.ts';
 import { floorGrid } from './testGrid.ts';
 
 // A sofa seat 0.45 m high from x 2 to 4, y 2 to 2.6, and a 1.2 m high cabinet from x 5 to 6, y 1 to 2.
 const g = floorGrid([...box([], 2, 2, 4, 2.6, 0, 0.45), ...box([], 5, 1, 6, 2, 0, 1.2)]);
 
-const seat = (x: number, y: number): Seat => ({ x, y, top: 0.45, fx: 0, fy: -1, name: '소파' });
+const seat = (x: number, y: number, name = '소파'): Seat => ({ x, y, top: 0.45, fx: 0, fy: -1, name });
 
 describe('seats for sitters', () => {
   const list = [seat(2.5, 2.3), seat(3.5, 2.3), seat(6, 4)];
@@ -17,6 +17,29 @@ describe('seats for sitters', () => {
     ['none when all within reach are taken', 2.5, 1.5, [0, 1], -1],
   ])('%s', (_n, x, y, taken, want) => {
     expect(seatFor(list, x, y, new Set(taken))).toBe(want);
+  });
+
+  // A dining chair beside the asked place, the sofa far off: the direction's word picks the sofa.
+  const room = [seat(1, 1, '의자1'), seat(6, 4, '소파'), seat(7, 4, 'Sofa_B'), seat(1.5, 1, '의자2')];
+  it.each([
+    ['소파 picks the sofa wherever it is', '소파', 1, 1, [], 1],
+    ['a sofa taken: the next sofa', '소파', 1, 1, [1], 2],
+    ['another language of the same kind', '쇼파', 1, 1, [], 1],
+    ['의자 picks the nearest chair', '의자', 1.4, 1, [], 3],
+    ['a word the set has no piece for: the nearest within reach', '침대', 1.4, 1, [], 3],
+    ['no word: the nearest within reach', null, 5.5, 4, [], 1],
+  ])('%s', (_n, word, x, y, taken, want) => {
+    expect(seatFor(room, x, y, new Set(taken), word)).toBe(want);
+  });
+
+  it.each([
+    ['의자3', '의자', true],
+    ['소파방석_왼쪽', '소파', true],
+    ['sofa', '소파', true],
+    ['의자1', '소파', false],
+    ['식탁', '의자', false],
+  ])('%s is named by %s: %s', (name, word, want) => {
+    expect(seatNamed(name, word)).toBe(want);
   });
 });
 

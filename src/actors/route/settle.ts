@@ -22,12 +22,54 @@ export const SEAT_REACH = 2;
 /** Poses that sit on a seat (on the floor, kneeling and lying are on the ground). */
 export const sitsOnSeat = (pose: unknown): boolean => pose === 'sit';
 
-/** The nearest seat within reach that no one else takes; -1 when none. */
-export function seatFor(seats: readonly Seat[], x: number, y: number, taken: ReadonlySet<number>): number {
+/** Words of one kind of seat: a set's 「소파」 is what a direction calls a sofa, a couch or 쇼파. */
+const KINDS = [
+  /sofa|couch|settee|소파|쇼파/i,
+  /chair|의자/i,
+  /bench|pew|벤치|평상/i,
+  /stool|스툴|걸상/i,
+  /cushion|방석/i,
+];
+
+/** Whether a set piece's name is the piece a direction's word names (its own name, or a seat of the same kind). */
+export function seatNamed(name: string, word: string): boolean {
+  const base = name.replace(/[\s_-]*[0-9]+$/, '');
+  if (!word || !base) return false;
+  if (name.includes(word) || word.includes(base)) return true;
+  return KINDS.some((k) => k.test(word) && k.test(name));
+}
+
+/**
+ * The seat a sitter takes, none taken by someone else: with the word of the piece the script sits them on, the
+ * nearest seat of the set so named (wherever it is: the script may not know the set); otherwise, or when the
+ * set has no such piece, the nearest within reach. -1 when none.
+ */
+export function seatFor(
+  seats: readonly Seat[],
+  x: number,
+  y: number,
+  taken: ReadonlySet<number>,
+  word?: string | null,
+): number {
+  if (word) {
+    const k = nearest(seats, x, y, taken, Number.POSITIVE_INFINITY, (q) => seatNamed(q.name, word));
+    if (k >= 0) return k;
+  }
+  return nearest(seats, x, y, taken, SEAT_REACH * SEAT_REACH, () => true);
+}
+
+function nearest(
+  seats: readonly Seat[],
+  x: number,
+  y: number,
+  taken: ReadonlySet<number>,
+  reach2: number,
+  ok: (q: Seat) => boolean,
+): number {
   let best = -1;
-  let bd = SEAT_REACH * SEAT_REACH;
+  let bd = reach2;
   for (let k = 0; k < seats.length; k++) {
-    if (taken.has(k)) continue;
+    if (taken.has(k) || !ok(seats[k])) continue;
     const d = (seats[k].x - x) ** 2 + (seats[k].y - y) ** 2;
     if (d <= bd) {
       bd = d;

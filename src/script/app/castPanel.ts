@@ -1,5 +1,8 @@
-// The cast panel: each member's name, gender, age, colour and the stored character they wear, with the
-// picture the stage draws for them. A change makes a new document, handed to the page to show and save.
+// The cast panel: each member's name, gender, age, colour and the stored character they wear, with a picture
+// of who the stage draws: the character worn, or the default person of their gender, age and colour. A change
+// makes a new document, handed to the page to show and save.
+import { personPreset } from '../../actors/figures/person.ts';
+import { charPicture } from '../../actors/host/dom.ts';
 import type { ScriptDoc } from '../model/types';
 
 const AGES: [string, string][] = [
@@ -16,6 +19,8 @@ const GENDERS: [string, string][] = [
 export interface StoredChar {
   id: string;
   name: string;
+  /** what the character wears, for its picture */
+  preset?: Record<string, unknown>;
 }
 
 const isObj = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -27,7 +32,12 @@ export async function loadChars(): Promise<StoredChar[]> {
     const b = (await r.json()) as { chars?: unknown };
     return (Array.isArray(b.chars) ? b.chars : [])
       .filter(isObj)
-      .map((c) => ({ id: String(c.id ?? ''), name: String(c.name ?? '') }))
+      .map((c) => {
+        const preset = isObj(c.preset) ? c.preset : undefined;
+        const name =
+          typeof c.name === 'string' && c.name ? c.name : typeof preset?.name === 'string' ? preset.name : '';
+        return { id: String(c.id ?? ''), name: name || String(c.id ?? ''), preset };
+      })
       .filter((c) => c.id);
   } catch {
     return [];
@@ -42,12 +52,26 @@ function select(label: string, opts: [string, string][], value: string, on: (v: 
   return s;
 }
 
-/** The picture doll the stage shows for a member without a stored character. */
-const dollOf = (m: Record<string, unknown>) => {
-  const age = AGES.some(([a]) => a === m.age) ? m.age : 'young';
-  const g = m.gender === 'f' ? 'f' : 'm';
-  return `/3d/actors/assets/${age}${g}_stand.webp`;
-};
+/** The picture of who the stage draws for a member: the stored character worn, else the default person. */
+function pictureOf(m: Record<string, unknown>, chars: StoredChar[]): HTMLCanvasElement {
+  const worn = typeof m.char === 'string' && m.char ? chars.find((c) => c.id === m.char) : undefined;
+  const preset = worn?.preset ?? (worn ? {} : defaultPreset(m));
+  const c = charPicture(document, preset);
+  c.dataset.char = worn ? worn.id : '';
+  c.title = worn ? `👤 ${worn.name}` : '기본 모습';
+  return c;
+}
+
+function defaultPreset(m: Record<string, unknown>): Record<string, unknown> {
+  const str = (v: unknown, d: string) => (typeof v === 'string' && v ? v : d);
+  return personPreset({
+    id: str(m.id, ''),
+    name: str(m.name, ''),
+    age: str(m.age, 'young'),
+    gender: str(m.gender, 'm'),
+    color: str(m.color, '#bbbbbb'),
+  }) as Record<string, unknown>;
+}
 
 export function drawCast(doc: ScriptDoc, chars: StoredChar[], changed: (doc: ScriptDoc) => void): void {
   const box = document.getElementById('cast');
@@ -66,9 +90,7 @@ export function drawCast(doc: ScriptDoc, chars: StoredChar[], changed: (doc: Scr
       changed(next);
     };
     const li = document.createElement('li');
-    const img = document.createElement('img');
-    img.alt = '';
-    img.src = dollOf(m);
+    const img = pictureOf(m, chars);
     const colour = document.createElement('input');
     colour.type = 'color';
     colour.value = typeof m.color === 'string' && /^#[0-9a-f]{6}$/i.test(m.color) ? m.color : '#bbbbbb';
@@ -86,7 +108,7 @@ export function drawCast(doc: ScriptDoc, chars: StoredChar[], changed: (doc: Scr
       else name.value = String(m.name ?? '');
     });
     const charOpts: [string, string][] = [
-      ['', '인형 (기본)'],
+      ['', '기본 모습 (성별·나이·색으로)'],
       ...chars.map((c): [string, string] => [c.id, `👤 ${c.name}`]),
     ];
     if (typeof m.char === 'string' && m.char && !chars.some((c) => c.id === m.char)) charOpts.push([m.char, m.char]);
