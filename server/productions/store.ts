@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Migration, Sql } from '../sql/sql.ts';
+import type { ProductionHead, VersionHead } from '../../src/contract/productions.ts';
 
 /**
  * Each user's productions: the script document (with blocking, plans, cues, doors and cast), the
@@ -32,27 +33,11 @@ export const PRODUCTION_MIGRATIONS: Migration[] = [
 export const KEEP_LATEST = 50;
 const DAY_MS = 24 * 3600 * 1000;
 
-export interface ProductionHead {
-  id: string;
-  name: string;
-  venue: string;
-  set: string;
-  rev: number;
-  at: number;
-  made: number;
-}
+export type { ProductionHead, VersionHead };
 
 export interface Production extends ProductionHead {
   /** The document as JSON text, exactly as last saved. */
   doc: string;
-}
-
-export interface VersionHead {
-  rev: number;
-  at: number;
-  /** False for a document that failed its check: kept, never made current. */
-  good: boolean;
-  size: number;
 }
 
 export interface SaveIn {

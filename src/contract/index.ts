@@ -5,6 +5,7 @@ import './globals.ts';
 export * from './blueprint.ts';
 export * from './channels.ts';
 export * from './layers.ts';
+export * from './productions.ts';
 export * from './report.ts';
 export * from './rig.ts';
 export * from './stage.ts';

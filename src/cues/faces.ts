@@ -2,6 +2,7 @@
 // the cue engine's light state, and the whole play in one pass (one replay of the script, one run of the cue
 // list), so a long play is answered at once.
 import type { CastMember, FigureState, FlatEntry, ScriptDoc } from '../script/model/types.ts';
+import { FACE_DIRS } from '../script/model/tables.ts';
 import { type Angles, aimToAngles, beamDir, bodyAt, type Coords, orientBasis } from '../stage/light/aim.ts';
 import { moverStep } from '../stage/light/motor.ts';
 import { fixturesOf } from '../stage/rig/fixture.ts';
@@ -31,15 +32,6 @@ const CO: Coords = {
 const H: Record<string, number> = { child: 1.3, young: 1.72, middle: 1.7, old: 1.62 };
 /** Share of the height a body takes up in a pose; "lie" brings the face down to the floor's nearness. */
 const POSE_H: Record<string, number> = { sit: 0.72, kneel: 0.73, floor: 0.52, bow: 0.62, lie: 0.28 };
-const DIR: Record<string, [number, number]> = {
-  back: [0, 1],
-  left: [-1, 0],
-  right: [1, 0],
-  fl: [-1, -1],
-  fr: [1, -1],
-  bl: [-1, 1],
-  br: [1, 1],
-};
 /** Chest height of a standing person, where a following mover aims. */
 const CHEST = 1.3;
 /** The face sits this share of the body's height above the feet. */
@@ -71,7 +63,7 @@ export function facesOf(doc: Pick<ScriptDoc, 'cast'>, st: Record<string, FigureS
     let ny = -1;
     const face = s.face;
     const other = typeof face === 'string' && face !== id && face !== 'front' ? st[face] : undefined;
-    if (own(DIR, face)) [nx, ny] = DIR[face];
+    if (own(FACE_DIRS, face)) [nx, ny] = FACE_DIRS[face];
     else if (other?.on) {
       nx = fin(other.x) - x;
       ny = fin(other.y) - y;

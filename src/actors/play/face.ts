@@ -1,21 +1,15 @@
 // Facing: direction keys as stage vectors, and headings in the figure's ground plane. Pure.
+import { FACE_DIRS } from '../../script/model/tables.ts';
 
-/** Stage vectors (x audience left to right, y front to back) of the direction keys; others face the audience. */
-export const FACE_DIRS: Record<string, [number, number]> = {
-  back: [0, 1],
-  left: [-1, 0],
-  right: [1, 0],
-  fl: [-1, -1],
-  fr: [1, -1],
-  bl: [-1, 1],
-  br: [1, 1],
-};
+export { FACE_DIRS };
 
 export const AUDIENCE: [number, number] = [0, -1];
 
 /** The stage direction a `face` value names by itself (not a person): a key's vector, else the audience. */
 export function dirOf(face: unknown): [number, number] {
-  return typeof face === 'string' && Object.hasOwn(FACE_DIRS, face) ? FACE_DIRS[face] : AUDIENCE;
+  return typeof face === 'string' && Object.hasOwn(FACE_DIRS, face)
+    ? [FACE_DIRS[face][0], FACE_DIRS[face][1]]
+    : AUDIENCE;
 }
 
 /** Wraps an angle into (-π, π]. */

@@ -1,27 +1,16 @@
 // The home server's productions, as the script page calls them. Every call answers {status, body};
 // an unreachable server is status 0 with no body, never a throw.
+import type { ProductionHead, VersionHead } from '../../contract/productions.ts';
 import type { SaveReply } from '../model/saver';
+
+export type { VersionHead };
 
 const BASE = new URL('/script/api/productions', location.href).href;
 
-export interface ProdHead {
-  id: string;
-  name: string;
-  venue: string;
-  set: string;
-  rev: number;
-  at: number;
-}
+export type ProdHead = ProductionHead;
 
 export interface ProdFull extends ProdHead {
   doc: unknown;
-}
-
-export interface VersionHead {
-  rev: number;
-  at: number;
-  good: boolean;
-  size: number;
 }
 
 type Body = Record<string, unknown> & { ok?: boolean; error?: string };
