@@ -142,7 +142,7 @@ export function charsFeature(opts: CharsOptions = {}): Feature {
 
     app.get<{ Querystring: ReadQuery }>(
       '/lumo/script/chars_api.php',
-      { ...READ, preHandler: requireUser },
+      { ...READ, onRequest: requireUser },
       async (req, reply) => {
         const p = req.query;
         const user = req.user;
@@ -168,7 +168,7 @@ export function charsFeature(opts: CharsOptions = {}): Feature {
 
     app.post<{ Querystring: { act: (typeof WRITE_ACTS)[number] } }>(
       '/lumo/script/chars_api.php',
-      { ...WRITE, preHandler: [sameSiteWrites, requireUser] },
+      { ...WRITE, onRequest: [sameSiteWrites, requireUser] },
       async (req, reply) => {
         const { act } = req.query;
         const user = req.user;

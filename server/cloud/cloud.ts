@@ -131,7 +131,7 @@ export function cloudFeature(make: (home: Home) => CloudStore = defaultCloud): F
 
     app.get<{ Querystring: CloudQuery }>(
       '/craft/cloud_api.php',
-      { ...READ, preHandler: requireUser },
+      { ...READ, onRequest: requireUser },
       async (req, reply) => {
         const q = req.query;
         const w = where(q, reply, q.act === 'get');
@@ -146,7 +146,7 @@ export function cloudFeature(make: (home: Home) => CloudStore = defaultCloud): F
 
     app.post<{ Querystring: CloudQuery }>(
       '/craft/cloud_api.php',
-      { ...WRITE, preHandler: [sameSiteWrites, requireUser] },
+      { ...WRITE, onRequest: [sameSiteWrites, requireUser] },
       async (req, reply) => {
         const user = req.user;
         // Refused before a byte of the body is read when the sender says it is too big.

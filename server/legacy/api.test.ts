@@ -35,7 +35,7 @@ const probe: Feature = feature({ name: 'probe', dependencies: ['auth'] }, async 
   ]);
   app.get<{ Querystring: { act: string; id?: string } }>(
     '/probe',
-    { ...READ, preHandler: requireUser },
+    { ...READ, onRequest: requireUser },
     async (req) => ({
       ok: true,
       user: req.user,
@@ -43,7 +43,7 @@ const probe: Feature = feature({ name: 'probe', dependencies: ['auth'] }, async 
       id: req.query.id ?? null,
     }),
   );
-  app.post('/probe', { preHandler: [sameSiteWrites, requireUser] }, async (req, reply) =>
+  app.post('/probe', { onRequest: [sameSiteWrites, requireUser] }, async (req, reply) =>
     Buffer.isBuffer(req.body)
       ? { ok: true, bytes: req.body.length }
       : fail(reply, 400, TEXT.bad, { got: typeof req.body }),
@@ -80,10 +80,11 @@ describe('the shared plugin of the home-site endpoints', () => {
     expect((await get('/probe?act=one&id=42')).json()).toMatchObject({ act: 'one', id: '42' });
   });
 
-  it('asks for the login after the rules: a broken query is answered first, a good one from afar gets 401', async () => {
-    expect((await get('/probe?act=zap', { remoteAddress: REMOTE })).json()).toEqual({ ok: false, error: TEXT.act });
-    const r = await get('/probe?act=all', { remoteAddress: REMOTE });
-    expect([r.statusCode, r.json().error, r.headers['cache-control']]).toEqual([401, '로그인이 필요해요', 'no-store']);
+  it('asks for the login before the rules: a caller from afar learns nothing of them until logged in', async () => {
+    for (const url of ['/probe?act=zap', '/probe?act=all']) {
+      const r = await get(url, { remoteAddress: REMOTE });
+      expect([r.statusCode, r.json().error, r.headers['cache-control']]).toEqual([401, '로그인이 필요해요', 'no-store']);
+    }
   });
 
   it('refuses another site before asking for a login, in the group own words', async () => {

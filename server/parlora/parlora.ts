@@ -193,7 +193,7 @@ export function parloraFeature(make: (home: Home) => MessageStore = defaultMessa
     await app.register(legacyApi, { foreign: PARLORA_TEXT.foreign });
     const { requireUser, sameSiteWrites } = app.legacy;
 
-    app.post('/parlora/api.php', { ...SEND, preHandler: [sameSiteWrites, requireUser] }, async (req, reply) => {
+    app.post('/parlora/api.php', { ...SEND, onRequest: [sameSiteWrites, requireUser] }, async (req, reply) => {
       const user = req.user;
       // Refused before the body is read when the sender already says it is too big.
       const declared = Number(req.headers['content-length']);
@@ -216,7 +216,7 @@ export function parloraFeature(make: (home: Home) => MessageStore = defaultMessa
 
     app.get('/parlora', async (_req, reply) => reply.redirect('/parlora/', 301));
 
-    app.get('/parlora/', { preHandler: requireUser }, async (req, reply) => {
+    app.get('/parlora/', { onRequest: requireUser }, async (req, reply) => {
       return reply
         .header('Content-Type', 'text/html; charset=utf-8')
         .header('Content-Security-Policy', PAGE_CSP)
@@ -224,7 +224,7 @@ export function parloraFeature(make: (home: Home) => MessageStore = defaultMessa
         .send(listPage(req.user, await msgs.list(req.user, LIMITS.listed)));
     });
 
-    app.get<{ Params: { id: string } }>('/parlora/f/:id', { preHandler: requireUser }, async (req, reply) => {
+    app.get<{ Params: { id: string } }>('/parlora/f/:id', { onRequest: requireUser }, async (req, reply) => {
       const raw = req.params.id;
       const id = /^\d{1,15}$/.test(raw) ? Number(raw) : 0;
       const f = id ? await msgs.file(req.user, id) : null;

@@ -79,8 +79,8 @@ export function productionsFeature(
     const done = (reply: FastifyReply, v: Record<string, unknown>) => reply.send({ ok: true, ...v });
     await app.register(legacyApi, { foreign: PRODUCTION_TEXT.foreign });
     // Every route acts for the user, and none may be asked for by another site's page (reads included).
-    app.addHook('preHandler', app.legacy.sameSiteWrites);
-    app.addHook('preHandler', app.legacy.requireUser);
+    app.addHook('onRequest', app.legacy.sameSiteWrites);
+    app.addHook('onRequest', app.legacy.requireUser);
     const idOf = (req: FastifyRequest<{ Params: IdParams }>) => {
       const id = req.params.id ?? '';
       return ID.test(id) ? id : null;

@@ -192,7 +192,7 @@ export function relayFeature(opts: RelayOptions = {}): Feature {
     // Polls come every 150 ms while messages flow, from both sides of several codes.
     app.get<{ Querystring: ReadQuery }>(
       '/lumo/script/relay.php',
-      { ...READ, preHandler: requireUser },
+      { ...READ, onRequest: requireUser },
       async (req, reply) => {
         const q = req.query;
         const user = req.user;
@@ -218,7 +218,7 @@ export function relayFeature(opts: RelayOptions = {}): Feature {
 
     app.post<{ Querystring: SendQuery }>(
       '/lumo/script/relay.php',
-      { ...SEND, preHandler: [sameSiteWrites, requireUser] },
+      { ...SEND, onRequest: [sameSiteWrites, requireUser] },
       async (req, reply) => {
         const q = req.query;
         const user = req.user;
