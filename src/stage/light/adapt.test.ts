@@ -87,15 +87,21 @@ describe('the eye', () => {
     return { frames, gain: e.gain };
   }
 
+  /** An eye settled at gain 2, then shown light that moves its target by `stops` (up). */
+  function shifted(stops: number): Eye {
+    const e: Eye = { ...newEye(), seen: KEY / 8 };
+    eyeStep(e, 1 / 60, true);
+    e.seen = (KEY / 8) * 2 ** (-3 * stops);
+    return e;
+  }
+
   it.each([
     // a hair of drift (a resolution step, a camera at rest): the settled eye does not move, so nothing is redrawn
     ['a drift of a tenth of the hold band', 0.1, 0],
     ['a drift just inside the hold band', 0.95, 0],
   ])('holds still for %s', (_what, share, frames) => {
-    const e: Eye = { ...newEye(), seen: KEY / 8 };
-    eyeStep(e, 1 / 60, true);
     // the gain follows a third of a change of light: this much light moves the target by `share` of the band
-    e.seen = (KEY / 8) * 2 ** (-3 * HOLD_STOPS * share);
+    const e = shifted(HOLD_STOPS * share);
     expect(settleFrames(e)).toEqual({ frames, gain: 2 });
   });
 
@@ -104,9 +110,7 @@ describe('the eye', () => {
     ['a change of a tenth of a stop', 0.1, 80],
     ['a change of half a stop', 0.5, 130],
   ])('follows %s to its target and then stops changing, within a short tail', (_what, stops, most) => {
-    const e: Eye = { ...newEye(), seen: KEY / 8 };
-    eyeStep(e, 1 / 60, true);
-    e.seen = (KEY / 8) * 2 ** (-3 * stops);
+    const e = shifted(stops);
     const { frames, gain } = settleFrames(e);
     expect(gain).toBeCloseTo(gainFor(e.seen), 9);
     expect(frames).toBeGreaterThan(5);
