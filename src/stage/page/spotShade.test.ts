@@ -23,19 +23,6 @@ describe('the lean spot-light loop', () => {
     // the shadow and gobo-map lines of the stock loop are kept as they were
     expect(spot).toContain('getShadow( spotShadowMap[ i ]');
     expect(spot).toContain('texture2D( spotLightMap[ SPOT_LIGHT_MAP_INDEX ]');
-    // lights with a map or a shadow stay in the unrolled loop (a sampler wants a constant index), the plain ones
-    // leave it for one loop after it that three.js does not unroll, so their code is compiled once
-    expect(spot).toMatch(
-      /\{\s*#if !defined\( LEAN_SPOT \) \|\| \( UNROLLED_LOOP_INDEX < LEAN_SPOT_PLAIN \)\s*spotLight =/,
-    );
-    const after = loop.slice(loop.indexOf('#pragma unroll_loop_end'), loop.indexOf('#if ( NUM_SUN_LIGHTS'));
-    expect(after).toMatch(
-      /^#pragma unroll_loop_end\s*#ifdef LEAN_SPOT\s*for \( int i = LEAN_SPOT_PLAIN; i < NUM_SPOT_LIGHTS; i \+\+ \) \{\s*spotLight = spotLights\[ i \];\s*leanSpotInfo\([^)]*\);\s*leanSpotDirect\([^)]*\);\s*\}\s*#endif/,
-    );
-    expect(after).not.toContain('unroll_loop_start');
-    expect(out!.pars).toContain(
-      '#define LEAN_SPOT_PLAIN ( NUM_SPOT_LIGHT_SHADOWS + NUM_SPOT_LIGHT_MAPS - NUM_SPOT_LIGHT_SHADOWS_WITH_MAPS )',
-    );
     // other light kinds are left alone
     expect(out!.begin.split('RE_Direct(').length).toBe(ShaderChunk.lights_fragment_begin.split('RE_Direct(').length);
     expect(out!.pars.startsWith(ShaderChunk.lights_physical_pars_fragment)).toBe(true);

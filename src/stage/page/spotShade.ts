@@ -3,9 +3,7 @@
 // branch per pixel), so the per-light work is the picture's cost. The stock loop computes the distance twice
 // (normalize and length), raises it to the decay with pow, and works out the half vector and the Fresnel term
 // twice per light; the lean loop does each once and hoists what depends on the pixel alone (roughness, N · V and
-// the view half of the Smith term) out of the loop. Same equations, same numbers to rounding. Lights without a
-// gobo map or a shadow run in a loop that is not unrolled, which cuts the compile of a forty-light program by
-// about six times (the first picture's wait).
+// the view half of the Smith term) out of the loop. Same equations, same numbers to rounding.
 //
 // It assumes what every spot light on the stage is (draw/bodies.ts): physical decay 2 and unlimited range.
 // Materials with clear coat, sheen, iridescence, anisotropy, retro-reflection or diffuse roughness keep the
@@ -23,8 +21,6 @@ const END = '#pragma unroll_loop_end';
 const FUNCS = /* glsl */ `
 #if NUM_SPOT_LIGHTS > 0 && !defined( USE_CLEARCOAT ) && !defined( USE_SHEEN ) && !defined( USE_IRIDESCENCE ) && !defined( USE_ANISOTROPY ) && !defined( USE_RETROREFLECTION ) && !defined( USE_DIFFUSE_ROUGHNESS )
 #define ${MARK}
-// spot lights are ordered [shadows with maps, shadows without maps, maps without shadows, none]: from here on none
-#define ${MARK}_PLAIN ( NUM_SPOT_LIGHT_SHADOWS + NUM_SPOT_LIGHT_MAPS - NUM_SPOT_LIGHT_SHADOWS_WITH_MAPS )
 struct LeanSpot { float a2; float dotNV; float gvK; vec3 f0b; vec3 f0; float f90; vec3 msc; vec3 diff; };
 LeanSpot leanSpotPrep( const in vec3 N, const in vec3 V, const in PhysicalMaterial material ) {
 	LeanSpot s;
@@ -90,24 +86,7 @@ export function leanSpotChunks(begin: string, pars: string): { begin: string; pa
       DIRECT,
       either('leanSpotDirect( directLight, geometryNormal, geometryViewDir, leanSpot, reflectedLight );', DIRECT),
     );
-  // The unrolled loop keeps the lights with a map or a shadow (their samplers need a constant index); the plain
-  // ones run in one loop that is not unrolled, so a program with forty lights compiles one copy of their code
-  // instead of forty: in software GL most of the first picture's wait.
-  const close = loop.lastIndexOf('}');
-  if (close < 0) return null;
-  const held = `\n#if !defined( ${MARK} ) || ( UNROLLED_LOOP_INDEX < ${MARK}_PLAIN )\n${loop.slice(0, close)}\n#endif\n${loop.slice(close)}`;
-  const plain = `
-	#ifdef ${MARK}
-	for ( int i = ${MARK}_PLAIN; i < NUM_SPOT_LIGHTS; i ++ ) {
-		spotLight = spotLights[ i ];
-		leanSpotInfo( spotLight, geometryPosition, directLight );
-		leanSpotDirect( directLight, geometryNormal, geometryViewDir, leanSpot, reflectedLight );
-	}
-	#endif
-`;
-  const tail = parts[1].slice(end);
-  const after = tail.indexOf('\n', END.length) + 1 || tail.length;
-  return { begin: lead + HEAD + held + tail.slice(0, after) + plain + tail.slice(after), pars: pars + FUNCS };
+  return { begin: lead + HEAD + loop + parts[1].slice(end), pars: pars + FUNCS };
 }
 
 /** Puts the lean loop into three.js's chunks before the first shader is compiled; true when it is in. */
