@@ -27,7 +27,7 @@ export const TAU_S = 0.5;
 /**
  * A settled eye lets the light drift this far (in stops of gain) before it follows: a resolution step or a camera
  * coming to rest shifts the reading by a hair, and easing after it would redraw every frame for seconds for a
- * change nobody sees (3 % of brightness at most, after the cube root).
+ * change nobody sees (4 % of brightness at most).
  */
 export const HOLD_STOPS = 1 / 16;
 /** A following eye is there once this close to its target (0.5 % of brightness): the last hair is one step. */
