@@ -111,12 +111,13 @@ describe('the eye', () => {
     ['a change of half a stop', 0.5, 130],
   ])('follows %s to its target and then stops changing, within a short tail', (_what, stops, most) => {
     const e = shifted(stops);
+    const seen = e.seen as number;
     const { frames, gain } = settleFrames(e);
-    expect(gain).toBeCloseTo(gainFor(e.seen), 9);
+    expect(gain).toBeCloseTo(gainFor(seen), 9);
     expect(frames).toBeGreaterThan(5);
     expect(frames).toBeLessThanOrEqual(most);
     // and a hair of drift after it does not start it again
-    e.seen *= 2 ** (-3 * HOLD_STOPS * 0.5);
+    e.seen = seen * 2 ** (-3 * HOLD_STOPS * 0.5);
     expect(settleFrames(e).frames).toBe(0);
   });
 
