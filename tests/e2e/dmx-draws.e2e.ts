@@ -76,3 +76,33 @@ test('__v3oWake keeps every frame drawn for its time and a shorter call does not
   const after = await count(page, 2000);
   expect(after.draws).toBeLessThan(after.frames / 2);
 });
+
+test('the eye follows a lamp coming up, then the still stage is back to its safety-net pace', async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(180_000);
+  await openStill(page, server.url);
+  await page.clock.runFor(2500);
+  const eye = () => page.evaluate(() => (window as any).__v3o.eye() as { gain: number; on: boolean; reads: number });
+  const dark = await eye();
+  expect(dark.on).toBe(true);
+  // one lamp at 3 %: the eye of the dark house follows it by about an eighth of a stop
+  await page.evaluate(() => {
+    const v = (window as any).__v3o;
+    v.setTest(
+      v.S.fx.find((f: any) => f.sl && !f.mover),
+      'intensity',
+      0.03,
+    );
+  });
+  // easing by an eighth of a stop to within 1/128 of a stop takes τ·ln(16) = 1.4 s
+  await page.clock.runFor(2000);
+  const lit = await eye();
+  expect(Math.log2(dark.gain / lit.gain)).toBeGreaterThan(0.1);
+  // the eye has arrived: a last hair of easing must not keep every frame drawn
+  const still = await count(page, 4000);
+  expect(still.frames).toBeGreaterThan(200);
+  expect(still.draws / still.s).toBeLessThan(3.5);
+  expect((await eye()).gain).toBe(lit.gain);
+});

@@ -1,5 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { type Eye, GAIN_MAX, GAIN_MIN, KEY, LOG_HI, LOG_LO, eyeStep, gainFor, meterLevel, newEye } from './adapt.ts';
+import {
+  type Eye,
+  GAIN_MAX,
+  GAIN_MIN,
+  HOLD_STOPS,
+  KEY,
+  LOG_HI,
+  LOG_LO,
+  eyeStep,
+  gainFor,
+  meterLevel,
+  newEye,
+} from './adapt.ts';
 
 /** The meter's byte for a luminance, as its shader writes it. */
 const byteOf = (l: number) => Math.round(((Math.log2(l) - LOG_LO) / (LOG_HI - LOG_LO)) * 255);
@@ -62,5 +74,58 @@ describe('the eye', () => {
     expect(Number.isFinite(g)).toBe(true);
     expect(g).toBeGreaterThanOrEqual(GAIN_MIN);
     expect(g).toBeLessThanOrEqual(GAIN_MAX);
+  });
+
+  /** Frames of 1/60 s until the gain stops changing (at most 10 s), and the gain it stopped at. */
+  function settleFrames(e: Eye): { frames: number; gain: number } {
+    let frames = 0;
+    for (let last = e.gain; frames < 600; frames++) {
+      const g = eyeStep(e, 1 / 60, true);
+      if (g === last) break;
+      last = g;
+    }
+    return { frames, gain: e.gain };
+  }
+
+  /** An eye settled at gain 2, then shown light that moves its target by `stops` (up). */
+  function shifted(stops: number): Eye {
+    const e: Eye = { ...newEye(), seen: KEY / 8 };
+    eyeStep(e, 1 / 60, true);
+    e.seen = (KEY / 8) * 2 ** (-3 * stops);
+    return e;
+  }
+
+  it.each([
+    // a hair of drift (a resolution step, a camera at rest): the settled eye does not move, so nothing is redrawn
+    ['a drift of a tenth of the hold band', 0.1, 0],
+    ['a drift just inside the hold band', 0.95, 0],
+  ])('holds still for %s', (_what, share, frames) => {
+    // the gain follows a third of a change of light: this much light moves the target by `share` of the band
+    const e = shifted(HOLD_STOPS * share);
+    expect(settleFrames(e)).toEqual({ frames, gain: 2 });
+  });
+
+  it.each([
+    // τ·ln(change / NEAR_STOPS) of easing: 1.3 s and 2.1 s
+    ['a change of a tenth of a stop', 0.1, 80],
+    ['a change of half a stop', 0.5, 130],
+  ])('follows %s to its target and then stops changing, within a short tail', (_what, stops, most) => {
+    const e = shifted(stops);
+    const seen = e.seen as number;
+    const { frames, gain } = settleFrames(e);
+    expect(gain).toBeCloseTo(gainFor(seen), 9);
+    expect(frames).toBeGreaterThan(5);
+    expect(frames).toBeLessThanOrEqual(most);
+    // and a hair of drift after it does not start it again
+    e.seen = seen * 2 ** (-3 * HOLD_STOPS * 0.5);
+    expect(settleFrames(e).frames).toBe(0);
+  });
+
+  it.each([
+    ['a bright look (gain 1)', KEY * 1.1, GAIN_MIN],
+    ['a blackout (gain 4)', 1e-7, GAIN_MAX],
+  ])('reaches a bound exactly even from inside the hold band: %s', (_what, seen, gain) => {
+    const e: Eye = { gain: gain === GAIN_MIN ? 1.03 : 3.9, seen, primed: true };
+    expect(settleFrames(e).gain).toBe(gain);
   });
 });

@@ -24,6 +24,14 @@ export const GAIN_MIN = 1;
 export const GAIN_MAX = 4;
 /** Time constant of the eye, s: about 86 % of the way in one second. */
 export const TAU_S = 0.5;
+/**
+ * A settled eye lets the light drift this far (in stops of gain) before it follows: a resolution step or a camera
+ * coming to rest shifts the reading by a hair, and easing after it would redraw every frame for seconds for a
+ * change nobody sees (4 % of brightness at most).
+ */
+export const HOLD_STOPS = 1 / 16;
+/** A following eye is there once this close to its target (0.5 % of brightness): the last hair is one step. */
+export const NEAR_STOPS = 1 / 128;
 
 export interface Eye {
   /** current gain on the exposure */
@@ -32,6 +40,8 @@ export interface Eye {
   seen: number | null;
   /** the gain has followed a reading: until then the first one is taken at once */
   primed?: boolean;
+  /** easing towards its target; a settled eye holds until the light drifts past HOLD_STOPS */
+  moving?: boolean;
 }
 
 export const newEye = (): Eye => ({ gain: 1, seen: null });
@@ -58,22 +68,34 @@ export function gainFor(seen: number): number {
 
 /**
  * One step of `dt` seconds towards the gain of what was seen last, in stops (as the eye works), or back to 1 when
- * adaptation is off or nothing was metered; the first reading is taken at once. Gives the new gain, always finite
- * and within its bounds.
+ * adaptation is off or nothing was metered; the first reading is taken at once. A settled eye holds its gain while
+ * the target stays within HOLD_STOPS of it (except for a target at a bound, which is always reached exactly, so an
+ * eye that is off or looks at a rig at full draws at the set exposure). Gives the new gain, always finite and
+ * within its bounds.
  */
 export function eyeStep(e: Eye, dt: number, on: boolean): number {
   const target = on && e.seen !== null ? gainFor(e.seen) : 1;
   if (on && e.seen !== null && !e.primed) {
     // a page that opens (or is switched on) meets eyes that are already used to the room
     e.primed = true;
+    e.moving = false;
     e.gain = target;
     return target;
   }
   if (!on) e.primed = false;
-  const k = Number.isFinite(dt) && dt > 0 ? 1 - Math.exp(-dt / TAU_S) : 0;
   const lg = Math.log2(e.gain > 0 && Number.isFinite(e.gain) ? e.gain : 1);
-  const next = 2 ** (lg + (Math.log2(target) - lg) * k);
-  // close enough is there: a gain that still creeps by a hair would keep the picture redrawing
-  e.gain = Math.abs(next - target) < 1e-3 ? target : Math.min(GAIN_MAX, Math.max(GAIN_MIN, next));
+  const lt = Math.log2(target);
+  const bound = target <= GAIN_MIN || target >= GAIN_MAX;
+  if (!e.moving && !bound && Math.abs(lt - lg) <= HOLD_STOPS) {
+    e.gain = Math.min(GAIN_MAX, Math.max(GAIN_MIN, 2 ** lg));
+    return e.gain;
+  }
+  e.moving = true;
+  const k = Number.isFinite(dt) && dt > 0 ? 1 - Math.exp(-dt / TAU_S) : 0;
+  const next = lg + (lt - lg) * k;
+  if (Math.abs(lt - next) < NEAR_STOPS) {
+    e.moving = false;
+    e.gain = target;
+  } else e.gain = Math.min(GAIN_MAX, Math.max(GAIN_MIN, 2 ** next));
   return e.gain;
 }
