@@ -2,7 +2,7 @@
 // the cue engine's light state, and the whole play in one pass (one replay of the script, one run of the cue
 // list), so a long play is answered at once.
 import type { CastMember, FigureState, FlatEntry, ScriptDoc } from '../script/model/types.ts';
-import { FACE_DIRS } from '../script/model/tables.ts';
+import { FACE_DIRS } from '../contract/facing.ts';
 import { type Angles, aimToAngles, beamDir, bodyAt, type Coords, orientBasis } from '../stage/light/aim.ts';
 import { moverStep } from '../stage/light/motor.ts';
 import { fixturesOf } from '../stage/rig/fixture.ts';

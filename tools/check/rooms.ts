@@ -302,13 +302,7 @@ export const CROSSINGS: readonly Crossing[] = [
     types: ['src/stage/rig'],
   },
   { from: 'src/cues', may: [...BASE, 'src/script/model', 'src/stage/rig', 'src/stage/light'] },
-  {
-    // The document's own tables (facing codes and their vectors) are read as they are; the rest of the model only
-    // as types, since the model arrives in its own chunk.
-    from: 'src/actors',
-    may: [...BASE, 'src/cues', 'src/script/model/tables.ts'],
-    types: ['src/script/model', 'src/stage/rig', 'src/chars/model'],
-  },
+  { from: 'src/actors', may: [...BASE, 'src/cues'], types: ['src/script/model', 'src/stage/rig', 'src/chars/model'] },
   {
     // The console reaches the stage only through the contract (rig records, console channel, node-app address).
     from: 'src/lumo',

@@ -1,5 +1,5 @@
 // Facing: direction keys as stage vectors, and headings in the figure's ground plane. Pure.
-import { FACE_DIRS } from '../../script/model/tables.ts';
+import { FACE_DIRS } from '../../contract/facing.ts';
 
 export { FACE_DIRS };
 

@@ -66,20 +66,6 @@ export const DIRS: readonly (readonly [string, string])[] = Object.freeze([
   Object.freeze(['br', '뒤 오른쪽'] as const),
 ]);
 
-/**
- * Stage vectors (x audience left to right, y front to back) of the facing codes other than "front"; any other
- * value faces the audience.
- */
-export const FACE_DIRS: Readonly<Record<string, readonly [number, number]>> = Object.freeze({
-  back: [0, 1],
-  left: [-1, 0],
-  right: [1, 0],
-  fl: [-1, -1],
-  fr: [1, -1],
-  bl: [-1, 1],
-  br: [1, 1],
-});
-
 /** Off-stage voice directions as (code, label). */
 export const VDIRS: readonly (readonly [string, string])[] = Object.freeze([
   Object.freeze(['L', '무대 왼쪽 밖'] as const),
