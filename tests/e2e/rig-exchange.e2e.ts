@@ -173,7 +173,7 @@ test('a dropped plot replaces the rig: fixtures hung where the file puts them, g
   expect(pageErrors).toEqual([]);
 });
 
-test('a plot of 300 fixtures is hung and drawn with shaders that write out only the lights needing it', async ({
+test('a plot of 300 fixtures is hung and drawn with shaders whose written-out lights do not grow with the rig', async ({
   page,
   server,
   pageErrors,
