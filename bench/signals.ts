@@ -20,8 +20,8 @@ const SECONDS = 3;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** Sends `universes` at 44 Hz for `seconds` with a changing first byte; gives the count sent. */
-async function stream(send: (b: Buffer) => void, seconds: number, universes = UNIVERSES): Promise<number> {
+/** Sends `universes` at 44 Hz for `seconds` with a changing first byte and `tag` last; gives the count sent. */
+async function stream(send: (b: Buffer) => void, seconds: number, universes = UNIVERSES, tag = 0): Promise<number> {
   let sent = 0;
   const frames = Math.round(seconds * RATE_HZ);
   const t0 = performance.now();
@@ -29,6 +29,7 @@ async function stream(send: (b: Buffer) => void, seconds: number, universes = UN
     for (let u = 0; u < universes; u++) {
       const d = new Uint8Array(512);
       d[0] = i & 0xff;
+      d[511] = tag;
       send(artDmx(u, d, i));
       sent++;
     }
@@ -242,24 +243,60 @@ async function stage(): Promise<Figure[]> {
     }
     await sleep(1000);
     const s1 = await page.evaluate(() => (window as any).__v3o.S.sacn?.n ?? 0);
+    // The two consoles stop as a console does, with a stream-terminated packet per universe: sACN holds a
+    // universe above Art-Net until then (or until its sources time out), and Art-Net meanwhile is dropped.
+    for (let u = 1; u <= 64; u++)
+      for (const cid of cids)
+        udp.send(
+          buildData({
+            cid,
+            name: cid.slice(0, 2),
+            universe: u,
+            seq: (SECONDS * RATE_HZ) & 0xff,
+            slots: [],
+            terminated: true,
+          }),
+          sacnPort,
+          '127.0.0.1',
+        );
+    await page.waitForFunction(
+      (n) => {
+        const held = (window as any).__v3o.S.sacnU;
+        for (let u = 0; u < n; u++) if (held[u] !== undefined) return false;
+        return true;
+      },
+      BIG,
+      { timeout: 10_000 },
+    );
     // a big show: every universe a console sends, through the node app into the stage's buffers
-    const taken = () => page.evaluate(() => (window as any).__v3o.S.art.n as number);
-    const m0 = await taken();
-    const sentBig = await stream(send, SECONDS, BIG);
+    const artCount = () =>
+      page.evaluate(() => {
+        const a = (window as any).__v3o.S.art;
+        return { n: a.n as number, drop: (a.drop ?? 0) as number };
+      });
+    const m0 = await artCount();
+    const TAG = 0xa7;
+    const sentBig = await stream(send, SECONDS, BIG, TAG);
     // a page busy drawing reads its socket late: count until nothing more arrives
-    let m1 = await taken();
+    let m1 = await artCount();
     for (let quiet = 0, i = 0; quiet < 4 && i < 60; i++) {
       await sleep(250);
-      const m = await taken();
-      quiet = m === m1 ? quiet + 1 : 0;
+      const m = await artCount();
+      quiet = m.n === m1.n && m.drop === m1.drop ? quiet + 1 : 0;
       m1 = m;
     }
-    const bigFrames = await page.evaluate((n) => {
-      const uni = (window as any).__v3o.S.uni;
-      let k = 0;
-      for (let u = 0; u < n; u++) if (uni[u]?.length === 512) k++;
-      return k;
-    }, BIG);
+    // each universe shows the last frame the console sent it
+    const last = (Math.round(SECONDS * RATE_HZ) - 1) & 0xff;
+    const bigFrames = await page.evaluate(
+      ({ n, last, tag }) => {
+        const uni = (window as any).__v3o.S.uni;
+        let k = 0;
+        for (let u = 0; u < n; u++) if (uni[u]?.length === 512 && uni[u][0] === last && uni[u][511] === tag) k++;
+        return k;
+      },
+      { n: BIG, last, tag: TAG },
+    );
+    const takenBig = m1.n - m0.n;
     return [
       {
         name: 'stage: UDP ArtDmx to a new drawn picture (median of 12)',
@@ -288,9 +325,9 @@ async function stage(): Promise<Figure[]> {
       },
       {
         name: `stage: packets taken at ${RATE_HZ} Hz × ${BIG} universes`,
-        value: (m1 - m0) / SECONDS,
+        value: takenBig / SECONDS,
         unit: 'packets/s',
-        ref: `${m1 - m0} of ${sentBig} sent, ${bigFrames} of ${BIG} universes held; aim all, none lost`,
+        ref: `${takenBig} of ${sentBig} sent, ${m1.drop - m0.drop} dropped for a road above, ${bigFrames} of ${BIG} universes showing their last frame; aim all, none lost`,
         aim: { min: sentBig / SECONDS },
       },
     ];

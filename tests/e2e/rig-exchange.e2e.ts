@@ -4,6 +4,7 @@
 // a file the dialog refuses changes nothing.
 import type { Locator, Page } from '@playwright/test';
 import {
+  bigScene,
   box3ds,
   EXAMPLE_FX,
   exampleTypes,
@@ -169,6 +170,57 @@ test('a dropped plot replaces the rig: fixtures hung where the file puts them, g
       [6, 6.3],
     ],
   });
+  expect(pageErrors).toEqual([]);
+});
+
+test('a plot of 300 fixtures is hung and drawn with shaders whose written-out lights do not grow with the rig', async ({
+  page,
+  server,
+  pageErrors,
+}) => {
+  await open(page, server.url, true);
+  await drop(page, 'big.mvr', bigScene(300, 12));
+  const dlg = page.locator('#xImport');
+  await expect(dlg.locator('[data-replace]')).toHaveCount(1, { timeout: 60_000 });
+  page.once('dialog', (d) => d.accept());
+  await press(dlg.locator('[data-replace]'));
+  await expect.poll(async () => (await fxNames(page)).length, { timeout: 60_000 }).toBe(300);
+  const d0 = await page.evaluate(() => (window as any).__v3oDraws as number);
+  await expect
+    .poll(
+      async () => {
+        await page.clock.runFor(100);
+        return page.evaluate(() => (window as any).__v3oDraws as number);
+      },
+      { timeout: 120_000 },
+    )
+    .toBeGreaterThan(d0);
+  // Every lit material's fragment shader as the browser compiled it: the spot lights it takes (the rig's), and
+  // how often the per-light shading is written out in it. Only the lights with a shadow or a gobo picture need
+  // their own copy; written out per light, 300 lamps made a shader of half a megabyte and seconds of compiling.
+  const seen = await page.evaluate(() => {
+    const v = (window as any).__v3o;
+    const gl = v.renderer.getContext() as WebGL2RenderingContext;
+    let own = 0;
+    v.scene.traverseVisible((o: any) => {
+      if (o.isSpotLight && (o.castShadow || o.map)) own++;
+    });
+    const progs = v.renderer.info.programs.map((p: any) => {
+      const frag = gl
+        .getAttachedShaders(p.program)
+        ?.find((x) => gl.getShaderParameter(x, gl.SHADER_TYPE) === gl.FRAGMENT_SHADER);
+      const src = (frag && gl.getShaderSource(frag)) || '';
+      const spots = Number(/uniform SpotLight spotLights\[ (\d+) \]/.exec(src)?.[1] ?? 0);
+      return {
+        lean: src.includes('leanSpotPrep('),
+        spots,
+        copies: src.split('leanSpotDirect( directLight').length - 1,
+      };
+    });
+    return { own, progs: progs.filter((p: any) => p.lean && p.spots >= 300) };
+  });
+  expect(seen.progs.length).toBeGreaterThan(0);
+  for (const p of seen.progs) expect(p.copies).toBe(seen.own + 1);
   expect(pageErrors).toEqual([]);
 });
 

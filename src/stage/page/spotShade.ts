@@ -5,6 +5,12 @@
 // twice per light; the lean loop does each once and hoists what depends on the pixel alone (roughness, N · V and
 // the view half of the Smith term) out of the loop. Same equations, same numbers to rounding.
 //
+// three.js writes its light loops out once per light, so a shader's text, and the time to compile it, grow with
+// the rig: a plot of 300 fixtures gave half a megabyte of shader per material and seconds of compiling before the
+// first picture of it (the page standing still meanwhile). Only the lights with a shadow or a gobo map need that
+// (their samplers take constant indices), and three.js puts them first; the lean road writes out those alone and
+// runs the rest as a plain loop over the light array, the same text for 5 lights or 500.
+//
 // It assumes what every spot light on the stage is (draw/bodies.ts): physical decay 2 and unlimited range.
 // Materials with clear coat, sheen, iridescence, anisotropy, retro-reflection or diffuse roughness keep the
 // stock loop, and so does any three.js whose chunks no longer read as expected.
@@ -60,8 +66,14 @@ void leanSpotDirect( const in IncidentLight directLight, const in vec3 N, const 
 #endif
 `;
 
-const either = (lean: string, stock: string): string =>
-  `#ifdef ${MARK}\n\t\t${lean}\n\t\t#else\n\t\t${stock}\n\t\t#endif`;
+const UNROLL = '#pragma unroll_loop_start';
+/** The lean road writes out only the lights with a shadow or a map, which three.js puts first. */
+const COORD_HEAD = 'for ( int i = 0; i < NUM_SPOT_LIGHT_COORDS; i ++ ) {';
+/** The lights without a shadow or a map, after those with: one light's share, in a loop that stays a loop. */
+const PLAIN_LOOP = `for ( int i = NUM_SPOT_LIGHT_COORDS; i < NUM_SPOT_LIGHTS; i ++ ) {
+		leanSpotInfo( spotLights[ i ], geometryPosition, directLight );
+		leanSpotDirect( directLight, geometryNormal, geometryViewDir, leanSpot, reflectedLight );
+	}`;
 
 /**
  * The two chunks with the lean loop in; null when they do not read as this code expects (another three.js), or
@@ -75,18 +87,19 @@ export function leanSpotChunks(begin: string, pars: string): { begin: string; pa
   if (end < 0) return null;
   const body = parts[1].slice(0, end);
   if (body.split(INFO).length !== 2 || body.split(DIRECT).length !== 2) return null;
-  const lead = parts[0].replace(
-    /(#pragma unroll_loop_start\s*)$/,
-    `#ifdef ${MARK}\n\tLeanSpot leanSpot = leanSpotPrep( geometryNormal, geometryViewDir, material );\n\t#endif\n\n\t$1`,
-  );
-  if (lead === parts[0]) return null;
-  const loop = body
-    .replace(INFO, either('leanSpotInfo( spotLight, geometryPosition, directLight );', INFO))
-    .replace(
-      DIRECT,
-      either('leanSpotDirect( directLight, geometryNormal, geometryViewDir, leanSpot, reflectedLight );', DIRECT),
-    );
-  return { begin: lead + HEAD + loop + parts[1].slice(end), pars: pars + FUNCS };
+  const pragma = /#pragma unroll_loop_start\s*$/.exec(parts[0]);
+  if (!pragma) return null;
+  const lean = body
+    .replace(INFO, 'leanSpotInfo( spotLight, geometryPosition, directLight );')
+    .replace(DIRECT, 'leanSpotDirect( directLight, geometryNormal, geometryViewDir, leanSpot, reflectedLight );');
+  const loops =
+    `#ifdef ${MARK}\n\tLeanSpot leanSpot = leanSpotPrep( geometryNormal, geometryViewDir, material );\n\n` +
+    `\t${UNROLL}\n\t${COORD_HEAD}${lean}${END}\n\n\t${PLAIN_LOOP}\n\n` +
+    `\t#else\n\n\t${UNROLL}\n\t${HEAD}${body}${END}\n\n\t#endif`;
+  return {
+    begin: parts[0].slice(0, pragma.index) + loops + parts[1].slice(end + END.length),
+    pars: pars + FUNCS,
+  };
 }
 
 /** Puts the lean loop into three.js's chunks before the first shader is compiled; true when it is in. */

@@ -51,6 +51,29 @@ describe('sACN frames from the node app', () => {
   });
 
   it.each([
+    ['end their streams', true, 0],
+    // held from their last frame for HOLD_MS: the first 2 s of the console's frames
+    ['fall silent', false, Math.ceil(((HOLD_MS - 1000) * 44) / 1000)],
+  ])(
+    'Art-Net on 64 universes after sACN consoles %s: every packet taken or counted as dropped, none lost',
+    (_how, ended, dropped) => {
+      const S = state();
+      const U = 64;
+      for (let u = 0; u < U; u++) sacnIn(S, frame(u, 1), T0);
+      if (ended) for (let u = 0; u < U; u++) sacnIn(S, { ev: 'sacn', u, gone: true }, T0 + 10);
+      // 1 s later a console sends all 64 at 44 Hz for 3 s; silent sources still hold until HOLD_MS has passed
+      let taken = 0;
+      const frames = 3 * 44;
+      for (let i = 0; i < frames; i++)
+        for (let u = 0; u < U; u++) if (artIn(S, art(u, i), 'h', T0 + 1000 + (i * 1000) / 44) === 'ok') taken++;
+      expect(taken + (S.art.drop ?? 0)).toBe(frames * U);
+      expect(S.art.drop ?? 0).toBe(dropped * U);
+      expect(S.art.n).toBe(taken);
+      for (let u = 0; u < U; u++) expect(first(S, u)).toBe(frames - 1);
+    },
+  );
+
+  it.each([
     ['no universe', { ev: 'sacn', b64: b64([1]) }],
     ['a negative universe', { ev: 'sacn', u: -1, b64: b64([1]) }],
     ['a universe sACN cannot carry', { ev: 'sacn', u: 63999, b64: b64([1]) }],
