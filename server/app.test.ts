@@ -21,6 +21,7 @@ beforeAll(async () => {
       '3d/index.html': '<title>Stagora</title>',
       '3d/venues/index.json': '[]',
       'lumo-lightpresets.js': 'var X=1',
+      'stagora.d.ts': 'export {};',
     },
   });
   // A secret next to the served folder that no request may read.
@@ -35,6 +36,7 @@ describe('static files', () => {
     ['/3d/index.html', 200, 'text/html'],
     ['/3d/venues/index.json', 200, 'application/json'],
     ['/lumo-lightpresets.js', 200, 'text/javascript'],
+    ['/stagora.d.ts', 200, 'text/plain'],
   ])('%s answers %i as %s', async (url, code, type) => {
     const r = await s.app.inject(url);
     expect(r.statusCode).toBe(code);

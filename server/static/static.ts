@@ -21,6 +21,8 @@ const TYPES: Record<string, string> = {
   '.bin': 'application/octet-stream',
   '.wasm': 'application/wasm',
   '.txt': 'text/plain; charset=utf-8',
+  // the contract's declarations for outside apps: read as text, not downloaded as bytes
+  '.ts': 'text/plain; charset=utf-8',
   '.map': 'application/json; charset=utf-8',
 };
 
