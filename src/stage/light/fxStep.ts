@@ -3,9 +3,10 @@
 import { type Angles, aimToAngles, type Coords, num, type XYZ } from './aim';
 import { type BeamShape, beamShapeOf, OPEN_SHAPE } from './beamShape';
 import type { DmxSource } from './dmx';
+import { lightKept } from './lightKept';
 import { isHalogen, type Light, type LightFx, lightOf, newLight } from './lightOf';
 import { type Axis, type MoverFx, moverStep } from './motor';
-import { type Params, readKept } from './readP';
+import { keptFresh, type Params, readKept } from './readP';
 import type { SigFx } from './signature';
 import { sided, sideSet } from './side';
 
@@ -82,6 +83,8 @@ export interface FrameCtx {
   lite: boolean;
   /** beam angle in degrees (50 % edge) for decoded parameters */
   beamDeg: (f: FrameFx, P: Params) => number;
+  /** work every fixture's light out anew, even one whose parameters held still */
+  full?: boolean;
 }
 
 /** What one fixture's lights and lenses show this frame. Reused: one record serves every fixture in turn. */
@@ -205,6 +208,7 @@ const set3 = (o: number[], r: number, g: number, b: number, k = 1): void => {
  */
 export function stepFx(f: FrameFx, ctx: FrameCtx, now: number, dt: number, d: Drive): boolean {
   const P = readKept(f, ctx.src);
+  const changed = keptFresh();
   d.orient = false;
   d.apMoved = false;
   d.ray = false;
@@ -222,7 +226,8 @@ export function stepFx(f: FrameFx, ctx: FrameCtx, now: number, dt: number, d: Dr
     d.t = ang.t;
     f.oriented = true;
   }
-  lightOf(f, P, now, L);
+  if (ctx.full) lightOf(f, P, now, L);
+  else lightKept(f, P, changed, now, L);
   const spec = f.spec ?? {};
   f.lv = levelStep(f.lv, L.I, dt, isHalogen(spec));
   const c = L.c;

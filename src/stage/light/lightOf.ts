@@ -33,6 +33,8 @@ export interface Light {
   /** the records `eyes` and `eyeC` point at when set, kept so that a reused result allocates nothing */
   eb: number[];
   ecb: number[][];
+  /** the result hangs on the frame time (a strobing shutter), not only on the parameters */
+  timed: boolean;
 }
 
 export const newLight = (): Light => ({
@@ -45,6 +47,7 @@ export const newLight = (): Light => ({
     [0, 0, 0],
     [0, 0, 0],
   ],
+  timed: false,
 });
 
 /** A decoded value, or undefined when the fixture lacks the parameter; bad numbers read as 0. */
@@ -110,6 +113,7 @@ export function lightOf(f: LightFx, P: Params, now: number, out: Light = newLigh
   const spec = f.spec ?? {};
   out.eyes = null;
   out.eyeC = null;
+  out.timed = false;
   if (spec.kind === 'power') return dark(out);
 
   const dim = val(P, 'dimmer');
@@ -209,10 +213,12 @@ export function lightOf(f: LightFx, P: Params, now: number, out: Light = newLigh
     if (mode === 'home') {
       // Without a home value d is NaN and the shutter is left open.
       const d = Math.abs(s - shutterHome(f));
+      out.timed = d > 0.05;
       if (d > 0.05 && !strobeOn(now, 1.5 + ((d - 0.05) / 0.95) * 11)) I = 0;
     } else if (mode === 'lowClosed') {
       if (s < 0.04) I = 0;
     } else if (mode === 'strobe') {
+      out.timed = s > 0.04;
       if (s > 0.04 && !strobeOn(now, 1 + 18 * s)) I = 0;
     }
   }

@@ -96,6 +96,9 @@ interface Kept {
 }
 
 const KEPT = Symbol('kept');
+let fresh = true;
+/** Whether the last `readKept` decoded its fixture anew (false: the record is as the call before left it). */
+export const keptFresh = (): boolean => fresh;
 const kept = new WeakMap<object, Kept>();
 
 /** Byte `i` of a universe as decoding reads it (0 past its end or before its start). */
@@ -155,6 +158,7 @@ export function readKept(f: DmxFx, src: DmxSource): Params {
       b[2 * i + 1] = lo;
     }
   }
+  fresh = !same;
   if (same) return k.P;
   k.ps = f.ps;
   k.buf = buf;
