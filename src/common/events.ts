@@ -19,8 +19,6 @@ export const eventErrors = {
 export class Events<M extends object> {
   private readonly ls = new Map<keyof M, StoreListener<M, keyof M>[]>();
   private readonly told = new WeakSet<object>();
-  /** Where this store reports a throwing listener (by default `eventErrors`). */
-  onListenerError: (e: unknown, type: keyof M) => void = (e, type) => eventErrors.report(String(type), e);
 
   addEventListener<K extends keyof M>(type: K, fn: StoreListener<M, K>): void {
     const list = this.ls.get(type) ?? [];
@@ -50,7 +48,7 @@ export class Events<M extends object> {
         if (this.told.has(fn)) continue;
         this.told.add(fn);
         try {
-          this.onListenerError(err, e.type);
+          eventErrors.report(String(e.type), err);
         } catch {
           // a report that fails is no reason to fail the change
         }

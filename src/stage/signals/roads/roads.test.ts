@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { eventErrors } from '../../../common/events.ts';
 import { bagGet } from '../../light/dmx.ts';
 import { type DmxEvents, DmxInputs, HOLD_MS, heldAbove } from '../../light/dmxInputs.ts';
 import { readSacnStatus } from '../../markup/sacnList.ts';
@@ -151,22 +152,31 @@ describe('store events', () => {
   it('a listener that throws is reported, never thrown into the road, and the others still hear', () => {
     const d = stageInputs();
     const errors: unknown[] = [];
-    d.onListenerError = (e) => errors.push(e);
-    const heard: number[] = [];
-    const bad = () => {
-      throw new Error('reader broke');
-    };
-    d.addEventListener('frame', bad);
-    d.addEventListener('frame', (e) => heard.push(e.u));
-    expect(() => FEED.console(d, 7, 1, T0)).not.toThrow();
-    expect(heard).toEqual([7]);
-    expect(bagGet(d.uni, 7)?.[0]).toBe(1);
-    expect(errors).toHaveLength(1);
-    // a broken reporter is swallowed too
-    d.onListenerError = bad;
-    expect(FEED.artnet(d, 8, 1, T0)).toBe(true);
-    d.removeEventListener('frame', bad);
-    expect(d.hasEventListener('frame', bad)).toBe(false);
+    const report = eventErrors.report;
+    eventErrors.report = (_type, e) => errors.push(e);
+    try {
+      const heard: number[] = [];
+      const bad = () => {
+        throw new Error('reader broke');
+      };
+      d.addEventListener('frame', bad);
+      d.addEventListener('frame', (e) => heard.push(e.u));
+      expect(() => FEED.console(d, 7, 1, T0)).not.toThrow();
+      expect(heard).toEqual([7]);
+      expect(bagGet(d.uni, 7)?.[0]).toBe(1);
+      expect(errors).toHaveLength(1);
+      // a broken reporter is swallowed too (a new listener, since each one is reported only once)
+      const worse = () => {
+        throw new Error('another reader broke');
+      };
+      d.addEventListener('frame', worse);
+      eventErrors.report = bad;
+      expect(FEED.artnet(d, 8, 1, T0)).toBe(true);
+      d.removeEventListener('frame', bad);
+      expect(d.hasEventListener('frame', bad)).toBe(false);
+    } finally {
+      eventErrors.report = report;
+    }
   });
 
   it('a listener that removes itself does not make the next one miss the event', () => {
